@@ -1,0 +1,80 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build settings, read from the environment when the app is configured (app.config.ts) and handed
+ * to the running app through the Expo config's `extra`. Local defaults point at the stand-in
+ * service on 127.0.0.1 so that a fresh clone runs end to end without any setting.
+ */
+export interface BuildSettings {
+  /** The configuration record: development or production service, app version, base addresses. */
+  dev: boolean;
+  version: string;
+  devUrl: string;
+  proUrl: string;
+  /** Bucket base addresses (ending in "/"), development and production. */
+  devBucket: string;
+  proBucket: string;
+  /** Application key of the map and location SDK. */
+  mapKey: string;
+  /** Production and test web sites, and the pages on them. */
+  privacyUrl: string;
+  agreementUrl: string;
+  helpUrl: string;
+  devShareUrl: string;
+  proShareUrl: string;
+  storeReviewUrl: string;
+  companyName: string;
+  hotline: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_SERVICE_PORT = 8700;
+
+function trimSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+export function readBuildSettings(env: Env): BuildSettings {
+  const port = env.TAVLO_SERVICE_PORT ?? String(DEFAULT_SERVICE_PORT);
+  const local = `http://127.0.0.1:${port}`;
+  const devHost = trimSlash(env.TAVLO_DEV_HOST ?? local);
+  const proHost = trimSlash(env.TAVLO_PRO_HOST ?? local);
+  const proWeb = trimSlash(env.TAVLO_PRO_WEB ?? `${local}/web`);
+  const testWeb = trimSlash(env.TAVLO_TEST_WEB ?? `${local}/web`);
+  return {
+    dev: env.TAVLO_DEV === 'true',
+    version: '2.6.40',
+    devUrl: `${devHost}/api`,
+    proUrl: `${proHost}/api/v2`,
+    devBucket: `${trimSlash(env.TAVLO_DEV_BUCKET ?? `${local}/cos/tavlo-dev`)}/`,
+    proBucket: `${trimSlash(env.TAVLO_PRO_BUCKET ?? `${local}/cos/tavlo-pro`)}/`,
+    mapKey: env.TAVLO_MAP_KEY ?? '',
+    privacyUrl: `${proWeb}/privacy.html`,
+    agreementUrl: `${proWeb}/protocol.html`,
+    helpUrl: `${testWeb}/help/`,
+    devShareUrl: `${testWeb}/detail/index.html?env=ci`,
+    proShareUrl: `${proWeb}/detail/index.html?env=product`,
+    storeReviewUrl: env.TAVLO_STORE_REVIEW_URL ?? '',
+    companyName: env.TAVLO_COMPANY_NAME ?? 'Tavlo（本地演示）',
+    hotline: env.TAVLO_HOTLINE ?? '000-00000000',
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readBuildSettings(process.env);
+  return {
+    ...config,
+    name: 'Tavlo',
+    slug: 'tavlo',
+    version: settings.version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#ffffff',
+    ios: { bundleIdentifier: 'app.tavlo', supportsTablet: false },
+    android: { package: 'app.tavlo' },
+    web: { bundler: 'metro', output: 'single', name: 'Tavlo', lang: 'zh-CN' },
+    plugins: ['expo-secure-store', ['expo-splash-screen', { backgroundColor: '#ffffff' }]],
+    extra: { settings },
+  };
+};

@@ -1,0 +1,110 @@
+import type { ComponentType } from 'react';
+
+/** Every screen is known by "zelmo." followed by its name. */
+export type ScreenId = `zelmo.${string}`;
+
+/** A navigation-bar button: an icon of the asset table, a title text, or the system close item. */
+export interface NavButton {
+  id: string;
+  icon?: string;
+  title?: string;
+  systemItem?: 'stop';
+  buttonColor?: string;
+}
+
+export interface NavButtons {
+  leftButtons?: NavButton[];
+  rightButtons?: NavButton[];
+}
+
+/** Style settings a screen may declare, or change while it shows. */
+export interface ScreenStyle {
+  navBarHidden?: boolean;
+  tabBarHidden?: boolean;
+  statusBarHidden?: boolean;
+  /** iOS large title. */
+  largeTitle?: boolean;
+  navBarNoBorder?: boolean;
+  navBarTextColor?: string;
+  navBarBackgroundColor?: string;
+  screenBackgroundColor?: string;
+  navBarHeight?: number;
+  navBarTopOffset?: number;
+  /** A modal presented over the full screen, the screen below still visible. */
+  modalPresentationStyle?: 'overFullScreen';
+  /** A registered view shown in place of the title, stretched over the whole bar. */
+  navBarCustomView?: ScreenId;
+  navBarCustomViewInitialProps?: Record<string, unknown>;
+}
+
+export type VisibilityEventId = 'willAppear' | 'didAppear' | 'willDisappear' | 'didDisappear';
+
+export type NavigatorEvent =
+  { type: 'ScreenChangedEvent'; id: VisibilityEventId } | { type: 'NavBarButtonPress'; id: string };
+
+export type NavigatorEventHandler = (event: NavigatorEvent) => void;
+
+export type PassProps = Record<string, unknown>;
+
+export interface PushOptions {
+  screen: ScreenId;
+  title?: string;
+  passProps?: PassProps;
+  /** A fade in place of the default transition. */
+  animationType?: 'fade';
+  backButtonHidden?: boolean;
+  navigatorStyle?: ScreenStyle;
+  navigatorButtons?: NavButtons;
+}
+
+export interface ModalOptions {
+  screen: ScreenId;
+  title?: string;
+  passProps?: PassProps;
+  navigatorStyle?: ScreenStyle;
+  navigatorButtons?: NavButtons;
+}
+
+export interface LightBoxOptions {
+  screen: ScreenId;
+  passProps?: PassProps;
+  style?: {
+    /** "dark" blurs the screen beneath and darkens it; "none" leaves it as it is. */
+    backgroundBlur?: 'dark' | 'none';
+    backgroundColor?: string;
+  };
+}
+
+export interface InAppNotificationOptions {
+  screen: ScreenId;
+  passProps?: { title?: string; text?: string; backgroundColor?: string } & PassProps;
+  /** Seconds until the banner hides itself. */
+  autoDismissTimerSec?: number;
+}
+
+/** The handle through which a screen opens, closes and styles screens. */
+export interface Navigator {
+  push(options: PushOptions): void;
+  pop(): void;
+  showModal(options: ModalOptions): void;
+  dismissModal(): void;
+  dismissAllModals(): void;
+  showLightBox(options: LightBoxOptions): void;
+  dismissLightBox(): void;
+  showInAppNotification(options: InAppNotificationOptions): void;
+  switchToTab(options: { tabIndex: number }): void;
+  setButtons(buttons: NavButtons): void;
+  setStyle(style: ScreenStyle): void;
+  setTitle(options: { title: string }): void;
+  /** Installs the screen's one navigation-event handler (visibility and bar-button presses). */
+  setOnNavigatorEvent(handler: NavigatorEventHandler): void;
+}
+
+/** What every registered screen receives: its parameters and its navigation handle. */
+export type ScreenProps<P extends object = object> = P & { navigator: Navigator };
+
+/** A registered view, optionally declaring its bar buttons and style. */
+export type ScreenComponent<P extends object = object> = ComponentType<ScreenProps<P>> & {
+  navigatorButtons?: NavButtons;
+  navigatorStyle?: ScreenStyle;
+};

@@ -1,0 +1,61 @@
+import { Dimensions, Platform, StatusBar, StyleSheet } from 'react-native';
+
+import { isIPhoneXClass } from '../../platform/device';
+
+export interface DeviceFacts {
+  os: string;
+  width: number;
+  height: number;
+  /** Status-bar height as the platform reports it; only Android reports one. */
+  statusBarHeight: number;
+}
+
+/** A full display is a tall screen (height over width above 1.8) with room for a notch. */
+export function isFullDisplay({ os, width, height, statusBarHeight }: DeviceFacts): boolean {
+  if (height / width <= 1.8) return false;
+  return os === 'ios' || (os === 'android' && statusBarHeight > 22);
+}
+
+export function computeConstants(facts: DeviceFacts, iPhoneX: boolean) {
+  const isIOS = facts.os === 'ios';
+  const isAndroid = facts.os === 'android';
+  return {
+    isIOS,
+    isAndroid,
+    isIPhoneX: iPhoneX,
+    isFullDisplay: isFullDisplay(facts),
+    hairlineWidth: StyleSheet.hairlineWidth,
+    screenHeight: facts.height,
+    screenWidth: facts.width,
+    headerHeight: isAndroid ? 49 : 44,
+    tabsHeight: 49,
+    statusBarHeight: facts.statusBarHeight,
+    loadingSize: (facts.width * 100) / 414,
+    borderRadius: 4,
+    activityScale: 1.32,
+    shadowObject: {
+      shadowOffset: { width: 0.5, height: 0.5 },
+      shadowOpacity: 0.5,
+      shadowRadius: 2,
+      shadowColor: 'gray',
+      elevation: 4,
+    },
+    shadowTextObject: {
+      textShadowOffset: { width: 1, height: 1 },
+      textShadowRadius: 1,
+      textShadowColor: 'gray',
+    },
+  } as const;
+}
+
+const window = Dimensions.get('window');
+
+export const Constants = computeConstants(
+  {
+    os: Platform.OS,
+    width: window.width,
+    height: window.height,
+    statusBarHeight: Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0,
+  },
+  isIPhoneXClass(),
+);
