@@ -25,6 +25,8 @@ export interface BuildSettings {
   storeReviewUrl: string;
   companyName: string;
   hotline: string;
+  /** Exposes the navigation service and dialogs to the browser tests; never set for users. */
+  testHooks: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,6 +60,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     storeReviewUrl: env.TAVLO_STORE_REVIEW_URL ?? '',
     companyName: env.TAVLO_COMPANY_NAME ?? 'Tavlo（本地演示）',
     hotline: env.TAVLO_HOTLINE ?? '000-00000000',
+    testHooks: env.TAVLO_TEST_HOOKS === '1',
   };
 }
 

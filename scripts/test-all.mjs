@@ -1,0 +1,39 @@
+// Every check and test of the project, in order; the first failure stops the run.
+import { exportWeb, findChromium, run } from './lib.mjs';
+
+const steps = [
+  ['type check (app)', () => run('npx', ['tsc', '--noEmit'])],
+  ['type check (service)', () => run('npx', ['tsc', '-p', 'service', '--noEmit'])],
+  ['type check (e2e)', () => run('npx', ['tsc', '-p', 'e2e', '--noEmit'])],
+  ['lint', () => run('npm', ['run', 'lint'])],
+  ['unit and component tests', () => run('npx', ['jest', '--ci'])],
+  ['service tests', () => run('npm', ['test', '-w', 'service'])],
+];
+
+const chromium = findChromium();
+if (chromium) {
+  steps.push(
+    ['web export for the browser tests', () => exportWeb('dist', { TAVLO_TEST_HOOKS: '1' })],
+    [
+      `browser tests (${chromium})`,
+      () =>
+        run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, TAVLO_CHROMIUM: chromium } }),
+    ],
+  );
+}
+
+for (const [name, step] of steps) {
+  console.log(`\n=== ${name}`);
+  const code = await step();
+  if (code !== 0) {
+    console.error(`\n✗ ${name} failed (exit ${code})`);
+    process.exit(code);
+  }
+}
+
+if (!chromium) {
+  console.log(
+    '\n!!! Browser tests SKIPPED: no Chromium found on PATH. Install Debian\'s "chromium" package or set TAVLO_CHROMIUM to a Chromium binary.',
+  );
+}
+console.log('\n✓ all checks and tests passed');

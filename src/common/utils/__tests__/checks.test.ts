@@ -1,0 +1,87 @@
+import dayjs from 'dayjs';
+
+import { buildApi } from '../../api';
+import { empty } from '../empty';
+import { password, phoneNum } from '../regular';
+import {
+  getDiffTimeFromDateStr,
+  getFormatTimeFromDuration,
+  getMSFormatTimeFromDuration,
+  getYearMonthDayTimeFromDateStr,
+} from '../time';
+
+describe('phoneNum', () => {
+  it.each([
+    ['13800138000', true],
+    ['14712345678', true],
+    ['15412345678', false],
+    ['17212345678', false],
+    ['19912345678', false],
+    ['013800138000', false],
+    ['1380013800', false],
+    ['1380013800a', false],
+  ])('%s → %s', (text, expected) => expect(phoneNum(text)).toBe(expected));
+});
+
+describe('password', () => {
+  it.each([
+    ['abc1234', false],
+    ['abcdefgh12345678', true],
+    ['abcdefgh123456789', false],
+    ['abc 12345', false],
+    ['pass~!@#$%^&*?.', true],
+    ['密码密码密码密码', false],
+    ['abcd-1234', false],
+  ])('%s → %s', (text, expected) => expect(password(text)).toBe(expected));
+});
+
+describe('empty (true when the value holds something)', () => {
+  it.each([
+    [[], false],
+    [[0], true],
+    ['', false],
+    ['a', true],
+    [{}, false],
+    [{ a: undefined }, true],
+    [undefined, false],
+    [null, false],
+  ])('%p → %s', (value, expected) => expect(empty(value)).toBe(expected));
+});
+
+describe('time texts', () => {
+  const now = dayjs('2026-12-23T12:00:00+08:00');
+
+  it.each([
+    ['2026-12-23T11:57:00+08:00', '3 分钟前'],
+    ['2026-12-23T09:00:00+08:00', '3 小时前'],
+    ['2026-12-20T12:00:00+08:00', '3 天前'],
+    ['2026-10-01T12:00:00+08:00', '2026-10-01'],
+    ['not a date', ''],
+    [undefined, ''],
+  ])('age of %s is "%s"', (date, expected) => {
+    expect(getDiffTimeFromDateStr(date, now)).toBe(expected);
+  });
+
+  it('formats calendar dates and durations', () => {
+    expect(getYearMonthDayTimeFromDateStr('1990-05-04T00:00:00')).toBe('1990-05-04');
+    expect(getYearMonthDayTimeFromDateStr('')).toBe('');
+    expect(getMSFormatTimeFromDuration('187.4')).toBe('03:07');
+    expect(getMSFormatTimeFromDuration(undefined)).toBe('');
+    expect(getFormatTimeFromDuration(3725)).toBe('1:02:05');
+    expect(getFormatTimeFromDuration(65)).toBe('01:05');
+  });
+});
+
+describe('Api', () => {
+  it('joins the base address and the exact paths, trailing slashes included', () => {
+    const api = buildApi('https://dev.example.com/api');
+    expect(api.user_prfile).toBe('https://dev.example.com/api/user/profile');
+    expect(api.user_recomendUsers).toBe('https://dev.example.com/api/user/recommendUsers');
+    expect(api.activity_newAc).toBe('https://dev.example.com/api/activity/new');
+    expect(api.activity_pageList).toBe('https://dev.example.com/api/activity/');
+    expect(api.comment).toBe('https://dev.example.com/api/comment/');
+    expect(Object.values(api).every((url) => url.startsWith('https://dev.example.com/api/'))).toBe(
+      true,
+    );
+  });
+});

@@ -1,0 +1,24 @@
+/** Field names whose values are secrets: never written to a log. */
+const SECRET_FIELDS = new Set([
+  'token',
+  'authorization',
+  'vcode',
+  'secretkey',
+  'secretid',
+  'password',
+]);
+
+export const REDACTED = '[redacted]';
+
+/** A deep copy of `value` in which every secret field is replaced, for logging only. */
+export function redactSecrets(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((element) => redactSecrets(element, seen));
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    copy[key] = SECRET_FIELDS.has(key.toLowerCase()) ? REDACTED : redactSecrets(field, seen);
+  }
+  return copy;
+}

@@ -1,0 +1,52 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import relativeTime from 'dayjs/plugin/relativeTime';
+
+dayjs.extend(relativeTime);
+
+/** Ages beyond this many days show as a calendar date instead of a relative time. */
+const RELATIVE_DAYS = 30;
+
+function parse(dateStr: string | undefined | null): dayjs.Dayjs | null {
+  if (!dateStr) return null;
+  const date = dayjs(dateStr);
+  return date.isValid() ? date : null;
+}
+
+/** The age of a date as a relative time in Chinese ("3 分钟前"), or its date when older. */
+export function getDiffTimeFromDateStr(dateStr: string | undefined | null, now = dayjs()): string {
+  const date = parse(dateStr);
+  if (!date) return '';
+  if (now.diff(date, 'day') >= RELATIVE_DAYS) return date.format('YYYY-MM-DD');
+  return date.locale('zh-cn').from(now);
+}
+
+export function getYearMonthDayTimeFromDateStr(dateStr: string | undefined | null): string {
+  const date = parse(dateStr);
+  return date ? date.format('YYYY-MM-DD') : '';
+}
+
+function wholeSeconds(duration: number | string | undefined | null): number | null {
+  const seconds = Number(duration);
+  return duration === null || duration === undefined || !Number.isFinite(seconds) || seconds < 0
+    ? null
+    : Math.floor(seconds);
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** Minutes and seconds of a duration in seconds, "03:07". */
+export function getMSFormatTimeFromDuration(duration: number | string | undefined | null): string {
+  const seconds = wholeSeconds(duration);
+  if (seconds === null) return '';
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+/** A duration in seconds as "mm:ss", or "h:mm:ss" from an hour on. */
+export function getFormatTimeFromDuration(duration: number | string | undefined | null): string {
+  const seconds = wholeSeconds(duration);
+  if (seconds === null) return '';
+  const hours = Math.floor(seconds / 3600);
+  const rest = `${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
+  return hours > 0 ? `${hours}:${rest}` : rest;
+}

@@ -1,0 +1,66 @@
+import type { ActionSheetOptions, AlertButton, AlertOptions } from './types';
+
+export type DialogRequest =
+  | {
+      kind: 'alert';
+      title: string;
+      message?: string;
+      buttons: AlertButton[];
+      options: AlertOptions;
+    }
+  | { kind: 'sheet'; options: ActionSheetOptions; onSelect: (index: number) => void };
+
+export interface DialogState {
+  /** Alerts and sheets wait their turn: one shows at a time, the oldest first. */
+  pending: DialogRequest[];
+  toast: { id: number; message: string } | null;
+}
+
+type Listener = () => void;
+
+let state: DialogState = { pending: [], toast: null };
+const listeners = new Set<Listener>();
+let toastId = 0;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function update(next: DialogState): void {
+  state = next;
+  listeners.forEach((listener) => listener());
+}
+
+export const dialogQueue = {
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  getState: (): DialogState => state,
+  open(request: DialogRequest): void {
+    update({ ...state, pending: [...state.pending, request] });
+  },
+  /** Closes the dialog on top; the caller runs the chosen action afterwards. */
+  closeCurrent(): void {
+    update({ ...state, pending: state.pending.slice(1) });
+  },
+  toast(message: string, durationMs: number): void {
+    clearTimeout(toastTimer);
+    toastId += 1;
+    const id = toastId;
+    update({ ...state, toast: { id, message } });
+    toastTimer = setTimeout(() => {
+      if (state.toast?.id === id) update({ ...state, toast: null });
+    }, durationMs);
+  },
+};
+
+export const hostDialogs = {
+  alert(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}) {
+    const shown = buttons && buttons.length > 0 ? buttons : [{ text: '好的' }];
+    dialogQueue.open({ kind: 'alert', title, message, buttons: shown, options });
+  },
+  actionSheet(options: ActionSheetOptions, onSelect: (index: number) => void) {
+    dialogQueue.open({ kind: 'sheet', options, onSelect });
+  },
+  toast(message: string, durationMs = 2000) {
+    dialogQueue.toast(message, durationMs);
+  },
+};

@@ -1,0 +1,24 @@
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  /** Whether a tap outside (or Android's back button) closes the alert. Off unless asked for. */
+  cancelable?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  options: string[];
+  cancelButtonIndex?: number;
+  destructiveButtonIndex?: number;
+}
+
+export interface Dialogs {
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
+  /** Calls `onSelect` with the position of the chosen option (the cancel index when dismissed). */
+  actionSheet(options: ActionSheetOptions, onSelect: (index: number) => void): void;
+  toast(message: string, durationMs?: number): void;
+}

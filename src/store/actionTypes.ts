@@ -1,0 +1,8 @@
+export const LOGGED_IN = 'LOGGED_IN';
+export const LOGGED_OUT = 'LOGGED_OUT';
+export const EVENTS_UPDATE = 'EVENTS_UPDATE';
+export const EVENTS_REMOVE = 'EVENTS_REMOVE';
+export const SETTINGS_UPDATE = 'SETTINGS_UPDATE';
+export const SETTINGS_REMOVE = 'SETTINGS_REMOVE';
+export const HOME_UPDATE = 'HOME_UPDATE';
+export const HOME_REMOVE = 'HOME_REMOVE';
