@@ -4,7 +4,8 @@
 // `color` the ink. Icons are black by default so that the code can tint them (Image `tintColor`);
 // the ones that only ever sit on video or dark gradients (camera, edit and player controls) are white
 // so that they read correctly even where no tint is applied. `backdrop` draws a disc under the glyph,
-// `inset` shrinks the glyph inside its box (units of the 24-unit Tabler grid).
+// `inset` shrinks the glyph inside its box (units of the 24-unit Tabler grid) and `strokeWidth` thickens
+// outline glyphs that are drawn very small.
 
 export const BLACK = '#030303';
 export const WHITE = '#FFFFFF';
@@ -12,7 +13,10 @@ export const GRAY = '#8E8E93';
 export const RED = '#FE3245';
 export const BLUE = '#459FED';
 
-/** @typedef {{ glyph: string, size?: number, color?: string, backdrop?: string, inset?: number }} IconSpec */
+/**
+ * @typedef {{ glyph: string, size?: number, color?: string, backdrop?: string, inset?: number,
+ *   strokeWidth?: number }} IconSpec
+ */
 
 /** @type {Record<string, IconSpec>} */
 export const ICONS = {
@@ -101,5 +105,5 @@ export const ICONS = {
   // Map centre pin of the add tab.
   add_location: { glyph: 'filled/map-pin', size: 40, color: BLUE },
   // Badge on the own avatar of the followed-users strip.
-  add: { glyph: 'outline/plus', size: 12, color: WHITE },
+  add: { glyph: 'outline/plus', size: 12, color: WHITE, strokeWidth: 3 },
 };
