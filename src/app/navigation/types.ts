@@ -108,3 +108,57 @@ export type ScreenComponent<P extends object = object> = ComponentType<ScreenPro
   navigatorButtons?: NavButtons;
   navigatorStyle?: ScreenStyle;
 };
+
+/** The look shared by every screen of a root; a screen's own style is laid over it. */
+export interface RootLook extends ScreenStyle {
+  /** Colour of bar buttons and of the back image. */
+  navBarButtonColor?: string;
+  /** Colour of the line under the navigation bar (shown unless `navBarNoBorder`). */
+  navBarBorderColor?: string;
+  navBarBorderWidth?: number;
+  /** Font size of the bar title. */
+  navBarTitleFontSize?: number;
+  tabBarBackgroundColor?: string;
+  /** Tint of the tab icons, selected or not. */
+  tabBarButtonColor?: string;
+  tabBarSelectedButtonColor?: string;
+}
+
+/** How a root puts itself up: a fade, or at once. */
+export type RootAnimation = 'fade' | 'none';
+
+export interface RootScreenOptions {
+  screen: ScreenId;
+  title?: string;
+  passProps?: PassProps;
+  navigatorStyle?: ScreenStyle;
+  navigatorButtons?: NavButtons;
+}
+
+export interface SingleScreenAppOptions {
+  screen: RootScreenOptions;
+  appStyle?: RootLook;
+  animationType?: RootAnimation;
+}
+
+export interface IconInsets {
+  top?: number;
+  bottom?: number;
+  left?: number;
+  right?: number;
+}
+
+export interface TabOptions extends RootScreenOptions {
+  title: string;
+  icon: string;
+  selectedIcon: string;
+  iconInsets?: IconInsets;
+  /** testID of the tab's button in the tab bar. */
+  tabBarButtonTestID?: string;
+}
+
+export interface TabBasedAppOptions {
+  tabs: TabOptions[];
+  appStyle?: RootLook;
+  animationType?: RootAnimation;
+}

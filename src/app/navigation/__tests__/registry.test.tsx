@@ -1,0 +1,63 @@
+import { configureStore, createSlice } from '@reduxjs/toolkit';
+import { render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { getRegisteredView, isRegistered, Navigation, type Navigator, type ScreenProps } from '..';
+
+const navigator = {} as Navigator;
+
+describe('registry', () => {
+  it('keeps one and the same view for an id registered twice', () => {
+    const first = jest.fn(({ word }: ScreenProps<{ word: string }>) => (
+      <Text>{`first ${word}`}</Text>
+    ));
+    const second = jest.fn(() => <Text>second</Text>);
+    Navigation.registerComponent('zelmo.UploadScreen', () => first);
+    const view = getRegisteredView('zelmo.UploadScreen');
+    Navigation.registerComponent('zelmo.UploadScreen', () => second);
+
+    expect(getRegisteredView('zelmo.UploadScreen')).toBe(view);
+    const View = getRegisteredView('zelmo.UploadScreen');
+    render(<View word="hi" navigator={navigator} />);
+    expect(screen.getByText('first hi')).toBeTruthy();
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  it('loads a screen only when it is first used', () => {
+    function Loaded() {
+      return <Text>loaded</Text>;
+    }
+    const load = jest.fn(() => Loaded);
+    Navigation.registerComponent('zelmo.LazyScreen', load);
+    expect(isRegistered('zelmo.LazyScreen')).toBe(true);
+    expect(load).not.toHaveBeenCalled();
+    const View = getRegisteredView('zelmo.LazyScreen');
+    render(<View navigator={navigator} />);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a screen registered with the store read it, even rendered alone', () => {
+    const store = configureStore({
+      reducer: {
+        user: createSlice({ name: 'user', initialState: { username: '小明' }, reducers: {} })
+          .reducer,
+      },
+    });
+    function Connected() {
+      const name = useSelector((state: ReturnType<typeof store.getState>) => state.user.username);
+      return <Text>{name}</Text>;
+    }
+    Navigation.registerComponent('zelmo.ConnectedScreen', () => Connected, store);
+    const View = getRegisteredView('zelmo.ConnectedScreen');
+    render(<View navigator={navigator} />);
+    expect(screen.getByText('小明')).toBeTruthy();
+  });
+
+  it('names the id when a screen that is not registered is asked for', () => {
+    expect(isRegistered('zelmo.NoSuchScreen')).toBe(false);
+    expect(() => getRegisteredView('zelmo.NoSuchScreen')).toThrow(
+      'Screen "zelmo.NoSuchScreen" is not registered',
+    );
+  });
+});

@@ -1,0 +1,9 @@
+import { registerComponent } from './registry';
+import { NavigationService } from './service';
+
+export { NavigationRoot } from './NavigationRoot';
+export { getRegisteredView, isRegistered, registeredScreenIds } from './registry';
+export type * from './types';
+
+/** The app's screen navigation: registration, the two roots and every open and close operation. */
+export const Navigation = { registerComponent, ...NavigationService };

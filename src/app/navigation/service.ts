@@ -1,0 +1,458 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  TabActions,
+  type NavigationAction,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
+
+import { isIconName } from '../../common/assets';
+
+import { ScreenInstance, type ScreenInstanceInit } from './instance';
+import { getScreenStatics } from './registry';
+import {
+  frontScreenId,
+  selectedTabIndex,
+  tabNavigatorKey,
+  tabRouteName,
+  visibleScreenIds,
+  type RootParamList,
+} from './routes';
+import type {
+  InAppNotificationOptions,
+  LightBoxOptions,
+  ModalOptions,
+  NavButtons,
+  Navigator,
+  PushOptions,
+  RootAnimation,
+  RootLook,
+  RootScreenOptions,
+  ScreenStyle,
+  SingleScreenAppOptions,
+  TabBasedAppOptions,
+  TabOptions,
+} from './types';
+import { hideAll, updateVisibility } from './visibility';
+
+export const navigationRef = createNavigationContainerRef<RootParamList>();
+
+export interface TabEntry {
+  name: string;
+  options: TabOptions;
+  instance: ScreenInstance;
+}
+
+export type RootContent =
+  { kind: 'single'; instance: ScreenInstance } | { kind: 'tabs'; tabs: TabEntry[] };
+
+export interface RootSpec {
+  /** A new key for every root, so that putting one up remounts the whole navigator tree. */
+  key: number;
+  look: RootLook;
+  animation: RootAnimation;
+  content: RootContent;
+}
+
+export interface LightBoxEntry {
+  instance: ScreenInstance;
+  backgroundBlur: 'dark' | 'none';
+  backgroundColor?: string;
+}
+
+export interface NavigationSnapshot {
+  root?: RootSpec;
+  lightBoxes: readonly LightBoxEntry[];
+  banner?: ScreenInstance;
+  statusBarHidden: boolean;
+}
+
+/** Seconds a banner stays when its opener names no time. */
+const DEFAULT_BANNER_SECONDS = 3;
+
+let snapshot: NavigationSnapshot = { lightBoxes: [], statusBarHidden: false };
+const subscribers = new Set<() => void>();
+
+function setSnapshot(patch: Partial<NavigationSnapshot>): void {
+  snapshot = { ...snapshot, ...patch };
+  for (const subscriber of [...subscribers]) subscriber();
+}
+
+function subscribe(subscriber: () => void): () => void {
+  subscribers.add(subscriber);
+  return () => subscribers.delete(subscriber);
+}
+
+const getSnapshot = (): NavigationSnapshot => snapshot;
+
+export function useNavigationSnapshot(): NavigationSnapshot {
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+// ---- screen instances -------------------------------------------------------------------------
+
+const instances = new Map<string, ScreenInstance>();
+
+/** What the service needs of a stack screen's React Navigation handle. */
+export interface StackHandle {
+  getState(): Pick<NavigationState, 'key' | 'routes'>;
+}
+
+const stacks = new Map<string, StackHandle>();
+
+export function instanceById(id: string): ScreenInstance {
+  const instance = instances.get(id);
+  if (!instance)
+    throw new Error(`No screen ${id} is shown: it was closed or its root was replaced.`);
+  return instance;
+}
+
+/** A stack screen's host reports its navigation handle; the returned function withdraws it. */
+export function attachStackScreen(instance: ScreenInstance, handle: StackHandle): () => void {
+  instances.set(instance.id, instance);
+  stacks.set(instance.id, handle);
+  return () => {
+    stacks.delete(instance.id);
+    instances.delete(instance.id);
+  };
+}
+
+interface OpenOptions {
+  screen: RootScreenOptions['screen'];
+  title?: string;
+  passProps?: RootScreenOptions['passProps'];
+  navigatorStyle?: ScreenStyle;
+  navigatorButtons?: NavButtons;
+  backButtonHidden?: boolean;
+  animationType?: 'fade';
+}
+
+/**
+ * A new screen instance: the component's own buttons and style, overridden side by side and
+ * setting by setting by what the opener passes. Throws for an id that is not registered.
+ */
+function openInstance(
+  options: OpenOptions,
+  place: ScreenInstanceInit['place'],
+  look: RootLook,
+  baseStyle: ScreenStyle = {},
+): ScreenInstance {
+  const statics = getScreenStatics(options.screen);
+  const instance = new ScreenInstance({
+    screen: options.screen,
+    place,
+    look,
+    title: options.title,
+    passProps: options.passProps,
+    style: { ...baseStyle, ...statics.navigatorStyle, ...options.navigatorStyle },
+    buttons: {
+      leftButtons: options.navigatorButtons?.leftButtons ?? statics.navigatorButtons?.leftButtons,
+      rightButtons:
+        options.navigatorButtons?.rightButtons ?? statics.navigatorButtons?.rightButtons,
+    },
+    backButtonHidden: options.backButtonHidden,
+    fade: options.animationType === 'fade',
+  });
+  instance.navigator = createNavigator(instance);
+  instances.set(instance.id, instance);
+  return instance;
+}
+
+function currentRoot(): RootSpec {
+  if (!snapshot.root)
+    throw new Error('No root is up yet: start the single-screen or tab root first.');
+  return snapshot.root;
+}
+
+// ---- readiness and visibility -----------------------------------------------------------------
+
+/** Key of the root whose container has reported ready; operations wait for it. */
+let readyRootKey: number | undefined;
+let readyQueue: (() => void)[] = [];
+let lastTabIndex: number | undefined;
+
+function isReady(): boolean {
+  return (
+    snapshot.root !== undefined && readyRootKey === snapshot.root.key && navigationRef.isReady()
+  );
+}
+
+/** Runs a navigator operation now, or once the current root's container is up. */
+function whenReady(run: () => void): void {
+  if (isReady()) run();
+  else readyQueue.push(run);
+}
+
+function rootState(): NavigationState | undefined {
+  return isReady() ? navigationRef.getRootState() : undefined;
+}
+
+/** The root stack's state; operations run only once the container is ready, so it is there. */
+function readyRootState(): NavigationState {
+  const state = rootState();
+  if (!state) throw new Error('The navigation container is not ready.');
+  return state;
+}
+
+function frontStackInstance(): ScreenInstance | undefined {
+  const id = frontScreenId(rootState());
+  return id === undefined ? undefined : instances.get(id);
+}
+
+function updateStatusBar(): void {
+  const hidden = frontStackInstance()?.effectiveStyle().statusBarHidden === true;
+  if (hidden !== snapshot.statusBarHidden) setSnapshot({ statusBarHidden: hidden });
+}
+
+type VisibilityCause = 'ready' | 'navigation' | 'overlay';
+
+function refreshVisibility(cause: VisibilityCause): void {
+  const state = rootState();
+  const tabIndex = selectedTabIndex(state);
+  const tabSwitched = lastTabIndex !== undefined && tabIndex !== lastTabIndex;
+  lastTabIndex = tabIndex;
+  const onStacks = visibleScreenIds(state)
+    .map((id) => instances.get(id))
+    .filter((instance): instance is ScreenInstance => instance !== undefined);
+  const overlays = snapshot.lightBoxes.map((entry) => entry.instance);
+  if (snapshot.banner) overlays.push(snapshot.banner);
+  updateVisibility([...onStacks, ...overlays], cause === 'navigation' && !tabSwitched);
+  updateStatusBar();
+}
+
+/** The container of root `key` is up: run what waited for it and tell the screens in view. */
+export function containerReady(key: number): void {
+  if (snapshot.root?.key !== key) return;
+  readyRootKey = key;
+  refreshVisibility('ready');
+  const queued = readyQueue;
+  readyQueue = [];
+  for (const run of queued) run();
+}
+
+export function navigationStateChanged(): void {
+  if (isReady()) refreshVisibility('navigation');
+}
+
+// ---- stacks -----------------------------------------------------------------------------------
+
+/** The stack a screen's operation works on: its own, or for an overlay the one in front. */
+function stackFor(origin: ScreenInstance | undefined): StackHandle {
+  const own = origin && stacks.get(origin.id);
+  const front = frontStackInstance();
+  const stack = own ?? (front && stacks.get(front.id));
+  if (!stack) throw new Error('There is no stack to push onto or pop from.');
+  return stack;
+}
+
+function dispatchTo(target: string, action: NavigationAction): void {
+  navigationRef.dispatch({ ...action, target });
+}
+
+function push(origin: ScreenInstance | undefined, options: PushOptions): void {
+  const instance = openInstance(options, 'stack', currentRoot().look);
+  whenReady(() => {
+    dispatchTo(
+      stackFor(origin).getState().key,
+      StackActions.push('Screen', { instanceId: instance.id }),
+    );
+  });
+}
+
+function pop(origin: ScreenInstance | undefined): void {
+  currentRoot();
+  whenReady(() => {
+    const state = stackFor(origin).getState();
+    // The first screen of a stack stays; closing a modal is dismissModal's work.
+    if (state.routes.length > 1) dispatchTo(state.key, StackActions.pop());
+  });
+}
+
+function showModal(options: ModalOptions): void {
+  const statics = getScreenStatics(options.screen);
+  const transparent =
+    (options.navigatorStyle?.modalPresentationStyle ??
+      statics.navigatorStyle?.modalPresentationStyle) === 'overFullScreen';
+  const instance = openInstance(
+    options,
+    'stack',
+    currentRoot().look,
+    // Over the full screen the screen beneath shows through wherever the modal draws nothing.
+    transparent ? { screenBackgroundColor: 'transparent' } : {},
+  );
+  whenReady(() => {
+    dispatchTo(
+      readyRootState().key,
+      StackActions.push('Modal', { instanceId: instance.id, transparent }),
+    );
+  });
+}
+
+function dismissModal(): void {
+  currentRoot();
+  whenReady(() => {
+    const state = readyRootState();
+    if (state.routes.length > 1) dispatchTo(state.key, StackActions.pop());
+  });
+}
+
+function dismissAllModals(): void {
+  currentRoot();
+  whenReady(() => {
+    const state = readyRootState();
+    if (state.routes.length > 1) dispatchTo(state.key, StackActions.popToTop());
+  });
+}
+
+function switchToTab({ tabIndex }: { tabIndex: number }): void {
+  const { content } = currentRoot();
+  if (content.kind !== 'tabs') throw new Error('switchToTab needs the tab root.');
+  if (!Number.isInteger(tabIndex) || tabIndex < 0 || tabIndex >= content.tabs.length) {
+    throw new Error(`There is no tab ${tabIndex}.`);
+  }
+  whenReady(() => {
+    const action = TabActions.jumpTo(tabRouteName(tabIndex));
+    const key = tabNavigatorKey(readyRootState());
+    if (key) dispatchTo(key, action);
+    else navigationRef.dispatch(action);
+  });
+}
+
+// ---- overlays ---------------------------------------------------------------------------------
+
+function showLightBox(options: LightBoxOptions): void {
+  const instance = openInstance(options, 'overlay', currentRoot().look);
+  const entry: LightBoxEntry = {
+    instance,
+    backgroundBlur: options.style?.backgroundBlur ?? 'none',
+    backgroundColor: options.style?.backgroundColor,
+  };
+  setSnapshot({ lightBoxes: [...snapshot.lightBoxes, entry] });
+  refreshVisibility('overlay');
+}
+
+/** Closes the topmost light box. */
+function dismissLightBox(): void {
+  const top = snapshot.lightBoxes.at(-1);
+  if (!top) return;
+  instances.delete(top.instance.id);
+  setSnapshot({ lightBoxes: snapshot.lightBoxes.slice(0, -1) });
+  refreshVisibility('overlay');
+}
+
+let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+
+function clearBanner(): void {
+  if (bannerTimer !== undefined) clearTimeout(bannerTimer);
+  bannerTimer = undefined;
+  if (snapshot.banner) instances.delete(snapshot.banner.id);
+}
+
+/** Shows a banner at the top over everything; a newer banner takes the place of an older one. */
+function showInAppNotification(options: InAppNotificationOptions): void {
+  const instance = openInstance(options, 'overlay', currentRoot().look);
+  clearBanner();
+  const seconds = options.autoDismissTimerSec ?? DEFAULT_BANNER_SECONDS;
+  bannerTimer = setTimeout(() => {
+    bannerTimer = undefined;
+    if (snapshot.banner !== instance) return;
+    instances.delete(instance.id);
+    setSnapshot({ banner: undefined });
+    refreshVisibility('overlay');
+  }, seconds * 1000);
+  setSnapshot({ banner: instance });
+  refreshVisibility('overlay');
+}
+
+// ---- roots ------------------------------------------------------------------------------------
+
+let lastRootKey = 0;
+
+/** Discards every screen, stack, modal and overlay of the old root and puts up the new one. */
+function putUpRoot(
+  content: RootContent,
+  kept: ScreenInstance[],
+  look: RootLook,
+  animation: RootAnimation,
+): void {
+  hideAll();
+  clearBanner();
+  readyQueue = [];
+  readyRootKey = undefined;
+  lastTabIndex = undefined;
+  instances.clear();
+  stacks.clear();
+  for (const instance of kept) instances.set(instance.id, instance);
+  lastRootKey += 1;
+  setSnapshot({
+    root: { key: lastRootKey, look, animation, content },
+    lightBoxes: [],
+    banner: undefined,
+    statusBarHidden: false,
+  });
+}
+
+function startSingleScreenApp(options: SingleScreenAppOptions): void {
+  const look = options.appStyle ?? {};
+  const instance = openInstance(options.screen, 'stack', look);
+  putUpRoot({ kind: 'single', instance }, [instance], look, options.animationType ?? 'none');
+}
+
+function startTabBasedApp(options: TabBasedAppOptions): void {
+  if (options.tabs.length === 0) throw new Error('The tab root needs at least one tab.');
+  const look = options.appStyle ?? {};
+  const tabs = options.tabs.map((tab, index): TabEntry => {
+    for (const icon of [tab.icon, tab.selectedIcon]) {
+      if (!isIconName(icon)) throw new Error(`Tab ${index} names an unknown icon "${icon}".`);
+    }
+    return { name: tabRouteName(index), options: tab, instance: openInstance(tab, 'stack', look) };
+  });
+  putUpRoot(
+    { kind: 'tabs', tabs },
+    tabs.map((tab) => tab.instance),
+    look,
+    options.animationType ?? 'none',
+  );
+}
+
+// ---- navigators -------------------------------------------------------------------------------
+
+function createNavigator(instance: ScreenInstance): Navigator {
+  return {
+    push: (options) => push(instance, options),
+    pop: () => pop(instance),
+    showModal,
+    dismissModal,
+    dismissAllModals,
+    showLightBox,
+    dismissLightBox,
+    showInAppNotification,
+    switchToTab,
+    setButtons: (buttons) => instance.setButtons(buttons),
+    setStyle: (style) => {
+      instance.setStyle(style);
+      updateStatusBar();
+    },
+    setTitle: ({ title }) => instance.setTitle(title),
+    setOnNavigatorEvent: (handler) => instance.setHandler(handler),
+  };
+}
+
+/**
+ * The operations for code outside screens (the launch, the publishing run). push and pop work on
+ * the stack in front: the top modal's, else the selected tab's or the single root's.
+ */
+export const NavigationService = {
+  startSingleScreenApp,
+  startTabBasedApp,
+  push: (options: PushOptions) => push(undefined, options),
+  pop: () => pop(undefined),
+  showModal,
+  dismissModal,
+  dismissAllModals,
+  showLightBox,
+  dismissLightBox,
+  showInAppNotification,
+  switchToTab,
+};

@@ -1,0 +1,70 @@
+import { Platform } from 'react-native';
+
+import type { ScreenInstance } from './instance';
+
+/*
+ * Visibility events, and how they map onto React Navigation:
+ *
+ * - Which screens are in view is worked out from the navigation state after every change
+ *   (the container's onReady and onStateChange, the points where React Navigation sends focus and
+ *   blur) plus the overlay layer: the front screen of the focused tab or single root, and of every
+ *   modal on top; a full modal hides what is beneath it, an over-full-screen modal does not;
+ *   light boxes and the in-app banner hide nothing and are in view themselves while they show.
+ * - A screen that comes into view gets willAppear at once (focus, the native stack's
+ *   transitionStart), one that leaves gets willDisappear (blur). All willDisappear go first.
+ * - didDisappear and didAppear follow when the transition has ended: on phones at the native
+ *   stack's next transitionEnd after a push, pop or modal (with a time limit, since a gesture that
+ *   already finished sends none); at once for a tab switch, a root change, an overlay and in the
+ *   browser, where nothing animates.
+ * - A root change first tells every screen in view that it disappears, then the new root's front
+ *   screen appears.
+ */
+
+/** Longest native transition we wait for before sending the did-events anyway. */
+const TRANSITION_LIMIT_MS = 700;
+
+let inView: ScreenInstance[] = [];
+let pendingDid: (() => void) | undefined;
+let pendingTimer: ReturnType<typeof setTimeout> | undefined;
+
+function flushDidEvents(): void {
+  if (pendingTimer !== undefined) clearTimeout(pendingTimer);
+  pendingTimer = undefined;
+  const send = pendingDid;
+  pendingDid = undefined;
+  send?.();
+}
+
+/**
+ * Brings the screens' visibility to `next` (bottom first). `animated` says that a native
+ * transition carries the change, so the did-events wait for its end.
+ */
+export function updateVisibility(next: ScreenInstance[], animated: boolean): void {
+  const leaving = inView.filter((instance) => !next.includes(instance));
+  const entering = next.filter((instance) => !inView.includes(instance));
+  inView = next;
+  if (leaving.length === 0 && entering.length === 0) return;
+  // What an earlier change still owes goes out first, so every screen sees its events in order.
+  flushDidEvents();
+  for (const instance of [...leaving].reverse()) instance.emitVisibility('willDisappear');
+  for (const instance of entering) instance.emitVisibility('willAppear');
+  pendingDid = () => {
+    for (const instance of [...leaving].reverse()) instance.emitVisibility('didDisappear');
+    for (const instance of entering) instance.emitVisibility('didAppear');
+  };
+  if (animated && Platform.OS !== 'web') {
+    pendingTimer = setTimeout(flushDidEvents, TRANSITION_LIMIT_MS);
+  } else {
+    flushDidEvents();
+  }
+}
+
+/** A native stack finished a transition: the screens it moved are now fully in or out of view. */
+export function transitionEnded(): void {
+  flushDidEvents();
+}
+
+/** Everything in view leaves it at once (a root change). */
+export function hideAll(): void {
+  updateVisibility([], false);
+}

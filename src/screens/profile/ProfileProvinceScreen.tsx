@@ -1,0 +1,3 @@
+import { pendingScreen } from '../PendingScreen';
+
+export default pendingScreen('设置地区');
