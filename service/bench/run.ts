@@ -1,0 +1,16 @@
+import { runFeedBench } from './feed.ts';
+import { runUploadBench } from './upload.ts';
+
+/** `npm run bench -w service`: every figure of the service's benchmarks. */
+const print = (title: string, figures: Record<string, number | string>) => {
+  console.log(title);
+  for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
+};
+
+const feed = await runFeedBench();
+print('Follow feed against a static file of the same size (64 connections, 10 s each)', feed);
+console.log(
+  `  goals: feed at least half the static rate (${feed.rpsRatio >= 0.5 ? 'met' : 'missed'}), ` +
+    `p99 under 50 ms (${feed.feedP99Ms < 50 ? 'met' : 'missed'})`,
+);
+print('Upload of 200 MB', await runUploadBench());

@@ -1,0 +1,57 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import { VerificationCodes } from './auth/verification.ts';
+import { bucketFromBase, MediaLocator } from './buckets.ts';
+import type { Repository } from './db/model.ts';
+import { openRepository } from './db/repository.ts';
+import { CompositeJobs } from './jobs/composites.ts';
+import { MediaJobQueue } from './media/queue.ts';
+import { Presenter } from './routes/present.ts';
+import type { ServiceSettings } from './settings.ts';
+import { DevelopmentSmsSender } from './sms/sender.ts';
+import { TemporaryKeyStore } from './storage/credentials.ts';
+
+/** The service's parts, shared by the routes, the seeding and the tests. */
+export interface ServiceContext {
+  settings: ServiceSettings;
+  repo: Repository;
+  media: MediaLocator;
+  present: Presenter;
+  keys: TemporaryKeyStore;
+  sms: DevelopmentSmsSender;
+  codes: VerificationCodes;
+  queue: MediaJobQueue;
+  composites: CompositeJobs;
+  /** Milliseconds; tests move it. */
+  now: () => number;
+}
+
+export interface ContextOptions {
+  now?: () => number;
+}
+
+export function createContext(
+  settings: ServiceSettings,
+  log: FastifyBaseLogger,
+  options: ContextOptions = {},
+): ServiceContext {
+  const now = options.now ?? Date.now;
+  const repo = openRepository(settings.dataDir, () => new Date(now()));
+  const dev = bucketFromBase(settings.devBucket);
+  const pro = bucketFromBase(settings.proBucket);
+  const media = new MediaLocator(settings.dataDir, [dev, pro], pro);
+  const sms = new DevelopmentSmsSender(log, settings.devSms);
+  const queue = new MediaJobQueue({ concurrency: settings.mediaConcurrency, log });
+  return {
+    settings,
+    repo,
+    media,
+    present: new Presenter(media),
+    keys: new TemporaryKeyStore({ now }),
+    sms,
+    codes: new VerificationCodes(repo, sms, settings.sms, now),
+    queue,
+    composites: new CompositeJobs({ repo, media, queue, dataDir: settings.dataDir, log }),
+    now,
+  };
+}

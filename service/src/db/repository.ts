@@ -1,0 +1,1152 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { migrate } from './migrations.ts';
+import type {
+  ActivityNotice,
+  ActivityState,
+  ActivityView,
+  ClipView,
+  CommentTarget,
+  CommentView,
+  CompositeInput,
+  CompositeResult,
+  ContributeNotice,
+  MediaRef,
+  MusicCategory,
+  MusicTrack,
+  NewActivity,
+  NewClip,
+  NewReport,
+  Page,
+  PersonEntry,
+  ProfilePatch,
+  Relation,
+  RemindState,
+  Repository,
+  SmsAttempt,
+  SmsCodeRow,
+  UserRow,
+  UserStats,
+} from './model.ts';
+
+/** Ids look like the 24-hex-digit ids of the original service's documents. */
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** A LIKE pattern matching `key` anywhere, with its own wildcards taken literally. */
+export function containsPattern(key: string): string {
+  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const EARTH_RADIUS_KM = 6378.137;
+
+type Row = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function nullableText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value ?? 0);
+}
+
+function toUser(row: Row): UserRow {
+  return {
+    id: text(row.id),
+    cc: text(row.cc),
+    phoneNum: text(row.phone_num),
+    username: text(row.username),
+    avatar: text(row.avatar),
+    signature: text(row.signature),
+    gender: row.gender === null || row.gender === undefined ? null : num(row.gender),
+    location: text(row.location),
+    birthday: text(row.birthday),
+    createdAt: text(row.created_at),
+  };
+}
+
+function toPerson(row: Row): PersonEntry {
+  const isFollow = num(row.is_follow) === 1;
+  return {
+    user: {
+      id: text(row.id),
+      username: text(row.username),
+      avatar: text(row.avatar),
+      signature: text(row.signature),
+    },
+    isFollow,
+    isBothSides: isFollow && num(row.follows_viewer) === 1,
+    since: text(row.since),
+  };
+}
+
+function offset(page: Page): number {
+  return (page.page - 1) * page.size;
+}
+
+const PERSON_COLUMNS = `
+  u.id, u.username, u.avatar, u.signature,
+  EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = @viewer AND r.followee_id = u.id) AS is_follow,
+  EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = u.id AND r.followee_id = @viewer) AS follows_viewer`;
+
+/** The shared part of activity records; who likes them is added per viewer. */
+const ACTIVITY_COLUMNS = `
+  a.id, a.creator_id, u.username AS creator_name, u.avatar AS creator_avatar, a.title, a.describe,
+  a.tag, a.lon, a.lat, a.address, a.time_start, a.time_end, a.is_private, a.contributor,
+  a.vertical_video, a.vertical_thumbnail, a.created_at,
+  (SELECT COUNT(*) FROM tracks t WHERE t.activity_id = a.id) AS track_num,
+  (SELECT COUNT(*) FROM comments c WHERE c.activity_id = a.id) AS comment_num,
+  (SELECT COUNT(DISTINCT k.uid) FROM clips k WHERE k.activity_id = a.id AND k.ready = 1)
+    AS contributor_num`;
+
+/** Great-circle distance in km from (@lat, @lon) to the activity, by the haversine formula. */
+const DISTANCE = `(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
+  pow(sin(radians(a.lat - @lat) / 2), 2) +
+  cos(radians(@lat)) * cos(radians(a.lat)) * pow(sin(radians(a.lon - @lon) / 2), 2))))`;
+
+/** Each list selects the ids of one page in order; the records come from `hydrate`. */
+const ACTIVITY_QUERIES = {
+  detail: `SELECT a.id FROM activities a WHERE a.id = @id AND a.status = 'ready'`,
+  feed: `SELECT a.id FROM activities a
+    WHERE a.status = 'ready'
+      AND a.creator_id IN (SELECT f.followee_id FROM follows f WHERE f.follower_id = @viewer)
+    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  // Likes per hour of age: a new activity rises with its first likes and fades as it ages.
+  hot: `SELECT a.id FROM activities a
+    WHERE a.status = 'ready'
+    ORDER BY ((SELECT COUNT(*) FROM tracks t WHERE t.activity_id = a.id) + 1)
+      / ((julianday(@now) - julianday(a.created_at)) * 24 + 2) DESC, a.id DESC
+    LIMIT @limit OFFSET @offset`,
+  nearBox: `SELECT a.id, ${DISTANCE} AS distance FROM activities a
+    WHERE a.status = 'ready' AND a.lat BETWEEN @minLat AND @maxLat
+      AND a.lon BETWEEN @minLon AND @maxLon AND ${DISTANCE} <= @radius
+    ORDER BY distance, a.id LIMIT @limit`,
+  nearAnyLon: `SELECT a.id, ${DISTANCE} AS distance FROM activities a
+    WHERE a.status = 'ready' AND a.lat BETWEEN @minLat AND @maxLat AND ${DISTANCE} <= @radius
+    ORDER BY distance, a.id LIMIT @limit`,
+  created: `SELECT a.id FROM activities a
+    WHERE a.status = 'ready' AND a.creator_id = @uid
+    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  contributed: `SELECT a.id FROM activities a
+    WHERE a.status = 'ready' AND a.creator_id <> @uid
+      AND EXISTS (SELECT 1 FROM clips k WHERE k.activity_id = a.id AND k.uid = @uid AND k.ready = 1)
+    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  tracked: `SELECT a.id FROM activities a
+    JOIN tracks tr ON tr.activity_id = a.id AND tr.user_id = @uid
+    WHERE a.status = 'ready'
+    ORDER BY tr.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  search: `SELECT a.id FROM activities a
+    WHERE a.status = 'ready'
+      AND (a.describe LIKE @pattern ESCAPE '\\' OR a.title LIKE @pattern ESCAPE '\\')
+    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  tagged: `SELECT a.id FROM activities a
+    WHERE a.status = 'ready'
+      AND EXISTS (SELECT 1 FROM activity_tags g WHERE g.activity_id = a.id AND g.tag = @tag)
+    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+} as const;
+
+/** Activity records cached between writes; any write empties the cache. */
+const CACHE_LIMIT = 5000;
+
+type ActivityQuery = keyof typeof ACTIVITY_QUERIES;
+
+/** Tags as stored for lookups: the distinct non-empty pieces of the blank-separated text. */
+function tagList(tag: string): string[] {
+  return [...new Set(tag.split(' ').filter((piece) => piece !== ''))];
+}
+
+export class SqliteRepository implements Repository {
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly columns = new Map<string, Database.Statement>();
+  private readonly now: () => Date;
+  /** Grows with every write, so that cached reads know when they are stale. */
+  private version = 0;
+  private cacheVersion = '';
+  private readonly cache = new Map<string, ActivityView>();
+
+  constructor(file: string, now: () => Date = () => new Date()) {
+    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.now = now;
+  }
+
+  /** Statements are prepared once; every value reaches SQLite as a bound parameter. */
+  private sql(source: string): Database.Statement {
+    let statement = this.statements.get(source);
+    if (!statement) {
+      statement = this.db.prepare(source);
+      this.statements.set(source, statement);
+    }
+    return statement;
+  }
+
+  private get(source: string, params: Row = {}): Row | undefined {
+    return this.sql(source).get(params) as Row | undefined;
+  }
+
+  private all(source: string, params: Row = {}): Row[] {
+    return this.sql(source).all(params) as Row[];
+  }
+
+  /** The first column of every row. */
+  private column(source: string, params: Row = {}): unknown[] {
+    let statement = this.columns.get(source);
+    if (!statement) {
+      statement = this.db.prepare(source).pluck();
+      this.columns.set(source, statement);
+    }
+    return statement.all(params);
+  }
+
+  private run(source: string, params: Row = {}): Database.RunResult {
+    this.version += 1;
+    return this.sql(source).run(params);
+  }
+
+  private stamp(): string {
+    return this.now().toISOString();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return this.get('SELECT COUNT(*) AS n FROM users')?.n === 0;
+  }
+
+  async clearAll(): Promise<void> {
+    this.version += 1;
+    this.db.transaction(() => {
+      for (const table of [
+        'notices',
+        'reports',
+        'comment_likes',
+        'comments',
+        'tracks',
+        'clips',
+        'activity_tags',
+        'activities',
+        'follows',
+        'sessions',
+        'sms_codes',
+        'sms_sends',
+        'music_tracks',
+        'music_categories',
+        'users',
+      ]) {
+        this.db.exec(`DELETE FROM ${table}`);
+      }
+    })();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  // Users and sign-in
+
+  async findUserByPhone(cc: string, phoneNum: string): Promise<UserRow | null> {
+    const row = this.get('SELECT * FROM users WHERE cc = @cc AND phone_num = @phoneNum', {
+      cc,
+      phoneNum,
+    });
+    return row ? toUser(row) : null;
+  }
+
+  async createUser(user: Parameters<Repository['createUser']>[0]): Promise<UserRow> {
+    const id = user.id ?? newId();
+    this.run(
+      `INSERT INTO users (id, cc, phone_num, username, avatar, signature, gender, location, birthday, created_at)
+       VALUES (@id, @cc, @phoneNum, @username, @avatar, @signature, @gender, @location, @birthday, @createdAt)`,
+      {
+        id,
+        cc: user.cc,
+        phoneNum: user.phoneNum,
+        username: user.username,
+        avatar: user.avatar ?? '',
+        signature: user.signature ?? '',
+        gender: user.gender ?? null,
+        location: user.location ?? '',
+        birthday: user.birthday ?? '',
+        createdAt: user.createdAt ?? this.stamp(),
+      },
+    );
+    const created = await this.getUser(id);
+    if (!created) throw new Error('user vanished after insert');
+    return created;
+  }
+
+  async getUser(id: string): Promise<UserRow | null> {
+    const row = this.get('SELECT * FROM users WHERE id = @id', { id });
+    return row ? toUser(row) : null;
+  }
+
+  async updateUser(id: string, patch: ProfilePatch): Promise<void> {
+    this.run(
+      `UPDATE users SET
+         username = COALESCE(@username, username),
+         signature = COALESCE(@signature, signature),
+         gender = COALESCE(@gender, gender),
+         location = COALESCE(@location, location),
+         birthday = COALESCE(@birthday, birthday),
+         avatar = COALESCE(@avatar, avatar)
+       WHERE id = @id`,
+      {
+        id,
+        username: patch.username ?? null,
+        signature: patch.signature ?? null,
+        gender: patch.gender ?? null,
+        location: patch.location ?? null,
+        birthday: patch.birthday ?? null,
+        avatar: patch.avatar ?? null,
+      },
+    );
+  }
+
+  async userStats(id: string): Promise<UserStats> {
+    const row = this.get(
+      `SELECT
+         (SELECT COUNT(*) FROM activities WHERE creator_id = @id AND status = 'ready') AS created_num,
+         (SELECT COUNT(*) FROM activities a WHERE a.status = 'ready' AND a.creator_id <> @id
+            AND EXISTS (SELECT 1 FROM clips k WHERE k.activity_id = a.id AND k.uid = @id AND k.ready = 1))
+           AS other_num,
+         (SELECT COUNT(*) FROM tracks t JOIN activities a ON a.id = t.activity_id AND a.status = 'ready'
+            WHERE t.user_id = @id) AS tc_num,
+         (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS follower,
+         (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS follow`,
+      { id },
+    );
+    const createdNum = num(row?.created_num);
+    return {
+      createdNum,
+      contributedNum: createdNum + num(row?.other_num),
+      tcNum: num(row?.tc_num),
+      follower: num(row?.follower),
+      follow: num(row?.follow),
+    };
+  }
+
+  async relation(viewerId: string | null, otherId: string): Promise<Relation> {
+    const row = this.get(
+      `SELECT
+         EXISTS (SELECT 1 FROM follows WHERE follower_id = @viewer AND followee_id = @other) AS is_follow,
+         EXISTS (SELECT 1 FROM follows WHERE follower_id = @other AND followee_id = @viewer) AS back`,
+      { viewer: viewerId, other: otherId },
+    );
+    const isFollow = num(row?.is_follow) === 1;
+    return { isFollow, isBothSides: isFollow && num(row?.back) === 1 };
+  }
+
+  async createSession(userId: string, tokenHash: string, expiresAt: number): Promise<void> {
+    this.run(
+      'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (@tokenHash, @userId, @expiresAt)',
+      { tokenHash, userId, expiresAt },
+    );
+  }
+
+  async sessionUser(tokenHash: string, now: number): Promise<string | null> {
+    const row = this.get(
+      'SELECT user_id FROM sessions WHERE token_hash = @tokenHash AND expires_at > @now',
+      { tokenHash, now },
+    );
+    return row ? text(row.user_id) : null;
+  }
+
+  async smsSendsSince(cc: string, phoneNum: string, since: number): Promise<number[]> {
+    return this.all(
+      `SELECT sent_at FROM sms_sends WHERE cc = @cc AND phone_num = @phoneNum AND sent_at >= @since
+       ORDER BY sent_at`,
+      { cc, phoneNum, since },
+    ).map((row) => num(row.sent_at));
+  }
+
+  async putSmsCode(cc: string, phoneNum: string, code: SmsCodeRow, sentAt: number): Promise<void> {
+    this.db.transaction(() => {
+      this.run(
+        `INSERT INTO sms_codes (cc, phone_num, code_hash, salt, expires_at, failed_attempts)
+         VALUES (@cc, @phoneNum, @codeHash, @salt, @expiresAt, 0)
+         ON CONFLICT (cc, phone_num) DO UPDATE SET code_hash = excluded.code_hash,
+           salt = excluded.salt, expires_at = excluded.expires_at, failed_attempts = 0`,
+        { cc, phoneNum, codeHash: code.codeHash, salt: code.salt, expiresAt: code.expiresAt },
+      );
+      this.run('INSERT INTO sms_sends (cc, phone_num, sent_at) VALUES (@cc, @phoneNum, @sentAt)', {
+        cc,
+        phoneNum,
+        sentAt,
+      });
+      // The send log only matters for the last hour.
+      this.run('DELETE FROM sms_sends WHERE sent_at < @cutoff', { cutoff: sentAt - 3_600_000 });
+    })();
+  }
+
+  async attemptSmsCode(
+    cc: string,
+    phoneNum: string,
+    now: number,
+    maxAttempts: number,
+    matches: (row: SmsCodeRow) => boolean,
+  ): Promise<SmsAttempt> {
+    return this.db.transaction((): SmsAttempt => {
+      const key = { cc, phoneNum };
+      const row = this.get('SELECT * FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+      if (!row) return 'expired';
+      const code: SmsCodeRow = {
+        codeHash: text(row.code_hash),
+        salt: text(row.salt),
+        expiresAt: num(row.expires_at),
+        failedAttempts: num(row.failed_attempts),
+      };
+      if (code.expiresAt <= now) {
+        this.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+        return 'expired';
+      }
+      if (matches(code)) {
+        this.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+        return 'ok';
+      }
+      if (code.failedAttempts + 1 >= maxAttempts) {
+        this.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+        return 'locked';
+      }
+      this.run(
+        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1
+         WHERE cc = @cc AND phone_num = @phoneNum`,
+        key,
+      );
+      return 'wrong';
+    })();
+  }
+
+  // People
+
+  async toggleFollow(followerId: string, followeeId: string): Promise<Relation> {
+    this.db.transaction(() => {
+      const removed = this.run(
+        'DELETE FROM follows WHERE follower_id = @followerId AND followee_id = @followeeId',
+        { followerId, followeeId },
+      );
+      if (removed.changes > 0) {
+        this.run(
+          `DELETE FROM notices WHERE kind = 'follow' AND actor_id = @followerId
+             AND recipient_id = @followeeId`,
+          { followerId, followeeId },
+        );
+      } else {
+        this.insertFollow(followerId, followeeId, this.stamp());
+      }
+    })();
+    return this.relation(followerId, followeeId);
+  }
+
+  async follow(followerId: string, followeeId: string, createdAt?: string): Promise<void> {
+    this.db.transaction(() => {
+      const exists = this.get(
+        'SELECT 1 AS x FROM follows WHERE follower_id = @followerId AND followee_id = @followeeId',
+        { followerId, followeeId },
+      );
+      if (!exists) this.insertFollow(followerId, followeeId, createdAt ?? this.stamp());
+    })();
+  }
+
+  private insertFollow(followerId: string, followeeId: string, createdAt: string): void {
+    this.run(
+      `INSERT INTO follows (follower_id, followee_id, created_at)
+       VALUES (@followerId, @followeeId, @createdAt)`,
+      { followerId, followeeId, createdAt },
+    );
+    this.run(
+      `INSERT INTO notices (kind, recipient_id, actor_id, created_at)
+       VALUES ('follow', @followeeId, @followerId, @createdAt)`,
+      { followerId, followeeId, createdAt },
+    );
+  }
+
+  async following(userId: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
+    return this.all(
+      `SELECT ${PERSON_COLUMNS}, f.created_at AS since
+       FROM follows f JOIN users u ON u.id = f.followee_id
+       WHERE f.follower_id = @user ORDER BY f.created_at DESC, u.id LIMIT @limit OFFSET @offset`,
+      { user: userId, viewer: viewerId, limit: page.size, offset: offset(page) },
+    ).map(toPerson);
+  }
+
+  async followers(userId: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
+    return this.all(
+      `SELECT ${PERSON_COLUMNS}, f.created_at AS since
+       FROM follows f JOIN users u ON u.id = f.follower_id
+       WHERE f.followee_id = @user ORDER BY f.created_at DESC, u.id LIMIT @limit OFFSET @offset`,
+      { user: userId, viewer: viewerId, limit: page.size, offset: offset(page) },
+    ).map(toPerson);
+  }
+
+  async searchUsers(key: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
+    return this.all(
+      `SELECT ${PERSON_COLUMNS}, u.created_at AS since FROM users u
+       WHERE u.username LIKE @pattern ESCAPE '\\'
+       ORDER BY u.username = @key DESC, length(u.username), u.id LIMIT @limit OFFSET @offset`,
+      {
+        key,
+        pattern: containsPattern(key),
+        viewer: viewerId,
+        limit: page.size,
+        offset: offset(page),
+      },
+    ).map(toPerson);
+  }
+
+  // Activities
+
+  async createActivity(activity: NewActivity): Promise<string> {
+    const id = activity.id ?? newId();
+    const createdAt = activity.createdAt ?? this.stamp();
+    this.db.transaction(() => {
+      this.run(
+        `INSERT INTO activities (id, creator_id, title, describe, tag, lon, lat, address, time_start,
+           time_end, is_private, contributor, bgm, bgm_volume, status, created_at)
+         VALUES (@id, @creatorId, @title, @describe, @tag, @lon, @lat, @address, @timeStart,
+           @timeEnd, @isPrivate, @creatorId, @bgm, @bgmVolume, 'processing', @createdAt)`,
+        {
+          id,
+          creatorId: activity.creatorId,
+          title: activity.title ?? '',
+          describe: activity.describe,
+          tag: activity.tag,
+          lon: activity.lon,
+          lat: activity.lat,
+          address: activity.address,
+          timeStart: activity.timeStart,
+          timeEnd: activity.timeEnd,
+          isPrivate: activity.isPrivate ? 1 : 0,
+          bgm: activity.bgm,
+          bgmVolume: activity.bgmVolume,
+          createdAt,
+        },
+      );
+      for (const tag of tagList(activity.tag)) {
+        this.run('INSERT INTO activity_tags (activity_id, tag) VALUES (@id, @tag)', { id, tag });
+      }
+      this.insertClips(id, activity.creatorId, activity.clips, 0, createdAt);
+    })();
+    return id;
+  }
+
+  private insertClips(
+    activityId: string,
+    uid: string,
+    clips: NewClip[],
+    firstPosition: number,
+    createdAt: string,
+  ): string[] {
+    return clips.map((clip, index) => {
+      const id = clip.id ?? newId();
+      this.run(
+        `INSERT INTO clips (id, activity_id, uid, position, kind, object, created_at)
+         VALUES (@id, @activityId, @uid, @position, @kind, @object, @createdAt)`,
+        {
+          id,
+          activityId,
+          uid,
+          position: firstPosition + index,
+          kind: clip.kind,
+          object: clip.object,
+          createdAt,
+        },
+      );
+      return id;
+    });
+  }
+
+  async addClips(activityId: string, uid: string, clips: NewClip[]): Promise<string[]> {
+    const createdAt = this.stamp();
+    return this.db.transaction(() => {
+      const last = this.get(
+        'SELECT COALESCE(MAX(position), -1) AS p FROM clips WHERE activity_id = @activityId',
+        { activityId },
+      );
+      const ids = this.insertClips(activityId, uid, clips, num(last?.p) + 1, createdAt);
+      this.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
+        activityId,
+      });
+      const creator = this.get('SELECT creator_id FROM activities WHERE id = @activityId', {
+        activityId,
+      });
+      if (creator && text(creator.creator_id) !== uid && ids.length > 0) {
+        this.run(
+          `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, clip_id, created_at)
+           VALUES ('contribute', @recipient, @uid, @activityId, @clipId, @createdAt)`,
+          { recipient: text(creator.creator_id), uid, activityId, clipId: ids[0], createdAt },
+        );
+      }
+      return ids;
+    })();
+  }
+
+  async activityState(id: string): Promise<ActivityState | null> {
+    const row = this.get('SELECT * FROM activities WHERE id = @id', { id });
+    if (!row) return null;
+    const status = text(row.status);
+    return {
+      id,
+      creatorId: text(row.creator_id),
+      status: status === 'ready' || status === 'failed' ? status : 'processing',
+      isPrivate: num(row.is_private) === 1,
+      contributor: text(row.contributor),
+      timeStart: nullableText(row.time_start),
+      timeEnd: nullableText(row.time_end),
+      revision: num(row.revision),
+      verticalVideo: nullableText(row.vertical_video),
+      horizontalVideo: nullableText(row.horizontal_video),
+      horizontalRevision:
+        row.horizontal_revision === null ? null : num(row.horizontal_revision ?? null),
+    };
+  }
+
+  async clipOwner(clipId: string): Promise<{ activityId: string; uid: string } | null> {
+    const row = this.get('SELECT activity_id, uid FROM clips WHERE id = @clipId', { clipId });
+    return row ? { activityId: text(row.activity_id), uid: text(row.uid) } : null;
+  }
+
+  async removeClip(clipId: string): Promise<'removed' | 'last'> {
+    return this.db.transaction((): 'removed' | 'last' => {
+      const clip = this.get('SELECT activity_id FROM clips WHERE id = @clipId', { clipId });
+      if (!clip) return 'removed';
+      const activityId = text(clip.activity_id);
+      const count = this.get('SELECT COUNT(*) AS n FROM clips WHERE activity_id = @activityId', {
+        activityId,
+      });
+      if (num(count?.n) <= 1) return 'last';
+      this.run('DELETE FROM clips WHERE id = @clipId', { clipId });
+      this.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
+        activityId,
+      });
+      return 'removed';
+    })();
+  }
+
+  async deleteActivity(id: string): Promise<void> {
+    this.run('DELETE FROM activities WHERE id = @id', { id });
+  }
+
+  private activities(query: ActivityQuery, params: Row): ActivityView[] {
+    const ids = this.column(ACTIVITY_QUERIES[query], { viewer: null, ...params }).map(text);
+    const viewer = typeof params.viewer === 'string' ? params.viewer : null;
+    return this.hydrate(ids, viewer);
+  }
+
+  /** The records of these activities in this order, with the viewer's like on each. */
+  private hydrate(ids: string[], viewerId: string | null): ActivityView[] {
+    if (ids.length === 0) return [];
+    // Writes of other connections (a seeding run, say) show in SQLite's data_version.
+    const version = `${this.version} ${String(this.get('PRAGMA data_version')?.data_version)}`;
+    if (this.cacheVersion !== version || this.cache.size > CACHE_LIMIT) {
+      this.cache.clear();
+      this.cacheVersion = version;
+    }
+    const missing = ids.filter((id) => !this.cache.has(id));
+    if (missing.length > 0) {
+      for (const view of this.loadActivities(missing)) this.cache.set(view.id, view);
+    }
+    const liked = new Set(
+      viewerId === null
+        ? []
+        : this.column(
+            `SELECT activity_id FROM tracks WHERE user_id = @viewer
+               AND activity_id IN (SELECT value FROM json_each(@ids))`,
+            { viewer: viewerId, ids: JSON.stringify(ids) },
+          ).map(text),
+    );
+    return ids.flatMap((id) => {
+      const view = this.cache.get(id);
+      return view ? [{ ...view, isTracked: liked.has(id) }] : [];
+    });
+  }
+
+  private loadActivities(ids: string[]): ActivityView[] {
+    const list = JSON.stringify(ids);
+    const rows = this.all(
+      `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.creator_id
+       WHERE a.id IN (SELECT value FROM json_each(@ids))`,
+      { ids: list },
+    );
+    const clips = new Map<string, ClipView[]>();
+    const clipRows = this.all(
+      `SELECT k.id, k.activity_id, k.uid, u.username, u.avatar, k.thumbnail, k.seek, k.duration
+       FROM clips k JOIN users u ON u.id = k.uid
+       WHERE k.ready = 1 AND k.activity_id IN (SELECT value FROM json_each(@ids))
+       ORDER BY k.activity_id, k.position`,
+      { ids: list },
+    );
+    for (const row of clipRows) {
+      const list = clips.get(text(row.activity_id)) ?? [];
+      list.push({
+        id: text(row.id),
+        uid: text(row.uid),
+        creatorName: text(row.username),
+        avatar: text(row.avatar),
+        thumbnail: nullableText(row.thumbnail),
+        seek: num(row.seek),
+        duration: num(row.duration),
+      });
+      clips.set(text(row.activity_id), list);
+    }
+    return rows.map((row) => ({
+      id: text(row.id),
+      stamp: `${this.cacheVersion} ${text(row.id)}`,
+      creator: {
+        id: text(row.creator_id),
+        username: text(row.creator_name),
+        avatar: text(row.creator_avatar),
+      },
+      title: text(row.title),
+      describe: text(row.describe),
+      tag: text(row.tag),
+      lon: num(row.lon),
+      lat: num(row.lat),
+      address: text(row.address),
+      timeStart: nullableText(row.time_start),
+      timeEnd: nullableText(row.time_end),
+      isPrivate: num(row.is_private) === 1,
+      contributor: text(row.contributor),
+      videos: clips.get(text(row.id)) ?? [],
+      verticalVideo: nullableText(row.vertical_video),
+      verticalThumbnail: nullableText(row.vertical_thumbnail),
+      isTracked: false,
+      trackNum: num(row.track_num),
+      commentNum: num(row.comment_num),
+      contributorNum: num(row.contributor_num),
+      createdAt: text(row.created_at),
+    }));
+  }
+
+  private paged(page: Page): Row {
+    return { limit: page.size, offset: offset(page) };
+  }
+
+  async activityDetail(id: string, viewerId: string | null): Promise<ActivityView | null> {
+    return this.activities('detail', { id, viewer: viewerId })[0] ?? null;
+  }
+
+  async followFeed(viewerId: string, page: Page): Promise<ActivityView[]> {
+    return this.activities('feed', { viewer: viewerId, ...this.paged(page) });
+  }
+
+  async hotList(viewerId: string | null, page: Page): Promise<ActivityView[]> {
+    return this.activities('hot', { viewer: viewerId, now: this.stamp(), ...this.paged(page) });
+  }
+
+  async nearby(
+    lat: number,
+    lon: number,
+    radiusKm: number,
+    limit: number,
+    viewerId: string | null,
+  ): Promise<ActivityView[]> {
+    // A box around the place narrows the rows by index before the exact distance is computed.
+    const dLat = (radiusKm / (Math.PI * EARTH_RADIUS_KM)) * 180;
+    const minLat = Math.max(-90, lat - dLat);
+    const maxLat = Math.min(90, lat + dLat);
+    const cosLat = Math.cos((lat * Math.PI) / 180);
+    const dLon = cosLat > 1e-6 ? dLat / cosLat : 360;
+    const params = { lat, lon, minLat, maxLat, radius: radiusKm, limit, viewer: viewerId };
+    if (lon - dLon < -180 || lon + dLon > 180) return this.activities('nearAnyLon', params);
+    return this.activities('nearBox', { ...params, minLon: lon - dLon, maxLon: lon + dLon });
+  }
+
+  async createdBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
+    return this.activities('created', { uid, viewer: viewerId, ...this.paged(page) });
+  }
+
+  async contributedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
+    return this.activities('contributed', { uid, viewer: viewerId, ...this.paged(page) });
+  }
+
+  async trackedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
+    return this.activities('tracked', { uid, viewer: viewerId, ...this.paged(page) });
+  }
+
+  async searchActivities(
+    key: string,
+    viewerId: string | null,
+    page: Page,
+  ): Promise<ActivityView[]> {
+    return this.activities('search', {
+      pattern: containsPattern(key),
+      viewer: viewerId,
+      ...this.paged(page),
+    });
+  }
+
+  async activitiesWithTag(
+    tag: string,
+    viewerId: string | null,
+    page: Page,
+  ): Promise<ActivityView[]> {
+    return this.activities('tagged', { tag, viewer: viewerId, ...this.paged(page) });
+  }
+
+  async searchTags(key: string, page: Page): Promise<{ tag: string; num: number }[]> {
+    return this.all(
+      `SELECT g.tag, COUNT(*) AS num FROM activity_tags g
+       JOIN activities a ON a.id = g.activity_id AND a.status = 'ready'
+       WHERE g.tag LIKE @pattern ESCAPE '\\'
+       GROUP BY g.tag ORDER BY g.tag = @key DESC, num DESC, g.tag LIMIT @limit OFFSET @offset`,
+      { key, pattern: containsPattern(key), ...this.paged(page) },
+    ).map((row) => ({ tag: text(row.tag), num: num(row.num) }));
+  }
+
+  async toggleTrack(
+    activityId: string,
+    userId: string,
+  ): Promise<{ isTracked: boolean; trackNum: number }> {
+    return this.db.transaction(() => {
+      const createdAt = this.stamp();
+      const removed = this.run(
+        'DELETE FROM tracks WHERE activity_id = @activityId AND user_id = @userId',
+        { activityId, userId },
+      );
+      if (removed.changes > 0) {
+        this.run(
+          `DELETE FROM notices WHERE kind = 'like' AND actor_id = @userId
+             AND activity_id = @activityId`,
+          { activityId, userId },
+        );
+      } else {
+        this.run(
+          `INSERT INTO tracks (activity_id, user_id, created_at)
+           VALUES (@activityId, @userId, @createdAt)`,
+          { activityId, userId, createdAt },
+        );
+        this.run(
+          `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, created_at)
+           SELECT 'like', creator_id, @userId, id, @createdAt FROM activities
+           WHERE id = @activityId AND creator_id <> @userId`,
+          { activityId, userId, createdAt },
+        );
+      }
+      const count = this.get('SELECT COUNT(*) AS n FROM tracks WHERE activity_id = @activityId', {
+        activityId,
+      });
+      return { isTracked: removed.changes === 0, trackNum: num(count?.n) };
+    })();
+  }
+
+  // Composite videos
+
+  async compositeInput(activityId: string): Promise<CompositeInput | null> {
+    const activity = this.get(
+      'SELECT id, revision, bgm, bgm_volume FROM activities WHERE id = @activityId',
+      { activityId },
+    );
+    if (!activity) return null;
+    const clips = this.all(
+      `SELECT id, kind, object, ready FROM clips WHERE activity_id = @activityId
+       ORDER BY position`,
+      { activityId },
+    );
+    return {
+      activityId,
+      revision: num(activity.revision),
+      bgm: nullableText(activity.bgm),
+      bgmVolume: num(activity.bgm_volume),
+      clips: clips.map((row) => ({
+        id: text(row.id),
+        kind: text(row.kind) === 'picture' ? 'picture' : 'video',
+        object: text(row.object),
+        ready: num(row.ready) === 1,
+      })),
+    };
+  }
+
+  async applyComposite(
+    activityId: string,
+    revision: number,
+    result: CompositeResult,
+  ): Promise<boolean> {
+    return this.db.transaction(() => {
+      const current = this.get('SELECT revision FROM activities WHERE id = @activityId', {
+        activityId,
+      });
+      // A newer clip list is on its way to a composite of its own; this one is already stale.
+      if (!current || num(current.revision) !== revision) return false;
+      this.run(
+        `UPDATE activities SET status = 'ready', vertical_video = @video,
+           vertical_thumbnail = @poster WHERE id = @activityId`,
+        { activityId, video: result.video, poster: result.poster },
+      );
+      for (const clip of result.clips) {
+        this.run(
+          `UPDATE clips SET ready = 1, seek = @seek, duration = @duration,
+             thumbnail = COALESCE(@thumbnail, thumbnail)
+           WHERE id = @id AND activity_id = @activityId`,
+          { ...clip, activityId },
+        );
+      }
+      return true;
+    })();
+  }
+
+  async applyHorizontal(activityId: string, revision: number, video: MediaRef): Promise<boolean> {
+    const changed = this.run(
+      `UPDATE activities SET horizontal_video = @video, horizontal_revision = @revision
+       WHERE id = @activityId AND revision = @revision`,
+      { activityId, revision, video },
+    );
+    return changed.changes > 0;
+  }
+
+  async markCompositeFailed(activityId: string, revision: number): Promise<void> {
+    this.run(
+      `UPDATE activities SET status = 'failed'
+       WHERE id = @activityId AND revision = @revision AND status = 'processing'`,
+      { activityId, revision },
+    );
+  }
+
+  async discardClips(activityId: string, clipIds: string[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const id of clipIds) {
+        this.run('DELETE FROM clips WHERE id = @id AND activity_id = @activityId', {
+          id,
+          activityId,
+        });
+      }
+      this.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
+        activityId,
+      });
+      this.run(
+        `UPDATE activities SET status = 'failed' WHERE id = @activityId
+           AND NOT EXISTS (SELECT 1 FROM clips WHERE activity_id = @activityId)`,
+        { activityId },
+      );
+    })();
+  }
+
+  async awaitingComposite(): Promise<string[]> {
+    return this.column(
+      `SELECT a.id FROM activities a WHERE a.status = 'processing'
+         OR (a.status = 'ready' AND EXISTS (
+           SELECT 1 FROM clips k WHERE k.activity_id = a.id AND k.ready = 0))
+       ORDER BY a.created_at`,
+    ).map(text);
+  }
+
+  // Comments
+
+  private commentRows(where: string, params: Row): CommentView[] {
+    return this.all(
+      `SELECT c.id, c.msg, c.created_at, c.owner_id, u.username, u.avatar,
+         p.msg AS parent_msg, pu.username AS parent_owner,
+         (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS like_num,
+         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
+           AS liked
+       FROM comments c JOIN users u ON u.id = c.owner_id
+       LEFT JOIN comments p ON p.id = c.reply_to LEFT JOIN users pu ON pu.id = p.owner_id
+       ${where}`,
+      { viewer: null, ...params },
+    ).map((row) => ({
+      id: text(row.id),
+      owner: { id: text(row.owner_id), username: text(row.username), avatar: text(row.avatar) },
+      msg: text(row.msg),
+      belong:
+        typeof row.parent_msg === 'string'
+          ? { ownerName: text(row.parent_owner), msg: row.parent_msg }
+          : null,
+      createdAt: text(row.created_at),
+      like: num(row.like_num),
+      likeAndDislike: num(row.liked) === 1,
+    }));
+  }
+
+  async comments(activityId: string, viewerId: string | null, page: Page): Promise<CommentView[]> {
+    return this.commentRows(
+      `WHERE c.activity_id = @activityId ORDER BY c.created_at DESC, c.id DESC
+       LIMIT @limit OFFSET @offset`,
+      { activityId, viewer: viewerId, ...this.paged(page) },
+    );
+  }
+
+  async commentTarget(commentId: string): Promise<CommentTarget | null> {
+    const row = this.get('SELECT id, activity_id, owner_id FROM comments WHERE id = @commentId', {
+      commentId,
+    });
+    return row
+      ? { id: text(row.id), activityId: text(row.activity_id), ownerId: text(row.owner_id) }
+      : null;
+  }
+
+  async createComment(comment: Parameters<Repository['createComment']>[0]): Promise<CommentView> {
+    const id = comment.id ?? newId();
+    const createdAt = comment.createdAt ?? this.stamp();
+    this.db.transaction(() => {
+      this.run(
+        `INSERT INTO comments (id, activity_id, owner_id, msg, reply_to, created_at)
+         VALUES (@id, @activityId, @ownerId, @msg, @replyTo, @createdAt)`,
+        { ...comment, id, createdAt },
+      );
+      this.run(
+        `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, comment_id, created_at)
+         SELECT 'comment', creator_id, @ownerId, id, @commentId, @createdAt FROM activities
+         WHERE id = @activityId AND creator_id <> @ownerId`,
+        { ownerId: comment.ownerId, activityId: comment.activityId, commentId: id, createdAt },
+      );
+    })();
+    const created = this.commentRows('WHERE c.id = @id', { id, viewer: comment.ownerId })[0];
+    if (!created) throw new Error('comment vanished after insert');
+    return created;
+  }
+
+  async toggleCommentLike(
+    commentId: string,
+    userId: string,
+  ): Promise<{ like: number; likeAndDislike: boolean }> {
+    return this.db.transaction(() => {
+      const removed = this.run(
+        'DELETE FROM comment_likes WHERE comment_id = @commentId AND user_id = @userId',
+        { commentId, userId },
+      );
+      if (removed.changes === 0) {
+        this.run('INSERT INTO comment_likes (comment_id, user_id) VALUES (@commentId, @userId)', {
+          commentId,
+          userId,
+        });
+      }
+      const count = this.get(
+        'SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = @commentId',
+        { commentId },
+      );
+      return { like: num(count?.n), likeAndDislike: removed.changes === 0 };
+    })();
+  }
+
+  // Notices and reports
+
+  private activityNotices(kind: 'like' | 'comment', userId: string, page: Page): ActivityNotice[] {
+    return this.all(
+      `SELECT n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, c.msg,
+         (SELECT k.thumbnail FROM clips k WHERE k.activity_id = n.activity_id AND k.ready = 1
+            ORDER BY k.position LIMIT 1) AS thumbnail
+       FROM notices n JOIN users u ON u.id = n.actor_id
+       JOIN activities a ON a.id = n.activity_id AND a.status = 'ready'
+       LEFT JOIN comments c ON c.id = n.comment_id
+       WHERE n.recipient_id = @userId AND n.kind = @kind
+       ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
+      { userId, kind, ...this.paged(page) },
+    ).map((row) => ({
+      id: num(row.id),
+      from: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
+      activityId: text(row.activity_id),
+      thumbnail: nullableText(row.thumbnail),
+      msg: nullableText(row.msg),
+      createdAt: text(row.created_at),
+    }));
+  }
+
+  async likeNotices(userId: string, page: Page): Promise<ActivityNotice[]> {
+    return this.activityNotices('like', userId, page);
+  }
+
+  async commentNotices(userId: string, page: Page): Promise<ActivityNotice[]> {
+    return this.activityNotices('comment', userId, page);
+  }
+
+  async contributeNotices(userId: string, page: Page): Promise<ContributeNotice[]> {
+    return this.all(
+      `SELECT n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, k.thumbnail
+       FROM notices n JOIN users u ON u.id = n.actor_id
+       JOIN clips k ON k.id = n.clip_id AND k.ready = 1
+       WHERE n.recipient_id = @userId AND n.kind = 'contribute'
+       ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
+      { userId, ...this.paged(page) },
+    ).map((row) => ({
+      id: num(row.id),
+      user: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
+      activityId: text(row.activity_id),
+      thumbnail: nullableText(row.thumbnail),
+      createdAt: text(row.created_at),
+    }));
+  }
+
+  async remindState(userId: string): Promise<RemindState> {
+    const counts: RemindState = { follower: 0, like: 0, comment: 0, contribute: 0 };
+    for (const row of this.all(
+      'SELECT kind, COUNT(*) AS n FROM notices WHERE recipient_id = @userId GROUP BY kind',
+      { userId },
+    )) {
+      const kind = text(row.kind);
+      if (kind === 'follow') counts.follower = num(row.n);
+      if (kind === 'like' || kind === 'comment' || kind === 'contribute') counts[kind] = num(row.n);
+    }
+    return counts;
+  }
+
+  async createReport(report: NewReport): Promise<void> {
+    this.run(
+      `INSERT INTO reports (reporter_id, type, activity_id, msg, pictures, created_at)
+       VALUES (@reporterId, @type, @activityId, @msg, @pictures, @createdAt)`,
+      { ...report, pictures: JSON.stringify(report.pictures), createdAt: this.stamp() },
+    );
+  }
+
+  // Music
+
+  async musicCategories(): Promise<MusicCategory[]> {
+    return this.all('SELECT type, name FROM music_categories ORDER BY position, type').map(
+      (row) => ({ type: text(row.type), name: text(row.name) }),
+    );
+  }
+
+  private toTrack(row: Row): MusicTrack {
+    return {
+      id: text(row.id),
+      category: text(row.category),
+      name: text(row.name),
+      object: text(row.object),
+      duration: num(row.duration),
+    };
+  }
+
+  async musicTracks(category: string): Promise<MusicTrack[]> {
+    return this.all('SELECT * FROM music_tracks WHERE category = @category ORDER BY position, id', {
+      category,
+    }).map((row) => this.toTrack(row));
+  }
+
+  async musicTrackByObject(object: MediaRef): Promise<MusicTrack | null> {
+    const row = this.get('SELECT * FROM music_tracks WHERE object = @object', { object });
+    return row ? this.toTrack(row) : null;
+  }
+
+  async addMusic(category: MusicCategory, tracks: Omit<MusicTrack, 'category'>[]): Promise<void> {
+    this.db.transaction(() => {
+      const position = this.get('SELECT COUNT(*) AS n FROM music_categories');
+      this.run(
+        `INSERT INTO music_categories (type, name, position) VALUES (@type, @name, @position)
+         ON CONFLICT (type) DO UPDATE SET name = excluded.name`,
+        { ...category, position: num(position?.n) },
+      );
+      tracks.forEach((track, index) => {
+        this.run(
+          `INSERT INTO music_tracks (id, category, name, object, duration, position)
+           VALUES (@id, @category, @name, @object, @duration, @position)`,
+          { ...track, category: category.type, position: index },
+        );
+      });
+    })();
+  }
+}
+
+export function openRepository(dataDir: string, now?: () => Date): Repository {
+  return new SqliteRepository(path.join(dataDir, 'tavlo.sqlite'), now);
+}

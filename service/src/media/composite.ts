@@ -1,0 +1,331 @@
+import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import { FfmpegError, probeDuration, probeMedia, runFfmpeg } from './ffmpeg.ts';
+
+export type FrameRatio = '9:16' | '16:9';
+
+export interface CompositeItem {
+  path: string;
+  kind: 'video' | 'picture';
+}
+
+export interface CompositeInput {
+  items: CompositeItem[];
+  bgmPath?: string;
+  /** 0..1; values outside are clamped. */
+  bgmVolume: number;
+  ratio: FrameRatio;
+  outDir: string;
+  /** How long a photo stays on screen; default 3. */
+  photoSeconds?: number;
+  /** Limit for each ffmpeg step; default 10 minutes. */
+  stepTimeoutMs?: number;
+}
+
+export interface CompositeClip {
+  thumbnailPath: string;
+  /** Start of the clip in the composite, seconds. */
+  seek: number;
+  duration: number;
+}
+
+export interface CompositeResult {
+  videoPath: string;
+  posterPath: string;
+  durationSeconds: number;
+  clips: CompositeClip[];
+}
+
+export const FRAME_SIZES: Record<FrameRatio, { width: number; height: number }> = {
+  '9:16': { width: 720, height: 1280 },
+  '16:9': { width: 1280, height: 720 },
+};
+
+const FPS = 30;
+const SAMPLE_RATE = 44100;
+const MAX_ITEMS = 50;
+const DEFAULT_STEP_TIMEOUT_MS = 10 * 60 * 1000;
+
+// Uploaded files are read only from local disk and only by media demuxers: a playlist or concat
+// script posing as a clip cannot make ffmpeg open other files or addresses.
+const LOCAL_ONLY = ['-protocol_whitelist', 'file'];
+const VIDEO_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,avi,flv,mpeg,mpegts,asf,rm,h264,hevc';
+const AUDIO_FORMATS = 'mp3,aac,mov,mp4,m4a,3gp,3g2,mj2,ogg,wav,flac,matroska,webm';
+
+const AUDIO_FORMAT = `aresample=${SAMPLE_RATE},aformat=sample_fmts=fltp:channel_layouts=stereo`;
+const SILENCE = `anullsrc=r=${SAMPLE_RATE}:cl=stereo`;
+
+function fitFilter(ratio: FrameRatio): string {
+  const { width, height } = FRAME_SIZES[ratio];
+  return [
+    `scale=${width}:${height}:force_original_aspect_ratio=decrease`,
+    'scale=trunc(iw/2)*2:trunc(ih/2)*2',
+    `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:color=black`,
+    'setsar=1',
+    `fps=${FPS}`,
+    'format=yuv420p',
+  ].join(',');
+}
+
+// Intermediate segments are re-encoded once more when joined, so they favour speed and quality.
+const SEGMENT_CODECS = [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'ultrafast',
+  '-crf',
+  '18',
+  '-c:a',
+  'aac',
+  '-b:a',
+  '192k',
+];
+
+async function normalizeVideo(
+  item: CompositeItem,
+  ratio: FrameRatio,
+  outPath: string,
+  timeoutMs: number,
+): Promise<void> {
+  const probe = await probeMedia(item.path);
+  if (!probe.hasVideo || probe.durationSeconds === null || probe.durationSeconds <= 0) {
+    throw new FfmpegError(`no playable picture in ${item.path}`, '', null);
+  }
+  const args = ['-y', ...LOCAL_ONLY, '-format_whitelist', VIDEO_FORMATS, '-i', item.path];
+  let audio: string;
+  if (probe.hasAudio) {
+    audio = `[0:a:0]${AUDIO_FORMAT},apad[a]`;
+  } else {
+    args.push('-f', 'lavfi', '-i', SILENCE);
+    audio = `[1:a]${AUDIO_FORMAT}[a]`;
+  }
+  // The padded sound is endless; the file's own length ends the segment (this ffmpeg's -shortest
+  // never ends a filter graph fed by apad).
+  args.push(
+    '-filter_complex',
+    `[0:v:0]${fitFilter(ratio)}[v];${audio}`,
+    '-map',
+    '[v]',
+    '-map',
+    '[a]',
+    '-t',
+    probe.durationSeconds.toFixed(3),
+    ...SEGMENT_CODECS,
+    outPath,
+  );
+  await runFfmpeg(args, { timeoutMs });
+}
+
+async function normalizePicture(
+  item: CompositeItem,
+  ratio: FrameRatio,
+  seconds: number,
+  outPath: string,
+  timeoutMs: number,
+): Promise<void> {
+  const length = String(seconds);
+  await runFfmpeg(
+    [
+      '-y',
+      ...LOCAL_ONLY,
+      // A still image read as one file: "%d" in a name is not a sequence pattern.
+      '-f',
+      'image2',
+      '-pattern_type',
+      'none',
+      '-loop',
+      '1',
+      '-framerate',
+      String(FPS),
+      '-t',
+      length,
+      '-i',
+      item.path,
+      '-f',
+      'lavfi',
+      '-t',
+      length,
+      '-i',
+      SILENCE,
+      '-filter_complex',
+      `[0:v:0]${fitFilter(ratio)}[v];[1:a]${AUDIO_FORMAT}[a]`,
+      '-map',
+      '[v]',
+      '-map',
+      '[a]',
+      '-t',
+      length,
+      ...SEGMENT_CODECS,
+      outPath,
+    ],
+    { timeoutMs },
+  );
+}
+
+async function joinSegments(
+  segments: string[],
+  bgm: { path: string; volume: number } | null,
+  outPath: string,
+  timeoutMs: number,
+): Promise<void> {
+  const args = ['-y'];
+  for (const segment of segments) args.push('-i', segment);
+  const streams = segments.map((_, index) => `[${index}:v][${index}:a]`).join('');
+  const graph = [`${streams}concat=n=${segments.length}:v=1:a=1[v][joined]`];
+  if (bgm) {
+    args.push(
+      ...LOCAL_ONLY,
+      '-format_whitelist',
+      AUDIO_FORMATS,
+      '-stream_loop',
+      '-1',
+      '-i',
+      bgm.path,
+    );
+    // The music loops under the whole video and ends with it; amerge + pan adds the two at
+    // full strength, where amix would halve the clips' own sound.
+    graph.push(
+      `[${segments.length}:a:0]${AUDIO_FORMAT},volume=${bgm.volume.toFixed(3)}[music]`,
+      '[joined][music]amerge=inputs=2,pan=stereo|c0=c0+c2|c1=c1+c3[a]',
+    );
+  } else {
+    graph.push('[joined]anull[a]');
+  }
+  args.push(
+    '-filter_complex',
+    graph.join(';'),
+    '-map',
+    '[v]',
+    '-map',
+    '[a]',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '23',
+    '-profile:v',
+    'high',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-movflags',
+    '+faststart',
+    outPath,
+  );
+  await runFfmpeg(args, { timeoutMs });
+}
+
+async function stillFrame(
+  video: string,
+  atSeconds: number,
+  width: number,
+  outPath: string,
+  timeoutMs: number,
+): Promise<void> {
+  await runFfmpeg(
+    [
+      '-y',
+      '-ss',
+      atSeconds.toFixed(3),
+      '-i',
+      video,
+      '-frames:v',
+      '1',
+      '-vf',
+      `scale=${width}:-2`,
+      '-q:v',
+      '3',
+      '-f',
+      'image2',
+      '-update',
+      '1',
+      outPath,
+    ],
+    { timeoutMs },
+  );
+}
+
+function checkInput(input: CompositeInput): number {
+  if (input.items.length === 0) throw new RangeError('a composite needs at least one item');
+  if (input.items.length > MAX_ITEMS) throw new RangeError(`at most ${MAX_ITEMS} items`);
+  if (!Number.isFinite(input.bgmVolume)) throw new RangeError('bgmVolume must be a number');
+  const photoSeconds = input.photoSeconds ?? 3;
+  if (!Number.isFinite(photoSeconds) || photoSeconds <= 0 || photoSeconds > 60) {
+    throw new RangeError('photoSeconds must be above 0 and at most 60');
+  }
+  return photoSeconds;
+}
+
+/**
+ * Joins photos and clips, in order, into one H.264/AAC video of the chosen frame, with the
+ * background music under it, and cuts a poster and one thumbnail per clip. Each item is first
+ * normalised on its own; the measured length of each normalised piece gives the clip offsets,
+ * so `seek` points where the joined video really shows that clip.
+ *
+ * Files in `outDir`: `video.mp4`, `poster.jpg`, `clip-<n>.jpg`; they appear only once all exist.
+ */
+export async function composeActivityVideo(input: CompositeInput): Promise<CompositeResult> {
+  const photoSeconds = checkInput(input);
+  const timeoutMs = input.stepTimeoutMs ?? DEFAULT_STEP_TIMEOUT_MS;
+  const frame = FRAME_SIZES[input.ratio];
+  const outDir = path.resolve(input.outDir);
+  await mkdir(outDir, { recursive: true });
+  const work = await mkdtemp(path.join(outDir, '.work-'));
+  try {
+    const segments: string[] = [];
+    const durations: number[] = [];
+    for (const [index, raw] of input.items.entries()) {
+      // Absolute paths: ffmpeg never reads an input name as an option or a protocol.
+      const item = { ...raw, path: path.resolve(raw.path) };
+      const segment = path.join(work, `segment-${index}.mp4`);
+      if (item.kind === 'picture') {
+        await normalizePicture(item, input.ratio, photoSeconds, segment, timeoutMs);
+      } else {
+        await normalizeVideo(item, input.ratio, segment, timeoutMs);
+      }
+      segments.push(segment);
+      durations.push(await probeDuration(segment));
+    }
+
+    const volume = Math.min(1, Math.max(0, input.bgmVolume));
+    const bgm =
+      input.bgmPath !== undefined && volume > 0
+        ? { path: path.resolve(input.bgmPath), volume }
+        : null;
+    const video = path.join(work, 'video.mp4');
+    await joinSegments(segments, bgm, video, timeoutMs);
+    const durationSeconds = await probeDuration(video);
+
+    const poster = path.join(work, 'poster.jpg');
+    await stillFrame(video, Math.min(1, durations[0] / 2), frame.width, poster, timeoutMs);
+    const thumbnails: string[] = [];
+    for (const [index, segment] of segments.entries()) {
+      const thumbnail = path.join(work, `clip-${index}.jpg`);
+      const at = Math.min(1, durations[index] / 2);
+      await stillFrame(segment, at, Math.round(frame.width / 2), thumbnail, timeoutMs);
+      thumbnails.push(thumbnail);
+    }
+
+    const finalPath = (file: string) => path.join(outDir, path.basename(file));
+    for (const file of [...thumbnails, poster, video]) await rename(file, finalPath(file));
+
+    let seek = 0;
+    const clips = durations.map((duration, index) => {
+      const clip = { thumbnailPath: finalPath(thumbnails[index]), seek: round(seek), duration };
+      seek += duration;
+      return clip;
+    });
+    return { videoPath: finalPath(video), posterPath: finalPath(poster), durationSeconds, clips };
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+function round(seconds: number): number {
+  return Math.round(seconds * 1000) / 1000;
+}

@@ -1,0 +1,265 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { signInGuard, viewer } from '../auth/guard.ts';
+import { hashToken, newToken } from '../auth/tokens.ts';
+import type { ServiceContext } from '../context.ts';
+import type { ProfilePatch } from '../db/model.ts';
+import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
+import { sendJson } from './present.ts';
+import { body, idText, page, pageText, query } from './schemas.ts';
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+export interface SignInLimits {
+  sms: Limiter;
+  signIn: Limiter;
+}
+
+async function limited(limiter: Limiter, request: FastifyRequest): Promise<void> {
+  const outcome = await limiter(request);
+  if (!outcome.isAllowed && outcome.isExceeded) throw tooMany('请求过于频繁，请稍后再试');
+}
+
+const phoneBody = {
+  cc: { type: 'string', maxLength: 8 },
+  phoneNum: { type: 'string', maxLength: 20 },
+  type: { type: 'integer' },
+};
+
+/** The number as the service keys it; refuses what cannot be a mobile number. */
+function mobileNumber(cc: string, phoneNum: string): { cc: string; phoneNum: string } {
+  if (!/^\+[0-9]{1,4}$/.test(cc)) throw badRequest('国家或地区代码有误');
+  const valid = cc === '+86' ? /^1[3-9][0-9]{9}$/ : /^[0-9]{5,15}$/;
+  if (!valid.test(phoneNum)) throw badRequest('请输入正确的手机号');
+  return { cc, phoneNum };
+}
+
+const DAY_MS = 86_400_000;
+
+/** "YYYY-MM-DD" of a real day from 120 years ago to today. */
+function checkBirthday(text: string, now: number): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const date = match ? new Date(`${text}T00:00:00Z`) : null;
+  if (!match || !date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== text) {
+    throw badRequest('生日格式有误');
+  }
+  const today = new Date(now);
+  const oldest = new Date(
+    Date.UTC(today.getUTCFullYear() - 120, today.getUTCMonth(), today.getUTCDate()),
+  );
+  if (date.getTime() > now + DAY_MS || date.getTime() < oldest.getTime()) {
+    throw badRequest('生日超出范围');
+  }
+  return text;
+}
+
+export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: SignInLimits): void {
+  const { repo, present } = ctx;
+  const signedIn = signInGuard(repo, ctx.now);
+
+  async function profileOf(id: string) {
+    const user = await repo.getUser(id);
+    if (!user) throw notFound('用户不存在');
+    return present.profile(user, await repo.userStats(id));
+  }
+
+  app.post<{ Body: { cc: string; phoneNum: string } }>(
+    '/user/sms',
+    {
+      schema: { body: body(phoneBody, ['cc', 'phoneNum']) },
+      onRequest: (request) => limited(limits.sms, request),
+    },
+    async (request) => {
+      const { cc, phoneNum } = mobileNumber(request.body.cc, request.body.phoneNum);
+      await ctx.codes.send(cc, phoneNum);
+      return { message: '验证码已发送' };
+    },
+  );
+
+  app.post<{ Body: { cc: string; phoneNum: string; vcode: string } }>(
+    '/user/newSignup',
+    {
+      schema: {
+        body: body({ ...phoneBody, vcode: { type: 'string', maxLength: 8 } }, [
+          'cc',
+          'phoneNum',
+          'vcode',
+        ]),
+      },
+      onRequest: (request) => limited(limits.signIn, request),
+    },
+    async (request) => {
+      const { cc, phoneNum } = mobileNumber(request.body.cc, request.body.phoneNum);
+      if (!/^[0-9]{4}$/.test(request.body.vcode)) throw badRequest('请输入4位数字验证码');
+      await ctx.codes.check(cc, phoneNum, request.body.vcode);
+      const user =
+        (await repo.findUserByPhone(cc, phoneNum)) ??
+        (await repo.createUser({ cc, phoneNum, username: `用户${phoneNum.slice(-4)}` }));
+      const token = newToken();
+      await repo.createSession(
+        user.id,
+        hashToken(token),
+        ctx.now() + ctx.settings.tokenTtlDays * DAY_MS,
+      );
+      return { token };
+    },
+  );
+
+  app.put<{ Body: ProfilePatch & { avatar?: string } }>(
+    '/user/update',
+    {
+      schema: {
+        body: body({
+          username: { type: 'string', maxLength: 18 },
+          signature: { type: 'string', maxLength: 144 },
+          gender: { type: 'integer', enum: [1, 2] },
+          location: { type: 'string', maxLength: 64 },
+          birthday: { type: 'string', maxLength: 10 },
+          avatar: { type: 'string', maxLength: 1000 },
+        }),
+      },
+      onRequest: signedIn,
+    },
+    async (request) => {
+      const uid = viewer(request);
+      const { avatar, birthday, username, ...rest } = request.body;
+      const patch: ProfilePatch = { ...rest };
+      if (username !== undefined) {
+        if (username.trim() === '') throw badRequest('昵称不能为空');
+        patch.username = username.trim();
+      }
+      if (birthday !== undefined) patch.birthday = checkBirthday(birthday, ctx.now());
+      if (avatar !== undefined) {
+        const stored = ctx.media.objectAtUrl(avatar);
+        if (!stored || stored.uid !== uid) throw badRequest('头像文件不存在，请重新上传');
+        patch.avatar = stored.ref;
+      }
+      await repo.updateUser(uid, patch);
+      return profileOf(uid);
+    },
+  );
+
+  app.get('/user/profile', { onRequest: signedIn }, async (request) => profileOf(viewer(request)));
+
+  app.get<{ Params: { id: string }; Querystring: { id?: string } }>(
+    '/user/:id/info',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: idText }, required: ['id'] },
+        querystring: query({ page: pageText, id: idText }),
+      },
+    },
+    async (request) => {
+      const user = await repo.getUser(request.params.id);
+      if (!user) throw notFound('用户不存在');
+      const relation = await repo.relation(request.query.id ?? null, user.id);
+      return { ...present.publicUser(user, await repo.userStats(user.id)), ...relation };
+    },
+  );
+
+  const listQuery = { schema: { querystring: query({ page: pageText, uid: idText }, ['uid']) } };
+  type ListRequest = { Querystring: { page?: string; uid: string } };
+
+  app.get<ListRequest>('/user/activitiesCreated', listQuery, async (request, reply) =>
+    sendJson(
+      reply,
+      present.activitiesJson(
+        await repo.createdBy(request.query.uid, null, page(request.query.page)),
+      ),
+    ),
+  );
+  app.get<ListRequest>('/user/activitiesContributed', listQuery, async (request, reply) =>
+    sendJson(
+      reply,
+      present.activitiesJson(
+        await repo.contributedBy(request.query.uid, null, page(request.query.page)),
+      ),
+    ),
+  );
+  app.get<ListRequest>('/user/activitiesTracked', listQuery, async (request, reply) =>
+    sendJson(
+      reply,
+      present.activitiesJson(
+        await repo.trackedBy(request.query.uid, null, page(request.query.page)),
+      ),
+    ),
+  );
+
+  app.get<{ Querystring: { page?: string } }>(
+    '/user/getFollowActivities',
+    { schema: { querystring: query({ page: pageText }) }, onRequest: signedIn },
+    async (request, reply) => {
+      const views = await repo.followFeed(viewer(request), page(request.query.page));
+      return sendJson(reply, `{"data":${present.activitiesJson(views)}}`);
+    },
+  );
+
+  app.post<{ Body: { followId: string } }>(
+    '/user/follow',
+    { schema: { body: body({ followId: idText }, ['followId']) }, onRequest: signedIn },
+    async (request) => {
+      const uid = viewer(request);
+      const { followId } = request.body;
+      if (followId === uid) throw forbidden('不能关注自己');
+      if (!(await repo.getUser(followId))) throw notFound('用户不存在');
+      return repo.toggleFollow(uid, followId);
+    },
+  );
+
+  app.get<{ Querystring: { page?: string; type: '1' | '2'; user: string; uid?: string } }>(
+    '/user/getFollowOrFollowerList',
+    {
+      schema: {
+        querystring: query(
+          { page: pageText, type: { type: 'string', enum: ['1', '2'] }, user: idText, uid: idText },
+          ['type', 'user'],
+        ),
+      },
+    },
+    async (request) => {
+      const { type, user, uid } = request.query;
+      const listPage = page(request.query.page);
+      if (type === '1') {
+        return (await repo.following(user, uid ?? null, listPage)).map((entry) => ({
+          user: present.person(entry),
+          followInfo: { isFollow: entry.isFollow, isBothSides: entry.isBothSides },
+          updatedAt: entry.since,
+        }));
+      }
+      // On a follower list the button stands for the viewer's own follow of that person, so
+      // the flag says whether the viewer follows them; on the viewer's own list that is mutual.
+      return (await repo.followers(user, uid ?? null, listPage)).map((entry) => ({
+        follower: present.person(entry),
+        isFollow: entry.isFollow,
+        isBothSides: entry.isFollow,
+        updatedAt: entry.since,
+      }));
+    },
+  );
+
+  app.get('/user/remindState', { onRequest: signedIn }, async (request) =>
+    repo.remindState(viewer(request)),
+  );
+
+  const noticeQuery = {
+    schema: { querystring: query({ page: pageText, uid: idText }) },
+    onRequest: signedIn,
+  };
+  type NoticeRequest = { Querystring: { page?: string } };
+
+  app.get<NoticeRequest>('/user/likeNotification', noticeQuery, async (request) =>
+    (await repo.likeNotices(viewer(request), page(request.query.page))).map((notice) =>
+      present.activityNotice(notice),
+    ),
+  );
+  app.get<NoticeRequest>('/user/commentNotification', noticeQuery, async (request) =>
+    (await repo.commentNotices(viewer(request), page(request.query.page))).map((notice) =>
+      present.activityNotice(notice),
+    ),
+  );
+  app.get<NoticeRequest>('/user/contributeInfo', noticeQuery, async (request) => ({
+    result: (await repo.contributeNotices(viewer(request), page(request.query.page))).map(
+      (notice) => present.contributeNotice(notice),
+    ),
+  }));
+}

@@ -1,0 +1,164 @@
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { createContext, type ContextOptions, type ServiceContext } from './context.ts';
+import { ServiceError } from './errors.ts';
+import { activityRoutes } from './routes/activity.ts';
+import { commentRoutes } from './routes/comment.ts';
+import { devRoutes } from './routes/dev.ts';
+import { searchRoutes } from './routes/search.ts';
+import { userRoutes } from './routes/user.ts';
+import type { ServiceSettings } from './settings.ts';
+import { registerObjectStorage } from './storage/routes.ts';
+import { registerWebPages } from './web/static.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavlo: ServiceContext;
+  }
+}
+
+/** The app's two base paths; both serve the same API. */
+export const API_PREFIXES = ['/api', '/api/v2'] as const;
+
+const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+// Queries of these paths may carry credentials or sign-in codes; logs keep the path only.
+const QUIET_QUERY = /^\/(?:api(?:\/v2)?\/activity\/getToken|dev\/|cos\/)/;
+
+function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark === -1 || !QUIET_QUERY.test(url)) return url;
+  return `${url.slice(0, mark)}?[redacted]`;
+}
+
+/** Texts for the framework's own refusals, which the app shows as they are. */
+function frameworkMessage(error: FastifyError): string {
+  if (error.validation) return '请求参数有误';
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求内容不是有效的 JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式';
+    default:
+      return error.statusCode === 429 ? '请求过于频繁，请稍后再试' : '请求有误';
+  }
+}
+
+export interface ServerOptions extends ContextOptions {
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
+}
+
+/** The whole service on one Fastify instance, not yet listening. */
+export async function buildServer(
+  settings: ServiceSettings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { maxParamLength: 100 },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            redact: {
+              paths: ['req.headers.authorization', 'req.headers["x-cos-security-token"]'],
+              censor: '[redacted]',
+            },
+            serializers: {
+              req(request: FastifyRequest) {
+                return {
+                  method: request.method,
+                  url: loggedUrl(request.url),
+                  remoteAddress: request.ip,
+                };
+              },
+            },
+          },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+
+  const ctx = createContext(settings, app.log, options);
+  app.decorate('tavlo', ctx);
+  app.decorateRequest('viewerId', null);
+  app.addHook('onClose', async () => {
+    await ctx.queue.idle();
+    await ctx.repo.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: frameworkMessage(error) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: '服务暂时不可用，请稍后再试' });
+  });
+
+  await app.register(cors, {
+    origin: DEV_ORIGINS,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: [
+      'Content-Type',
+      'Authorization',
+      'x-cos-security-token',
+      'Content-MD5',
+      'Range',
+    ],
+    exposedHeaders: ['ETag', 'Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ServiceError(context.statusCode, '请求过于频繁，请稍后再试'),
+  });
+
+  registerObjectStorage(app, {
+    dataDir: settings.dataDir,
+    buckets: ctx.media.buckets.map((bucket) => ({ name: bucket.name, basePath: bucket.basePath })),
+    keys: ctx.keys,
+    maxObjectBytes: settings.maxObjectBytes,
+  });
+
+  const limits = {
+    sms: app.createRateLimit({ max: settings.rateLimits.smsPerMinute, timeWindow: 60_000 }),
+    signIn: app.createRateLimit({ max: settings.rateLimits.signInPerMinute, timeWindow: 60_000 }),
+  };
+  for (const prefix of API_PREFIXES) {
+    await app.register(
+      async (api) => {
+        userRoutes(api, ctx, limits);
+        activityRoutes(api, ctx);
+        commentRoutes(api, ctx);
+        searchRoutes(api, ctx);
+        api.setNotFoundHandler((_request, reply) =>
+          reply.code(404).send({ message: '接口不存在' }),
+        );
+      },
+      { prefix },
+    );
+  }
+  if (settings.devSms) devRoutes(app, ctx);
+  registerWebPages(app, settings);
+
+  // Jobs do not survive a stop: whatever was waiting for its video is composed again.
+  await rm(path.join(settings.dataDir, 'work'), { recursive: true, force: true });
+  for (const activityId of await ctx.repo.awaitingComposite()) {
+    ctx.composites.scheduleVertical(activityId);
+  }
+  return app;
+}

@@ -1,0 +1,313 @@
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** Objects on disk: `<dataDir>/storage/<bucket>/objects/<key>` with a metadata record beside. */
+
+export interface ObjectMeta {
+  /** The user who uploaded the object. */
+  uid: string;
+  size: number;
+  contentType: string;
+  /** Quoted MD5 of the content, as the storage answers it. */
+  etag: string;
+  /** ISO date-time. */
+  uploadedAt: string;
+}
+
+export interface ObjectInfo extends ObjectMeta {
+  filePath: string;
+}
+
+/** The longest key the storage accepts, in UTF-8 bytes. */
+const MAX_KEY_BYTES = 850;
+
+const BUCKET_NAME = /^[a-z0-9][a-z0-9-]{0,62}$/;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/x-m4v',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.3gp': 'video/3gpp',
+  '.avi': 'video/x-msvideo',
+  '.wmv': 'video/x-ms-wmv',
+  '.mkv': 'video/x-matroska',
+  '.mpeg': 'video/mpeg',
+  '.mpg': 'video/mpeg',
+  '.flv': 'video/x-flv',
+  '.rm': 'application/vnd.rn-realmedia',
+  '.rmvb': 'application/vnd.rn-realmedia-vbr',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.bmp': 'image/bmp',
+  '.webp': 'image/webp',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.txt': 'text/plain; charset=utf-8',
+  '.json': 'application/json',
+};
+
+/**
+ * Served type of an object, from its key's extension only: what the uploader declares (the app
+ * sends "octet-stream") is not trusted, so an upload cannot become a page of this origin.
+ */
+export function contentTypeFor(key: string): string {
+  return CONTENT_TYPES[path.posix.extname(key).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export class InvalidKeyError extends Error {
+  constructor(reason: string) {
+    super(`invalid object key: ${reason}`);
+    this.name = 'InvalidKeyError';
+  }
+}
+
+/** Throws unless the key names a file inside its bucket folder. */
+export function assertValidKey(key: string): void {
+  if (key === '') throw new InvalidKeyError('empty');
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) throw new InvalidKeyError('too long');
+  if (key.startsWith('/')) throw new InvalidKeyError('absolute');
+  if (/[\u0000-\u001f\u007f\\]/.test(key)) throw new InvalidKeyError('control or backslash');
+  for (const segment of key.split('/')) {
+    if (segment === '' || segment === '.' || segment === '..') {
+      throw new InvalidKeyError('empty, "." or ".." segment');
+    }
+  }
+}
+
+function assertValidBucket(bucketName: string): void {
+  if (!BUCKET_NAME.test(bucketName)) throw new Error(`invalid bucket name "${bucketName}"`);
+}
+
+function bucketRoot(dataDir: string, bucketName: string): string {
+  assertValidBucket(bucketName);
+  return path.resolve(dataDir, 'storage', bucketName);
+}
+
+function inside(root: string, key: string): string {
+  assertValidKey(key);
+  const resolved = path.resolve(root, ...key.split('/'));
+  if (!resolved.startsWith(root + path.sep)) throw new InvalidKeyError('outside the bucket');
+  return resolved;
+}
+
+interface ObjectPaths {
+  file: string;
+  meta: string;
+  tmpDir: string;
+}
+
+function objectPaths(dataDir: string, bucketName: string, key: string): ObjectPaths {
+  const root = bucketRoot(dataDir, bucketName);
+  return {
+    file: inside(path.join(root, 'objects'), key),
+    meta: `${inside(path.join(root, 'meta'), key)}.json`,
+    tmpDir: path.join(root, 'tmp'),
+  };
+}
+
+function isMeta(value: unknown): value is ObjectMeta {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record.uid === 'string' &&
+    typeof record.size === 'number' &&
+    typeof record.contentType === 'string' &&
+    typeof record.etag === 'string' &&
+    typeof record.uploadedAt === 'string'
+  );
+}
+
+/** The stored object and who uploaded it, or null when there is none (or the key is invalid). */
+export function objectInfo(dataDir: string, bucketName: string, key: string): ObjectInfo | null {
+  let paths: ObjectPaths;
+  try {
+    paths = objectPaths(dataDir, bucketName, key);
+  } catch (error) {
+    if (error instanceof InvalidKeyError) return null;
+    throw error;
+  }
+  let meta: unknown;
+  try {
+    meta = JSON.parse(readFileSync(paths.meta, 'utf8'));
+  } catch {
+    return null;
+  }
+  return isMeta(meta) ? { ...meta, filePath: paths.file } : null;
+}
+
+/** A fresh file name in the bucket's work folder, on the same file system as the objects. */
+function temporaryPath(dataDir: string, bucketName: string): string {
+  const tmpDir = path.join(bucketRoot(dataDir, bucketName), 'tmp');
+  mkdirSync(tmpDir, { recursive: true });
+  return path.join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`);
+}
+
+export class ObjectConflictError extends Error {
+  constructor(key: string) {
+    super(`an object path prefix of "${key}" is already an object`);
+    this.name = 'ObjectConflictError';
+  }
+}
+
+/**
+ * Makes a finished temporary file the object. Both renames run in one synchronous stretch, so two
+ * uploads of one key cannot pair one's content with the other's record.
+ */
+export function commitObject(
+  dataDir: string,
+  bucketName: string,
+  key: string,
+  tmpFile: string,
+  meta: ObjectMeta,
+): ObjectInfo {
+  const paths = objectPaths(dataDir, bucketName, key);
+  const metaTmp = `${tmpFile}.json`;
+  try {
+    mkdirSync(path.dirname(paths.file), { recursive: true });
+    mkdirSync(path.dirname(paths.meta), { recursive: true });
+  } catch (error) {
+    if (isCode(error, 'EEXIST') || isCode(error, 'ENOTDIR')) throw new ObjectConflictError(key);
+    throw error;
+  }
+  // Written before the renames, so that committing is only two renames.
+  writeFileSync(metaTmp, JSON.stringify(meta));
+  try {
+    renameSync(tmpFile, paths.file);
+    renameSync(metaTmp, paths.meta);
+  } catch (error) {
+    void rm(metaTmp, { force: true });
+    if (isCode(error, 'EISDIR') || isCode(error, 'ENOTDIR')) throw new ObjectConflictError(key);
+    throw error;
+  }
+  return { ...meta, filePath: paths.file };
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}
+
+/** Counts the bytes and hashes them on their way through; fails once over the cap. */
+class MeteredStream extends Transform {
+  bytes = 0;
+  readonly #hash = createHash('md5');
+  readonly #limit: number;
+
+  constructor(limit: number) {
+    super();
+    this.#limit = limit;
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.#limit) {
+      callback(new ObjectTooLargeError(this.#limit));
+      return;
+    }
+    this.#hash.update(chunk);
+    callback(null, chunk);
+  }
+
+  digest(): Buffer {
+    return this.#hash.digest();
+  }
+}
+
+export class ObjectTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`object larger than ${limit} bytes`);
+    this.name = 'ObjectTooLargeError';
+  }
+}
+
+export class BodyAbortedError extends Error {
+  constructor() {
+    super('the body ended before it was complete');
+    this.name = 'BodyAbortedError';
+  }
+}
+
+/**
+ * Streams a body into a temporary file; the file is gone again when anything fails. The body is
+ * only unpiped on failure, never destroyed, so that the caller can still answer on its socket.
+ */
+export async function receiveToTemporaryFile(
+  dataDir: string,
+  bucketName: string,
+  body: Readable,
+  limit: number,
+): Promise<{ tmpFile: string; size: number; md5: Buffer }> {
+  const tmpFile = temporaryPath(dataDir, bucketName);
+  const meter = new MeteredStream(limit);
+  const onError = (error: Error) => meter.destroy(error);
+  const onClose = () => {
+    if (!body.readableEnded) meter.destroy(new BodyAbortedError());
+  };
+  body.once('error', onError);
+  body.once('close', onClose);
+  body.pipe(meter);
+  try {
+    await pipeline(meter, createWriteStream(tmpFile, { flags: 'wx' }));
+  } catch (error) {
+    body.unpipe(meter);
+    await rm(tmpFile, { force: true });
+    throw error;
+  } finally {
+    body.off('error', onError);
+    body.off('close', onClose);
+  }
+  return { tmpFile, size: meter.bytes, md5: meter.digest() };
+}
+
+/** Stores a copy of a local file as an object (seeded media, job outputs). */
+export async function writeObjectFromFile(
+  dataDir: string,
+  bucketName: string,
+  key: string,
+  sourcePath: string,
+  meta: { uid: string; contentType?: string },
+): Promise<ObjectInfo> {
+  assertValidKey(key);
+  const received = await receiveToTemporaryFile(
+    dataDir,
+    bucketName,
+    createReadStream(sourcePath),
+    Number.MAX_SAFE_INTEGER,
+  );
+  try {
+    return commitObject(dataDir, bucketName, key, received.tmpFile, {
+      uid: meta.uid,
+      size: received.size,
+      contentType: meta.contentType ?? contentTypeFor(key),
+      etag: `"${received.md5.toString('hex')}"`,
+      uploadedAt: new Date().toISOString(),
+    });
+  } catch (error) {
+    await rm(received.tmpFile, { force: true });
+    throw error;
+  }
+}
+
+/** Public address of an object: the bucket base address followed by the key. */
+export function objectUrl(publicBase: string, key: string): string {
+  const base = publicBase.endsWith('/') ? publicBase : `${publicBase}/`;
+  return base + key.split('/').map(encodeURIComponent).join('/');
+}

@@ -1,0 +1,316 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { hashToken } from '../src/auth/tokens.ts';
+import { api, call, person, publishedActivity, signIn, startService, upload } from './helpers.ts';
+import type { Service } from './helpers.ts';
+
+async function requestCode(service: Service, phoneNum: string) {
+  return call<{ message: string }>(service, 'POST', api('/user/sms'), {
+    body: { cc: '+86', phoneNum, type: 1 },
+  });
+}
+
+async function lastCode(service: Service, phoneNum: string): Promise<string> {
+  const answer = await call<{ vcode: string }>(
+    service,
+    'GET',
+    `/dev/sms?cc=%2B86&phoneNum=${phoneNum}`,
+  );
+  return answer.body.vcode;
+}
+
+async function signUp(service: Service, phoneNum: string, vcode: string) {
+  return call<{ token?: string; message?: string }>(service, 'POST', api('/user/newSignup'), {
+    body: { cc: '+86', phoneNum, vcode, type: 1 },
+  });
+}
+
+describe('sign-in with an SMS code', () => {
+  let clock = Date.now();
+  let service: Service;
+  before(async () => {
+    service = await startService({ now: () => clock });
+  });
+  after(() => service.close());
+
+  it('creates the user on the first sign-in and keeps it on the next', async () => {
+    const first = await signIn(service, '13912345678');
+    const profile = await call<Record<string, unknown>>(service, 'GET', api('/user/profile'), {
+      token: first,
+    });
+    assert.equal(profile.status, 200);
+    assert.equal(profile.body.phoneNum, '13912345678');
+    assert.equal(profile.body.username, '用户5678');
+    assert.match(first, /^[A-Za-z0-9_-]{43}$/, 'a 256-bit token');
+
+    const second = await signIn(service, '13912345678');
+    assert.notEqual(second, first);
+    const again = await call<Record<string, unknown>>(service, 'GET', api('/user/profile'), {
+      token: second,
+    });
+    assert.equal(again.body._id, profile.body._id);
+  });
+
+  it('stores tokens and codes only as hashes', async () => {
+    const token = await signIn(service, '13912340000');
+    await requestCode(service, '13912340001');
+    const code = await lastCode(service, '13912340001');
+    const db = new Database(path.join(service.settings.dataDir, 'tavlo.sqlite'), {
+      readonly: true,
+    });
+    try {
+      const hashes = db.prepare('SELECT token_hash FROM sessions').pluck().all();
+      assert.ok(hashes.includes(hashToken(token)));
+      const dump =
+        JSON.stringify(db.prepare('SELECT * FROM sessions').all()) +
+        JSON.stringify(db.prepare('SELECT * FROM sms_codes').all());
+      assert.ok(!dump.includes(token));
+      assert.ok(!/"code_hash":"\d{4}"/.test(dump), `code ${code} stored in clear`);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses wrong codes and stops after five wrong tries', async () => {
+    const phone = '13912340002';
+    await requestCode(service, phone);
+    const code = await lastCode(service, phone);
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      const answer = await signUp(service, phone, wrong);
+      assert.deepEqual([answer.status, answer.body.message], [400, '验证码错误']);
+    }
+    const fifth = await signUp(service, phone, wrong);
+    assert.deepEqual([fifth.status, fifth.body.message], [400, '验证码错误次数过多，请重新获取']);
+    const late = await signUp(service, phone, code);
+    assert.deepEqual([late.status, late.body.message], [400, '验证码已失效，请重新获取']);
+  });
+
+  it('lets a code live five minutes and be used once', async () => {
+    const phone = '13912340003';
+    await requestCode(service, phone);
+    const code = await lastCode(service, phone);
+    clock += 301_000;
+    const expired = await signUp(service, phone, code);
+    assert.deepEqual([expired.status, expired.body.message], [400, '验证码已失效，请重新获取']);
+
+    await requestCode(service, phone);
+    const fresh = await lastCode(service, phone);
+    clock += 299_000;
+    assert.equal((await signUp(service, phone, fresh)).status, 200);
+    assert.equal((await signUp(service, phone, fresh)).status, 400, 'used up');
+  });
+
+  for (const [label, cc, phoneNum, message] of [
+    ['a calling code without "+"', '86', '13800138000', '国家或地区代码有误'],
+    ['a mainland number of ten digits', '+86', '1380013800', '请输入正确的手机号'],
+    ['letters in the number', '+86', '1380013800a', '请输入正确的手机号'],
+    ['a number not starting with 1', '+86', '23800138000', '请输入正确的手机号'],
+    ['an empty number', '+86', '', '请输入正确的手机号'],
+  ] as const) {
+    it(`refuses ${label}`, async () => {
+      const answer = await call<{ message: string }>(service, 'POST', api('/user/sms'), {
+        body: { cc, phoneNum, type: 1 },
+      });
+      assert.deepEqual([answer.status, answer.body.message], [400, message]);
+    });
+  }
+
+  it('accepts numbers of other regions by their own length', async () => {
+    const answer = await call(service, 'POST', api('/user/sms'), {
+      body: { cc: '+852', phoneNum: '61234567', type: 1 },
+    });
+    assert.equal(answer.status, 200);
+  });
+
+  it('refuses a code that is not four digits without spending a try', async () => {
+    const phone = '13912340004';
+    await requestCode(service, phone);
+    const answer = await signUp(service, phone, '12a4');
+    assert.deepEqual([answer.status, answer.body.message], [400, '请输入4位数字验证码']);
+    assert.equal((await signUp(service, phone, await lastCode(service, phone))).status, 200);
+  });
+});
+
+describe('limits on codes', () => {
+  let clock = Date.now();
+  let service: Service;
+  before(async () => {
+    service = await startService({
+      now: () => clock,
+      settings: {
+        sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 30, perHour: 3 },
+        rateLimits: { smsPerMinute: 1000, signInPerMinute: 1000 },
+      },
+    });
+  });
+  after(() => service.close());
+
+  it('spaces resends of one number and caps them per hour', async () => {
+    const phone = '13912340010';
+    assert.equal((await requestCode(service, phone)).status, 200);
+    const soon = await requestCode(service, phone);
+    assert.equal(soon.status, 429);
+    assert.match(soon.body.message, /^验证码发送过于频繁，请\d+秒后再试$/);
+    clock += 31_000;
+    assert.equal((await requestCode(service, phone)).status, 200);
+    clock += 31_000;
+    assert.equal((await requestCode(service, phone)).status, 200);
+    clock += 31_000;
+    const fourth = await requestCode(service, phone);
+    assert.deepEqual(
+      [fourth.status, fourth.body.message],
+      [429, '验证码发送次数过多，请一小时后再试'],
+    );
+    assert.equal((await requestCode(service, '13912340011')).status, 200, 'other numbers go on');
+  });
+});
+
+describe('rate limits per client', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({
+      settings: { rateLimits: { smsPerMinute: 2, signInPerMinute: 2 } },
+    });
+  });
+  after(() => service.close());
+
+  it('answers 429 with a JSON text once a client sends too many', async () => {
+    for (const route of ['/user/sms', '/user/newSignup']) {
+      const send = () =>
+        call<{ message: string }>(service, 'POST', api(route), {
+          body: { cc: '+86', phoneNum: '13912340020', vcode: '0000', type: 1 },
+        });
+      await send();
+      await send();
+      const third = await send();
+      assert.deepEqual([third.status, third.body.message], [429, '请求过于频繁，请稍后再试']);
+    }
+  });
+
+  it('counts both base paths together', async () => {
+    const answer = await call(service, 'POST', '/api/user/sms', {
+      body: { cc: '+86', phoneNum: '13912340021', type: 1 },
+    });
+    assert.equal(answer.status, 429);
+  });
+});
+
+describe('the development code address', () => {
+  it('does not exist without the development flag', async () => {
+    const service = await startService({ settings: { devSms: false } });
+    try {
+      await requestCode(service, '13912340030');
+      const answer = await call(service, 'GET', '/dev/sms?cc=%2B86&phoneNum=13912340030');
+      assert.equal(answer.status, 404);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('endpoints called with a token', () => {
+  let service: Service;
+  let aid: string;
+  before(async () => {
+    service = await startService();
+    const owner = await person(service, '甲');
+    aid = (await publishedActivity(service, { creatorId: owner.id })).id;
+  });
+  after(() => service.close());
+
+  const id = '0123456789abcdef01234567';
+  const guarded = (): [string, string, unknown?][] => [
+    ['PUT', '/user/update', { username: '新名字' }],
+    ['GET', '/user/profile'],
+    ['GET', '/user/remindState'],
+    ['GET', '/user/getFollowActivities?page=1'],
+    ['POST', '/user/follow', { followId: id }],
+    ['GET', '/user/likeNotification?page=1'],
+    ['GET', '/user/commentNotification?page=1'],
+    ['GET', '/user/contributeInfo?page=1'],
+    [
+      'POST',
+      '/activity/new',
+      { fenceCenterAddress: '某地', fenceLat: 1, fenceLon: 1, filenames: ['a.mp4'] },
+    ],
+    ['POST', '/activity/contribute', { aid, filenames: ['a.mp4'] }],
+    ['GET', `/activity/${aid}/detail?type=refresh`],
+    ['POST', '/activity/track', { aid }],
+    ['POST', '/activity/track', { aid: 5 }],
+    ['PUT', '/activity/remove', { vid: id }],
+    ['PUT', '/activity/del', { aid }],
+    ['GET', '/activity/normalSearch?key=a&page=1&type=1'],
+    ['POST', '/activity/report', { aid, type: 1, msg: '其他' }],
+    ['GET', '/activity/getToken?method=PUT&pathname=%2Fvideo%2Fa.mp4'],
+    ['GET', '/activity/bgmList?method=1'],
+    ['POST', '/activity/remakeMp4', { aid, is169: false }],
+    ['GET', '/activity/hotList?page=1'],
+    ['GET', '/activity/nearActivity?lon=116.4&lat=39.9'],
+    ['POST', '/comment/like', { type: 1, cid: id }],
+    ['POST', '/comment/newC', { aid, msg: '你好' }],
+    ['GET', '/es/allSearch?key=a&type=1'],
+  ];
+
+  it('answer 401 with a JSON text without a token, with an unknown or an expired one, before reading the body', async () => {
+    const stale = await person(service, '过期');
+    await service.ctx.repo.createSession(stale.id, hashToken('x'.repeat(43)), Date.now() - 1);
+    for (const prefix of ['/api', '/api/v2']) {
+      for (const [method, route, body] of guarded()) {
+        for (const token of [undefined, 'y'.repeat(43), 'x'.repeat(43)]) {
+          const answer = await call<{ message: string }>(service, method, `${prefix}${route}`, {
+            token,
+            body,
+          });
+          assert.deepEqual(
+            [answer.status, answer.body.message],
+            [401, '请先登录'],
+            `${method} ${prefix}${route} with ${token ? 'a bad token' : 'no token'}`,
+          );
+        }
+      }
+    }
+    const detail = await call(service, 'GET', api(`/activity/${aid}/detail`));
+    assert.equal(detail.status, 401);
+    assert.ok(await service.ctx.repo.activityState(aid), 'nothing was deleted');
+  });
+});
+
+describe('logs', () => {
+  it('hold no token, key, signature or code outside the development sender line', async () => {
+    const lines: string[] = [];
+    const service = await startService({
+      settings: { logLevel: 'info' },
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    try {
+      const token = await signIn(service, '13912340040');
+      const code = lines
+        .find((line) => line.includes('[development SMS]'))
+        ?.match(/code (\d{4})/)?.[1];
+      assert.ok(code, 'the development sender logs the code');
+      const credentials = await call<{ authorization: string; token: string }>(
+        service,
+        'GET',
+        api('/activity/getToken?method=PUT&pathname=%2Fvideo%2Flogcheck_1.mp4'),
+        { token },
+      );
+      await upload(service, token, 'picture/logcheck_2.jpg', Buffer.from('picture'));
+      const signature = /q-signature=([0-9a-f]+)/.exec(credentials.body.authorization)?.[1] ?? '';
+      const secretId = /q-ak=([^&]+)/.exec(credentials.body.authorization)?.[1] ?? '';
+      const log = lines.join('');
+      for (const secret of [token, credentials.body.token, signature, secretId]) {
+        assert.ok(secret.length > 8 && !log.includes(secret), 'a secret reached the log');
+      }
+      const codeLines = lines.filter((line) => line.includes(`code ${code}`));
+      assert.ok(codeLines.every((line) => line.includes('[development SMS]')));
+      assert.ok(!log.includes('13912340040'), 'numbers are masked');
+    } finally {
+      await service.close();
+    }
+  });
+});

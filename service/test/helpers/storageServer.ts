@@ -1,0 +1,59 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { TemporaryKeyStore } from '../../src/storage/credentials.ts';
+import { STORAGE_CORS, registerObjectStorage } from '../../src/storage/routes.ts';
+
+export const BUCKET = { name: 'tavlo-test', basePath: '/cos/tavlo-test/' };
+
+export interface StorageServer {
+  app: FastifyInstance;
+  /** Address of the bucket, ending in "/". */
+  bucketUrl: string;
+  dataDir: string;
+  keys: TemporaryKeyStore;
+  /** Moves the key store's clock by this many seconds. */
+  advance(seconds: number): void;
+  close(): Promise<void>;
+}
+
+/** A server holding only the storage routes, on an ephemeral loopback port. */
+export async function startStorageServer(
+  options: { maxObjectBytes?: number; corsOrigins?: string[] } = {},
+): Promise<StorageServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-storage-'));
+  let offset = 0;
+  const keys = new TemporaryKeyStore({ now: () => Date.now() + offset * 1000 });
+  const app = Fastify({ logger: false });
+  if (options.corsOrigins) {
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      allowedHeaders: [...STORAGE_CORS.allowedHeaders],
+      exposedHeaders: [...STORAGE_CORS.exposedHeaders],
+    });
+  }
+  registerObjectStorage(app, {
+    dataDir,
+    buckets: [BUCKET],
+    keys,
+    maxObjectBytes: options.maxObjectBytes ?? 1024 * 1024,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    bucketUrl: `${address}${BUCKET.basePath}`,
+    dataDir,
+    keys,
+    advance(seconds) {
+      offset += seconds;
+    },
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,302 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  FRAME_SIZES,
+  composeActivityVideo,
+  type CompositeResult,
+  type FrameRatio,
+} from '../src/media/composite.ts';
+import { ffmpegPath, probeDuration, probeMedia } from '../src/media/ffmpeg.ts';
+import { generatePicture, generateTestClip, generateTone } from '../src/media/generate.ts';
+
+let dir: string;
+
+interface Source {
+  file: string;
+  kind: 'video' | 'picture';
+  seconds: number;
+  rgb: [number, number, number];
+  width: number;
+  height: number;
+}
+
+const PHOTO_SECONDS = 1.5;
+let sources: Source[];
+let music: string;
+
+before(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'tavlo-media-'));
+  sources = [
+    {
+      file: path.join(dir, 'portrait.mp4'),
+      kind: 'video',
+      seconds: 1,
+      rgb: [0x33, 0x66, 0xff],
+      width: 360,
+      height: 640,
+    },
+    {
+      file: path.join(dir, 'landscape.webm'),
+      kind: 'video',
+      seconds: 2,
+      rgb: [0xff, 0x66, 0x33],
+      width: 640,
+      height: 360,
+    },
+    {
+      // "%d" would make ffmpeg look for a numbered sequence instead of this one file.
+      file: path.join(dir, 'still%d.jpg'),
+      kind: 'picture',
+      seconds: PHOTO_SECONDS,
+      rgb: [0x22, 0xaa, 0x44],
+      width: 300,
+      height: 500,
+    },
+  ];
+  music = path.join(dir, 'music.mp3');
+  const hex = (rgb: number[]) => rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
+  await Promise.all([
+    generateTestClip({
+      outPath: sources[0].file,
+      seconds: 1,
+      colorHex: hex(sources[0].rgb),
+      label: '片段 1',
+      portrait: true,
+      size: { width: 360, height: 640 },
+    }),
+    generateTestClip({
+      outPath: sources[1].file,
+      seconds: 2,
+      colorHex: hex(sources[1].rgb),
+      portrait: false,
+      size: { width: 640, height: 360 },
+      withAudio: false,
+    }),
+    generatePicture({
+      outPath: sources[2].file,
+      colorHex: hex(sources[2].rgb),
+      size: { width: 300, height: 500 },
+    }),
+    // Shorter than the video: it has to loop.
+    generateTone({ outPath: music, seconds: 1, frequency: 330 }),
+  ]);
+});
+
+after(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function ffmpegOutput(args: string[]): Promise<{ stdout: Buffer; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', ...args]);
+    const out: Buffer[] = [];
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', () => resolve({ stdout: Buffer.concat(out), stderr }));
+  });
+}
+
+/** Colour of a small patch of the frame shown at `seconds`, away from the moving boxes. */
+async function colourAt(
+  video: string,
+  seconds: number,
+  ratio: FrameRatio,
+  source: Source,
+): Promise<number[]> {
+  const frame = FRAME_SIZES[ratio];
+  const scale = Math.min(frame.width / source.width, frame.height / source.height);
+  const width = source.width * scale;
+  const height = source.height * scale;
+  const x = Math.round((frame.width - width) / 2 + width * 0.2);
+  const y = Math.round((frame.height - height) / 2 + height * 0.12);
+  const { stdout } = await ffmpegOutput([
+    '-ss',
+    seconds.toFixed(3),
+    '-i',
+    video,
+    '-frames:v',
+    '1',
+    '-vf',
+    `crop=8:8:${x}:${y},scale=1:1`,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    'pipe:1',
+  ]);
+  return [...stdout.subarray(0, 3)];
+}
+
+async function meanVolume(file: string, from: number, seconds: number): Promise<number> {
+  const { stderr } = await ffmpegOutput([
+    '-ss',
+    String(from),
+    '-t',
+    String(seconds),
+    '-i',
+    file,
+    '-af',
+    'volumedetect',
+    '-f',
+    'null',
+    '-',
+  ]);
+  const match = /mean_volume: (-?[\d.]+|-inf) dB/.exec(stderr);
+  assert.ok(match, stderr);
+  return match[1] === '-inf' ? -Infinity : Number(match[1]);
+}
+
+function assertColour(actual: number[], expected: number[], where: string): void {
+  const off = actual.map((c, i) => Math.abs(c - expected[i]));
+  assert.ok(Math.max(...off) <= 40, `${where}: got rgb(${actual}) for rgb(${expected})`);
+}
+
+const ratios: FrameRatio[] = ['9:16', '16:9'];
+for (const ratio of ratios) {
+  describe(`composite in ${ratio}`, () => {
+    let result: CompositeResult;
+    const outDir = () => path.join(dir, `out-${ratio.replace(':', 'x')}`);
+
+    before(async () => {
+      result = await composeActivityVideo({
+        items: sources.map(({ file, kind }) => ({ path: file, kind })),
+        bgmPath: music,
+        bgmVolume: 0.8,
+        ratio,
+        outDir: outDir(),
+        photoSeconds: PHOTO_SECONDS,
+      });
+    });
+
+    it('writes the video, a poster and one thumbnail per clip, and nothing else', async () => {
+      const probe = await probeMedia(result.videoPath);
+      assert.equal(probe.width, FRAME_SIZES[ratio].width);
+      assert.equal(probe.height, FRAME_SIZES[ratio].height);
+      assert.ok(probe.hasVideo && probe.hasAudio);
+      const poster = await probeMedia(result.posterPath);
+      assert.equal(poster.width, FRAME_SIZES[ratio].width);
+      for (const clip of result.clips) {
+        assert.equal((await probeMedia(clip.thumbnailPath)).width, FRAME_SIZES[ratio].width / 2);
+      }
+      assert.deepEqual(readdirSync(outDir()).sort(), [
+        'clip-0.jpg',
+        'clip-1.jpg',
+        'clip-2.jpg',
+        'poster.jpg',
+        'video.mp4',
+      ]);
+    });
+
+    it('lasts as long as its parts, and each clip as long as its source', async () => {
+      const total = sources.reduce((sum, source) => sum + source.seconds, 0);
+      assert.ok(Math.abs(result.durationSeconds - total) < 0.15, `${result.durationSeconds}`);
+      assert.equal(result.durationSeconds, await probeDuration(result.videoPath));
+      const sum = result.clips.reduce((acc, clip) => acc + clip.duration, 0);
+      assert.ok(Math.abs(result.durationSeconds - sum) < 0.05);
+      result.clips.forEach((clip, index) => {
+        assert.ok(Math.abs(clip.duration - sources[index].seconds) < 0.1, `clip ${index}`);
+      });
+    });
+
+    it('gives rising seeks at the sums of the clip lengths', () => {
+      let expected = 0;
+      for (const clip of result.clips) {
+        assert.ok(Math.abs(clip.seek - expected) < 0.001);
+        expected += clip.duration;
+      }
+      assert.equal(result.clips[0].seek, 0);
+    });
+
+    it('shows each clip from its seek to the next one (within 0.1 s)', async () => {
+      for (const [index, clip] of result.clips.entries()) {
+        const end = result.clips[index + 1]?.seek ?? result.durationSeconds;
+        const source = sources[index];
+        assertColour(
+          await colourAt(result.videoPath, clip.seek + 0.07, ratio, source),
+          source.rgb,
+          `start of clip ${index}`,
+        );
+        assertColour(
+          await colourAt(result.videoPath, end - 0.1, ratio, source),
+          source.rgb,
+          `end of clip ${index}`,
+        );
+      }
+    });
+
+    it('lays the looped music under clips without their own sound', async () => {
+      // The photo comes after the one-second tone has ended once.
+      const photo = result.clips[2];
+      assert.ok((await meanVolume(result.videoPath, photo.seek + 0.2, 1)) > -40);
+    });
+  });
+}
+
+describe('composite without music', () => {
+  it('keeps the clip sound and puts silence under silent items', async () => {
+    const result = await composeActivityVideo({
+      items: [
+        { path: sources[0].file, kind: 'video' },
+        { path: sources[2].file, kind: 'picture' },
+      ],
+      bgmPath: music,
+      bgmVolume: 0,
+      ratio: '9:16',
+      outDir: path.join(dir, 'silent'),
+    });
+    assert.equal(result.clips[1].seek, result.clips[0].duration);
+    assert.ok(Math.abs(result.clips[1].duration - 3) < 0.1, 'photos last 3 s by default');
+    assert.ok((await meanVolume(result.videoPath, 0.1, 0.8)) > -40);
+    assert.ok((await meanVolume(result.videoPath, result.clips[1].seek + 0.2, 2)) < -80);
+  });
+});
+
+describe('composite failures', () => {
+  it('rejects a file that is not media and leaves no output or work files', async () => {
+    const bogus = path.join(dir, 'bogus.mp4');
+    await writeFile(bogus, '#EXTM3U\n#EXTINF:1,\nfile:///etc/hostname\n');
+    const outDir = path.join(dir, 'failed');
+    await assert.rejects(
+      composeActivityVideo({
+        items: [
+          { path: sources[0].file, kind: 'video' },
+          { path: bogus, kind: 'video' },
+        ],
+        bgmVolume: 0.5,
+        ratio: '9:16',
+        outDir,
+      }),
+      { name: 'FfmpegError' },
+    );
+    assert.deepEqual(readdirSync(outDir), []);
+  });
+
+  const invalid: [string, Partial<Parameters<typeof composeActivityVideo>[0]>][] = [
+    ['no items', { items: [] }],
+    ['a volume that is not a number', { bgmVolume: Number.NaN }],
+    ['a photo time of 0', { photoSeconds: 0 }],
+  ];
+  for (const [name, change] of invalid) {
+    it(`refuses ${name}`, async () => {
+      await assert.rejects(
+        composeActivityVideo({
+          items: [{ path: sources[0].file, kind: 'video' }],
+          bgmVolume: 0.5,
+          ratio: '9:16',
+          outDir: path.join(dir, 'invalid'),
+          ...change,
+        }),
+        RangeError,
+      );
+      assert.equal(existsSync(path.join(dir, 'invalid', 'video.mp4')), false);
+    });
+  }
+});
