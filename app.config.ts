@@ -77,7 +77,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: { bundleIdentifier: 'app.tavlo', supportsTablet: false },
     android: { package: 'app.tavlo' },
     web: { bundler: 'metro', output: 'single', name: 'Tavlo', lang: 'zh-CN' },
-    plugins: ['expo-secure-store', ['expo-splash-screen', { backgroundColor: '#ffffff' }]],
+    plugins: [
+      'expo-secure-store',
+      ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+      ['expo-video', { supportsBackgroundPlayback: true }],
+      [
+        'expo-media-library',
+        {
+          photosPermission: '允许 Tavlo 访问你的相册，以便选择要发布的照片和视频',
+          savePhotosPermission: '允许 Tavlo 把拍摄和下载的照片、视频保存到你的相册',
+          isAccessMediaLocationEnabled: false,
+        },
+      ],
+    ],
     extra: { settings },
   };
 };

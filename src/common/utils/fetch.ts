@@ -66,8 +66,21 @@ export function request(
   });
 }
 
+/** The `message` of a JSON error body, the form in which the service explains a refusal. */
+function errorBodyMessage(body: string): string | null {
+  if (!body.startsWith('{')) return null;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const message = (parsed as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.length > 0 ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The text a user sees for a failure value. */
 export function failureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string') return errorBodyMessage(failure) ?? failure;
   return String(failure);
 }

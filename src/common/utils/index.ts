@@ -1,5 +1,7 @@
+import * as cos from './cos';
 import { empty } from './empty';
 import { request } from './fetch';
+import * as name from './name';
 import * as regular from './regular';
 import * as time from './time';
 
@@ -10,4 +12,6 @@ export const Utils = {
   fetch: request,
   empty,
   time,
+  name,
+  cos: { getAuthorization: cos.getAuthorization, uploadFile: cos.uploadFile },
 } as const;

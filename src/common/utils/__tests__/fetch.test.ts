@@ -124,6 +124,16 @@ describe('time limit', () => {
   });
 });
 
+describe('failure texts', () => {
+  it.each([
+    ['{"message":"验证码错误"}', '验证码错误'],
+    ['没有找到', '没有找到'],
+    ['{"error":1}', '{"error":1}'],
+    [500, '500'],
+    ['请求超时', '请求超时'],
+  ])('%p reads "%s"', (failure, text) => expect(failureText(failure)).toBe(text));
+});
+
 describe('debug log', () => {
   it('writes method, address and parameters but never the token or the SMS code', async () => {
     reply = answer(200, '{}');

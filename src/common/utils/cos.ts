@@ -1,0 +1,183 @@
+// Uploads straight to the object storage, signed with short-lived credentials the service issues
+// for exactly one object. The credentials are secrets: they go into the request headers only.
+
+import { fileTransfer } from '../../platform/transfer';
+import { Api } from '../api';
+import { bucketUrl } from '../config';
+import { request } from './fetch';
+import { logDebug, logError } from './log';
+
+/** The service's answer for one upload; other fields it may carry are kept as they are. */
+export interface CosCredentials {
+  authorization: string;
+  token: string;
+}
+
+/** The one failure value of `getAuthorization`, whatever the cause. */
+export const AUTHORIZATION_FAILURE = 'fail';
+
+/** Progress reports are at least this far apart. */
+export const PROGRESS_INTERVAL_MS = 10;
+
+function isCredentials(value: unknown): value is CosCredentials {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.authorization === 'string' && typeof record.token === 'string';
+}
+
+/** Asks the service for the credentials of one PUT of `key`; rejects with "fail" for every cause. */
+export function getAuthorization(key: string, token: string): Promise<CosCredentials> {
+  const path = key.startsWith('/') ? key : `/${key}`;
+  let address: string;
+  try {
+    address = `${Api.activity_getToken}?method=PUT&pathname=${encodeURIComponent(path)}`;
+  } catch {
+    // a key holding half of a surrogate pair has no UTF-8 form
+    return Promise.reject(AUTHORIZATION_FAILURE);
+  }
+  return request('GET', address, undefined, token).then(
+    (body) => {
+      let answer: unknown;
+      try {
+        answer = JSON.parse(body);
+      } catch {
+        throw AUTHORIZATION_FAILURE;
+      }
+      // without both fields the storage could only refuse the upload
+      if (!isCredentials(answer)) throw AUTHORIZATION_FAILURE;
+      return answer;
+    },
+    () => {
+      throw AUTHORIZATION_FAILURE;
+    },
+  );
+}
+
+type ProgressSink = (bytesSent: number, totalBytes: number) => void;
+
+/**
+ * Passes progress on at most once per interval, the latest values winning; `finish` makes sure
+ * the complete count arrives (after the interval) before the caller goes on.
+ */
+function spacedProgress(intervalMs: number, emit: ProgressSink) {
+  let lastAt = Number.NEGATIVE_INFINITY;
+  let lastSent = -1;
+  let knownTotal = 0;
+  let pending: [number, number] | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let afterPending: (() => void) | undefined;
+  // closed: later reports are ignored; stopped: nothing more is passed on at all
+  let closed = false;
+  let stopped = false;
+
+  const send = (sent: number, total: number) => {
+    lastAt = Date.now();
+    lastSent = sent;
+    emit(sent, total);
+  };
+  const flushLater = () => {
+    timer ??= setTimeout(
+      () => {
+        timer = undefined;
+        const values = pending;
+        pending = undefined;
+        if (values && !stopped) send(...values);
+        const next = afterPending;
+        afterPending = undefined;
+        next?.();
+      },
+      Math.max(0, lastAt + intervalMs - Date.now()),
+    );
+  };
+
+  return {
+    report(sent: number, total: number) {
+      if (closed || stopped) return;
+      knownTotal = total;
+      if (timer === undefined && Date.now() - lastAt >= intervalMs) send(sent, total);
+      else {
+        pending = [sent, total];
+        flushLater();
+      }
+    },
+    finish(then: () => void) {
+      if (!closed && knownTotal > 0 && (pending ? pending[0] : lastSent) < knownTotal) {
+        pending = [knownTotal, knownTotal];
+        flushLater();
+      }
+      closed = true;
+      if (timer === undefined) then();
+      else afterPending = then;
+    },
+    stop() {
+      closed = true;
+      stopped = true;
+      pending = undefined;
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
+/** What the storage answers when it has stored the object. */
+function accepted(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+function runCallback(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    logError('上传回调出错', error);
+  }
+}
+
+/**
+ * PUTs the local file to the bucket under `key` and returns at once. Reports progress (at most
+ * every 10 ms), then either success with the object's address or failure, once; `index` is only
+ * handed back so that the caller knows which of its files a report is about.
+ */
+export function uploadFile(
+  credentials: CosCredentials,
+  key: string,
+  localPath: string,
+  index: number,
+  onSuccess?: (objectAddress: string, index: number) => void,
+  onProgress?: (bytesSent: number, totalBytes: number, index: number) => void,
+  onFailure?: () => void,
+): void {
+  const target = `${bucketUrl}${key}`;
+  logDebug(`上传文件: ${target}`);
+  const progress = spacedProgress(PROGRESS_INTERVAL_MS, (sent, total) =>
+    runCallback(() => onProgress?.(sent, total, index)),
+  );
+
+  Promise.resolve()
+    .then(
+      () =>
+        fileTransfer.uploadFile({
+          url: target,
+          fileUri: localPath,
+          headers: {
+            Authorization: credentials.authorization,
+            'x-cos-security-token': credentials.token,
+            'Content-Type': 'octet-stream',
+          },
+          onProgress: progress.report,
+        }).done,
+    )
+    .then(
+      ({ status }) => {
+        if (!accepted(status)) {
+          progress.stop();
+          runCallback(() => onFailure?.());
+          return;
+        }
+        progress.finish(() => runCallback(() => onSuccess?.(target, index)));
+      },
+      () => {
+        progress.stop();
+        runCallback(() => onFailure?.());
+      },
+    );
+}

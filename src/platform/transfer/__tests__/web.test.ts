@@ -1,0 +1,110 @@
+/**
+ * The browser's Blob and object addresses are Node's here, not React Native's.
+ * @jest-environment node
+ */
+import { resolveObjectURL } from 'node:buffer';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { useRealFetch } from '../../../../test/realFetch';
+
+// The browser's build of the layer (Jest resolves the phone build by default).
+const { fileTransfer } = jest.requireActual<typeof import('../index')>(
+  path.join(__dirname, '../index.ts'),
+);
+
+let server: http.Server;
+let base: string;
+
+const video = Buffer.alloc(300_000, 7);
+
+beforeAll(async () => {
+  // Expo's test set-up installs its own URL and streams; the browser's are closer to Node's own
+  // (Node's fetch cannot even read bodies through the streams polyfill).
+  const streams = jest.requireActual<typeof import('node:stream/web')>('node:stream/web');
+  const url = jest.requireActual<typeof import('node:url')>('node:url');
+  Object.assign(globalThis, { ReadableStream: streams.ReadableStream, URL: url.URL });
+  useRealFetch();
+  server = http.createServer((req, res) => {
+    if (req.url === '/missing') {
+      res.statusCode = 404;
+      res.end('not here');
+      return;
+    }
+    if (req.url === '/stalled') {
+      res.setHeader('Content-Length', String(video.length));
+      res.write(video.subarray(0, 1000));
+      return;
+    }
+    if (req.url === '/unsized') {
+      res.write(video.subarray(0, 1000));
+      res.end(video.subarray(1000));
+      return;
+    }
+    res.setHeader('Content-Type', 'video/mp4');
+    res.setHeader('Content-Length', String(video.length));
+    res.write(video.subarray(0, 100_000));
+    setTimeout(() => res.end(video.subarray(100_000)), 20);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+async function contentOf(uri: string): Promise<Buffer> {
+  const blob = resolveObjectURL(uri);
+  if (!blob) throw new Error(`no blob at ${uri}`);
+  return Buffer.from(await blob.arrayBuffer());
+}
+
+describe('web download', () => {
+  it('reads the whole answer into a blob, reporting bytes against Content-Length', async () => {
+    const onProgress = jest.fn();
+    const file = await fileTransfer.downloadFile({
+      url: `${base}/v.mp4`,
+      fileName: 'Ab_1.mp4',
+      onProgress,
+    });
+    expect(file.fileName).toBe('Ab_1.mp4');
+    expect(file.uri).toMatch(/^blob:/);
+    expect((await contentOf(file.uri)).equals(video)).toBe(true);
+    const reports = onProgress.mock.calls as [number, number][];
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([, total]) => total === video.length)).toBe(true);
+    expect(reports.at(-1)).toEqual([video.length, video.length]);
+    URL.revokeObjectURL(file.uri);
+  });
+
+  it('reports nothing when the size is unknown, but still downloads', async () => {
+    const onProgress = jest.fn();
+    const file = await fileTransfer.downloadFile({
+      url: `${base}/unsized`,
+      fileName: 'a.mp4',
+      onProgress,
+    });
+    expect(onProgress).not.toHaveBeenCalled();
+    expect((await contentOf(file.uri)).length).toBe(video.length);
+  });
+
+  it('rejects an error answer', async () => {
+    await expect(
+      fileTransfer.downloadFile({ url: `${base}/missing`, fileName: 'a.mp4' }),
+    ).rejects.toThrow('下载失败（404）');
+  });
+
+  it('rejects when aborted in the middle', async () => {
+    const controller = new AbortController();
+    const file = fileTransfer.downloadFile({
+      url: `${base}/stalled`,
+      fileName: 'a.mp4',
+      signal: controller.signal,
+      onProgress: () => controller.abort(),
+    });
+    await expect(file).rejects.toThrow();
+  });
+});
