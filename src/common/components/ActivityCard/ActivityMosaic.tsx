@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { VideoPlayerView } from '../../../platform/video';
+import { Assets } from '../../assets';
+import { Colors } from '../../theme/colors';
+import { Fonts } from '../../theme/fonts';
+import type { ClipRecord } from '../../types';
+
+export interface ActivityMosaicProps {
+  videos: ClipRecord[];
+  verticalUrl?: string;
+  /** Width of one small tile; the large tile is three of them square. */
+  unit: number;
+  /** Whether the large tile plays the composite video. */
+  playing: boolean;
+  screenFocus: boolean;
+  muted: boolean;
+  showSoundButton: boolean;
+  onOpenClip: (position: number) => void;
+  onOpenList: () => void;
+  onToggleSound: () => void;
+}
+
+const GAP = 2;
+
+/** The large tile with its in-place preview, and up to three small tiles beside it. */
+export function ActivityMosaic({
+  videos,
+  verticalUrl,
+  unit,
+  playing,
+  screenFocus,
+  muted,
+  showSoundButton,
+  onOpenClip,
+  onOpenList,
+  onToggleSound,
+}: ActivityMosaicProps) {
+  const [loading, setLoading] = useState(false);
+  const still = videos[0]?.thumbnail;
+  const large = 3 * unit;
+  const small = [1, 2, 3].filter((position) => position < videos.length);
+
+  return (
+    <View style={styles.mosaic}>
+      <Pressable
+        testID="activity-card-tile-0"
+        accessibilityRole="button"
+        style={[styles.largeTile, { width: large, height: large }]}
+        onPress={() => onOpenClip(0)}
+      >
+        {still ? (
+          <Image
+            testID="activity-card-still"
+            source={{ uri: still }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+          />
+        ) : null}
+        {playing && verticalUrl ? (
+          // The tile under the video takes the taps.
+          <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+            <VideoPlayerView
+              testID="activity-card-video"
+              source={verticalUrl}
+              paused={!screenFocus}
+              muted={muted}
+              loop
+              staysActiveInBackground
+              contentFit="cover"
+              onLoadingChange={setLoading}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
+        ) : null}
+        {playing && loading ? (
+          <View pointerEvents="none" style={styles.center}>
+            <ActivityIndicator testID="activity-card-video-loading" color={Colors.white} />
+          </View>
+        ) : null}
+        {showSoundButton ? (
+          <Pressable
+            testID="activity-card-sound"
+            accessibilityRole="button"
+            accessibilityLabel={muted ? '打开声音' : '关闭声音'}
+            style={styles.sound}
+            onPress={onToggleSound}
+          >
+            <Image
+              testID="activity-card-sound-icon"
+              source={muted ? Assets.icons.voice_off : Assets.icons.voice_on}
+              style={styles.soundIcon}
+            />
+          </Pressable>
+        ) : null}
+      </Pressable>
+      {small.length > 0 ? (
+        <View style={styles.column}>
+          {small.map((position) => {
+            const last = position === 3;
+            return (
+              <Pressable
+                key={position}
+                testID={`activity-card-tile-${position}`}
+                accessibilityRole="button"
+                style={[
+                  styles.smallTile,
+                  { width: unit, height: last ? unit : unit - GAP },
+                  !last && styles.gapBelow,
+                ]}
+                onPress={last ? onOpenList : () => onOpenClip(position)}
+              >
+                {videos[position].thumbnail ? (
+                  <Image
+                    source={{ uri: videos[position].thumbnail }}
+                    style={StyleSheet.absoluteFill}
+                    resizeMode="cover"
+                  />
+                ) : null}
+                {last ? (
+                  <View style={styles.center}>
+                    <Text testID="activity-card-clip-count" style={styles.count}>
+                      {videos.length}
+                    </Text>
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mosaic: { flexDirection: 'row', marginHorizontal: 12 },
+  largeTile: { backgroundColor: Colors.lightGray, overflow: 'hidden' },
+  column: { marginLeft: GAP },
+  smallTile: { backgroundColor: Colors.lightGray, overflow: 'hidden' },
+  gapBelow: { marginBottom: GAP },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  count: { ...Fonts.title, color: Colors.white },
+  sound: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    padding: 6,
+    borderRadius: 16,
+    backgroundColor: Colors.mask,
+  },
+  soundIcon: { width: 20, height: 20, tintColor: Colors.lightMidGray },
+});

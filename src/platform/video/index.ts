@@ -1,0 +1,2 @@
+export { VideoPlayerView } from './VideoPlayerView';
+export type { VideoFit, VideoPlayerViewProps } from './types';
