@@ -1,0 +1,25 @@
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { PageFailed, PageLoading } from './PageState';
+import type { WebPageProps } from './types';
+
+export type { WebPageProps } from './types';
+
+/** A page in the platform's web view, covered by a spinner until it has loaded. */
+export function WebPage({ uri, style, testID }: WebPageProps) {
+  return (
+    <WebView
+      testID={testID}
+      source={{ uri }}
+      style={[styles.page, style]}
+      startInLoadingState
+      renderLoading={PageLoading}
+      renderError={PageFailed}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,0 +1,87 @@
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { Colors } from '../../../common/theme/colors';
+import { Constants } from '../../../common/theme/constants';
+import { Fonts } from '../../../common/theme/fonts';
+
+export interface AuthTextInputProps extends TextInputProps {
+  /** Label above the row. */
+  title?: string;
+  /** Text of the chip before the field; without it there is no chip. */
+  leftText?: string;
+  leftPress?: () => void;
+  /** Lets the screen focus the field. */
+  ref?: Ref<TextInput>;
+}
+
+/** A labelled input row of the sign-in steps; every other setting goes to the field. */
+export function AuthTextInput({
+  title,
+  leftText,
+  leftPress,
+  ref,
+  style,
+  ...field
+}: AuthTextInputProps) {
+  return (
+    <View>
+      {title !== undefined && <Text style={styles.title}>{title}</Text>}
+      <View style={styles.row}>
+        {leftText !== undefined && (
+          <Pressable
+            testID="auth-input-chip"
+            accessibilityRole="button"
+            style={styles.chip}
+            onPress={leftPress}
+          >
+            <Text style={styles.chipText}>{leftText}</Text>
+          </Pressable>
+        )}
+        <TextInput
+          ref={ref}
+          style={[styles.field, style]}
+          placeholderTextColor={Colors.midGray}
+          underlineColorAndroid="transparent"
+          {...field}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    ...Fonts.t2,
+    color: Colors.gray,
+  },
+  row: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: Constants.hairlineWidth,
+    borderBottomColor: Colors.divider,
+  },
+  chip: {
+    width: 60,
+    height: 36,
+    marginRight: 12,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.lightGray,
+  },
+  chipText: {
+    ...Fonts.t1,
+    color: Colors.black,
+  },
+  field: {
+    flex: 1,
+    height: '100%',
+    fontSize: 17,
+    color: Colors.black,
+    padding: 0,
+    // The row's hairline marks the field; the browser's focus ring would box it in.
+    outlineWidth: 0,
+  },
+});
