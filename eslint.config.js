@@ -6,6 +6,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-e2e/*',
+      'public/lottie/*',
       'node_modules/*',
       '.expo/*',
       'coverage/*',

@@ -1,5 +1,12 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
+import { store } from './src/app/appStore';
+import { launch } from './src/app/launch';
+import { installTestHooks } from './src/app/testHooks';
+import { keepSplashUntilReady } from './src/platform/splash';
 
+keepSplashUntilReady();
+installTestHooks(store);
+void launch(store);
 registerRootComponent(App);

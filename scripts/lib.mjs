@@ -31,9 +31,16 @@ export function findChromium(env = process.env) {
   return null;
 }
 
+/** Puts the animation renderer's wasm among the served files; the app never fetches it elsewhere. */
+export function copyLottieWasm() {
+  return run('node', ['scripts/copy-wasm.mjs']);
+}
+
 /** Exports the web build into `outDir`, with extra environment settings for the build. */
-export function exportWeb(outDir, env = {}) {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+export async function exportWeb(outDir, env = {}) {
+  const copied = await copyLottieWasm();
+  if (copied !== 0) return copied;
+  return run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
   });
 }

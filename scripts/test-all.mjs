@@ -1,6 +1,8 @@
 // Every check and test of the project, in order; the first failure stops the run.
 import { exportWeb, findChromium, run } from './lib.mjs';
 
+const E2E_PORT = process.env.TAVLO_E2E_PORT ?? '8790';
+
 const steps = [
   ['type check (app)', () => run('npx', ['tsc', '--noEmit'])],
   ['type check (service)', () => run('npx', ['tsc', '-p', 'service', '--noEmit'])],
@@ -13,11 +15,17 @@ const steps = [
 const chromium = findChromium();
 if (chromium) {
   steps.push(
-    ['web export for the browser tests', () => exportWeb('dist', { TAVLO_TEST_HOOKS: '1' })],
+    [
+      'web export for the browser tests',
+      // Built for the browser tests' own service port, with the test hooks switched on.
+      () => exportWeb('dist-e2e', { TAVLO_TEST_HOOKS: '1', TAVLO_SERVICE_PORT: E2E_PORT }),
+    ],
     [
       `browser tests (${chromium})`,
       () =>
-        run('npm', ['test', '-w', 'e2e'], { env: { ...process.env, TAVLO_CHROMIUM: chromium } }),
+        run('npm', ['test', '-w', 'e2e'], {
+          env: { ...process.env, TAVLO_CHROMIUM: chromium, TAVLO_E2E_PORT: E2E_PORT },
+        }),
     ],
   );
 }

@@ -1,8 +1,9 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock'),
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-constants', () => {
   const { readBuildSettings } = jest.requireActual('../app.config');
@@ -11,3 +12,8 @@ jest.mock('expo-constants', () => {
     default: { expoConfig: { extra: { settings: readBuildSettings({}) } } },
   };
 });
+// The library's entry fails to load under Jest; the gallery layer's own tests mock what they use.
+jest.mock('expo-media-library', () => ({
+  Asset: { create: jest.fn() },
+  requestPermissionsAsync: jest.fn(),
+}));

@@ -43,5 +43,5 @@ export function removeUserRecord(): Promise<void> {
 export async function restoreUserRecord(record: Record<string, unknown>): Promise<UserRecord> {
   if (!secureStorage.available) return record as UserRecord;
   const token = await secureStorage.getItem(TOKEN_KEY);
-  return (token === null ? record : { ...record, token }) as UserRecord;
+  return (token ? { ...record, token } : record) as UserRecord;
 }

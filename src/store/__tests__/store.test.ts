@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createAppStore } from '..';
 import * as T from '../actionTypes';
+import { home_remove, home_update } from '../actions/home';
 import { settings_remove, settings_update } from '../actions/settings';
 import { initialEvent } from '../reducers';
 
@@ -78,5 +79,25 @@ describe('settings actions', () => {
     });
     await flush();
     expect(await AsyncStorage.getItem('setting')).toBeNull();
+  });
+});
+
+describe('home actions', () => {
+  it('cache the first page, "[]" for an empty one, and forget it on removal', async () => {
+    const store = createAppStore({ logActions: false });
+    const page = [{ _id: 'a1', creator: { _id: 'u1', username: '小明' }, videos: [] }];
+    store.dispatch(home_update(page));
+    expect(store.getState().home).toEqual(page);
+    await flush();
+    expect(JSON.parse((await AsyncStorage.getItem('home')) ?? 'null')).toEqual(page);
+
+    store.dispatch(home_update([]));
+    await flush();
+    expect(await AsyncStorage.getItem('home')).toBe('[]');
+
+    store.dispatch(home_remove());
+    expect(store.getState().home).toEqual([]);
+    await flush();
+    expect(await AsyncStorage.getItem('home')).toBeNull();
   });
 });

@@ -1,0 +1,68 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { origin } from './settings.ts';
+
+export function chromiumPath(): string {
+  const found = process.env.TAVLO_CHROMIUM;
+  if (!found) throw new Error('TAVLO_CHROMIUM is not set: run the browser tests through npm test');
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Requests that tried to leave the machine; every test expects none. */
+  blocked: string[];
+  /** Uncaught errors of the page. */
+  errors: string[];
+}
+
+/**
+ * Opens the app in a phone-sized page. `stored` preloads the app's key-value storage (the browser
+ * keeps it in localStorage) before any script of the page runs.
+ */
+export async function openApp(
+  browser: Browser,
+  options: { stored?: Record<string, string>; path?: string } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 414, height: 896 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const blocked: string[] = [];
+  const errors: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.protocol === 'data:' || url.protocol === 'blob:') {
+      return route.continue();
+    }
+    blocked.push(url.href);
+    return route.abort('blockedbyclient');
+  });
+  if (options.stored) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('tavlo-e2e-seeded')) return;
+      sessionStorage.setItem('tavlo-e2e-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.stored);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${origin}${options.path ?? '/'}`);
+  return { context, page, blocked, errors };
+}

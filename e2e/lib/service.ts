@@ -1,0 +1,68 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { E2E_PORT, origin, repoRoot, webDir } from './settings.ts';
+
+export interface RunningService {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service exited with code ${child.exitCode}`);
+    try {
+      // Any answer at all means it is listening; the web export at "/" must be there too.
+      const response = await fetch(`${origin}/`);
+      if (response.status === 200) return;
+      throw new Error(`the service answers ${response.status} at "/": is the web export built?`);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error('the service did not come up in time');
+}
+
+/** Starts the stand-in service on a fresh, seeded data folder, serving the web export. */
+export async function startService(): Promise<RunningService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavlo-e2e-'));
+  const output: string[] = [];
+  const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      TAVLO_SERVICE_PORT: String(E2E_PORT),
+      TAVLO_DATA_DIR: dataDir,
+      TAVLO_WEB_DIR: webDir,
+      TAVLO_DEV_BUCKET: `${origin}/cos/tavlo-dev/`,
+      TAVLO_PRO_BUCKET: `${origin}/cos/tavlo-pro/`,
+      TAVLO_DEV_SMS: '1',
+      TAVLO_SEED_SMALL: '1',
+      TAVLO_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  try {
+    await waitUntilUp(child, Date.now() + 180_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${(error as Error).message}\n${output.join('')}`);
+  }
+  return {
+    origin,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
