@@ -12,12 +12,23 @@ interface DetailProps {
   aid: string;
 }
 
+const UNUSABLE_ANSWER = '活动数据有误';
+
 function parseActivity(body: string): ActivityRecord {
-  const record = JSON.parse(body) as ActivityRecord | null;
-  if (typeof record !== 'object' || record === null || !Array.isArray(record.videos)) {
-    throw new Error('活动数据有误');
+  let record: unknown;
+  try {
+    record = JSON.parse(body);
+  } catch {
+    throw new Error(UNUSABLE_ANSWER);
   }
-  return record;
+  if (
+    typeof record !== 'object' ||
+    record === null ||
+    !Array.isArray((record as ActivityRecord).videos)
+  ) {
+    throw new Error(UNUSABLE_ANSWER);
+  }
+  return record as ActivityRecord;
 }
 
 /** One activity, by id, as a full card that can be pulled to refresh. */

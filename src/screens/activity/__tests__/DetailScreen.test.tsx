@@ -1,0 +1,223 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { RefreshControl } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { useRealFetch } from '../../../../test/realFetch';
+import type {
+  Navigator,
+  NavigatorEvent,
+  NavigatorEventHandler,
+} from '../../../app/navigation/types';
+import { Api, buildApi } from '../../../common/api';
+import type { ActivityRecord, UserRecord } from '../../../common/types';
+import { createAppStore } from '../../../store';
+import { LOGGED_IN } from '../../../store/actionTypes';
+import { settings_update } from '../../../store/actions/settings';
+import DetailScreen from '../DetailScreen';
+
+// The endpoint table points at the test server, with the app's own paths.
+jest.mock('../../../common/api', () => ({
+  ...jest.requireActual('../../../common/api'),
+  Api: {},
+}));
+// The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
+jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
+
+type VideoMock = typeof import('../../../../__mocks__/expo-video');
+const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
+
+interface Answer {
+  status: number;
+  body: string;
+}
+interface Seen {
+  url: string;
+  authorization?: string;
+}
+
+let server: http.Server;
+/** Answers in the order the requests come; a request beyond them waits for `next`. */
+let answers: (Answer | Promise<Answer>)[];
+let seen: Seen[];
+let pending: (() => void)[];
+
+beforeAll(async () => {
+  useRealFetch();
+  // The request log is development output, not something these tests look at.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = http.createServer((req, res) => {
+    seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
+    const answer = answers.shift() ?? { status: 404, body: '' };
+    void Promise.resolve(answer).then(({ status, body }) => {
+      res.statusCode = status;
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  Object.assign(Api, buildApi(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+});
+
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  answers = [];
+  seen = [];
+  pending = [];
+  jest.clearAllMocks();
+});
+
+// Held answers still owed when a test ends are given, and their failures let settle before the
+// next test, so no connection stays open and nothing reports into another test.
+afterEach(async () => {
+  if (pending.length === 0) return;
+  pending.forEach((answer) => answer());
+  await new Promise((resolve) => setTimeout(resolve, 50));
+});
+
+const ok = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
+
+/** Queues an answer that is given only when the test calls the returned function. */
+function hold(): (answer: Answer) => void {
+  let give!: (answer: Answer) => void;
+  answers.push(new Promise<Answer>((resolve) => (give = resolve)));
+  pending.push(() => give({ status: 404, body: '' }));
+  return (answer) => act(() => give(answer));
+}
+
+const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
+const detailUrl = '/activity/a1/detail?type=refresh&uid=me';
+
+function activity(describe: string): ActivityRecord {
+  return {
+    _id: 'a1',
+    creator: { _id: 'u1', username: '小明' },
+    describe,
+    videos: [{ _id: 'c0', uid: 'u1', creatorName: '小明', seek: 0 }],
+    verticalUrl: 'https://video.test/a1.mp4',
+    trackNum: 3,
+    commentNum: 1,
+    contributorNum: 1,
+  };
+}
+
+function showDetail({ dynamicGraph = false } = {}) {
+  const store = createAppStore({ logActions: false });
+  store.dispatch({ type: LOGGED_IN, payload: me });
+  if (dynamicGraph) store.dispatch(settings_update({ dynamicGraph: true, muted: true }));
+
+  let handler: NavigatorEventHandler | undefined;
+  const navigator: jest.Mocked<Navigator> = {
+    push: jest.fn(),
+    pop: jest.fn(),
+    showModal: jest.fn(),
+    dismissModal: jest.fn(),
+    dismissAllModals: jest.fn(),
+    showLightBox: jest.fn(),
+    dismissLightBox: jest.fn(),
+    showInAppNotification: jest.fn(),
+    switchToTab: jest.fn(),
+    setButtons: jest.fn(),
+    setStyle: jest.fn(),
+    setTitle: jest.fn(),
+    setOnNavigatorEvent: jest.fn((installed: NavigatorEventHandler) => {
+      handler = installed;
+    }),
+  };
+  render(
+    <Provider store={store}>
+      <DetailScreen aid="a1" navigator={navigator} />
+    </Provider>,
+  );
+  const emit = (event: NavigatorEvent) => act(() => handler?.(event));
+  return { navigator, emit };
+}
+
+const describeShown = () => screen.queryByTestId('activity-card-describe')?.props.children;
+const refreshControl = () => screen.UNSAFE_queryByType(RefreshControl);
+const pull = () => act(() => refreshControl()?.props.onRefresh());
+
+describe('DetailScreen', () => {
+  it('shows a spinner until the first answer, then the card of the answered record', async () => {
+    const answerFirst = hold();
+    showDetail();
+
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen).toEqual([{ url: detailUrl, authorization: 'Bearer tok-1' }]);
+    expect(screen.getByTestId('loading-view-spinner')).toBeTruthy();
+    expect(describeShown()).toBeUndefined();
+
+    answerFirst(ok(activity('周末的集市')));
+
+    await waitFor(() => expect(describeShown()).toBe('周末的集市'));
+    expect(screen.queryByTestId('loading-view-spinner')).toBeNull();
+    expect(refreshControl()?.props.refreshing).toBe(false);
+  });
+
+  it('a pull re-sends the same request, keeps the indicator until the answer, then shows it', async () => {
+    answers.push(ok(activity('第一次')));
+    showDetail();
+    await waitFor(() => expect(describeShown()).toBe('第一次'));
+
+    const answerPull = hold();
+    pull();
+    expect(refreshControl()?.props.refreshing).toBe(true);
+    await waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen[1]).toEqual(seen[0]);
+    expect(describeShown()).toBe('第一次');
+
+    answerPull(ok(activity('刷新后')));
+
+    await waitFor(() => expect(describeShown()).toBe('刷新后'));
+    expect(refreshControl()?.props.refreshing).toBe(false);
+  });
+
+  it.each<[string, Answer[], string]>([
+    ['a first answer other than 200', [{ status: 500, body: '活动不存在' }], '活动不存在'],
+    // An unreadable record is told in the app's words, not the parser's.
+    ['a 200 answer that is not JSON', [{ status: 200, body: '<html></html>' }], '活动数据有误'],
+    [
+      'a failed pull after the card showed',
+      [ok(activity('第一次')), { status: 503, body: '服务繁忙' }],
+      '服务繁忙',
+    ],
+  ])('after %s shows its failure text and stays on it', async (_case, replies, text) => {
+    answers.push(...replies);
+    const { emit } = showDetail();
+    if (replies.length > 1) {
+      await waitFor(() => expect(describeShown()).toBe('第一次'));
+      pull();
+    }
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(describeShown()).toBeUndefined();
+    expect(screen.queryByTestId('loading-view-spinner')).toBeNull();
+    // No pull control is left to retry with, and a later visit to the screen asks for nothing.
+    expect(refreshControl()).toBeNull();
+    answers.push(ok(activity('恢复')));
+    emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toHaveLength(replies.length);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('pauses the card’s preview while another screen covers it', async () => {
+    answers.push(ok(activity('周末的集市')));
+    const { emit } = showDetail({ dynamicGraph: true });
+    await waitFor(() => expect(describeShown()).toBe('周末的集市'));
+
+    const [player] = livePlayers;
+    expect(player).toMatchObject({ source: 'https://video.test/a1.mp4', playing: true });
+    emit({ type: 'ScreenChangedEvent', id: 'willDisappear' });
+    expect(player.playing).toBe(false);
+    emit({ type: 'ScreenChangedEvent', id: 'didDisappear' });
+    expect(player.playing).toBe(false);
+    emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
+    expect(player.playing).toBe(true);
+    expect(livePlayers).toEqual([player]);
+  });
+});
