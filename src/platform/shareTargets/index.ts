@@ -1,0 +1,92 @@
+import type {
+  NewsCard,
+  QQBridge,
+  ShareBridges,
+  ShareService,
+  WeChatBridge,
+  WeiboBridge,
+  WeiboImageMessage,
+} from './types';
+
+export type * from './types';
+
+/** Why a share to another app did not happen, in the app's words. */
+export class ShareTargetError extends Error {
+  readonly service: ShareService;
+
+  constructor(service: ShareService, message: string) {
+    super(message);
+    this.name = 'ShareTargetError';
+    this.service = service;
+  }
+}
+
+const MISSING: Record<ShareService, string> = {
+  wechat: '未安装微信',
+  qq: '未安装QQ',
+  weibo: '未安装微博',
+};
+
+/** Weibo is asked for every scope; the SDK's own default. */
+const WEIBO_SCOPE = 'all';
+
+// No SDK is linked into the JavaScript side: a native module hands its bridges in at start-up.
+// Until then (and always in the browser) every share fails with the reason that the app is missing.
+let wechat: WeChatBridge | undefined;
+let qq: QQBridge | undefined;
+let weibo: WeiboBridge | undefined;
+
+/**
+ * Installs the bridges a native module provides, replacing earlier ones of the same SDK. The
+ * returned function removes them again (those still installed).
+ */
+export function registerShareBridge(bridge: Partial<ShareBridges>): () => void {
+  if (bridge.wechat) wechat = bridge.wechat;
+  if (bridge.qq) qq = bridge.qq;
+  if (bridge.weibo) weibo = bridge.weibo;
+  return () => {
+    if (bridge.wechat && wechat === bridge.wechat) wechat = undefined;
+    if (bridge.qq && qq === bridge.qq) qq = undefined;
+    if (bridge.weibo && weibo === bridge.weibo) weibo = undefined;
+  };
+}
+
+function failureOf(service: ShareService, error: unknown): ShareTargetError {
+  if (error instanceof ShareTargetError) return error;
+  const message = error instanceof Error && error.message !== '' ? error.message : '分享失败';
+  return new ShareTargetError(service, message);
+}
+
+/** Runs one bridge call so that a synchronous throw fails the share like a rejection does. */
+async function run<B>(
+  service: ShareService,
+  bridge: B | undefined,
+  call: (bridge: B) => Promise<void>,
+): Promise<void> {
+  try {
+    if (!bridge) throw new ShareTargetError(service, MISSING[service]);
+    await call(bridge);
+  } catch (error) {
+    throw failureOf(service, error);
+  }
+}
+
+/** Shares a link card into a WeChat chat. */
+export function shareToWeChatSession(card: NewsCard): Promise<void> {
+  return run('wechat', wechat, (bridge) => bridge.shareToSession(card));
+}
+
+/** Shares a link card to WeChat Moments. */
+export function shareToWeChatTimeline(card: NewsCard): Promise<void> {
+  return run('wechat', wechat, (bridge) => bridge.shareToTimeline(card));
+}
+
+/** Shares a link card to QQ. */
+export function shareToQQ(card: NewsCard): Promise<void> {
+  return run('qq', qq, (bridge) => bridge.shareToQQ(card));
+}
+
+/** Posts a picture with its text to Weibo. */
+export function shareToWeibo(message: WeiboImageMessage): Promise<void> {
+  return run('weibo', weibo, (bridge) => bridge.share(message, { scope: WEIBO_SCOPE }));
+}
