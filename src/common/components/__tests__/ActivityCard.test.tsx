@@ -19,6 +19,7 @@ import { Colors } from '../../theme/colors';
 import type { ActivityRecord, ClipRecord } from '../../types';
 import { request } from '../../utils/fetch';
 import { ActivityCard, type ActivityCardProps } from '../ActivityCard';
+import { mockNavigator as createMockNavigator } from '../../../../test/mockNavigator';
 
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
@@ -37,23 +38,7 @@ const requestMock = jest.mocked(request);
 const downloadFile = jest.mocked(fileTransfer.downloadFile);
 const saveVideoToGallery = jest.mocked(fileTransfer.saveVideoToGallery);
 
-function mockNavigator(): jest.Mocked<Navigator> {
-  return {
-    push: jest.fn(),
-    pop: jest.fn(),
-    showModal: jest.fn(),
-    dismissModal: jest.fn(),
-    dismissAllModals: jest.fn(),
-    showLightBox: jest.fn(),
-    dismissLightBox: jest.fn(),
-    showInAppNotification: jest.fn(),
-    switchToTab: jest.fn(),
-    setButtons: jest.fn(),
-    setStyle: jest.fn(),
-    setTitle: jest.fn(),
-    setOnNavigatorEvent: jest.fn(),
-  };
-}
+const mockNavigator = () => createMockNavigator().navigator;
 
 function clip(position: number): ClipRecord {
   return {

@@ -1,29 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Navigator } from '../../../app/navigation/types';
 import { Colors } from '../../theme/colors';
 import { Constants } from '../../theme/constants';
 import type { ClipRecord } from '../../types';
 import { ActivityView, type ActivityViewItem } from '../ActivityView';
+import { mockNavigator as createMockNavigator } from '../../../../test/mockNavigator';
 
-function mockNavigator(): jest.Mocked<Navigator> {
-  return {
-    push: jest.fn(),
-    pop: jest.fn(),
-    showModal: jest.fn(),
-    dismissModal: jest.fn(),
-    dismissAllModals: jest.fn(),
-    showLightBox: jest.fn(),
-    dismissLightBox: jest.fn(),
-    showInAppNotification: jest.fn(),
-    switchToTab: jest.fn(),
-    setButtons: jest.fn(),
-    setStyle: jest.fn(),
-    setTitle: jest.fn(),
-    setOnNavigatorEvent: jest.fn(),
-  };
-}
+const mockNavigator = () => createMockNavigator().navigator;
 
 const item: ActivityViewItem = {
   _id: 'a1',

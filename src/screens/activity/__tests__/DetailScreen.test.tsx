@@ -5,17 +5,13 @@ import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { useRealFetch } from '../../../../test/realFetch';
-import type {
-  Navigator,
-  NavigatorEvent,
-  NavigatorEventHandler,
-} from '../../../app/navigation/types';
 import { Api, buildApi } from '../../../common/api';
 import type { ActivityRecord, UserRecord } from '../../../common/types';
 import { createAppStore } from '../../../store';
 import { LOGGED_IN } from '../../../store/actionTypes';
 import { settings_update } from '../../../store/actions/settings';
 import DetailScreen from '../DetailScreen';
+import { mockNavigator } from '../../../../test/mockNavigator';
 
 // The endpoint table points at the test server, with the app's own paths.
 jest.mock('../../../common/api', () => ({
@@ -110,30 +106,12 @@ function showDetail({ dynamicGraph = false } = {}) {
   store.dispatch({ type: LOGGED_IN, payload: me });
   if (dynamicGraph) store.dispatch(settings_update({ dynamicGraph: true, muted: true }));
 
-  let handler: NavigatorEventHandler | undefined;
-  const navigator: jest.Mocked<Navigator> = {
-    push: jest.fn(),
-    pop: jest.fn(),
-    showModal: jest.fn(),
-    dismissModal: jest.fn(),
-    dismissAllModals: jest.fn(),
-    showLightBox: jest.fn(),
-    dismissLightBox: jest.fn(),
-    showInAppNotification: jest.fn(),
-    switchToTab: jest.fn(),
-    setButtons: jest.fn(),
-    setStyle: jest.fn(),
-    setTitle: jest.fn(),
-    setOnNavigatorEvent: jest.fn((installed: NavigatorEventHandler) => {
-      handler = installed;
-    }),
-  };
+  const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
       <DetailScreen aid="a1" navigator={navigator} />
     </Provider>,
   );
-  const emit = (event: NavigatorEvent) => act(() => handler?.(event));
   return { navigator, emit };
 }
 

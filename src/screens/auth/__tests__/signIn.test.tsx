@@ -3,13 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
-import type {
-  Navigator,
-  NavigatorEvent,
-  NavigatorEventHandler,
-  PassProps,
-  ScreenProps,
-} from '../../../app/navigation/types';
+import type { PassProps, ScreenProps } from '../../../app/navigation/types';
 import { startTabBasedApp } from '../../../app/roots';
 import type { LoadingHandle } from '../../../common/components/Loading';
 import { settings } from '../../../common/config';
@@ -23,6 +17,7 @@ import VCodeScreen, { type VCodeScreenParams } from '../VCodeScreen';
 import WelcomeScreen from '../WelcomeScreen';
 
 import { livePlayers } from '../../../../__mocks__/expo-video';
+import { mockNavigator } from '../../../../test/mockNavigator';
 
 jest.mock('../../../common/utils/fetch', () => ({
   ...jest.requireActual('../../../common/utils/fetch'),
@@ -91,25 +86,7 @@ function holdRequests(): Deferred[] {
 }
 
 function makeNavigator() {
-  let handler: NavigatorEventHandler | undefined;
-  const navigator: jest.Mocked<Navigator> = {
-    push: jest.fn(),
-    pop: jest.fn(),
-    showModal: jest.fn(),
-    dismissModal: jest.fn(),
-    dismissAllModals: jest.fn(),
-    showLightBox: jest.fn(),
-    dismissLightBox: jest.fn(),
-    showInAppNotification: jest.fn(),
-    switchToTab: jest.fn(),
-    setButtons: jest.fn(),
-    setStyle: jest.fn(),
-    setTitle: jest.fn(),
-    setOnNavigatorEvent: jest.fn((installed: NavigatorEventHandler) => {
-      handler = installed;
-    }),
-  };
-  const emit = (event: NavigatorEvent) => act(() => handler?.(event));
+  const { navigator, emit } = mockNavigator();
   return { navigator, emit };
 }
 

@@ -7,11 +7,7 @@ import { LayoutAnimation, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { useRealFetch } from '../../../../test/realFetch';
-import type {
-  Navigator,
-  NavigatorEvent,
-  NavigatorEventHandler,
-} from '../../../app/navigation/types';
+import type { NavigatorEvent } from '../../../app/navigation/types';
 import { Api, buildApi } from '../../../common/api';
 import type { ActivityRecord, UserRecord } from '../../../common/types';
 import { hideSplash } from '../../../platform/splash';
@@ -22,6 +18,7 @@ import { settings_update } from '../../../store/actions/settings';
 import { initialEvent } from '../../../store/reducers';
 import type { EventDraft, MediaItem } from '../../../store/types';
 import HomeScreen from '../HomeScreen';
+import { mockNavigator } from '../../../../test/mockNavigator';
 
 // The endpoint table points at the test server, with the app's own paths.
 jest.mock('../../../common/api', () => ({
@@ -153,30 +150,12 @@ function showHome({ cached, event, dynamicGraph }: Setup = {}) {
   if (event) store.dispatch({ type: EVENTS_UPDATE, payload: { ...initialEvent(), ...event } });
   if (dynamicGraph) store.dispatch(settings_update({ dynamicGraph: true, muted: true }));
 
-  let handler: NavigatorEventHandler | undefined;
-  const navigator: jest.Mocked<Navigator> = {
-    push: jest.fn(),
-    pop: jest.fn(),
-    showModal: jest.fn(),
-    dismissModal: jest.fn(),
-    dismissAllModals: jest.fn(),
-    showLightBox: jest.fn(),
-    dismissLightBox: jest.fn(),
-    showInAppNotification: jest.fn(),
-    switchToTab: jest.fn(),
-    setButtons: jest.fn(),
-    setStyle: jest.fn(),
-    setTitle: jest.fn(),
-    setOnNavigatorEvent: jest.fn((installed: NavigatorEventHandler) => {
-      handler = installed;
-    }),
-  };
+  const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
       <HomeScreen navigator={navigator} />
     </Provider>,
   );
-  const emit = (event: NavigatorEvent) => act(() => handler?.(event));
   return { store, navigator, emit };
 }
 

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Navigator, NavigatorEventHandler } from '../../../app/navigation/types';
 import { share } from '../../../platform/share';
 import WebScreen from '../WebScreen';
+import { mockNavigator } from '../../../../test/mockNavigator';
 
 jest.mock('../../../platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
 
@@ -31,26 +31,9 @@ jest.mock('react-native-webview', () => {
 const uri = 'https://www.example.com/privacy.html';
 
 function showWebScreen() {
-  let handler: NavigatorEventHandler | undefined;
-  const navigator: jest.Mocked<Navigator> = {
-    push: jest.fn(),
-    pop: jest.fn(),
-    showModal: jest.fn(),
-    dismissModal: jest.fn(),
-    dismissAllModals: jest.fn(),
-    showLightBox: jest.fn(),
-    dismissLightBox: jest.fn(),
-    showInAppNotification: jest.fn(),
-    switchToTab: jest.fn(),
-    setButtons: jest.fn(),
-    setStyle: jest.fn(),
-    setTitle: jest.fn(),
-    setOnNavigatorEvent: jest.fn((installed: NavigatorEventHandler) => {
-      handler = installed;
-    }),
-  };
+  const { navigator, emit } = mockNavigator();
   render(<WebScreen navigator={navigator} uri={uri} title="隐私政策" />);
-  const press = (id: string) => act(() => handler?.({ type: 'NavBarButtonPress', id }));
+  const press = (id: string) => emit({ type: 'NavBarButtonPress', id });
   return { navigator, press };
 }
 

@@ -1,0 +1,32 @@
+import { act } from '@testing-library/react-native';
+
+import type { Navigator, NavigatorEvent, NavigatorEventHandler } from '../src/app/navigation/types';
+
+/**
+ * A navigation handle whose operations are jest mocks. `emit` delivers a navigation event to the
+ * handler the screen installed, inside `act`.
+ */
+export function mockNavigator(): {
+  navigator: jest.Mocked<Navigator>;
+  emit: (event: NavigatorEvent) => void;
+} {
+  let handler: NavigatorEventHandler | undefined;
+  const navigator: jest.Mocked<Navigator> = {
+    push: jest.fn(),
+    pop: jest.fn(),
+    showModal: jest.fn(),
+    dismissModal: jest.fn(),
+    dismissAllModals: jest.fn(),
+    showLightBox: jest.fn(),
+    dismissLightBox: jest.fn(),
+    showInAppNotification: jest.fn(),
+    switchToTab: jest.fn(),
+    setButtons: jest.fn(),
+    setStyle: jest.fn(),
+    setTitle: jest.fn(),
+    setOnNavigatorEvent: jest.fn((installed: NavigatorEventHandler) => {
+      handler = installed;
+    }),
+  };
+  return { navigator, emit: (event) => act(() => handler?.(event)) };
+}
