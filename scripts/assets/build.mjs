@@ -31,26 +31,26 @@ function rootAttr(rootTag, name) {
 }
 
 /** Wraps one Tabler glyph into a standalone SVG with the icon's size, ink, backdrop and inset. */
-function iconSvg(name, spec) {
-  const source = readFileSync(join(tablerDir, `${spec.glyph}.svg`), 'utf8');
+function iconSvg(name, recipe) {
+  const source = readFileSync(join(tablerDir, `${recipe.glyph}.svg`), 'utf8');
   const open = /<svg[^>]*>/.exec(source);
-  if (!open) throw new Error(`${name}: ${spec.glyph} is not an SVG`);
+  if (!open) throw new Error(`${name}: ${recipe.glyph} is not an SVG`);
   const body = source
     .slice(open.index + open[0].length, source.lastIndexOf('</svg>'))
     // Tabler's invisible 24x24 bounding path; it draws nothing.
     .replace(/<path stroke="none" d="M0 0h24v24H0z" fill="none"\s*\/>/g, '')
     .trim();
-  const color = spec.color ?? BLACK;
+  const color = recipe.color ?? BLACK;
   const attrs = ['fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin']
     .map((a) => [a, rootAttr(open[0], a)])
     .filter(([, v]) => v !== undefined)
-    .map(([a, v]) => [a, a === 'stroke-width' && spec.strokeWidth ? String(spec.strokeWidth) : v])
+    .map(([a, v]) => [a, a === 'stroke-width' && recipe.strokeWidth ? String(recipe.strokeWidth) : v])
     .map(([a, v]) => `${a}="${v === 'currentColor' ? color : v}"`)
     .join(' ');
-  const size = spec.size ?? 24;
-  const inset = spec.inset ?? 0;
+  const size = recipe.size ?? 24;
+  const inset = recipe.inset ?? 0;
   const scale = (24 - 2 * inset) / 24;
-  const backdrop = spec.backdrop ? `<circle cx="12" cy="12" r="12" fill="${spec.backdrop}"/>` : '';
+  const backdrop = recipe.backdrop ? `<circle cx="12" cy="12" r="12" fill="${recipe.backdrop}"/>` : '';
   const glyph = body.replace(/currentColor/g, color);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24">` +
@@ -92,8 +92,8 @@ function main() {
   freshDir(imgDir);
 
   const manifest = { scales: SCALES, icons: {}, img: {} };
-  for (const [name, spec] of Object.entries(ICONS)) {
-    manifest.icons[name] = renderScaled(iconSvg(name, spec), iconsDir, `ic_${name}`);
+  for (const [name, recipe] of Object.entries(ICONS)) {
+    manifest.icons[name] = renderScaled(iconSvg(name, recipe), iconsDir, `ic_${name}`);
   }
   const pictures = readdirSync(svgDir)
     .filter((f) => /^img_.+\.svg$/.test(f))
