@@ -27,15 +27,15 @@ export function feedPage(body: string): ActivityRecord[] {
 
 /**
  * The next active card: it keeps its place while it stays in view and hands over to the first
- * card in view only when it leaves.
+ * card in view once it has left. A card that left while no card counted as in view (a fast
+ * scroll) hands over at the next report that has one, so the feed never loses its preview.
  */
-export function nextActiveIndex(
-  activeIndex: number,
-  info: { viewableItems: ViewToken[]; changed: ViewToken[] },
-): number {
-  const activeLeft = info.changed.some((token) => !token.isViewable && token.index === activeIndex);
-  const first = info.viewableItems[0]?.index;
-  return activeLeft && typeof first === 'number' ? first : activeIndex;
+export function nextActiveIndex(activeIndex: number, info: { viewableItems: ViewToken[] }): number {
+  const inView = info.viewableItems
+    .map((token) => token.index)
+    .filter((index): index is number => typeof index === 'number');
+  if (inView.length === 0 || inView.includes(activeIndex)) return activeIndex;
+  return inView[0];
 }
 
 function HomeScreen({ navigator }: ScreenProps) {
