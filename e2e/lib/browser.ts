@@ -8,7 +8,17 @@ export function chromiumPath(): string {
   return found;
 }
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium settings that keep every request on the machine without intercepting requests (which
+ * would slow the pages that benchmarks time): no name resolves, and every address but the
+ * loopback goes to a closed port.
+ */
+export const NO_EGRESS_ARGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  '--proxy-server=http://127.0.0.1:9',
+];
+
+export function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -17,9 +27,18 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--no-first-run',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
 }
+
+/** A phone-sized page in China's language and time zone. */
+export const PHONE_PAGE = {
+  viewport: { width: 414, height: 896 },
+  deviceScaleFactor: 1,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
 
 export interface AppPage {
   context: BrowserContext;
@@ -36,14 +55,14 @@ export interface AppPage {
  */
 export async function openApp(
   browser: Browser,
-  options: { stored?: Record<string, string>; path?: string } = {},
+  options: {
+    stored?: Record<string, string>;
+    path?: string;
+    /** Runs before the page opens: routes set here take precedence over the blocking. */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: { width: 414, height: 896 },
-    deviceScaleFactor: 1,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE_PAGE);
   const blocked: string[] = [];
   const errors: string[] = [];
   await context.route('**/*', (route) => {
@@ -61,6 +80,7 @@ export async function openApp(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.stored);
   }
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${origin}${options.path ?? '/'}`);

@@ -27,14 +27,30 @@ async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void>
   throw new Error('the service did not come up in time');
 }
 
+/**
+ * Sign-in limits loose enough for tests that sign in many times in a row: no wait between two
+ * codes for one number and no hourly or per-minute caps that a run could reach.
+ */
+const TEST_LIMITS: Record<string, string> = {
+  TAVLO_SMS_RESEND_SECONDS: '0',
+  TAVLO_SMS_PER_HOUR: '1000',
+  TAVLO_SIGNIN_PER_MINUTE: '1000',
+};
+
+/** Time the service gets to close down before it is killed. */
+const STOP_GRACE_MS = 10_000;
+
 /** Starts the stand-in service on a fresh, seeded data folder, serving the web export. */
 export async function startService(): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavlo-e2e-'));
   const output: string[] = [];
-  const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+  // Node itself runs the service (not npx or the tsx launcher), so that the signal of stop()
+  // reaches the process that holds the port rather than a wrapper that leaves it running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
+      ...TEST_LIMITS,
       TAVLO_SERVICE_PORT: String(E2E_PORT),
       TAVLO_DATA_DIR: dataDir,
       TAVLO_WEB_DIR: webDir,
@@ -57,10 +73,12 @@ export async function startService(): Promise<RunningService> {
   return {
     origin,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
         await exited;
+        clearTimeout(killer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
