@@ -44,13 +44,18 @@ function iconSvg(name, recipe) {
   const attrs = ['fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin']
     .map((a) => [a, rootAttr(open[0], a)])
     .filter(([, v]) => v !== undefined)
-    .map(([a, v]) => [a, a === 'stroke-width' && recipe.strokeWidth ? String(recipe.strokeWidth) : v])
+    .map(([a, v]) => [
+      a,
+      a === 'stroke-width' && recipe.strokeWidth ? String(recipe.strokeWidth) : v,
+    ])
     .map(([a, v]) => `${a}="${v === 'currentColor' ? color : v}"`)
     .join(' ');
   const size = recipe.size ?? 24;
   const inset = recipe.inset ?? 0;
   const scale = (24 - 2 * inset) / 24;
-  const backdrop = recipe.backdrop ? `<circle cx="12" cy="12" r="12" fill="${recipe.backdrop}"/>` : '';
+  const backdrop = recipe.backdrop
+    ? `<circle cx="12" cy="12" r="12" fill="${recipe.backdrop}"/>`
+    : '';
   const glyph = body.replace(/currentColor/g, color);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24">` +
