@@ -5,7 +5,7 @@ import { performance as nodePerformance } from 'node:perf_hooks';
  * native fetch, so they put Node's own implementation (undici) in its place. Undici reads
  * `performance.markResourceTiming` when it loads, which the React Native globals lack.
  */
-export function useRealFetch(): void {
+export function installRealFetch(): void {
   const performance = globalThis.performance as Performance & { markResourceTiming?: unknown };
   performance.markResourceTiming ??= nodePerformance.markResourceTiming.bind(nodePerformance);
   const undici: typeof import('undici') = jest.requireActual('undici');

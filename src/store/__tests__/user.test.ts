@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { useRealFetch } from '../../../test/realFetch';
+import { installRealFetch } from '../../../test/realFetch';
 import { Api, buildApi } from '../../common/api';
 import { dialogs, type AlertButton } from '../../platform/dialogs';
 import { createAppStore } from '..';
@@ -38,7 +38,7 @@ let routes: Record<string, Answer>;
 let seen: Seen[];
 
 beforeAll(async () => {
-  useRealFetch();
+  installRealFetch();
   // The request log is development output, not something these tests look at.
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = http.createServer((req, res) => {

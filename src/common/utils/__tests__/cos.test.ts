@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { useRealFetch } from '../../../../test/realFetch';
+import { installRealFetch } from '../../../../test/realFetch';
 import type { UploadRequest, UploadTask } from '../../../platform/transfer';
 import { fileTransfer } from '../../../platform/transfer';
 import { bucketUrl } from '../../config';
@@ -34,7 +34,7 @@ describe('getAuthorization', () => {
   let reply: (response: http.ServerResponse) => void;
 
   beforeAll(async () => {
-    useRealFetch();
+    installRealFetch();
     server = http.createServer((req, res) => {
       seen.push({ url: req.url, authorization: req.headers.authorization });
       reply(res);

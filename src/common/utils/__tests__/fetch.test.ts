@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { useRealFetch } from '../../../../test/realFetch';
+import { installRealFetch } from '../../../../test/realFetch';
 import { TIMEOUT_MS, TransportError, failureText, request } from '../fetch';
 
 interface Seen {
@@ -18,7 +18,7 @@ let reply: Reply;
 let seen: Seen;
 
 beforeAll(async () => {
-  useRealFetch();
+  installRealFetch();
   server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { useRealFetch } from '../../../../test/realFetch';
+import { installRealFetch } from '../../../../test/realFetch';
 
 // The browser's build of the layer (Jest resolves the phone build by default).
 const { fileTransfer } = jest.requireActual<typeof import('../index')>(
@@ -25,7 +25,7 @@ beforeAll(async () => {
   const streams = jest.requireActual<typeof import('node:stream/web')>('node:stream/web');
   const url = jest.requireActual<typeof import('node:url')>('node:url');
   Object.assign(globalThis, { ReadableStream: streams.ReadableStream, URL: url.URL });
-  useRealFetch();
+  installRealFetch();
   server = http.createServer((req, res) => {
     if (req.url === '/missing') {
       res.statusCode = 404;

@@ -1,11 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { useRealFetch } from '../../../../test/realFetch';
-import { Api, buildApi } from '../../../common/api';
+import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import type { ActivityRecord, UserRecord } from '../../../common/types';
 import { createAppStore } from '../../../store';
 import { LOGGED_IN } from '../../../store/actionTypes';
@@ -24,45 +21,14 @@ jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-vid
 type VideoMock = typeof import('../../../../__mocks__/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
-interface Answer {
-  status: number;
-  body: string;
-}
-interface Seen {
-  url: string;
-  authorization?: string;
-}
-
-let server: http.Server;
 /** Answers in the order the requests come; a request beyond them waits for `next`. */
-let answers: (Answer | Promise<Answer>)[];
-let seen: Seen[];
+let answers: (StubAnswer | Promise<StubAnswer>)[];
 let pending: (() => void)[];
 
-beforeAll(async () => {
-  useRealFetch();
-  // The request log is development output, not something these tests look at.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = http.createServer((req, res) => {
-    seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
-    const answer = answers.shift() ?? { status: 404, body: '' };
-    void Promise.resolve(answer).then(({ status, body }) => {
-      res.statusCode = status;
-      res.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  Object.assign(Api, buildApi(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
-});
-
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+const { seen } = serveStubService(() => answers.shift() ?? { status: 404, body: '' });
 
 beforeEach(() => {
   answers = [];
-  seen = [];
   pending = [];
   jest.clearAllMocks();
 });
@@ -75,12 +41,12 @@ afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 50));
 });
 
-const ok = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
+const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 
 /** Queues an answer that is given only when the test calls the returned function. */
-function hold(): (answer: Answer) => void {
-  let give!: (answer: Answer) => void;
-  answers.push(new Promise<Answer>((resolve) => (give = resolve)));
+function hold(): (answer: StubAnswer) => void {
+  let give!: (answer: StubAnswer) => void;
+  answers.push(new Promise<StubAnswer>((resolve) => (give = resolve)));
   pending.push(() => give({ status: 404, body: '' }));
   return (answer) => act(() => give(answer));
 }
@@ -154,7 +120,7 @@ describe('DetailScreen', () => {
     expect(refreshControl()?.props.refreshing).toBe(false);
   });
 
-  it.each<[string, Answer[], string]>([
+  it.each<[string, StubAnswer[], string]>([
     ['a first answer other than 200', [{ status: 500, body: '活动不存在' }], '活动不存在'],
     // An unreadable record is told in the app's words, not the parser's.
     ['a 200 answer that is not JSON', [{ status: 200, body: '<html></html>' }], '活动数据有误'],

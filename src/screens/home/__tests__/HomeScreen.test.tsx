@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { LayoutAnimation, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { useRealFetch } from '../../../../test/realFetch';
+import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import type { NavigatorEvent } from '../../../app/navigation/types';
-import { Api, buildApi } from '../../../common/api';
 import type { ActivityRecord, UserRecord } from '../../../common/types';
 import { hideSplash } from '../../../platform/splash';
 import { createAppStore } from '../../../store';
@@ -43,44 +40,13 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 type VideoMock = typeof import('../../../../__mocks__/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
-interface Answer {
-  status: number;
-  body: string;
-}
-interface Seen {
-  url: string;
-  authorization?: string;
-}
-
-let server: http.Server;
-let routes: Map<string, Answer | Promise<Answer>>;
-let seen: Seen[];
+let routes: Map<string, StubAnswer | Promise<StubAnswer>>;
 let pending: (() => void)[];
 
-beforeAll(async () => {
-  useRealFetch();
-  // The request log is development output, not something these tests look at.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = http.createServer((req, res) => {
-    const url = req.url ?? '';
-    seen.push({ url, authorization: req.headers.authorization });
-    void Promise.resolve(routes.get(url) ?? { status: 404, body: '' }).then((answer) => {
-      res.statusCode = answer.status;
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  Object.assign(Api, buildApi(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
-});
-
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
+const { seen } = serveStubService((url) => routes.get(url) ?? { status: 404, body: '' });
 
 beforeEach(async () => {
   routes = new Map();
-  seen = [];
   pending = [];
   await AsyncStorage.clear();
   jest.clearAllMocks();
@@ -94,12 +60,12 @@ afterEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 50));
 });
 
-const ok = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
+const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 
 /** The request to `url` waits until the test answers it. */
-function hold(url: string): (answer: Answer) => void {
-  let give!: (answer: Answer) => void;
-  routes.set(url, new Promise<Answer>((resolve) => (give = resolve)));
+function hold(url: string): (answer: StubAnswer) => void {
+  let give!: (answer: StubAnswer) => void;
+  routes.set(url, new Promise<StubAnswer>((resolve) => (give = resolve)));
   pending.push(() => give({ status: 404, body: '' }));
   return (answer) => act(() => give(answer));
 }
@@ -237,7 +203,7 @@ describe('the feed', () => {
     expect(await storedHome()).toEqual(pulled);
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, StubAnswer]>([
     ['an answer other than 200', { status: 500, body: '服务器错误' }],
     ['a body that is not JSON', { status: 200, body: '<html></html>' }],
     ['an answer without a list', ok({ data: null })],
@@ -299,7 +265,7 @@ describe('the followed-users strip', () => {
     ]);
   });
 
-  it.each<[string, Answer, string[]]>([
+  it.each<[string, StubAnswer, string[]]>([
     ['4 entries', ok([0, 1, 2, 3].map(follow)), ['我自己', '关注0', '关注1', '关注2', '关注3']],
     [
       '5 entries',
