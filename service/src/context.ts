@@ -51,7 +51,15 @@ export function createContext(
     sms,
     codes: new VerificationCodes(repo, sms, settings.sms, now),
     queue,
-    composites: new CompositeJobs({ repo, media, queue, dataDir: settings.dataDir, log }),
+    composites: new CompositeJobs({
+      repo,
+      media,
+      queue,
+      dataDir: settings.dataDir,
+      log,
+      clipLimits: settings.media.clipLimits,
+      secondsPerMediaSecond: settings.media.secondsPerMediaSecond,
+    }),
     now,
   };
 }

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { ClipLimits } from './media/inspect.ts';
+
 /** Everything the service reads from its environment, with local defaults. */
 export interface ServiceSettings {
   port: number;
@@ -41,6 +43,13 @@ export interface ServiceSettings {
   tokenTtlDays: number;
   /** Parallel ffmpeg jobs. */
   mediaConcurrency: number;
+  media: {
+    clipLimits: ClipLimits;
+    /** Time an ffmpeg step may take per second of media it makes (beyond a fixed 30 s). */
+    secondsPerMediaSecond: number;
+    /** How long a stopping service lets running media jobs finish. */
+    stopDeadlineSeconds: number;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,11 +70,27 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return parsed;
 }
 
+/** "<long>x<short>" frame sides, in either order. */
+function frameSides(value: string | undefined, name: string): { long: number; short: number } {
+  const text = value === undefined || value === '' ? '3840x2160' : value;
+  const match = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/.exec(text);
+  if (!match) throw new Error(`${name} must look like 3840x2160, got "${text}"`);
+  const sides = [Number(match[1]), Number(match[2])];
+  return { long: Math.max(...sides), short: Math.min(...sides) };
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const parsed = integer(value, fallback, name);
+  if (parsed === 0) throw new Error(`${name} must be at least 1`);
+  return parsed;
+}
+
 export function readSettings(env: Env = process.env): ServiceSettings {
   const port = integer(env.TAVLO_SERVICE_PORT, 8700, 'TAVLO_SERVICE_PORT');
   const local = `http://127.0.0.1:${port}`;
   const defaultWeb = path.join(repoRoot, 'dist');
   const webDir = env.TAVLO_WEB_DIR ?? (existsSync(defaultWeb) ? defaultWeb : null);
+  const clipFrame = frameSides(env.TAVLO_CLIP_MAX_SIZE, 'TAVLO_CLIP_MAX_SIZE');
   return {
     port,
     host: env.TAVLO_SERVICE_HOST ?? '127.0.0.1',
@@ -91,5 +116,23 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     },
     tokenTtlDays: 180,
     mediaConcurrency: 4,
+    media: {
+      clipLimits: {
+        maxSeconds: positive(env.TAVLO_CLIP_MAX_SECONDS, 65, 'TAVLO_CLIP_MAX_SECONDS'),
+        maxLongSide: clipFrame.long,
+        maxShortSide: clipFrame.short,
+        maxFps: positive(env.TAVLO_CLIP_MAX_FPS, 60, 'TAVLO_CLIP_MAX_FPS'),
+      },
+      secondsPerMediaSecond: positive(
+        env.TAVLO_MEDIA_SECONDS_PER_SECOND,
+        6,
+        'TAVLO_MEDIA_SECONDS_PER_SECOND',
+      ),
+      stopDeadlineSeconds: integer(
+        env.TAVLO_STOP_DEADLINE_SECONDS,
+        10,
+        'TAVLO_STOP_DEADLINE_SECONDS',
+      ),
+    },
   };
 }

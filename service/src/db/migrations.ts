@@ -172,6 +172,16 @@ const migrations: readonly string[] = [
   DROP INDEX activities_created;
   CREATE INDEX activities_listed ON activities (status, created_at, id);
   `,
+  // The clip list revision the vertical video was made of: a list changed since (a clip added or
+  // removed) still needs its video, also after a restart.
+  `
+  ALTER TABLE activities ADD COLUMN vertical_revision INTEGER;
+  UPDATE activities SET vertical_revision = revision
+  WHERE vertical_video IS NOT NULL
+    AND NOT EXISTS (SELECT 1 FROM clips k WHERE k.activity_id = activities.id AND k.ready = 0);
+  -- Deleting an activity keeps the uploads that another clip still uses.
+  CREATE INDEX clips_object ON clips (object);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -135,6 +135,8 @@ export interface CompositeResult {
   video: MediaRef;
   poster: MediaRef;
   clips: { id: string; thumbnail: MediaRef | null; seek: number; duration: number }[];
+  /** Clips left out because their files cannot be composed; they are dropped with the result. */
+  discarded?: string[];
 }
 
 export interface CommentView {
@@ -270,7 +272,11 @@ export interface Repository {
   activityState(id: string): Promise<ActivityState | null>;
   clipOwner(clipId: string): Promise<{ activityId: string; uid: string } | null>;
   removeClip(clipId: string): Promise<'removed' | 'last'>;
-  deleteActivity(id: string): Promise<void>;
+  /**
+   * Deletes the activity with its clips, likes and comments, and answers the media it held that
+   * nothing else refers to any more (its videos, poster, stills and the clips' source files).
+   */
+  deleteActivityWithMedia(id: string): Promise<MediaRef[]>;
   activityDetail(id: string, viewerId: string | null): Promise<ActivityView | null>;
   followFeed(viewerId: string, page: Page): Promise<ActivityView[]>;
   hotList(viewerId: string | null, page: Page): Promise<ActivityView[]>;

@@ -635,8 +635,30 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  async deleteActivity(id: string): Promise<void> {
-    this.run('DELETE FROM activities WHERE id = @id', { id });
+  async deleteActivityWithMedia(id: string): Promise<MediaRef[]> {
+    return this.db.transaction((): MediaRef[] => {
+      const held = this.column(
+        `SELECT vertical_video FROM activities WHERE id = @id
+         UNION SELECT vertical_thumbnail FROM activities WHERE id = @id
+         UNION SELECT horizontal_video FROM activities WHERE id = @id
+         UNION SELECT thumbnail FROM clips WHERE activity_id = @id
+         UNION SELECT object FROM clips WHERE activity_id = @id`,
+        { id },
+      ).filter((ref): ref is string => typeof ref === 'string' && ref !== '');
+      this.run('DELETE FROM activities WHERE id = @id', { id });
+      // One upload may serve as a clip elsewhere, an avatar or a report's picture: those stay.
+      return held.filter(
+        (ref) =>
+          this.get(
+            `SELECT EXISTS (SELECT 1 FROM clips WHERE object = @ref)
+               OR EXISTS (SELECT 1 FROM users WHERE avatar = @ref)
+               OR EXISTS (SELECT 1 FROM music_tracks WHERE object = @ref)
+               OR EXISTS (SELECT 1 FROM reports r, json_each(r.pictures) p WHERE p.value = @ref)
+               AS used`,
+            { ref },
+          )?.used !== 1,
+      );
+    })();
   }
 
   private activities(query: ActivityQuery, params: Row): ActivityView[] {
@@ -880,10 +902,19 @@ export class SqliteRepository implements Repository {
       });
       // A newer clip list is on its way to a composite of its own; this one is already stale.
       if (!current || num(current.revision) !== revision) return false;
+      let dropped = 0;
+      for (const id of result.discarded ?? []) {
+        dropped += this.run('DELETE FROM clips WHERE id = @id AND activity_id = @activityId', {
+          id,
+          activityId,
+        }).changes;
+      }
+      // Without the dropped clips the list is a new one, and this video is made of exactly it.
       this.run(
         `UPDATE activities SET status = 'ready', vertical_video = @video,
-           vertical_thumbnail = @poster WHERE id = @activityId`,
-        { activityId, video: result.video, poster: result.poster },
+           vertical_thumbnail = @poster, revision = revision + @bump,
+           vertical_revision = revision + @bump WHERE id = @activityId`,
+        { activityId, video: result.video, poster: result.poster, bump: dropped > 0 ? 1 : 0 },
       );
       for (const clip of result.clips) {
         this.run(
@@ -936,8 +967,7 @@ export class SqliteRepository implements Repository {
   async awaitingComposite(): Promise<string[]> {
     return this.column(
       `SELECT a.id FROM activities a WHERE a.status = 'processing'
-         OR (a.status = 'ready' AND EXISTS (
-           SELECT 1 FROM clips k WHERE k.activity_id = a.id AND k.ready = 0))
+         OR (a.status = 'ready' AND a.vertical_revision IS NOT a.revision)
        ORDER BY a.created_at`,
     ).map(text);
   }

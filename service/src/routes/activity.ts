@@ -6,6 +6,7 @@ import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ActivityState, ClipKind, MediaRef, NewClip } from '../db/model.ts';
 import { badRequest, forbidden, notFound, ServiceError } from '../errors.ts';
+import { inspectClip } from '../media/inspect.ts';
 import { sendJson } from './present.ts';
 import { body, decimalText, idText, page, pageText, query, searchKey } from './schemas.ts';
 
@@ -101,16 +102,38 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   const { repo, present, media } = ctx;
   const signedIn = signInGuard(repo, ctx.now);
 
-  /** The caller's uploaded objects for the named files, in order. */
-  function ownClips(names: string[], uid: string): NewClip[] {
-    return names.map((name) => {
-      const kind = mediaKind(name);
-      const folders = kind === 'video' ? ['video', 'picture'] : ['picture', 'video'];
+  const limits = ctx.settings.media.clipLimits;
+  const overLimit: Record<string, string> = {
+    'too-long': `视频时长不能超过${limits.maxSeconds}秒`,
+    'too-large': `视频分辨率不能超过${limits.maxLongSide}×${limits.maxShortSide}`,
+    'too-fast': `视频帧率不能超过每秒${limits.maxFps}帧`,
+  };
+
+  /**
+   * The caller's uploaded objects for the named files, in order, each a clip or a picture as its
+   * content says. A clip over the ceilings is refused here; a file that is no media at all is
+   * left to the composite job, which drops it.
+   */
+  async function ownClips(names: string[], uid: string): Promise<NewClip[]> {
+    const found = names.map((name) => {
+      const named = mediaKind(name);
+      const folders = named === 'video' ? ['video', 'picture'] : ['picture', 'video'];
       for (const folder of folders) {
         const stored = media.findUploaded(`${folder}/${name}`, uid);
-        if (stored?.uid === uid) return { kind, object: stored.ref };
+        if (stored?.uid === uid) return { named, stored };
       }
       throw badRequest('媒体文件不存在或未上传完成');
+    });
+    const inspections = await Promise.all(
+      found.map(({ stored }) => inspectClip(stored.filePath, limits)),
+    );
+    return found.map(({ named, stored }, index) => {
+      const inspection = inspections[index];
+      if (inspection && !inspection.usable && inspection.reason !== 'unreadable') {
+        throw badRequest(overLimit[inspection.reason] ?? '不支持的媒体格式');
+      }
+      const kind = inspection?.usable ? inspection.kind : named;
+      return { kind, object: stored.ref };
     });
   }
 
@@ -160,7 +183,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const timeEnd = windowTime(input.timeEnd, '结束时间');
       if (timeStart && timeEnd && timeStart > timeEnd) throw badRequest('开始时间必须小于结束时间');
       const tag = tagText(input.tag);
-      const clips = ownClips(input.filenames, uid);
+      const clips = await ownClips(input.filenames, uid);
       const bgm = await backgroundMusic(input.bgm);
       const id = await repo.createActivity({
         creatorId: uid,
@@ -197,7 +220,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const now = new Date(ctx.now()).toISOString();
       if (state.timeEnd && now > state.timeEnd) throw forbidden('活动已结束');
       if (state.timeStart && now < state.timeStart) throw forbidden('活动还没开始');
-      const clips = ownClips(request.body.filenames, uid);
+      const clips = await ownClips(request.body.filenames, uid);
       const input = await repo.compositeInput(state.id);
       if ((input?.clips.length ?? 0) + clips.length > MAX_CLIPS) {
         throw badRequest('活动片段已达上限');
@@ -255,7 +278,9 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const state = await repo.activityState(request.body.aid);
       if (!state) throw notFound('活动不存在');
       if (state.creatorId !== viewer(request)) throw forbidden('只有创建者可以删除活动');
-      await repo.deleteActivity(state.id);
+      // Its media go with it; a job still making its video removes what it makes itself.
+      const orphaned = await repo.deleteActivityWithMedia(state.id);
+      await Promise.all(orphaned.map((ref) => media.remove(ref)));
       return { message: '删除成功' };
     },
   );

@@ -311,3 +311,26 @@ export function objectUrl(publicBase: string, key: string): string {
   const base = publicBase.endsWith('/') ? publicBase : `${publicBase}/`;
   return base + key.split('/').map(encodeURIComponent).join('/');
 }
+
+/** Deletes an object and its record; a missing object or an invalid key is no error. */
+export async function removeObject(
+  dataDir: string,
+  bucketName: string,
+  key: string,
+): Promise<void> {
+  let paths: ObjectPaths;
+  try {
+    paths = objectPaths(dataDir, bucketName, key);
+  } catch (error) {
+    if (error instanceof InvalidKeyError) return;
+    throw error;
+  }
+  // The record goes first: an object without one is not served.
+  await rm(paths.meta, { force: true });
+  await rm(paths.file, { force: true });
+}
+
+/** Drops the partial uploads a stopped service left in the bucket's work folder. */
+export async function clearPartialUploads(dataDir: string, bucketName: string): Promise<void> {
+  await rm(path.join(bucketRoot(dataDir, bucketName), 'tmp'), { recursive: true, force: true });
+}
