@@ -38,6 +38,11 @@ export interface ServiceSettings {
     /** Requests per minute and client address. */
     smsPerMinute: number;
     signInPerMinute: number;
+    /** Per signed-in user and minute. */
+    commentsPerMinute: number;
+    uploadKeysPerMinute: number;
+    /** 16:9 videos started on request. */
+    remakesPerMinute: number;
   };
   /** Lifetime of a sign-in token. */
   tokenTtlDays: number;
@@ -113,6 +118,13 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     rateLimits: {
       smsPerMinute: integer(env.TAVLO_SIGNIN_PER_MINUTE, 20, 'TAVLO_SIGNIN_PER_MINUTE'),
       signInPerMinute: integer(env.TAVLO_SIGNIN_PER_MINUTE, 30, 'TAVLO_SIGNIN_PER_MINUTE'),
+      commentsPerMinute: positive(env.TAVLO_COMMENTS_PER_MINUTE, 10, 'TAVLO_COMMENTS_PER_MINUTE'),
+      uploadKeysPerMinute: positive(
+        env.TAVLO_UPLOAD_KEYS_PER_MINUTE,
+        60,
+        'TAVLO_UPLOAD_KEYS_PER_MINUTE',
+      ),
+      remakesPerMinute: positive(env.TAVLO_REMAKES_PER_MINUTE, 5, 'TAVLO_REMAKES_PER_MINUTE'),
     },
     tokenTtlDays: 180,
     mediaConcurrency: 4,

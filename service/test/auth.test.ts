@@ -5,8 +5,11 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { hashToken } from '../src/auth/tokens.ts';
+import { readSettings } from '../src/settings.ts';
 import { api, call, person, publishedActivity, signIn, startService, upload } from './helpers.ts';
 import type { Service } from './helpers.ts';
+
+const defaults = readSettings({});
 
 async function requestCode(service: Service, phoneNum: string) {
   return call<{ message: string }>(service, 'POST', api('/user/sms'), {
@@ -144,7 +147,7 @@ describe('limits on codes', () => {
       now: () => clock,
       settings: {
         sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 30, perHour: 3 },
-        rateLimits: { smsPerMinute: 1000, signInPerMinute: 1000 },
+        rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
       },
     });
   });
@@ -174,7 +177,7 @@ describe('rate limits per client', () => {
   let service: Service;
   before(async () => {
     service = await startService({
-      settings: { rateLimits: { smsPerMinute: 2, signInPerMinute: 2 } },
+      settings: { rateLimits: { ...defaults.rateLimits, smsPerMinute: 2, signInPerMinute: 2 } },
     });
   });
   after(() => service.close());

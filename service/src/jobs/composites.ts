@@ -44,21 +44,23 @@ export class CompositeJobs {
     this.schedule(activityId, '9:16');
   }
 
-  /**
-   * The 16:9 video that a download asks for, behind every new composite. False when one is
-   * already pending for this activity.
-   */
-  scheduleHorizontal(activityId: string): boolean {
-    return this.schedule(activityId, '16:9');
+  /** The 16:9 video that a download asks for, behind every new composite; one at a time. */
+  scheduleHorizontal(activityId: string): void {
+    this.schedule(activityId, '16:9');
+  }
+
+  /** Whether a 16:9 video of this activity is waiting or being made. */
+  horizontalPending(activityId: string): boolean {
+    return this.pending.has(`${activityId} 16:9`);
   }
 
   idle(): Promise<void> {
     return this.deps.queue.idle();
   }
 
-  private schedule(activityId: string, ratio: Ratio): boolean {
+  private schedule(activityId: string, ratio: Ratio): void {
     const name = `${activityId} ${ratio}`;
-    if (this.pending.has(name)) return false;
+    if (this.pending.has(name)) return;
     this.pending.add(name);
     const vertical = ratio === '9:16';
     void this.deps.queue
@@ -75,7 +77,6 @@ export class CompositeJobs {
       .finally(() => {
         if (!vertical) this.pending.delete(name);
       });
-    return true;
   }
 
   /** Decides by content what each clip is, and which clips cannot be composed. */

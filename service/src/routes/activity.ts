@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ActivityState, ClipKind, MediaRef, NewClip } from '../db/model.ts';
-import { badRequest, forbidden, notFound, ServiceError } from '../errors.ts';
+import { badRequest, forbidden, notFound, ServiceError, tooMany } from '../errors.ts';
 import { inspectClip } from '../media/inspect.ts';
 import { sendJson } from './present.ts';
 import { body, decimalText, idText, page, pageText, query, searchKey } from './schemas.ts';
@@ -353,6 +353,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       // An upload never replaces somebody else's object.
       const existing = media.findUploaded(pathname.slice(1), uid);
       if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
+      if (!ctx.rates.uploadKeys.take(uid)) throw tooMany('上传过于频繁，请稍后再试');
       return ctx.keys.issue({ uid, method: 'PUT', pathname });
     },
   );
@@ -393,6 +394,10 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       if (state.horizontalVideo && state.horizontalRevision === state.revision) {
         return { url: media.url(state.horizontalVideo) };
       }
+      // One pending remake per activity; only the calls that start one count against the caller.
+      if (ctx.composites.horizontalPending(state.id)) return making;
+      if (!ctx.rates.remakes.take(viewer(request)))
+        throw tooMany('视频制作请求过于频繁，请稍后再试');
       ctx.composites.scheduleHorizontal(state.id);
       return making;
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
-import { badRequest, notFound, ServiceError } from '../errors.ts';
+import { badRequest, notFound, ServiceError, tooMany } from '../errors.ts';
 import { body, idText, page, pageText, query } from './schemas.ts';
 
 const MAX_COMMENT = 140;
@@ -34,6 +34,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (request) => {
       const uid = viewer(request);
+      if (!ctx.rates.comments.take(uid)) throw tooMany('评论过于频繁，请稍后再试');
       const { aid, to, cid } = request.body;
       const msg = request.body.msg.trim();
       if (msg === '') throw badRequest('评论内容不能为空');
