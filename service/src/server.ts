@@ -144,6 +144,8 @@ export async function buildServer(
   for (const prefix of API_PREFIXES) {
     await app.register(
       async (api) => {
+        // Bodies are JSON only: Fastify's own text parser would hand a text body to the routes.
+        api.removeContentTypeParser('text/plain');
         userRoutes(api, ctx, limits);
         activityRoutes(api, ctx);
         commentRoutes(api, ctx);

@@ -58,22 +58,21 @@ describe('bad input', () => {
       400,
       '请求内容不是有效的 JSON',
     ],
-    [
-      'plain text',
+    ...(
+      [
+        ['plain text', 'text/plain'],
+        ['plain text with its charset', 'text/plain; charset=utf-8'],
+        ['a form', 'application/x-www-form-urlencoded'],
+        ['XML', 'application/xml'],
+      ] as const
+    ).map(([label, type]): [string, string, string, CallOptions, number, string] => [
+      label,
       'POST',
       '/activity/track',
-      { raw: 'aid=1', headers: { 'content-type': 'text/plain' } },
-      400,
-      '请求参数有误',
-    ],
-    [
-      'XML',
-      'POST',
-      '/activity/track',
-      { raw: '<aid/>', headers: { 'content-type': 'application/xml' } },
+      { raw: `{"aid":"${'a'.repeat(24)}"}`, headers: { 'content-type': type } },
       415,
       '不支持的请求格式',
-    ],
+    ]),
     [
       'a body over the limit',
       'POST',
