@@ -47,7 +47,8 @@ describe('sign-in with an SMS code', () => {
     });
     assert.equal(profile.status, 200);
     assert.equal(profile.body.phoneNum, '13912345678');
-    assert.equal(profile.body.username, '用户5678');
+    // A name of its own until the user picks one; nothing of the number shows in it.
+    assert.match(String(profile.body.username), /^用户[a-z2-9]{6}$/);
     assert.match(first, /^[A-Za-z0-9_-]{43}$/, 'a 256-bit token');
 
     const second = await signIn(service, '13912345678');

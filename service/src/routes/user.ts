@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
@@ -35,6 +37,18 @@ function mobileNumber(cc: string, phoneNum: string): { cc: string; phoneNum: str
 }
 
 const DAY_MS = 86_400_000;
+
+// No 0/o, 1/l or i: the name is read and typed by people.
+const NICKNAME_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A new user's name until they choose one: random, so that it tells nothing about the number. */
+function defaultNickname(): string {
+  let suffix = '';
+  for (let index = 0; index < 6; index += 1) {
+    suffix += NICKNAME_LETTERS[randomInt(NICKNAME_LETTERS.length)];
+  }
+  return `用户${suffix}`;
+}
 
 /** "YYYY-MM-DD" of a real day from 120 years ago to today. */
 function checkBirthday(text: string, now: number): string {
@@ -94,7 +108,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
       await ctx.codes.check(cc, phoneNum, request.body.vcode);
       const user =
         (await repo.findUserByPhone(cc, phoneNum)) ??
-        (await repo.createUser({ cc, phoneNum, username: `用户${phoneNum.slice(-4)}` }));
+        (await repo.createUser({ cc, phoneNum, username: defaultNickname() }));
       const token = newToken();
       await repo.createSession(
         user.id,
