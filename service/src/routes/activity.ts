@@ -9,6 +9,7 @@ import { badRequest, forbidden, notFound, ServiceError, tooMany } from '../error
 import { inspectClip } from '../media/inspect.ts';
 import { sendJson } from './present.ts';
 import { body, decimalText, idText, page, pageText, query, searchKey } from './schemas.ts';
+import { checkedText } from './text.ts';
 
 const VIDEO_EXTENSIONS = new Set([
   '.mp4',
@@ -62,9 +63,25 @@ const CHINA_OFFSET = '+08:00';
 function windowTime(value: string | undefined, what: string): string | null {
   if (value === undefined || value === '') return null;
   const local = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(?::\d{2})?$/.exec(value);
-  const parsed = local ? new Date(`${local[1]}T${local[2]}:00${CHINA_OFFSET}`) : new Date(value);
-  const zoned = local !== null || /(?:Z|[+-]\d{2}:?\d{2})$/.test(value);
-  if (!zoned || Number.isNaN(parsed.getTime())) throw badRequest(`${what}格式有误`);
+  const zoned =
+    /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)(?:\.\d{1,9})?(?:Z|[+-]\d{2}:?\d{2})$/.exec(
+      value,
+    );
+  const match = local ?? zoned;
+  if (!match) throw badRequest(`${what}格式有误`);
+  const [, day = '', time = ''] = match;
+  // Dates roll over ("2024-02-30" would be March 1st): the day and time as written must come
+  // back unchanged, or they do not exist.
+  const written = `${day}T${time.padEnd(8, ':00')}`;
+  const asWritten = new Date(`${written}Z`);
+  const parsed = local ? new Date(`${day}T${time}:00${CHINA_OFFSET}`) : new Date(value);
+  if (
+    Number.isNaN(asWritten.getTime()) ||
+    !asWritten.toISOString().startsWith(written) ||
+    Number.isNaN(parsed.getTime())
+  ) {
+    throw badRequest(`${what}格式有误`);
+  }
   return parsed.toISOString();
 }
 
@@ -76,7 +93,7 @@ function mediaKind(name: string): ClipKind {
 }
 
 function tagText(tag: string | undefined): string {
-  const text = tag ?? '';
+  const text = checkedText(tag ?? '', { label: '标签' });
   if (text.split(' ').filter((piece) => piece !== '').length > 3) {
     throw badRequest('标签最多添加3个');
   }
@@ -183,16 +200,19 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const timeEnd = windowTime(input.timeEnd, '结束时间');
       if (timeStart && timeEnd && timeStart > timeEnd) throw badRequest('开始时间必须小于结束时间');
       const tag = tagText(input.tag);
+      const address = checkedText(input.fenceCenterAddress, { label: '地址', required: true });
+      const describe = checkedText(input.describe ?? '', { label: '描述', lines: true });
+      const title = checkedText(input.title ?? '', { label: '标题' });
       const clips = await ownClips(input.filenames, uid);
       const bgm = await backgroundMusic(input.bgm);
       const id = await repo.createActivity({
         creatorId: uid,
-        title: input.title ?? '',
-        describe: input.describe ?? '',
+        title,
+        describe,
         tag,
         lon: input.fenceLon,
         lat: input.fenceLat,
-        address: input.fenceCenterAddress,
+        address,
         timeStart,
         timeEnd,
         isPrivate: input.isPrivate ?? false,
@@ -308,13 +328,13 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     async (request) => {
       const uid = viewer(request);
       const { aid, type } = request.body;
-      const msg = (request.body.msg ?? '').trim();
-      if (type === 1) {
-        if (!aid || !(await repo.activityState(aid))) throw notFound('活动不存在');
-        if (msg === '') throw badRequest('请选择举报原因');
-      } else if (msg === '') {
-        throw badRequest('请填写您的建议');
-      }
+      if (type === 1 && (!aid || !(await repo.activityState(aid)))) throw notFound('活动不存在');
+      const msg = checkedText(
+        request.body.msg ?? '',
+        type === 1
+          ? { label: '举报原因', required: '请选择举报原因', lines: true }
+          : { label: '建议', required: '请填写您的建议', lines: true },
+      ).trim();
       const pictures = (request.body.picture ?? []).map((address) => {
         const stored = media.objectAtUrl(address);
         if (!stored || stored.uid !== uid) throw badRequest('图片不存在，请重新上传');

@@ -9,6 +9,7 @@ import type { ProfilePatch } from '../db/model.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
 import { sendJson } from './present.ts';
 import { body, idText, page, pageText, query } from './schemas.ts';
+import { checkedText } from './text.ts';
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
@@ -136,12 +137,15 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     },
     async (request) => {
       const uid = viewer(request);
-      const { avatar, birthday, username, ...rest } = request.body;
+      const { avatar, birthday, username, signature, location, ...rest } = request.body;
       const patch: ProfilePatch = { ...rest };
       if (username !== undefined) {
-        if (username.trim() === '') throw badRequest('昵称不能为空');
-        patch.username = username.trim();
+        patch.username = checkedText(username, { label: '昵称', required: true }).trim();
       }
+      if (signature !== undefined) {
+        patch.signature = checkedText(signature, { label: '个性签名', lines: true });
+      }
+      if (location !== undefined) patch.location = checkedText(location, { label: '所在地' });
       if (birthday !== undefined) patch.birthday = checkBirthday(birthday, ctx.now());
       if (avatar !== undefined) {
         const stored = ctx.media.objectAtUrl(avatar);
