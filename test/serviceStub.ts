@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, buildApi } from '../src/common/api';
+import { Api, buildApi } from '@/common/api';
 
 import { installRealFetch } from './realFetch';
 

@@ -2,10 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { Colors } from '../common/theme/colors';
-import { DialogHost } from '../platform/dialogs';
-import { StatusBar } from '../platform/statusBar';
-import { SystemNavigationBar } from '../platform/systemBars';
+import { Colors } from '@/common/theme/colors';
+import { DialogHost } from '@/platform/dialogs';
+import { StatusBar } from '@/platform/statusBar';
+import { SystemNavigationBar } from '@/platform/systemBars';
 
 import { store } from './appStore';
 import { NavigationRoot } from './navigation';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenComponent } from '../app/navigation';
-import { Colors } from '../common/theme/colors';
-import { Fonts } from '../common/theme/fonts';
+import type { ScreenComponent } from '@/app/navigation';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 
 /**
  * Placeholder for a screen that is not built yet: it shows only its title, so that every screen id

@@ -22,9 +22,9 @@ import {
 } from 'react';
 import { Animated, Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Assets, isIconName } from '../../common/assets';
-import { Colors } from '../../common/theme/colors';
-import { hideStatusBar } from '../../platform/statusBar';
+import { Assets, isIconName } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { hideStatusBar } from '@/platform/statusBar';
 
 import type { ScreenInstance } from './instance';
 import { NavBar } from './NavBar';

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 
-import { isIconName } from '../../common/assets';
+import { isIconName } from '@/common/assets';
 
 import { ScreenInstance, type ScreenInstanceInit } from './instance';
 import { getScreenStatics } from './registry';

@@ -12,9 +12,9 @@ import {
 } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { Assets } from '../assets';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 import { Loading, type LoadingHandle } from './Loading';
 
 export const PaginationStatus = {

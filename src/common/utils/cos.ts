@@ -1,9 +1,9 @@
 // Uploads straight to the object storage, signed with short-lived credentials the service issues
 // for exactly one object. The credentials are secrets: they go into the request headers only.
 
-import { fileTransfer } from '../../platform/transfer';
-import { Api } from '../api';
-import { bucketUrl } from '../config';
+import { fileTransfer } from '@/platform/transfer';
+import { Api } from '@/common/api';
+import { bucketUrl } from '@/common/config';
 import { request } from './fetch';
 import { logDebug, logError } from './log';
 

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { NavigatorEvent, ScreenComponent, ScreenProps } from '../../app/navigation';
-import { ActivityCard, Api, Colors, Container, LoadingView } from '../../common';
-import type { ActivityRecord } from '../../common/types';
-import { request } from '../../common/utils/fetch';
-import type { RootState } from '../../store';
+import type { NavigatorEvent, ScreenComponent, ScreenProps } from '@/app/navigation';
+import { ActivityCard, Api, Colors, Container, LoadingView } from '@/common';
+import type { ActivityRecord } from '@/common/types';
+import { request } from '@/common/utils/fetch';
+import type { RootState } from '@/store';
 
 interface DetailProps {
   aid: string;

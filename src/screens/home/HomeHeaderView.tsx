@@ -2,16 +2,16 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { Navigator } from '../../app/navigation';
-import { Api } from '../../common/api';
-import { Assets } from '../../common/assets';
-import { Avatar } from '../../common/components/Avatar';
-import { Colors } from '../../common/theme/colors';
-import { Constants } from '../../common/theme/constants';
-import { Fonts } from '../../common/theme/fonts';
-import type { UserSummary } from '../../common/types';
-import { request } from '../../common/utils/fetch';
-import type { RootState } from '../../store';
+import type { Navigator } from '@/app/navigation';
+import { Api } from '@/common/api';
+import { Assets } from '@/common/assets';
+import { Avatar } from '@/common/components/Avatar';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import type { UserSummary } from '@/common/types';
+import { request } from '@/common/utils/fetch';
+import type { RootState } from '@/store';
 
 const SHOWN_FOLLOWS = 4;
 const AVATAR_SIZE = 56;

@@ -2,14 +2,14 @@ import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import type { ViewToken } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import type { NavigatorEvent, ScreenComponent, ScreenProps } from '../../app/navigation';
-import { ActivityCard, Api, Container, STFlatList } from '../../common';
-import type { PageLoader } from '../../common/components/STFlatList';
-import type { ActivityRecord } from '../../common/types';
-import { request } from '../../common/utils/fetch';
-import { hideSplash } from '../../platform/splash';
-import type { AppDispatch, RootState } from '../../store';
-import { home_update } from '../../store/actions/home';
+import type { NavigatorEvent, ScreenComponent, ScreenProps } from '@/app/navigation';
+import { ActivityCard, Api, Container, STFlatList } from '@/common';
+import type { PageLoader } from '@/common/components/STFlatList';
+import type { ActivityRecord } from '@/common/types';
+import { request } from '@/common/utils/fetch';
+import { hideSplash } from '@/platform/splash';
+import type { AppDispatch, RootState } from '@/store';
+import { home_update } from '@/store/actions/home';
 
 import { HomeEmptyView } from './HomeEmptyView';
 import { HomeHeaderView } from './HomeHeaderView';

@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { installRealFetch } from '../../../test/realFetch';
-import { Api, buildApi } from '../../common/api';
-import { dialogs, type AlertButton } from '../../platform/dialogs';
+import { Api, buildApi } from '@/common/api';
+import { dialogs, type AlertButton } from '@/platform/dialogs';
 import { createAppStore } from '..';
 import {
   ResponseFormatError,
@@ -13,11 +13,11 @@ import {
   user_logout,
   user_sendVCode,
   user_updateWithParams,
-} from '../actions/user';
-import { TOKEN_KEY, restoreUserRecord } from '../persistence';
+} from '@/store/actions/user';
+import { TOKEN_KEY, restoreUserRecord } from '@/store/persistence';
 
 // The endpoint table points at the test server, with the app's own paths.
-jest.mock('../../common/api', () => ({ ...jest.requireActual('../../common/api'), Api: {} }));
+jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
 
 const mockSecrets = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({

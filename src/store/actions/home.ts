@@ -1,7 +1,7 @@
-import type { ActivityRecord } from '../../common/types';
-import { keyValueStorage } from '../../platform/storage';
-import { HOME_REMOVE, HOME_UPDATE } from '../actionTypes';
-import { STORAGE_KEYS, startWrite } from '../persistence';
+import type { ActivityRecord } from '@/common/types';
+import { keyValueStorage } from '@/platform/storage';
+import { HOME_REMOVE, HOME_UPDATE } from '@/store/actionTypes';
+import { STORAGE_KEYS, startWrite } from '@/store/persistence';
 
 /** Caches the first page of the home feed in the store and on the device. */
 export function home_update(list: ActivityRecord[]) {

@@ -1,7 +1,7 @@
-import { keyValueStorage } from '../../platform/storage';
-import { SETTINGS_REMOVE, SETTINGS_UPDATE } from '../actionTypes';
-import { STORAGE_KEYS, startWrite } from '../persistence';
-import type { Settings } from '../types';
+import { keyValueStorage } from '@/platform/storage';
+import { SETTINGS_REMOVE, SETTINGS_UPDATE } from '@/store/actionTypes';
+import { STORAGE_KEYS, startWrite } from '@/store/persistence';
+import type { Settings } from '@/store/types';
 
 /** Replaces the whole settings record; a caller changing one setting passes the others along. */
 export function settings_update(record: Settings) {

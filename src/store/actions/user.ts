@@ -1,10 +1,10 @@
-import { Api } from '../../common/api';
-import type { UserRecord } from '../../common/types';
-import { request } from '../../common/utils/fetch';
-import { dialogs } from '../../platform/dialogs';
-import { LOGGED_IN, LOGGED_OUT } from '../actionTypes';
-import type { AppDispatch } from '../index';
-import { removeUserRecord, saveUserRecord, startWrite } from '../persistence';
+import { Api } from '@/common/api';
+import type { UserRecord } from '@/common/types';
+import { request } from '@/common/utils/fetch';
+import { dialogs } from '@/platform/dialogs';
+import { LOGGED_IN, LOGGED_OUT } from '@/store/actionTypes';
+import type { AppDispatch } from '@/store/index';
+import { removeUserRecord, saveUserRecord, startWrite } from '@/store/persistence';
 
 /** An answer of the service that is not the JSON the app expects. */
 export class ResponseFormatError extends SyntaxError {

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Colors } from '../../../common/theme/colors';
-import { hideStatusBar } from '../../../platform/statusBar';
-import { AppNotification } from '../../../screens/capture/AppNotification';
+import { Colors } from '@/common/theme/colors';
+import { hideStatusBar } from '@/platform/statusBar';
+import { AppNotification } from '@/screens/capture/AppNotification';
 import {
   Navigation,
   NavigationRoot,
@@ -21,7 +21,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('../../../platform/statusBar', () => ({ hideStatusBar: jest.fn() }));
+jest.mock('@/platform/statusBar', () => ({ hideStatusBar: jest.fn() }));
 
 jest.useFakeTimers();
 

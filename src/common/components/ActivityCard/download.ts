@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
 
-import { fileTransfer } from '../../../platform/transfer';
-import { Api } from '../../api';
-import { request } from '../../utils/fetch';
-import { s16 } from '../../utils/name';
-import type { LoadingHandle } from '../Loading';
+import { fileTransfer } from '@/platform/transfer';
+import { Api } from '@/common/api';
+import { request } from '@/common/utils/fetch';
+import { s16 } from '@/common/utils/name';
+import type { LoadingHandle } from '@/common/components/Loading';
 
 export const NOT_READY_TEXT = '视频正在制作中，请稍后再试！';
 export const SAVED_TEXT = '保存成功！';

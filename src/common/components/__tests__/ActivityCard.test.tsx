@@ -3,31 +3,27 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { LightBoxOptions, Navigator } from '../../../app/navigation/types';
-import { dialogs, type ActionSheetOptions } from '../../../platform/dialogs';
-import {
-  fileTransfer,
-  type DownloadedFile,
-  type DownloadRequest,
-} from '../../../platform/transfer';
-import { createAppStore } from '../../../store';
-import { settings_update } from '../../../store/actions/settings';
-import type { Settings, UserState } from '../../../store/types';
-import { Api } from '../../api';
-import { Assets } from '../../assets';
-import { Colors } from '../../theme/colors';
-import type { ActivityRecord, ClipRecord } from '../../types';
-import { request } from '../../utils/fetch';
-import { ActivityCard, type ActivityCardProps } from '../ActivityCard';
+import type { LightBoxOptions, Navigator } from '@/app/navigation/types';
+import { dialogs, type ActionSheetOptions } from '@/platform/dialogs';
+import { fileTransfer, type DownloadedFile, type DownloadRequest } from '@/platform/transfer';
+import { createAppStore } from '@/store';
+import { settings_update } from '@/store/actions/settings';
+import type { Settings, UserState } from '@/store/types';
+import { Api } from '@/common/api';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import type { ActivityRecord, ClipRecord } from '@/common/types';
+import { request } from '@/common/utils/fetch';
+import { ActivityCard, type ActivityCardProps } from '@/common/components/ActivityCard';
 import { mockNavigator as createMockNavigator } from '../../../../test/mockNavigator';
 
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-jest.mock('../../utils/fetch', () => ({
-  ...jest.requireActual('../../utils/fetch'),
+jest.mock('@/common/utils/fetch', () => ({
+  ...jest.requireActual('@/common/utils/fetch'),
   request: jest.fn(),
 }));
-jest.mock('../../../platform/transfer', () => ({
+jest.mock('@/platform/transfer', () => ({
   fileTransfer: { uploadFile: jest.fn(), downloadFile: jest.fn(), saveVideoToGallery: jest.fn() },
 }));
 

@@ -5,26 +5,26 @@ import { LayoutAnimation, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import type { NavigatorEvent } from '../../../app/navigation/types';
-import type { ActivityRecord, UserRecord } from '../../../common/types';
-import { hideSplash } from '../../../platform/splash';
-import { createAppStore } from '../../../store';
-import { EVENTS_UPDATE, LOGGED_IN } from '../../../store/actionTypes';
-import { home_update } from '../../../store/actions/home';
-import { settings_update } from '../../../store/actions/settings';
-import { initialEvent } from '../../../store/reducers';
-import type { EventDraft, MediaItem } from '../../../store/types';
-import HomeScreen from '../HomeScreen';
+import type { NavigatorEvent } from '@/app/navigation/types';
+import type { ActivityRecord, UserRecord } from '@/common/types';
+import { hideSplash } from '@/platform/splash';
+import { createAppStore } from '@/store';
+import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
+import { home_update } from '@/store/actions/home';
+import { settings_update } from '@/store/actions/settings';
+import { initialEvent } from '@/store/reducers';
+import type { EventDraft, MediaItem } from '@/store/types';
+import HomeScreen from '@/screens/home/HomeScreen';
 import { mockNavigator } from '../../../../test/mockNavigator';
 
 // The endpoint table points at the test server, with the app's own paths.
-jest.mock('../../../common/api', () => ({
-  ...jest.requireActual('../../../common/api'),
+jest.mock('@/common/api', () => ({
+  ...jest.requireActual('@/common/api'),
   Api: {},
 }));
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-jest.mock('../../../platform/splash', () => ({ hideSplash: jest.fn() }));
+jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 // A 400 × 900 window with rows 100 high: every card of a short feed is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');

@@ -1,6 +1,6 @@
 import type { ViewToken } from 'react-native';
 
-import { feedPage, nextActiveIndex } from '../HomeScreen';
+import { feedPage, nextActiveIndex } from '@/screens/home/HomeScreen';
 
 const token = (index: number, isViewable: boolean): ViewToken => ({
   index,
