@@ -338,6 +338,42 @@ describe('refused uploads store nothing', () => {
   });
 });
 
+describe('an upload that started before another finished', () => {
+  it("cannot replace the other user's object", async () => {
+    const key = freshKey();
+    const url = new URL(server.bucketUrl + key);
+    const slow = httpRequest({
+      host: url.hostname,
+      port: url.port,
+      method: 'PUT',
+      path: url.pathname,
+      headers: { ...appHeaders(credentialsFor(key, 'slow')), 'Content-Length': '8' },
+    });
+    const slowAnswer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      slow.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      slow.on('error', reject);
+    });
+    slow.write('slow');
+    // The slow upload has passed every check and waits for the rest of its body.
+    for (let i = 0; i < 40 && tmpFiles().length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    assert.equal(tmpFiles().length, 1);
+    assert.equal((await put(key, appHeaders(credentialsFor(key, 'fast')), 'fast')).status, 200);
+    slow.end('less');
+    const answer = await slowAnswer;
+    assert.equal(answer.status, 403);
+    assert.match(answer.body, /<Code>AccessDenied<\/Code>/);
+    assert.equal(await (await fetch(server.bucketUrl + key)).text(), 'fast');
+    assert.equal(objectInfo(server.dataDir, BUCKET.name, key)?.uid, 'fast');
+    assert.deepEqual(tmpFiles(), []);
+  });
+});
+
 describe('size cap', () => {
   it('answers 413 to a declared length over the cap', async () => {
     const key = freshKey();
@@ -429,6 +465,8 @@ describe('ranges', () => {
     ['a suffix longer than the object', 'bytes=-100', 206, 'bytes 0-35/36', content.toString()],
     ['an end past the object', 'bytes=34-99', 206, 'bytes 34-35/36', 'yz'],
     ['a start past the object', 'bytes=36-40', 416, 'bytes */36', ''],
+    ['an open range at the end', 'bytes=36-', 416, 'bytes */36', ''],
+    ['an open range past the end', 'bytes=99-', 416, 'bytes */36', ''],
     ['a zero suffix', 'bytes=-0', 416, 'bytes */36', ''],
     ['a reversed range, ignored', 'bytes=9-3', 200, null, content.toString()],
     ['several ranges, ignored', 'bytes=0-1,4-5', 200, null, content.toString()],

@@ -16,6 +16,7 @@ import {
   BodyAbortedError,
   InvalidKeyError,
   ObjectConflictError,
+  ObjectOwnedError,
   ObjectTooLargeError,
   assertValidKey,
   commitObject,
@@ -185,9 +186,9 @@ function parseRange(header: string | undefined, size: number): RangeResult {
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);
+  if (start >= size) return 'unsatisfiable';
   const end = match[2] === '' ? size - 1 : Number(match[2]);
   if (end < start) return null;
-  if (start >= size) return 'unsatisfiable';
   return { start, end: Math.min(end, size - 1) };
 }
 
@@ -369,17 +370,34 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
         await rm(received.tmpFile, { force: true });
         return sendError(request, reply, 400, 'BadDigest', 'The Content-MD5 does not match.');
       }
-      info = commitObject(opts.dataDir, bucket.name, target.key, received.tmpFile, {
-        uid: key.uid,
-        size: received.size,
-        contentType: contentTypeFor(target.key),
-        etag: `"${received.md5.toString('hex')}"`,
-        uploadedAt: new Date().toISOString(),
-      });
+      info = commitObject(
+        opts.dataDir,
+        bucket.name,
+        target.key,
+        received.tmpFile,
+        {
+          uid: key.uid,
+          size: received.size,
+          contentType: contentTypeFor(target.key),
+          etag: `"${received.md5.toString('hex')}"`,
+          uploadedAt: new Date().toISOString(),
+        },
+        { ownerOnly: true },
+      );
     } catch (error) {
       await rm(received.tmpFile, { force: true });
       if (error instanceof ObjectConflictError) {
         return sendError(request, reply, 409, 'PathConflict', error.message);
+      }
+      if (error instanceof ObjectOwnedError) {
+        log.warn({ bucket: bucket.name, key: target.key, uid: key.uid }, 'overwrite refused');
+        return sendError(
+          request,
+          reply,
+          403,
+          'AccessDenied',
+          'The object belongs to another user.',
+        );
       }
       throw error;
     }

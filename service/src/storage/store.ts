@@ -168,9 +168,26 @@ export class ObjectConflictError extends Error {
   }
 }
 
+export class ObjectOwnedError extends Error {
+  constructor(key: string) {
+    super(`"${key}" belongs to another user`);
+    this.name = 'ObjectOwnedError';
+  }
+}
+
+function storedOwner(metaPath: string): string | null {
+  try {
+    const meta: unknown = JSON.parse(readFileSync(metaPath, 'utf8'));
+    return isMeta(meta) ? meta.uid : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Makes a finished temporary file the object. Both renames run in one synchronous stretch, so two
- * uploads of one key cannot pair one's content with the other's record.
+ * Makes a finished temporary file the object. The owner check and both renames run in one
+ * synchronous stretch, so two uploads of one key cannot pair one's content with the other's
+ * record, and an upload that started before another user's finished cannot replace it.
  */
 export function commitObject(
   dataDir: string,
@@ -178,9 +195,14 @@ export function commitObject(
   key: string,
   tmpFile: string,
   meta: ObjectMeta,
+  options: { ownerOnly?: boolean } = {},
 ): ObjectInfo {
   const paths = objectPaths(dataDir, bucketName, key);
   const metaTmp = `${tmpFile}.json`;
+  if (options.ownerOnly) {
+    const owner = storedOwner(paths.meta);
+    if (owner !== null && owner !== meta.uid) throw new ObjectOwnedError(key);
+  }
   try {
     mkdirSync(path.dirname(paths.file), { recursive: true });
     mkdirSync(path.dirname(paths.meta), { recursive: true });
