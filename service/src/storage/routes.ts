@@ -613,12 +613,15 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
     );
   }
 
-  /** Makes a received file the object, unless another user's object took its place meanwhile. */
+  /**
+   * Makes a received file the object, unless another user's object took its place meanwhile;
+   * then, or on a path conflict, the refusal is sent and null returned.
+   */
   async function commitOrRefuse(
     context: RequestContext,
     tmpFile: string,
     meta: ObjectMeta,
-  ): Promise<ObjectInfo | FastifyReply> {
+  ): Promise<ObjectInfo | null> {
     const { request, reply, bucket, target } = context;
     try {
       return commitObject(opts.dataDir, bucket.name, target.key, tmpFile, meta, {
@@ -627,18 +630,14 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
     } catch (error) {
       await rm(tmpFile, { force: true });
       if (error instanceof ObjectConflictError) {
-        return sendError(request, reply, 409, 'PathConflict', error.message);
+        sendError(request, reply, 409, 'PathConflict', error.message);
+        return null;
       }
       if (error instanceof ObjectOwnedError) {
         const log = opts.log ?? request.log;
         log.warn({ bucket: bucket.name, key: target.key, uid: meta.uid }, 'overwrite refused');
-        return sendError(
-          request,
-          reply,
-          403,
-          'AccessDenied',
-          'The object belongs to another user.',
-        );
+        sendError(request, reply, 403, 'AccessDenied', 'The object belongs to another user.');
+        return null;
       }
       throw error;
     }
@@ -695,7 +694,7 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
         uploadedAt: new Date().toISOString(),
         headers: kept,
       });
-      if (!('etag' in info)) return info;
+      if (!info) return reply;
       stored = true;
       uses.consume(key);
       log.info(
@@ -973,7 +972,7 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
         uploadedAt: new Date().toISOString(),
         headers: upload.meta.headers,
       });
-      if (!('etag' in info)) return info;
+      if (!info) return reply;
       uses.consume(key);
       await uploads.remove(upload);
       (opts.log ?? request.log).info(
