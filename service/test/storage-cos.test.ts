@@ -152,6 +152,14 @@ describe('operations the storage does not support', () => {
   }
 });
 
+describe('the bucket path without its closing slash', () => {
+  it('is the bucket, answered in XML like the rest', async () => {
+    const listing = await fetch(`${server.bucketUrl.slice(0, -1)}?prefix=video%2F`);
+    assert.equal(listing.status, 501);
+    assert.equal(await errorCode(listing), 'NotImplemented');
+  });
+});
+
 describe('metadata', () => {
   it('keeps Cache-Control, Content-Disposition and x-cos-meta-* and answers them on GET and HEAD', async () => {
     const key = freshKey();

@@ -130,10 +130,12 @@ class RequestTargetError extends Error {}
 function parseTarget(rawUrl: string, basePath: string): Target {
   const mark = rawUrl.indexOf('?');
   const rawPath = mark === -1 ? rawUrl : rawUrl.slice(0, mark);
-  if (!rawPath.startsWith(basePath)) throw new RequestTargetError('outside the bucket');
+  // The bucket's own path may come without its closing "/".
+  const bucketPath = rawPath === basePath.slice(0, -1) ? basePath : rawPath;
+  if (!bucketPath.startsWith(basePath)) throw new RequestTargetError('outside the bucket');
   const query: Record<string, string> = {};
   try {
-    const key = decodeURIComponent(rawPath.slice(basePath.length));
+    const key = decodeURIComponent(bucketPath.slice(basePath.length));
     if (mark !== -1) {
       for (const pair of rawUrl.slice(mark + 1).split('&')) {
         if (pair === '') continue;
@@ -379,14 +381,22 @@ class KeyUses {
   }
 }
 
-async function readSmallBody(request: FastifyRequest, limit: number): Promise<Buffer | null> {
+class BodyTooLargeError extends Error {}
+
+/** A whole small body; throws BodyTooLargeError past `limit`, BodyAbortedError when cut off. */
+async function readSmallBody(request: FastifyRequest, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of request.raw) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > limit) return null;
-    chunks.push(buffer);
+  try {
+    for await (const chunk of request.raw) {
+      const buffer = chunk as Buffer;
+      size += buffer.length;
+      if (size > limit) throw new BodyTooLargeError();
+      chunks.push(buffer);
+    }
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw error;
+    throw new BodyAbortedError();
   }
   return Buffer.concat(chunks);
 }
@@ -442,11 +452,11 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
     });
 
     for (const bucket of opts.buckets) {
-      scope.all(
-        `${bucket.basePath}*`,
-        { logSerializers, config: { cors: false } },
-        (request, reply) => dispatch(request, reply, bucket),
-      );
+      for (const url of [`${bucket.basePath}*`, bucket.basePath.slice(0, -1)]) {
+        scope.all(url, { logSerializers, config: { cors: false } }, (request, reply) =>
+          dispatch(request, reply, bucket),
+        );
+      }
     }
   });
 
@@ -930,8 +940,17 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
     if (contentMd5 === 'invalid') {
       return sendError(request, reply, 400, 'InvalidDigest', 'The Content-MD5 is not valid.');
     }
-    const body = await readSmallBody(request, MAX_COMPLETE_BODY_BYTES);
-    if (!body) return sendError(request, reply, 400, 'MalformedXML', 'The list is too long.');
+    let body: Buffer;
+    try {
+      body = await readSmallBody(request, MAX_COMPLETE_BODY_BYTES);
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) {
+        return sendError(request, reply, 400, 'MalformedXML', 'The part list is too long.');
+      }
+      // The client went away mid-list: nothing to answer, nothing changed.
+      if (error instanceof BodyAbortedError) return reply.hijack();
+      throw error;
+    }
     if (contentMd5 && !contentMd5.equals(createMd5(body))) {
       return sendError(request, reply, 400, 'BadDigest', 'The Content-MD5 does not match.');
     }
