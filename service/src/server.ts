@@ -26,7 +26,10 @@ declare module 'fastify' {
 /** The app's two base paths; both serve the same API. */
 export const API_PREFIXES = ['/api', '/api/v2'] as const;
 
-/** The development app (base path /api) uploads into the development bucket, production into its own. */
+/**
+ * The bucket that upload keys asked for under a base path are good for: the development app
+ * (/api) uploads into the development bucket, the production app into the production one.
+ */
 function uploadBucketOf(prefix: (typeof API_PREFIXES)[number], settings: ServiceSettings): string {
   return bucketFromBase(prefix === '/api' ? settings.devBucket : settings.proBucket).name;
 }
