@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { hashToken, newToken } from '../src/auth/tokens.ts';
+import { bucketFromBase } from '../src/buckets.ts';
 import { buildServer } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -31,11 +32,13 @@ export async function runTokenBench(): Promise<Record<string, number>> {
   const app = await buildServer(settings);
   try {
     const { repo, keys } = app.tavlo;
+    // The bucket the production base path issues keys for, as the requests below do.
+    const bucket = bucketFromBase(settings.proBucket).name;
     const user = await repo.createUser({ cc: '+86', phoneNum: '13700000000', username: '上传者' });
     const token = newToken();
     await repo.createSession(user.id, hashToken(token), Date.now() + 86_400_000);
     for (let index = 0; index < LIVE_KEYS; index += 1) {
-      keys.issue({ uid: user.id, method: 'PUT', pathname: `/video/live-${index}.mp4` });
+      keys.issue({ uid: user.id, bucket, method: 'PUT', pathname: `/video/live-${index}.mp4` });
     }
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;

@@ -115,7 +115,12 @@ interface NewActivityBody {
   timeEnd?: string;
 }
 
-export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** `uploadBucket`: the bucket that the upload keys issued under these routes are good for. */
+export function activityRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  uploadBucket: string,
+): void {
   const { repo, present, media } = ctx;
   const signedIn = signInGuard(repo, ctx.now);
 
@@ -374,7 +379,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const existing = media.findUploaded(pathname.slice(1), uid);
       if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
       if (!ctx.rates.uploadKeys.take(uid)) throw tooMany('上传过于频繁，请稍后再试');
-      return ctx.keys.issue({ uid, method: 'PUT', pathname });
+      return ctx.keys.issue({ uid, bucket: uploadBucket, method: 'PUT', pathname });
     },
   );
 

@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent } from 'react';
 
-import type { NavigatorEvent, ScreenProps } from '../../app/navigation/types';
-import { share } from '../../platform/share';
-import { WebPage } from '../../platform/webView';
+import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { share } from '@/platform/share';
+import { WebPage } from '@/platform/webView';
 
 // A type alias, not an interface: screen parameters travel as an open record.
 export type WebScreenParams = {

@@ -1,4 +1,4 @@
-import { createAppStore } from '../../../store';
+import { createAppStore } from '@/store';
 import { Navigation, isRegistered, registeredScreenIds, type ScreenId } from '..';
 
 /** Every screen id of the app, the module of its view, and whether it gets the store. */
@@ -69,7 +69,7 @@ const register = jest.spyOn(Navigation, 'registerComponent');
 
 beforeAll(() => {
   // Loaded here, after the mocks above are in place.
-  const { registerScreens } = jest.requireActual<typeof import('../../screens')>('../../screens');
+  const { registerScreens } = jest.requireActual<typeof import('@/app/screens')>('@/app/screens');
   registerScreens(store);
 });
 

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { share } from '../../../platform/share';
-import WebScreen from '../WebScreen';
+import { share } from '@/platform/share';
+import WebScreen from '@/screens/setting/WebScreen';
 import { mockNavigator } from '../../../../test/mockNavigator';
 
-jest.mock('../../../platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
 
 // The native web view cannot load under Jest; this one shows what it was given and, as the real
 // one does with `startInLoadingState`, the loading view until a load is reported.
