@@ -32,11 +32,14 @@ export interface ServiceSettings {
   multipartTtlSeconds: number;
   sms: {
     codeTtlSeconds: number;
+    /** Wrong tries of one code. */
     maxAttempts: number;
-    /** Smallest gap between two codes for one number. */
+    /** Smallest gap between two codes for one number to one requesting address. */
     resendSeconds: number;
-    /** Codes per number and hour. */
+    /** Codes per number and requesting address and hour. */
     perHour: number;
+    /** Codes per number and day from all addresses together; one address gets half at most. */
+    perDay: number;
   };
   rateLimits: {
     /** Requests per minute and client address. */
@@ -128,9 +131,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       maxAttempts: 5,
       resendSeconds: integer(env.TAVLO_SMS_RESEND_SECONDS, 30, 'TAVLO_SMS_RESEND_SECONDS'),
       perHour: integer(env.TAVLO_SMS_PER_HOUR, 10, 'TAVLO_SMS_PER_HOUR'),
+      perDay: integer(env.TAVLO_SMS_PER_DAY, 30, 'TAVLO_SMS_PER_DAY'),
     },
     rateLimits: {
-      smsPerMinute: integer(env.TAVLO_SIGNIN_PER_MINUTE, 20, 'TAVLO_SIGNIN_PER_MINUTE'),
+      smsPerMinute: integer(env.TAVLO_SMS_PER_MINUTE, 20, 'TAVLO_SMS_PER_MINUTE'),
       signInPerMinute: integer(env.TAVLO_SIGNIN_PER_MINUTE, 30, 'TAVLO_SIGNIN_PER_MINUTE'),
       commentsPerMinute: positive(env.TAVLO_COMMENTS_PER_MINUTE, 10, 'TAVLO_COMMENTS_PER_MINUTE'),
       uploadKeysPerMinute: positive(

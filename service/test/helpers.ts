@@ -33,7 +33,7 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     logLevel: 'silent',
     devSms: true,
     // Tests sign in often from one address; the limits get tests of their own.
-    sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 0, perHour: 100 },
+    sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 0, perHour: 100, perDay: 1000 },
     rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
     ...options.settings,
   };

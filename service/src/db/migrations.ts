@@ -182,6 +182,24 @@ const migrations: readonly string[] = [
   -- Deleting an activity keeps the uploads that another clip still uses.
   CREATE INDEX clips_object ON clips (object);
   `,
+  // Codes and sends are kept per requesting address, so that nobody else's requests or wrong
+  // guesses replace or use up the code a person is about to type. Live codes are not carried
+  // over: they last minutes.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    cc TEXT NOT NULL,
+    phone_num TEXT NOT NULL,
+    requester TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (cc, phone_num, requester)
+  );
+  ALTER TABLE sms_sends ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_sends_time ON sms_sends (sent_at);
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

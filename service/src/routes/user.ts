@@ -86,7 +86,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     },
     async (request) => {
       const { cc, phoneNum } = mobileNumber(request.body.cc, request.body.phoneNum);
-      await ctx.codes.send(cc, phoneNum);
+      await ctx.codes.send({ cc, phoneNum, address: request.ip });
       return { message: '验证码已发送' };
     },
   );
@@ -106,7 +106,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     async (request) => {
       const { cc, phoneNum } = mobileNumber(request.body.cc, request.body.phoneNum);
       if (!/^[0-9]{4}$/.test(request.body.vcode)) throw badRequest('请输入4位数字验证码');
-      await ctx.codes.check(cc, phoneNum, request.body.vcode);
+      await ctx.codes.check({ cc, phoneNum, address: request.ip }, request.body.vcode);
       const user =
         (await repo.findUserByPhone(cc, phoneNum)) ??
         (await repo.createUser({ cc, phoneNum, username: defaultNickname() }));
