@@ -10,7 +10,7 @@ import { useSyncExternalStore } from 'react';
 import { isIconName } from '@/common/assets';
 
 import { ScreenInstance, type ScreenInstanceInit } from './instance';
-import { getScreenStatics } from './registry';
+import { getScreenDeclaration, preloadScreen } from './registry';
 import {
   frontScreenId,
   selectedTabIndex,
@@ -132,8 +132,9 @@ interface OpenOptions {
 }
 
 /**
- * A new screen instance: the component's own buttons and style, overridden side by side and
- * setting by setting by what the opener passes. Throws for an id that is not registered.
+ * A new screen instance: the buttons and style declared with the screen, overridden side by side
+ * and setting by setting by what the opener passes. Starts loading the screen's code. Throws for
+ * an id that is not registered.
  */
 function openInstance(
   options: OpenOptions,
@@ -141,16 +142,17 @@ function openInstance(
   look: RootLook,
   baseStyle: ScreenStyle = {},
 ): ScreenInstance {
-  const statics = getScreenStatics(options.screen);
+  const declared = getScreenDeclaration(options.screen);
+  preloadScreen(options.screen);
   // Only the back button: the screen's own buttons stay off its bar.
-  const ownButtons = options.onlyBackButton ? undefined : statics.navigatorButtons;
+  const ownButtons = options.onlyBackButton ? undefined : declared.navigatorButtons;
   const instance = new ScreenInstance({
     screen: options.screen,
     place,
     look,
     title: options.title,
     passProps: options.passProps as PassProps | undefined,
-    style: { ...baseStyle, ...statics.navigatorStyle, ...options.navigatorStyle },
+    style: { ...baseStyle, ...declared.navigatorStyle, ...options.navigatorStyle },
     buttons: {
       leftButtons: options.navigatorButtons?.leftButtons ?? ownButtons?.leftButtons,
       rightButtons: options.navigatorButtons?.rightButtons ?? ownButtons?.rightButtons,
@@ -274,10 +276,10 @@ function pop(origin: ScreenInstance | undefined): void {
 }
 
 function showModal(options: ModalOptions): void {
-  const statics = getScreenStatics(options.screen);
+  const declared = getScreenDeclaration(options.screen);
   const transparent =
     (options.navigatorStyle?.modalPresentationStyle ??
-      statics.navigatorStyle?.modalPresentationStyle) === 'overFullScreen';
+      declared.navigatorStyle?.modalPresentationStyle) === 'overFullScreen';
   const instance = openInstance(
     options,
     'stack',

@@ -105,8 +105,6 @@ function PhoneNumScreen({ navigator }: ScreenProps) {
   );
 }
 
-PhoneNumScreen.navigatorStyle = { largeTitle: true };
-
 export default PhoneNumScreen;
 
 const styles = StyleSheet.create({

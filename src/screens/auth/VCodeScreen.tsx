@@ -97,7 +97,4 @@ function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeSc
   );
 }
 
-VCodeScreen.navigatorStyle = { largeTitle: true };
-VCodeScreen.navigatorButtons = { rightButtons: [{ id: 'help', title: '帮助' }] };
-
 export default VCodeScreen;

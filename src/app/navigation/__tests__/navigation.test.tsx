@@ -9,7 +9,6 @@ import { AppNotification } from '@/screens/capture/AppNotification';
 import {
   Navigation,
   NavigationRoot,
-  type NavButtons,
   type Navigator,
   type ScreenComponent,
   type ScreenProps,
@@ -50,10 +49,7 @@ let log: string[] = [];
 /** The navigator of the last mounted screen of each name. */
 const navigators: Record<string, Navigator> = {};
 
-function testScreen(
-  name: TestScreenName,
-  buttons?: NavButtons,
-): ScreenComponent<{ word?: string }> {
+function testScreen(name: TestScreenName): ScreenComponent<{ word?: string }> {
   function TestScreen({ navigator, word }: ScreenProps<{ word?: string }>) {
     useEffect(() => {
       navigators[name] = navigator;
@@ -65,7 +61,6 @@ function testScreen(
     }, [navigator]);
     return <Text>{`screen ${name}${word ? ` ${word}` : ''}`}</Text>;
   }
-  TestScreen.navigatorButtons = buttons;
   return TestScreen;
 }
 
@@ -81,12 +76,12 @@ const names = ['A', 'B', 'C', 'M', 'N', 'T0', 'T1', 'T2'] as const;
 
 beforeAll(() => {
   for (const name of names) Navigation.registerComponent(`zelmo.${name}`, () => testScreen(name));
-  Navigation.registerComponent('zelmo.Buttons', () =>
-    testScreen('Buttons', {
+  Navigation.registerComponent('zelmo.Buttons', () => testScreen('Buttons'), undefined, {
+    navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
-    }),
-  );
+    },
+  });
   Navigation.registerComponent('zelmo.Box', () => testScreen('Box'));
   Navigation.registerComponent('zelmo.CloseBox', () => LightBoxScreen);
   Navigation.registerComponent('zelmo.AppNotification', () => AppNotification);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
+import { screenTable } from '@/app/screens';
 import type { PassProps, ScreenProps } from '@/app/navigation/types';
 import { startTabBasedApp } from '@/app/roots';
 import type { LoadingHandle } from '@/common/components/Loading';
@@ -284,7 +285,7 @@ describe('CCScreen', () => {
     await emit({ type: 'NavBarButtonPress', id: 'stop' });
     expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
     expect(setCC).not.toHaveBeenCalled();
-    expect(CCScreen.navigatorButtons).toEqual({
+    expect(screenTable['zelmo.CCScreen'].navigatorButtons).toEqual({
       leftButtons: [{ id: 'stop', systemItem: 'stop' }],
     });
   });
@@ -360,7 +361,9 @@ describe('VCodeScreen', () => {
     const sendVCode = jest.fn();
     const sheet = jest.spyOn(dialogs, 'actionSheet').mockImplementation(() => undefined);
     const { emit } = show(VCodeScreen, { ...params, sendVCode });
-    expect(VCodeScreen.navigatorButtons).toEqual({ rightButtons: [{ id: 'help', title: '帮助' }] });
+    expect(screenTable['zelmo.VCodeScreen'].navigatorButtons).toEqual({
+      rightButtons: [{ id: 'help', title: '帮助' }],
+    });
 
     await emit({ type: 'NavBarButtonPress', id: 'help' });
     const [options, onSelect] = sheet.mock.calls[0];
