@@ -1,5 +1,4 @@
 import { settings as buildSettings } from '@/common/config';
-import type { UserRecord } from '@/common/types';
 import { logError } from '@/common/utils/log';
 import { enableLayoutAnimation } from '@/platform/layoutAnimation';
 import { initMapSdk } from '@/platform/map';
@@ -41,8 +40,8 @@ async function readAllStored(): Promise<readonly (readonly [string, string | nul
 
 /**
  * Restores the stored user, settings and home feed into the store, then puts up the tab root when
- * a user was stored and the welcome root otherwise. A value that is empty, not JSON or of the
- * wrong shape is skipped, so a damaged record never stops the launch.
+ * a user with a readable token was stored and the welcome root otherwise. A value that is empty,
+ * not JSON or of the wrong shape is skipped, so a damaged record never stops the launch.
  */
 export async function startSequence(store: AppStore, roots: Roots): Promise<void> {
   enableLayoutAnimation();
@@ -54,9 +53,11 @@ export async function startSequence(store: AppStore, roots: Roots): Promise<void
     }
     const parsed = parseStored(key, value);
     if (key === STORAGE_KEYS.user && isRecord(parsed)) {
-      const record: UserRecord = await restoreUserRecord(parsed);
-      store.dispatch({ type: LOGGED_IN, payload: record });
-      signedIn = true;
+      const record = await restoreUserRecord(parsed);
+      if (record) {
+        store.dispatch({ type: LOGGED_IN, payload: record });
+        signedIn = true;
+      }
     } else if (key === STORAGE_KEYS.setting && isRecord(parsed)) {
       store.dispatch({ type: SETTINGS_UPDATE, payload: parsed as Settings });
     } else if (key === STORAGE_KEYS.home && Array.isArray(parsed)) {

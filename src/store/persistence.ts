@@ -39,9 +39,31 @@ export function removeUserRecord(): Promise<void> {
   ]).then(() => undefined);
 }
 
-/** Joins a stored "user" record with its token from secure storage, when it is kept there. */
-export async function restoreUserRecord(record: Record<string, unknown>): Promise<UserRecord> {
-  if (!secureStorage.available) return record as UserRecord;
-  const token = await secureStorage.getItem(TOKEN_KEY);
-  return (token ? { ...record, token } : record) as UserRecord;
+const hasToken = (token: unknown): token is string => typeof token === 'string' && token !== '';
+
+/** The token from secure storage, else the one of a record stored whole (the browser's way). */
+async function readToken(record: Record<string, unknown>): Promise<unknown> {
+  if (secureStorage.available) {
+    try {
+      const token = await secureStorage.getItem(TOKEN_KEY);
+      if (hasToken(token)) return token;
+    } catch (error) {
+      logError('the stored token could not be read', error);
+    }
+  }
+  return record.token;
+}
+
+/**
+ * Joins a stored "user" record with its token from secure storage, when it is kept there. Without
+ * a readable token the user counts as signed out: the stored record is removed, so that no half
+ * signed-in state outlives the launch, and the answer is undefined. Never rejects.
+ */
+export async function restoreUserRecord(
+  record: Record<string, unknown>,
+): Promise<UserRecord | undefined> {
+  const token = await readToken(record);
+  if (hasToken(token)) return { ...record, token } as UserRecord;
+  startWrite(removeUserRecord());
+  return undefined;
 }
