@@ -5,6 +5,7 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import { failureText } from '@/common/utils/fetch';
+import { messageSlot, type MessageHolder } from '@/platform/dialogs/messageSlot';
 
 export interface LoadingHandle {
   /** Closes the keyboard, then shows the overlay (the spinner and `loadingText` while no text is set). */
@@ -33,6 +34,10 @@ const k = Constants.screenWidth / 414;
 /** Android back presses reach the overlay's layer first; while it shows they do nothing. */
 function ignoreBackPress(): void {}
 
+/**
+ * The overlay of a screen's requests and short messages. Only one overlay or toast shows at a
+ * time, app-wide (see `messageSlot`): one that shows takes the place of any other at once.
+ */
 export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
   { loadingText = '加载中...' },
   ref,
@@ -53,6 +58,16 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
     timers.current.add(timer);
   }, []);
 
+  // Another overlay or toast took the screen: this one goes without waiting for its dismissal.
+  const [holder] = useState<MessageHolder>(() => ({
+    hide() {
+      if (!visibleRef.current) return;
+      visibleRef.current = false;
+      setVisible(false);
+      setText('');
+    },
+  }));
+
   useEffect(() => {
     const pending = timers.current;
     const waiting = closing;
@@ -60,13 +75,15 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
       pending.forEach(clearTimeout);
       pending.clear();
       waiting.current = [];
+      messageSlot.release(holder);
     };
-  }, []);
+  }, [holder]);
 
   const show = useCallback(() => {
+    messageSlot.take(holder);
     visibleRef.current = true;
     setVisible(true);
-  }, []);
+  }, [holder]);
 
   const deliverClosed = useCallback(() => {
     const completions = closing.current;
@@ -86,6 +103,7 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
         later(delay || DEFAULT_DISMISS_DELAY_MS, () => {
           if (visibleRef.current) {
             visibleRef.current = false;
+            messageSlot.release(holder);
             closing.current.push(resolve);
             setVisible(false);
             setText('');
@@ -97,7 +115,7 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
           }
         });
       }),
-    [later],
+    [holder, later],
   );
 
   const showMessage = useCallback(
