@@ -24,6 +24,8 @@ export interface LoadingHandle {
 
 export interface LoadingProps {
   loadingText?: string;
+  /** Called each time the overlay has gone (on iOS once its layer has closed). */
+  onHidden?: () => void;
 }
 
 const DEFAULT_DISMISS_DELAY_MS = 500;
@@ -39,7 +41,7 @@ function ignoreBackPress(): void {}
  * time, app-wide (see `messageSlot`): one that shows takes the place of any other at once.
  */
 export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
-  { loadingText = '加载中...' },
+  { loadingText = '加载中...', onHidden },
   ref,
 ) {
   const [visible, setVisible] = useState(false);
@@ -49,6 +51,12 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // Completions of dismissals that hid the overlay, delivered once its layer has closed.
   const closing = useRef<(() => void)[]>([]);
+  // Set when the overlay is hidden, until its owner has been told that it has gone.
+  const hiding = useRef(false);
+  const onHiddenRef = useRef(onHidden);
+  useEffect(() => {
+    onHiddenRef.current = onHidden;
+  }, [onHidden]);
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -63,6 +71,7 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
     hide() {
       if (!visibleRef.current) return;
       visibleRef.current = false;
+      hiding.current = true;
       setVisible(false);
       setText('');
     },
@@ -89,6 +98,10 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
     const completions = closing.current;
     closing.current = [];
     completions.forEach((complete) => complete());
+    if (hiding.current) {
+      hiding.current = false;
+      onHiddenRef.current?.();
+    }
   }, []);
 
   // iOS reports the end of the dismissal through the Modal's onDismiss; elsewhere the layer is
@@ -103,6 +116,7 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
         later(delay || DEFAULT_DISMISS_DELAY_MS, () => {
           if (visibleRef.current) {
             visibleRef.current = false;
+            hiding.current = true;
             messageSlot.release(holder);
             closing.current.push(resolve);
             setVisible(false);

@@ -92,7 +92,9 @@ function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeSc
         value={vcode}
         onChangeText={changeVCode}
       />
-      <Loading ref={loading} />
+      {/* The overlay's spinner closes the keyboard; once it has gone the field takes the focus
+          again, so after a wrong code the user can type at once. */}
+      <Loading ref={loading} onHidden={() => input.current?.focus()} />
     </AuthContainer>
   );
 }

@@ -6,9 +6,9 @@ import { TransportError } from '@/common/utils/fetch';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { DialogHost, dialogs } from '@/platform/dialogs';
 
-function renderLoading() {
+function renderLoading(onHidden?: () => void) {
   const ref = createRef<LoadingHandle>();
-  const view = render(<Loading ref={ref} />);
+  const view = render(<Loading ref={ref} onHidden={onHidden} />);
   const handle = () => {
     if (!ref.current) throw new Error('Loading is not mounted');
     return ref.current;
@@ -176,6 +176,28 @@ describe('Loading', () => {
     expect(jest.getTimerCount()).toBe(0);
     await act(async () => {});
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('Loading onHidden', () => {
+  it.each([
+    ['Android, right after hiding', 'android', false],
+    ['iOS, once the layer has closed', 'ios', true],
+  ] as const)('tells its owner on %s', (_case, os, waitsForLayer) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const hidden = jest.fn();
+    const { handle } = renderLoading(hidden);
+    expect(hidden).not.toHaveBeenCalled();
+
+    act(() => handle().showWarning('验证码错误'));
+    advance(2499);
+    expect(hidden).not.toHaveBeenCalled();
+    advance(1);
+    if (waitsForLayer) {
+      expect(hidden).not.toHaveBeenCalled();
+      reportDismissed();
+    }
+    expect(hidden).toHaveBeenCalledTimes(1);
   });
 });
 
