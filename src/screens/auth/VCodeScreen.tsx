@@ -83,6 +83,7 @@ function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeSc
       <AuthTextInput
         ref={input}
         testID="vcode-input"
+        digitsOnly
         title="验证码"
         placeholder="----"
         keyboardType="number-pad"
