@@ -1,20 +1,35 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
 import { frontScreenId, type RootParamList } from './routes';
+import type { ScreenId } from './screenParams';
+
+const SCREEN_ID_PREFIX = 'zelmo.';
+
+/** A screen's name without the id's namespace: "PhoneNumScreen" for `zelmo.PhoneNumScreen`. */
+type ScreenName<Id extends ScreenId = ScreenId> = Id extends `zelmo.${infer Name}` ? Name : never;
+
+/** A browser address of the app: "/" for a root's first screen, else one per screen id. */
+export type AppAddress = '/' | `/${ScreenName}`;
+
+/** The address of the screen `id` when it is in front. */
+export function screenAddress(id: ScreenId): AppAddress {
+  // Every id starts with the namespace (see `ScreenId`), so what follows it is the name.
+  return `/${id.slice(SCREEN_ID_PREFIX.length) as ScreenName}`;
+}
 
 /**
- * The browser address of a navigation state: "/" while the root's first screen (`firstId`) is in
- * front, otherwise the front screen's name ("/PhoneNumScreen" for `zelmo.PhoneNumScreen`).
+ * The browser address of a navigation state: "/" while the root's first screen instance
+ * (`firstId`) is in front, otherwise the address of the front screen.
  */
 export function addressOf(
   state: Parameters<typeof frontScreenId>[0],
   firstId: string,
-  screenOf: (instanceId: string) => string | undefined,
-): string {
+  screenOf: (instanceId: string) => ScreenId | undefined,
+): AppAddress {
   const front = frontScreenId(state);
   if (front === undefined || front === firstId) return '/';
   const screen = screenOf(front);
-  return screen === undefined ? '/' : `/${screen.replace(/^zelmo\./, '')}`;
+  return screen === undefined ? '/' : screenAddress(screen);
 }
 
 /**
@@ -27,7 +42,7 @@ export function addressOf(
  */
 export function createLinking(
   firstId: string,
-  screenOf: (instanceId: string) => string | undefined,
+  screenOf: (instanceId: string) => ScreenId | undefined,
 ): LinkingOptions<RootParamList> {
   return {
     prefixes: [],

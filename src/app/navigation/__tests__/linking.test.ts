@@ -1,10 +1,11 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { addressOf, createLinking } from '../linking';
+import type { ScreenId } from '../screenParams';
 
 type State = PartialState<NavigationState>;
 
-const screens: Record<string, string> = {
+const screens: Record<string, ScreenId> = {
   welcome: 'zelmo.WelcomeScreen',
   phone: 'zelmo.PhoneNumScreen',
   web: 'zelmo.WebScreen',
