@@ -8,21 +8,35 @@ import { startSequence } from '@/app/launch';
 jest.mock('@/app/roots', () => ({ startSingleScreenApp: jest.fn(), startTabBasedApp: jest.fn() }));
 jest.mock('@/app/screens', () => ({ registerScreens: jest.fn() }));
 
-const activity = { _id: 'a1', creator: { _id: 'u1', username: '小明' }, videos: [] };
+const activity = {
+  _id: 'a1',
+  creator: { _id: 'u1', username: '小明' },
+  videos: [{ _id: 'c1', uid: 'u1', creatorName: '小明', seek: 0 }],
+};
 
 async function launchWith(stored: Record<string, string>) {
   await AsyncStorage.clear();
   await AsyncStorage.multiSet(Object.entries(stored));
+  // Every key the launch writes to either storage.
+  const writes: string[] = [];
+  const write = (key: string) => {
+    writes.push(key);
+    return Promise.resolve();
+  };
+  jest.spyOn(AsyncStorage, 'setItem').mockImplementation((...[key]) => write(key));
+  jest.spyOn(secureStorage, 'setItem').mockImplementation(write);
   const store = createAppStore({ logActions: false });
   const roots = { startSingleScreenApp: jest.fn(), startTabBasedApp: jest.fn() };
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await startSequence(store, roots);
   errors.mockRestore();
+  jest.mocked(AsyncStorage.setItem).mockRestore();
+  jest.mocked(secureStorage.setItem).mockRestore();
   const root = roots.startTabBasedApp.mock.calls.length > 0 ? 'tabs' : 'welcome';
   expect(
     roots.startTabBasedApp.mock.calls.length + roots.startSingleScreenApp.mock.calls.length,
   ).toBe(1);
-  return { state: store.getState(), root };
+  return { state: store.getState(), root, writes };
 }
 
 describe('start sequence', () => {
@@ -44,6 +58,50 @@ describe('start sequence', () => {
     expect(state.user).toEqual({ _id: 'u1', token: 'tok', username: '小明', isLoggedIn: true });
     expect(state.settings).toEqual({ downloadRatio: true, dynamicGraph: true, muted: false });
     expect(state.home).toEqual([activity]);
+  });
+
+  describe('with every value checked against its shape', () => {
+    const user = { _id: 'u1', token: 'tok', username: '小明' };
+    const setting = { downloadRatio: true, dynamicGraph: true, muted: false };
+    const stored = {
+      user: JSON.stringify(user),
+      setting: JSON.stringify(setting),
+      home: JSON.stringify([activity]),
+    };
+    const restoredSlices = {
+      user: { ...user, isLoggedIn: true },
+      settings: setting,
+      home: [activity],
+    };
+    const initialSlices = createAppStore({ logActions: false }).getState();
+
+    it('writes back nothing that it restored', async () => {
+      const { state, root, writes } = await launchWith(stored);
+      expect(root).toBe('tabs');
+      expect(state).toMatchObject(restoredSlices);
+      expect(writes).toEqual([]);
+    });
+
+    it.each([
+      ['user', 'without an id', { token: 'tok', username: '小明' }],
+      ['user', 'whose id is not text', { _id: 7, token: 'tok' }],
+      ['user', 'whose token is not text', { _id: 'u1', token: 42 }],
+      ['setting', 'with a switch that is not true or false', { ...setting, muted: 'no' }],
+      ['home', 'with one entry that is not an activity', [activity, { _id: 'a2' }]],
+      ['home', 'with an activity without clips', [{ ...activity, videos: [] }]],
+      ['home', 'that is not a list', activity],
+    ] as const)('drops a stored %s %s whole and restores the rest', async (key, _what, value) => {
+      const { state, root } = await launchWith({ ...stored, [key]: JSON.stringify(value) });
+      const dropped = key === 'setting' ? 'settings' : key;
+      for (const slice of ['user', 'settings', 'home'] as const) {
+        expect(state[slice]).toEqual(
+          slice === dropped ? initialSlices[slice] : restoredSlices[slice],
+        );
+      }
+      // A user that cannot be restored is signed out, and nothing of it stays stored.
+      expect(root).toBe(key === 'user' ? 'welcome' : 'tabs');
+      if (key === 'user') expect(await AsyncStorage.getItem('user')).toBeNull();
+    });
   });
 
   it.each([
