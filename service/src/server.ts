@@ -25,8 +25,6 @@ declare module 'fastify' {
 /** The app's two base paths; both serve the same API. */
 export const API_PREFIXES = ['/api', '/api/v2'] as const;
 
-const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-
 // Queries of these paths may carry credentials or sign-in codes; logs keep the path only.
 const QUIET_QUERY = /^\/(?:api(?:\/v2)?\/activity\/getToken|dev\/|cos\/)/;
 
@@ -109,7 +107,10 @@ export async function buildServer(
   });
 
   await app.register(cors, {
-    origin: DEV_ORIGINS,
+    origin: [
+      `http://localhost:${settings.devServerPort}`,
+      `http://127.0.0.1:${settings.devServerPort}`,
+    ],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: [
       'Content-Type',
