@@ -208,11 +208,12 @@ function RootNavigator({ root }: { root: RootSpec }) {
       <RootStack.Screen
         name="Modal"
         component={ModalHost}
-        options={({ route }) =>
-          route.params.transparent
+        options={({ route }) => ({
+          ...(route.params.transparent
             ? { presentation: 'transparentModal', contentStyle: { backgroundColor: 'transparent' } }
-            : { presentation: 'fullScreenModal' }
-        }
+            : { presentation: 'fullScreenModal' }),
+          ...(route.params.slideUp ? { animation: 'slide_from_bottom' } : {}),
+        })}
       />
     </RootStack.Navigator>
   );

@@ -1,8 +1,20 @@
 import type { Store } from '@reduxjs/toolkit';
-import { createElement, type ComponentType } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
-import type { PassProps, ScreenComponent, ScreenId, ScreenProps } from './types';
+import type {
+  Navigator,
+  PassProps,
+  ScreenComponent,
+  ScreenId,
+  ScreenParamMap,
+  ScreenProps,
+} from './types';
+
+/** A stand-in for a screen not built yet: it reads no parameter, so any screen id may use it. */
+export type PlaceholderScreen = ((props: { navigator: Navigator }) => ReactElement) & {
+  displayName?: string;
+};
 
 export type RegisteredView = ComponentType<ScreenProps<PassProps>>;
 
@@ -27,15 +39,16 @@ function resolve(entry: Entry): StoredScreen {
  * The component is loaded the first time the screen is used. A second registration of the same
  * id is ignored: the id keeps its first view, so every opener gets one and the same screen.
  */
-export function registerComponent<P extends object>(
-  id: ScreenId,
-  getComponent: () => ScreenComponent<P>,
+export function registerComponent<Id extends ScreenId>(
+  id: Id,
+  getComponent: () => ScreenComponent<ScreenParamMap[Id]> | PlaceholderScreen,
   store?: Store,
 ): void {
   if (entries.has(id)) return;
-  // A screen's parameters come from its opener, as the screen table says; nothing can check them
-  // at this boundary, so the registry keeps every screen under the opener's record type.
-  const load = getComponent as () => StoredScreen;
+  // The opening operations check each screen's parameters against its id; past that point the
+  // registry keeps every screen under the service's record type.
+  // The id's parameter type was checked above; the table holds every screen under one type.
+  const load = getComponent as unknown as () => StoredScreen;
   const entry: Entry = { getComponent: load, view: () => null };
   function RegisteredScreen(props: ScreenProps<PassProps>) {
     const screen = createElement(resolve(entry), props);

@@ -28,7 +28,8 @@ import type {
   PushOptions,
   RootAnimation,
   RootLook,
-  RootScreenOptions,
+  PassProps,
+  ScreenId,
   ScreenStyle,
   SingleScreenAppOptions,
   TabBasedAppOptions,
@@ -119,13 +120,15 @@ export function attachStackScreen(instance: ScreenInstance, handle: StackHandle)
 }
 
 interface OpenOptions {
-  screen: RootScreenOptions['screen'];
+  screen: ScreenId;
   title?: string;
-  passProps?: RootScreenOptions['passProps'];
+  /** Checked against the screen's parameter type by the opening operations' signatures. */
+  passProps?: object;
   navigatorStyle?: ScreenStyle;
   navigatorButtons?: NavButtons;
   backButtonHidden?: boolean;
-  animationType?: 'fade';
+  onlyBackButton?: boolean;
+  animationType?: 'fade' | 'slide-up';
 }
 
 /**
@@ -139,17 +142,18 @@ function openInstance(
   baseStyle: ScreenStyle = {},
 ): ScreenInstance {
   const statics = getScreenStatics(options.screen);
+  // Only the back button: the screen's own buttons stay off its bar.
+  const ownButtons = options.onlyBackButton ? undefined : statics.navigatorButtons;
   const instance = new ScreenInstance({
     screen: options.screen,
     place,
     look,
     title: options.title,
-    passProps: options.passProps,
+    passProps: options.passProps as PassProps | undefined,
     style: { ...baseStyle, ...statics.navigatorStyle, ...options.navigatorStyle },
     buttons: {
-      leftButtons: options.navigatorButtons?.leftButtons ?? statics.navigatorButtons?.leftButtons,
-      rightButtons:
-        options.navigatorButtons?.rightButtons ?? statics.navigatorButtons?.rightButtons,
+      leftButtons: options.navigatorButtons?.leftButtons ?? ownButtons?.leftButtons,
+      rightButtons: options.navigatorButtons?.rightButtons ?? ownButtons?.rightButtons,
     },
     backButtonHidden: options.backButtonHidden,
     fade: options.animationType === 'fade',
@@ -284,7 +288,11 @@ function showModal(options: ModalOptions): void {
   whenReady(() => {
     dispatchTo(
       readyRootState().key,
-      StackActions.push('Modal', { instanceId: instance.id, transparent }),
+      StackActions.push('Modal', {
+        instanceId: instance.id,
+        transparent,
+        slideUp: options.animationType === 'slide-up',
+      }),
     );
   });
 }

@@ -17,6 +17,8 @@ describe('reducers', () => {
       event: initialEvent(),
       settings: { downloadRatio: false, dynamicGraph: false, muted: true },
       home: [],
+      activities: { ids: [], entities: {} },
+      people: { ids: [], entities: {} },
     });
   });
 

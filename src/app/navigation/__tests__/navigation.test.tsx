@@ -12,9 +12,29 @@ import {
   type NavButtons,
   type Navigator,
   type ScreenComponent,
-  type ScreenId,
   type ScreenProps,
 } from '..';
+
+// The screens of these tests join the screen table for this program's type check only.
+declare module '@/app/navigation/screenParams' {
+  interface ScreenParamMap {
+    'zelmo.A': { word?: string };
+    'zelmo.B': { word?: string };
+    'zelmo.C': { word?: string };
+    'zelmo.M': { word?: string };
+    'zelmo.N': { word?: string };
+    'zelmo.T0': { word?: string };
+    'zelmo.T1': { word?: string };
+    'zelmo.T2': { word?: string };
+    'zelmo.Buttons': { word?: string };
+    'zelmo.Box': { word?: string };
+    'zelmo.CloseBox': { close: () => void };
+    'zelmo.TitleView': { word: string };
+    'zelmo.Late': { word?: string };
+  }
+}
+
+type TestScreenName = 'A' | 'B' | 'C' | 'M' | 'N' | 'T0' | 'T1' | 'T2' | 'Buttons' | 'Box' | 'Late';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -30,7 +50,10 @@ let log: string[] = [];
 /** The navigator of the last mounted screen of each name. */
 const navigators: Record<string, Navigator> = {};
 
-function testScreen(name: string, buttons?: NavButtons): ScreenComponent<{ word?: string }> {
+function testScreen(
+  name: TestScreenName,
+  buttons?: NavButtons,
+): ScreenComponent<{ word?: string }> {
   function TestScreen({ navigator, word }: ScreenProps<{ word?: string }>) {
     useEffect(() => {
       navigators[name] = navigator;
@@ -54,7 +77,7 @@ function TitleView({ navigator, word }: ScreenProps<{ word: string }>) {
   return <Text onPress={() => navigator.dismissModal()}>{`search box ${word}`}</Text>;
 }
 
-const names = ['A', 'B', 'C', 'M', 'N', 'T0', 'T1', 'T2'];
+const names = ['A', 'B', 'C', 'M', 'N', 'T0', 'T1', 'T2'] as const;
 
 beforeAll(() => {
   for (const name of names) Navigation.registerComponent(`zelmo.${name}`, () => testScreen(name));
@@ -74,7 +97,7 @@ beforeEach(() => {
   log = [];
 });
 
-const id = (name: string): ScreenId => `zelmo.${name}`;
+const id = (name: TestScreenName) => `zelmo.${name}` as const;
 
 /** Lets native transitions end (in tests they never report, so their time limit passes). */
 async function settle() {
@@ -83,7 +106,7 @@ async function settle() {
   });
 }
 
-async function showSingle(name: string, title?: string) {
+async function showSingle(name: TestScreenName, title?: string) {
   Navigation.startSingleScreenApp({ screen: { screen: id(name), title } });
   render(
     <SafeAreaProvider>
@@ -95,7 +118,7 @@ async function showSingle(name: string, title?: string) {
 
 async function showTabs() {
   Navigation.startTabBasedApp({
-    tabs: ['T0', 'T1', 'T2'].map((name, index) => ({
+    tabs: (['T0', 'T1', 'T2'] as const).map((name, index) => ({
       screen: id(name),
       title: `tab ${index}`,
       icon: 'tabs_home',
@@ -197,10 +220,13 @@ describe('stacks', () => {
 
   it('refuses to open a screen id that is not registered', async () => {
     await showSingle('A');
-    expect(() => navigators.A.push({ screen: 'zelmo.Missing' })).toThrow(
-      'Screen "zelmo.Missing" is not registered',
-    );
-    expect(() => Navigation.showModal({ screen: 'zelmo.Missing' })).toThrow('not registered');
+    // The app's detail screen is not registered in these tests.
+    expect(() =>
+      navigators.A.push({ screen: 'zelmo.DetailScreen', passProps: { aid: 'a1' } }),
+    ).toThrow('Screen "zelmo.DetailScreen" is not registered');
+    expect(() =>
+      Navigation.showModal({ screen: 'zelmo.DetailScreen', passProps: { aid: 'a1' } }),
+    ).toThrow('not registered');
   });
 });
 
@@ -405,6 +431,18 @@ describe('bar buttons', () => {
     expect(screen.getByTestId('navbtn-search')).toBeTruthy();
     fireEvent.press(screen.getByTestId('navbtn-stop'));
     expect(log.at(-1)).toBe('Buttons:press:stop');
+  });
+
+  it('pushes a screen with only the back button when asked, its own buttons left off', async () => {
+    await showSingle('A');
+    await run(() => navigators.A.push({ screen: 'zelmo.Buttons', onlyBackButton: true }));
+    expect(screen.getByTestId('nav-back')).toBeTruthy();
+    expect(screen.queryByTestId('navbtn-camera')).toBeNull();
+    expect(screen.queryByTestId('navbtn-search')).toBeNull();
+
+    // Pushed as usual, the same screen shows its own buttons.
+    await run(() => navigators.Buttons.push({ screen: 'zelmo.Buttons' }));
+    expect(screen.getByTestId('navbtn-camera')).toBeTruthy();
   });
 
   it('refuses a button whose icon is not in the asset table', async () => {

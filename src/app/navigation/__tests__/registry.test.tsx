@@ -3,13 +3,20 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { getRegisteredView, isRegistered, Navigation, type Navigator, type ScreenProps } from '..';
+import {
+  getRegisteredView,
+  isRegistered,
+  Navigation,
+  type Navigator,
+  type ScreenId,
+  type ScreenProps,
+} from '..';
 
 const navigator = {} as Navigator;
 
 describe('registry', () => {
   it('keeps one and the same view for an id registered twice', () => {
-    const first = jest.fn(({ word }: ScreenProps<{ word: string }>) => (
+    const first = jest.fn(({ word }: ScreenProps<{ word?: string }>) => (
       <Text>{`first ${word}`}</Text>
     ));
     const second = jest.fn(() => <Text>second</Text>);
@@ -29,10 +36,10 @@ describe('registry', () => {
       return <Text>loaded</Text>;
     }
     const load = jest.fn(() => Loaded);
-    Navigation.registerComponent('zelmo.LazyScreen', load);
-    expect(isRegistered('zelmo.LazyScreen')).toBe(true);
+    Navigation.registerComponent('zelmo.HelpScreen', load);
+    expect(isRegistered('zelmo.HelpScreen')).toBe(true);
     expect(load).not.toHaveBeenCalled();
-    const View = getRegisteredView('zelmo.LazyScreen');
+    const View = getRegisteredView('zelmo.HelpScreen');
     render(<View navigator={navigator} />);
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -48,15 +55,17 @@ describe('registry', () => {
       const name = useSelector((state: ReturnType<typeof store.getState>) => state.user.username);
       return <Text>{name}</Text>;
     }
-    Navigation.registerComponent('zelmo.ConnectedScreen', () => Connected, store);
-    const View = getRegisteredView('zelmo.ConnectedScreen');
+    Navigation.registerComponent('zelmo.MineScreen', () => Connected, store);
+    const View = getRegisteredView('zelmo.MineScreen');
     render(<View navigator={navigator} />);
     expect(screen.getByText('小明')).toBeTruthy();
   });
 
   it('names the id when a screen that is not registered is asked for', () => {
-    expect(isRegistered('zelmo.NoSuchScreen')).toBe(false);
-    expect(() => getRegisteredView('zelmo.NoSuchScreen')).toThrow(
+    // An id outside the screen table gets past the types only by a cast, as from stale data.
+    const unknown = 'zelmo.NoSuchScreen' as ScreenId;
+    expect(isRegistered(unknown)).toBe(false);
+    expect(() => getRegisteredView(unknown)).toThrow(
       'Screen "zelmo.NoSuchScreen" is not registered',
     );
   });

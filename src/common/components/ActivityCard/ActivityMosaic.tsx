@@ -67,7 +67,6 @@ export function ActivityMosaic({
               paused={!screenFocus}
               muted={muted}
               loop
-              staysActiveInBackground
               contentFit="cover"
               onLoadingChange={setLoading}
               style={StyleSheet.absoluteFill}

@@ -206,7 +206,6 @@ describe('the feed', () => {
   it.each<[string, StubAnswer]>([
     ['an answer other than 200', { status: 500, body: '服务器错误' }],
     ['a body that is not JSON', { status: 200, body: '<html></html>' }],
-    ['an answer without a list', ok({ data: null })],
   ])(
     'after %s keeps the cached cards and leaves store and storage alone',
     async (_case, answer) => {
@@ -224,6 +223,20 @@ describe('the feed', () => {
       expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
     },
   );
+
+  it.each<[string, StubAnswer]>([
+    ['a null data', ok({ data: null })],
+    ['no data field', ok({ message: 'ok' })],
+  ])('reads an answer with %s as an empty feed, not a network error', async (_case, answer) => {
+    routes.set(feedUrl(1), answer);
+    routes.set(followsUrl, ok([]));
+    const { store } = showHome({ cached: activities('c', 2) });
+
+    expect(await screen.findByText('您还没有关注的人')).toBeTruthy();
+    expect(screen.queryByText('网络错误')).toBeNull();
+    expect(cards()).toEqual([]);
+    expect(store.getState().home).toEqual([]);
+  });
 
   it('without a cache loads first, and an empty feed invites the user to find people', async () => {
     const answerPage1 = hold(feedUrl(1));
