@@ -37,12 +37,21 @@ export function copyLottieWasm() {
   return run('node', ['scripts/copy-wasm.mjs']);
 }
 
+/**
+ * Expo's tree shaking (still marked unstable by Expo) drops the exports nothing imports;
+ * TAVLO_TREE_SHAKING=0 exports without it.
+ */
+function treeShakingEnv() {
+  if (process.env.TAVLO_TREE_SHAKING === '0') return {};
+  return { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+}
+
 /** The command that exports the web build into `outDir`, with extra environment settings for the build. */
 export function webExportCommand(outDir, env = {}) {
   return {
     command: 'npx',
     args: ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...treeShakingEnv(), ...env },
   };
 }
 
