@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -45,11 +46,94 @@ function treeShakingEnv() {
   return { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 }
 
+/** The command that exports the web build into `outDir`, with extra environment settings for the build. */
+export function webExportCommand(outDir, env = {}) {
+  return {
+    command: 'npx',
+    args: ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...treeShakingEnv(), ...env },
+  };
+}
+
 /** Exports the web build into `outDir`, with extra environment settings for the build. */
 export async function exportWeb(outDir, env = {}) {
   const copied = await copyLottieWasm();
   if (copied !== 0) return copied;
-  return run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...treeShakingEnv(), ...env },
+  const exporter = webExportCommand(outDir, env);
+  return run(exporter.command, exporter.args, { env: exporter.env });
+}
+
+/** Whether a server could listen on `port` at `host` (on every address when no host is given). */
+export function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
   });
+}
+
+/** The first free port from `port` up, leaving out `skip`; null when the next 20 are all taken. */
+export async function firstFreePort(port, skip = []) {
+  for (let candidate = port; candidate < port + 20 && candidate <= 65535; candidate += 1) {
+    if (!skip.includes(candidate) && (await portIsFree(candidate))) return candidate;
+  }
+  return null;
+}
+
+/**
+ * Starts a command as the leader of a new session and process group, so that stopping the group
+ * also stops every process the command starts in turn (bundler workers, ffmpeg jobs).
+ */
+export function spawnGroup(command, args, options = {}) {
+  return spawn(command, args, { cwd: root, stdio: 'inherit', ...options, detached: true });
+}
+
+/** Whether any process of the group led by `pgid` is left. */
+export function groupAlive(pgid) {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+export function signalGroup(pgid, signal) {
+  try {
+    process.kill(-pgid, signal);
+  } catch {
+    // the group is gone already
+  }
+}
+
+const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitUntilGone(pgids, deadline) {
+  while (pgids.some(groupAlive) && Date.now() < deadline) await delay(100);
+}
+
+/** Asks each process group to stop, and kills what is left of them after `graceMs`. */
+export async function stopGroups(pgids, graceMs) {
+  for (const pgid of pgids) signalGroup(pgid, 'SIGTERM');
+  await waitUntilGone(pgids, Date.now() + graceMs);
+  const left = pgids.filter(groupAlive);
+  for (const pgid of left) signalGroup(pgid, 'SIGKILL');
+  // Processes that nobody reaps stay listed after SIGKILL; do not wait on them for long.
+  await waitUntilGone(left, Date.now() + 1000);
+}
+
+/**
+ * Resolves true once `url` answers at all (any status), or false as soon as `child` has exited.
+ */
+export async function waitForAnswer(url, child) {
+  while (child.exitCode === null && child.signalCode === null) {
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await response.body?.cancel();
+      return true;
+    } catch {
+      await delay(200);
+    }
+  }
+  return false;
 }

@@ -19,6 +19,8 @@ export interface ServiceSettings {
   pagesDir: string;
   /** Development flag: the last SMS code of a number is readable at GET /dev/sms. */
   devSms: boolean;
+  /** Port of the Expo dev server, whose web pages may call the API from their own origin. */
+  devServerPort: number;
   logLevel: string;
   /** A smaller demo world, for tests. */
   seedSmall: boolean;
@@ -112,6 +114,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     webDir: webDir === null || webDir === '' ? null : path.resolve(webDir),
     pagesDir: path.join(serviceRoot, 'web'),
     devSms: env.TAVLO_DEV_SMS === '1',
+    devServerPort: integer(env.TAVLO_EXPO_PORT, 8081, 'TAVLO_EXPO_PORT'),
     logLevel: env.TAVLO_LOG_LEVEL ?? 'info',
     seedSmall: env.TAVLO_SEED_SMALL === '1',
     bodyLimit: 64 * 1024,

@@ -26,6 +26,16 @@ describe('web pages, the web export and CORS', () => {
   const get = (route: string, headers: Record<string, string> = {}) =>
     fetch(`${service.origin}${route}`, { headers });
 
+  const preflight = (target: Service, origin: string) =>
+    fetch(`${target.origin}/api/v2/user/profile`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
   it('serves the service’s own pages under /web/', async () => {
     for (const [route, heading] of [
       ['/web/privacy.html', '隐私政策'],
@@ -74,22 +84,25 @@ describe('web pages, the web export and CORS', () => {
   });
 
   it('lets the Expo dev server origin call the API and no other origin', async () => {
-    const preflight = (origin: string) =>
-      fetch(`${service.origin}/api/v2/user/profile`, {
-        method: 'OPTIONS',
-        headers: {
-          origin,
-          'access-control-request-method': 'GET',
-          'access-control-request-headers': 'authorization,content-type',
-        },
-      });
     for (const origin of ['http://localhost:8081', 'http://127.0.0.1:8081']) {
-      const answer = await preflight(origin);
+      const answer = await preflight(service, origin);
       assert.equal(answer.status, 204);
       assert.equal(answer.headers.get('access-control-allow-origin'), origin);
       assert.match(answer.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
     }
-    const other = await preflight('http://evil.example');
+    const other = await preflight(service, 'http://evil.example');
     assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('follows the dev server to the port it is set to', async () => {
+    const moved = await startService({ settings: { webDir, devServerPort: 8095 } });
+    try {
+      const allowed = await preflight(moved, 'http://127.0.0.1:8095');
+      assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8095');
+      const old = await preflight(moved, 'http://127.0.0.1:8081');
+      assert.equal(old.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await moved.close();
+    }
   });
 });
