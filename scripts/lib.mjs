@@ -36,11 +36,24 @@ export function copyLottieWasm() {
   return run('node', ['scripts/copy-wasm.mjs']);
 }
 
-/** Exports the web build into `outDir`, with extra environment settings for the build. */
+/**
+ * Exports the web build into `outDir`, with extra environment settings for the build, and writes
+ * the compressed copies the service sends to browsers that take br or gzip.
+ */
 export async function exportWeb(outDir, env = {}) {
   const copied = await copyLottieWasm();
   if (copied !== 0) return copied;
-  return run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
-  });
+  const exported = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    { env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env } },
+  );
+  if (exported !== 0) return exported;
+  // Keep this the last step: a file changed after it would be served from a stale compressed copy.
+  return run('node', [
+    '--import',
+    'tsx',
+    'service/src/web/precompress-main.ts',
+    path.resolve(root, outDir),
+  ]);
 }

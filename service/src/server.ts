@@ -164,7 +164,7 @@ export async function buildServer(
     );
   }
   if (settings.devSms) devRoutes(app, ctx);
-  registerWebPages(app, settings);
+  await registerWebPages(app, settings);
 
   // Jobs do not survive a stop: whatever was waiting for its video is composed again.
   await rm(path.join(settings.dataDir, 'work'), { recursive: true, force: true });
