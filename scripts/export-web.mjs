@@ -1,4 +1,5 @@
-// `npm run export:web`: the web build in dist/, with its compressed copies, as `npm start` serves it.
+// `npm run export:web [-- <folder>]`: the web build (default dist/) with its compressed copies, as
+// the service serves it. Build settings come from the environment (TAVLO_SERVICE_PORT, …).
 import { exportWeb } from './lib.mjs';
 
-process.exit(await exportWeb('dist'));
+process.exit(await exportWeb(process.argv[2] ?? 'dist'));

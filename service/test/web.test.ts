@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -181,6 +181,32 @@ describe('the web export as a web server serves it', () => {
       written.map((name) => `/${name.split(path.sep).join('/')}`).sort(),
       [bundle, '/index.html', renderer].flatMap((route) => [`${route}.br`, `${route}.gz`]).sort(),
     );
+  });
+
+  it('replaces the copies of a changed file on a second run and drops those not worth having', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'tavlo-precompress-'));
+    try {
+      const page = path.join(dir, 'index.html');
+      await writeFile(page, '<p>旧</p>'.repeat(100));
+      await precompressFolder(dir);
+      await writeFile(page, '<p>新</p>'.repeat(100));
+      await writeFile(path.join(dir, 'tiny.json'), '{}');
+      await writeFile(path.join(dir, 'tiny.json.br'), 'left by an earlier build');
+      await precompressFolder(dir);
+      assert.equal(
+        brotliDecompressSync(await readFile(`${page}.br`)).toString(),
+        '<p>新</p>'.repeat(100),
+      );
+      assert.equal(gunzipSync(await readFile(`${page}.gz`)).toString(), '<p>新</p>'.repeat(100));
+      assert.deepEqual((await readdir(dir)).sort(), [
+        'index.html',
+        'index.html.br',
+        'index.html.gz',
+        'tiny.json',
+      ]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers the encoding the client takes best, and the plain file to one that takes none', async () => {
