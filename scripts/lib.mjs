@@ -37,6 +37,15 @@ export function copyLottieWasm() {
 }
 
 /**
+ * Expo's tree shaking (still marked unstable by Expo) drops the exports nothing imports;
+ * TAVLO_TREE_SHAKING=0 exports without it.
+ */
+function treeShakingEnv() {
+  if (process.env.TAVLO_TREE_SHAKING === '0') return {};
+  return { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+}
+
+/**
  * Exports the web build into `outDir`, with extra environment settings for the build, and writes
  * the compressed copies the service sends to browsers that take br or gzip.
  */
@@ -46,7 +55,7 @@ export async function exportWeb(outDir, env = {}) {
   const exported = await run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    { env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env } },
+    { env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...treeShakingEnv(), ...env } },
   );
   if (exported !== 0) return exported;
   // Keep this the last step: a file changed after it would be served from a stale compressed copy.

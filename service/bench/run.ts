@@ -1,4 +1,5 @@
 import { runFeedBench } from './feed.ts';
+import { runTokenBench } from './keys.ts';
 import { runUploadBench } from './upload.ts';
 
 /** `npm run bench -w service`: every figure of the service's benchmarks. */
@@ -14,3 +15,7 @@ console.log(
     `p99 under 50 ms (${feed.feedP99Ms < 50 ? 'met' : 'missed'})`,
 );
 print('Upload of 200 MB', await runUploadBench());
+
+const keys = await runTokenBench();
+print(`Upload keys issued while ${keys.liveKeys} are live (one request at a time)`, keys);
+console.log(`  goal: p99 under 5 ms (${keys.p99Ms < 5 ? 'met' : 'missed'})`);

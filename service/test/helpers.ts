@@ -27,13 +27,14 @@ export interface StartOptions extends ServerOptions {
 /** The service on an ephemeral loopback port with an empty database of its own. */
 export async function startService(options: StartOptions = {}): Promise<Service> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-service-test-'));
+  const defaults = readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '' });
   const settings: ServiceSettings = {
-    ...readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '' }),
+    ...defaults,
     logLevel: 'silent',
     devSms: true,
     // Tests sign in often from one address; the limits get tests of their own.
-    sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 0, perHour: 100 },
-    rateLimits: { smsPerMinute: 1000, signInPerMinute: 1000 },
+    sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 0, perHour: 100, perDay: 1000 },
+    rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
     ...options.settings,
   };
   const app = await buildServer(settings, options);

@@ -14,11 +14,11 @@ export interface CityEntry {
 }
 
 /**
- * The parameters of every screen, by id: `push`, `showModal`, `showLightBox` and
+ * The parameters of every screen of the app, by id: `push`, `showModal`, `showLightBox` and
  * `showInAppNotification` accept only the parameters of the screen they open, and each screen
  * reads its own typed. Callbacks hand results back to the opener.
  */
-export interface ScreenParamMap {
+export interface AppScreenParamMap {
   'zelmo.HomeScreen': NoParams;
   'zelmo.FindScreen': NoParams;
   'zelmo.FindHeaderView': NoParams;
@@ -122,6 +122,13 @@ export interface ScreenParamMap {
   'zelmo.EditVolumeScreen': { close: () => void };
   'zelmo.UploadTagScreen': { setTag: (tag: string) => void };
 }
+
+/** The screens navigation opens: the app's, and those a test declares into this map for itself. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the map tests extend
+export interface ScreenParamMap extends AppScreenParamMap {}
+
+/** The ids of the app's own screens, every one of which the screen table registers. */
+export type AppScreenId = keyof AppScreenParamMap;
 
 export type ScreenId = keyof ScreenParamMap & `zelmo.${string}`;
 

@@ -6,11 +6,12 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 import { isIconName } from '@/common/assets';
 
 import { ScreenInstance, type ScreenInstanceInit } from './instance';
-import { getScreenStatics } from './registry';
+import { getScreenDeclaration, preloadScreen } from './registry';
 import {
   frontScreenId,
   selectedTabIndex,
@@ -109,13 +110,24 @@ export function instanceById(id: string): ScreenInstance {
   return instance;
 }
 
+/** The screen id an instance shows, while the instance is known. */
+export function screenOfInstance(id: string): ScreenId | undefined {
+  return instances.get(id)?.screen;
+}
+
+/**
+ * In the browser a screen closed by Back can come again with Forward, from the navigation state
+ * its history entry recorded; its instance stays until the root is replaced.
+ */
+const keepsClosedScreens = Platform.OS === 'web';
+
 /** A stack screen's host reports its navigation handle; the returned function withdraws it. */
 export function attachStackScreen(instance: ScreenInstance, handle: StackHandle): () => void {
   instances.set(instance.id, instance);
   stacks.set(instance.id, handle);
   return () => {
     stacks.delete(instance.id);
-    instances.delete(instance.id);
+    if (!keepsClosedScreens) instances.delete(instance.id);
   };
 }
 
@@ -132,8 +144,9 @@ interface OpenOptions {
 }
 
 /**
- * A new screen instance: the component's own buttons and style, overridden side by side and
- * setting by setting by what the opener passes. Throws for an id that is not registered.
+ * A new screen instance: the buttons and style declared with the screen, overridden side by side
+ * and setting by setting by what the opener passes. Starts loading the screen's code. Throws for
+ * an id that is not registered.
  */
 function openInstance(
   options: OpenOptions,
@@ -141,16 +154,17 @@ function openInstance(
   look: RootLook,
   baseStyle: ScreenStyle = {},
 ): ScreenInstance {
-  const statics = getScreenStatics(options.screen);
+  const declared = getScreenDeclaration(options.screen);
+  preloadScreen(options.screen);
   // Only the back button: the screen's own buttons stay off its bar.
-  const ownButtons = options.onlyBackButton ? undefined : statics.navigatorButtons;
+  const ownButtons = options.onlyBackButton ? undefined : declared.navigatorButtons;
   const instance = new ScreenInstance({
     screen: options.screen,
     place,
     look,
     title: options.title,
     passProps: options.passProps as PassProps | undefined,
-    style: { ...baseStyle, ...statics.navigatorStyle, ...options.navigatorStyle },
+    style: { ...baseStyle, ...declared.navigatorStyle, ...options.navigatorStyle },
     buttons: {
       leftButtons: options.navigatorButtons?.leftButtons ?? ownButtons?.leftButtons,
       rightButtons: options.navigatorButtons?.rightButtons ?? ownButtons?.rightButtons,
@@ -274,10 +288,10 @@ function pop(origin: ScreenInstance | undefined): void {
 }
 
 function showModal(options: ModalOptions): void {
-  const statics = getScreenStatics(options.screen);
+  const declared = getScreenDeclaration(options.screen);
   const transparent =
     (options.navigatorStyle?.modalPresentationStyle ??
-      statics.navigatorStyle?.modalPresentationStyle) === 'overFullScreen';
+      declared.navigatorStyle?.modalPresentationStyle) === 'overFullScreen';
   const instance = openInstance(
     options,
     'stack',

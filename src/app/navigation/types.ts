@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { NoParams, ScreenId, ScreenParamMap } from './screenParams';
 
-export type { NoParams, ScreenId, ScreenParamMap, ScreenParams } from './screenParams';
+export type { AppScreenId, NoParams, ScreenId, ScreenParamMap, ScreenParams } from './screenParams';
 
 /** A navigation-bar button: an icon of the asset table, a title text, or the system close item. */
 export interface NavButton {
@@ -120,11 +120,8 @@ export type ScreenProps<P extends object = object> = P & { navigator: Navigator 
 /** The props of the screen registered under `Id`. */
 export type ScreenPropsOf<Id extends ScreenId> = ScreenProps<ScreenParamMap[Id]>;
 
-/** A registered view, optionally declaring its bar buttons and style. */
-export type ScreenComponent<P extends object = object> = ComponentType<ScreenProps<P>> & {
-  navigatorButtons?: NavButtons;
-  navigatorStyle?: ScreenStyle;
-};
+/** A registered view; its bar buttons and style are declared with its registration. */
+export type ScreenComponent<P extends object = object> = ComponentType<ScreenProps<P>>;
 
 /** The component registered under `Id`. */
 export type ScreenComponentOf<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]>;

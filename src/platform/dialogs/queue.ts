@@ -1,3 +1,4 @@
+import { messageSlot, type MessageHolder } from './messageSlot';
 import type { ActionSheetOptions, AlertButton, AlertOptions } from './types';
 
 export type DialogRequest =
@@ -28,6 +29,13 @@ function update(next: DialogState): void {
   listeners.forEach((listener) => listener());
 }
 
+const toastHolder: MessageHolder = {
+  hide() {
+    clearTimeout(toastTimer);
+    if (state.toast) update({ ...state, toast: null });
+  },
+};
+
 export const dialogQueue = {
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
@@ -41,13 +49,17 @@ export const dialogQueue = {
   closeCurrent(): void {
     update({ ...state, pending: state.pending.slice(1) });
   },
+  /** Shows the message in place of any toast or `Loading` message that is up. */
   toast(message: string, durationMs: number): void {
     clearTimeout(toastTimer);
+    messageSlot.take(toastHolder);
     toastId += 1;
     const id = toastId;
     update({ ...state, toast: { id, message } });
     toastTimer = setTimeout(() => {
-      if (state.toast?.id === id) update({ ...state, toast: null });
+      if (state.toast?.id !== id) return;
+      messageSlot.release(toastHolder);
+      update({ ...state, toast: null });
     }, durationMs);
   },
 };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import type { NavigatorEvent, ScreenComponentOf, ScreenPropsOf } from '@/app/navigation';
+import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { LoadingView } from '@/common/components/LoadingView';
 import { fetchActivityDetail } from '@/common/endpoints/activity';
@@ -83,8 +83,7 @@ function DetailScreen({ navigator, aid }: ScreenPropsOf<'zelmo.DetailScreen'>) {
   );
 }
 
-const Screen: ScreenComponentOf<'zelmo.DetailScreen'> = DetailScreen;
-export default Screen;
+export default DetailScreen;
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: Colors.white },

@@ -57,8 +57,6 @@ function CCScreen({ navigator, setCC }: ScreenProps<CCScreenParams>) {
   );
 }
 
-CCScreen.navigatorButtons = { leftButtons: [{ id: 'stop', systemItem: 'stop' as const }] };
-
 export default CCScreen;
 
 const styles = StyleSheet.create({

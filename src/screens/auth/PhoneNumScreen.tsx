@@ -83,6 +83,7 @@ function PhoneNumScreen({ navigator }: ScreenProps) {
       <AuthTextInput
         ref={input}
         testID="phone-num-input"
+        digitsOnly
         title="手机号"
         leftText={cc}
         leftPress={navigateCC}
@@ -104,8 +105,6 @@ function PhoneNumScreen({ navigator }: ScreenProps) {
     </AuthContainer>
   );
 }
-
-PhoneNumScreen.navigatorStyle = { largeTitle: true };
 
 export default PhoneNumScreen;
 

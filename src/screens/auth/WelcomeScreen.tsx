@@ -77,8 +77,6 @@ function WelcomeScreen({ navigator }: ScreenProps) {
   );
 }
 
-WelcomeScreen.navigatorStyle = { largeTitle: true };
-
 export default WelcomeScreen;
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import type { ViewToken } from 'react-native';
 
-import type { NavigatorEvent, ScreenComponentOf, ScreenPropsOf } from '@/app/navigation';
+import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { pageLoader, STFlatList } from '@/common/components/STFlatList';
 import { fetchFollowActivities } from '@/common/endpoints/activity';
@@ -113,10 +113,4 @@ function HomeScreen({ navigator }: ScreenPropsOf<'zelmo.HomeScreen'>) {
   );
 }
 
-const Screen: ScreenComponentOf<'zelmo.HomeScreen'> = HomeScreen;
-Screen.navigatorButtons = {
-  leftButtons: [{ id: 'camera', icon: 'camera' }],
-  rightButtons: [{ id: 'search', icon: 'search' }],
-};
-
-export default Screen;
+export default HomeScreen;

@@ -26,9 +26,4 @@ function WebScreen({ navigator, uri, title }: ScreenProps<WebScreenParams>) {
   return <WebPage testID="web-page" uri={uri} title={title} />;
 }
 
-WebScreen.navigatorButtons = {
-  leftButtons: [{ id: 'back', title: '取消' }],
-  rightButtons: [{ id: 'more', icon: 'more_horizontal' }],
-};
-
 export default WebScreen;

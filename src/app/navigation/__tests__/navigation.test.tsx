@@ -9,7 +9,6 @@ import { AppNotification } from '@/screens/capture/AppNotification';
 import {
   Navigation,
   NavigationRoot,
-  type NavButtons,
   type Navigator,
   type ScreenComponent,
   type ScreenProps,
@@ -50,10 +49,7 @@ let log: string[] = [];
 /** The navigator of the last mounted screen of each name. */
 const navigators: Record<string, Navigator> = {};
 
-function testScreen(
-  name: TestScreenName,
-  buttons?: NavButtons,
-): ScreenComponent<{ word?: string }> {
+function testScreen(name: TestScreenName): ScreenComponent<{ word?: string }> {
   function TestScreen({ navigator, word }: ScreenProps<{ word?: string }>) {
     useEffect(() => {
       navigators[name] = navigator;
@@ -65,7 +61,6 @@ function testScreen(
     }, [navigator]);
     return <Text>{`screen ${name}${word ? ` ${word}` : ''}`}</Text>;
   }
-  TestScreen.navigatorButtons = buttons;
   return TestScreen;
 }
 
@@ -81,12 +76,12 @@ const names = ['A', 'B', 'C', 'M', 'N', 'T0', 'T1', 'T2'] as const;
 
 beforeAll(() => {
   for (const name of names) Navigation.registerComponent(`zelmo.${name}`, () => testScreen(name));
-  Navigation.registerComponent('zelmo.Buttons', () =>
-    testScreen('Buttons', {
+  Navigation.registerComponent('zelmo.Buttons', () => testScreen('Buttons'), undefined, {
+    navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
-    }),
-  );
+    },
+  });
   Navigation.registerComponent('zelmo.Box', () => testScreen('Box'));
   Navigation.registerComponent('zelmo.CloseBox', () => LightBoxScreen);
   Navigation.registerComponent('zelmo.AppNotification', () => AppNotification);
@@ -450,6 +445,33 @@ describe('bar buttons', () => {
     expect(() =>
       navigators.A.setButtons({ rightButtons: [{ id: 'x', icon: 'no_such_icon' }] }),
     ).toThrow('unknown icon "no_such_icon"');
+  });
+
+  it('names every button in words a screen reader speaks, not by its id', async () => {
+    await showSingle('Buttons');
+    await run(() =>
+      navigators.Buttons.setButtons({
+        leftButtons: [
+          { id: 'camera', icon: 'camera' },
+          { id: 'stop', systemItem: 'stop' },
+        ],
+        rightButtons: [
+          { id: 'setting', icon: 'setting' },
+          { id: 'more', icon: 'more_horizontal' },
+          { id: 'search', icon: 'add_persion' },
+          { id: 'help', title: '帮助' },
+        ],
+      }),
+    );
+    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(labels).toEqual(['拍摄', '关闭', '设置', '更多', '搜索', '帮助']);
+  });
+
+  it('refuses an image button that has no spoken label', async () => {
+    await showSingle('A');
+    expect(() => navigators.A.setButtons({ rightButtons: [{ id: 'x', icon: 'camera' }] })).toThrow(
+      'neither a title nor a spoken label',
+    );
   });
 });
 

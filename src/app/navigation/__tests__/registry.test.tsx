@@ -1,8 +1,9 @@
 import { configureStore, createSlice } from '@reduxjs/toolkit';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { getScreenDeclaration } from '../registry';
 import {
   getRegisteredView,
   isRegistered,
@@ -13,6 +14,10 @@ import {
 } from '..';
 
 const navigator = {} as Navigator;
+
+function LaterScreen() {
+  return <Text>later</Text>;
+}
 
 describe('registry', () => {
   it('keeps one and the same view for an id registered twice', () => {
@@ -42,6 +47,34 @@ describe('registry', () => {
     const View = getRegisteredView('zelmo.HelpScreen');
     render(<View navigator={navigator} />);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a screen whose module loads later once it is there, and offers a retry when it fails', async () => {
+    function Loaded({ word }: ScreenProps<{ word?: string }>) {
+      return <Text>{`loaded ${word}`}</Text>;
+    }
+    const load = jest
+      .fn<Promise<typeof Loaded>, []>()
+      .mockRejectedValueOnce(new Error('chunk did not arrive'))
+      .mockResolvedValue(Loaded);
+    Navigation.registerComponent('zelmo.TagScreen', load);
+    const View = getRegisteredView('zelmo.TagScreen');
+    render(<View word="tag" navigator={navigator} />);
+
+    fireEvent.press(await screen.findByText('页面加载失败，点击重试'));
+    expect(await screen.findByText('loaded tag')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the declared buttons and style without loading the screen', () => {
+    const load = jest.fn(() => LaterScreen);
+    const declaration = {
+      navigatorButtons: { rightButtons: [{ id: 'more', icon: 'more_horizontal' }] },
+      navigatorStyle: { navBarHidden: true },
+    };
+    Navigation.registerComponent('zelmo.WebScreen', load, undefined, declaration);
+    expect(getScreenDeclaration('zelmo.WebScreen')).toEqual(declaration);
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('lets a screen registered with the store read it, even rendered alone', () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
+import { screenTable } from '@/app/screens';
 import type { PassProps, ScreenProps } from '@/app/navigation/types';
 import { startTabBasedApp } from '@/app/roots';
 import type { LoadingHandle } from '@/common/components/Loading';
@@ -267,6 +268,25 @@ describe('PhoneNumScreen', () => {
   });
 });
 
+describe('number and code fields', () => {
+  it.each([
+    ['number', PhoneNumScreen, {}, 'phone-num-input', '138-0013 8000', '13800138000'],
+    [
+      'code',
+      VCodeScreen,
+      { phoneNum: '1', cc: '+86', sendVCode: jest.fn() },
+      'vcode-input',
+      '1a2',
+      '12',
+    ],
+  ] as const)('the %s field keeps digits only', (_name, Screen, params, testID, typed, kept) => {
+    holdRequests();
+    show(Screen as ComponentType<ScreenProps<object>>, params);
+    fireEvent.changeText(screen.getByTestId(testID), typed);
+    expect(screen.getByTestId(testID).props.value).toBe(kept);
+  });
+});
+
 describe('CCScreen', () => {
   it('lists the countries in data order; a row sets its code and closes the list', () => {
     const setCC = jest.fn();
@@ -284,7 +304,7 @@ describe('CCScreen', () => {
     await emit({ type: 'NavBarButtonPress', id: 'stop' });
     expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
     expect(setCC).not.toHaveBeenCalled();
-    expect(CCScreen.navigatorButtons).toEqual({
+    expect(screenTable['zelmo.CCScreen'].navigatorButtons).toEqual({
       leftButtons: [{ id: 'stop', systemItem: 'stop' }],
     });
   });
@@ -360,7 +380,9 @@ describe('VCodeScreen', () => {
     const sendVCode = jest.fn();
     const sheet = jest.spyOn(dialogs, 'actionSheet').mockImplementation(() => undefined);
     const { emit } = show(VCodeScreen, { ...params, sendVCode });
-    expect(VCodeScreen.navigatorButtons).toEqual({ rightButtons: [{ id: 'help', title: '帮助' }] });
+    expect(screenTable['zelmo.VCodeScreen'].navigatorButtons).toEqual({
+      rightButtons: [{ id: 'help', title: '帮助' }],
+    });
 
     await emit({ type: 'NavBarButtonPress', id: 'help' });
     const [options, onSelect] = sheet.mock.calls[0];

@@ -5,6 +5,7 @@ import { LayoutAnimation, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { screenTable } from '@/app/screens';
 import type { NavigatorEvent } from '@/app/navigation/types';
 import type { ActivityRecord, UserRecord } from '@/common/types';
 import { hideSplash } from '@/platform/splash';
@@ -320,7 +321,7 @@ describe('the followed-users strip', () => {
 
 describe('the navigation bar', () => {
   it('declares the camera button on the left and search on the right', () => {
-    expect(HomeScreen.navigatorButtons).toEqual({
+    expect(screenTable['zelmo.HomeScreen'].navigatorButtons).toEqual({
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
     });

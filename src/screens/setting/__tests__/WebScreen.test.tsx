@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { screenTable } from '@/app/screens';
 import { share } from '@/platform/share';
 import WebScreen from '@/screens/setting/WebScreen';
 import { mockNavigator } from '../../../../test/mockNavigator';
@@ -41,7 +42,7 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('WebScreen', () => {
   it('declares "取消" on the left and the more icon on the right', () => {
-    expect(WebScreen.navigatorButtons).toEqual({
+    expect(screenTable['zelmo.WebScreen'].navigatorButtons).toEqual({
       leftButtons: [{ id: 'back', title: '取消' }],
       rightButtons: [{ id: 'more', icon: 'more_horizontal' }],
     });
