@@ -17,6 +17,8 @@ import { exportWeb } from './lib.mjs';
 /** Goal for the initial JavaScript, gzip at the default level. */
 const GOAL_GZIP_KB = 350;
 const LOTTIE_WASM = '/lottie/dotlottie-player.wasm';
+/** The largest chunks loaded later that are listed one by one. */
+const SHOWN_CHUNKS = 10;
 /** What the client sends as Accept-Encoding, by name. */
 const CLIENTS = {
   chromium: 'gzip, deflate, br, zstd',
@@ -29,6 +31,11 @@ const outDir = path.join(work, 'web');
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const sum = (rows, key) => rows.reduce((total, row) => total + row[key], 0);
+const totals = (rows) => ({
+  raw: sum(rows, 'raw'),
+  gzip: sum(rows, 'gzip'),
+  brotli: sum(rows, 'brotli'),
+});
 
 function sizes(address) {
   const content = readFileSync(path.join(outDir, address));
@@ -106,19 +113,19 @@ async function main() {
   const row = (r) => `raw ${kb(r.raw)}, gzip ${kb(r.gzip)}, brotli ${kb(r.brotli)}`;
   console.log('Initial JavaScript:');
   for (const file of first) console.log(`  ${file.address}  ${row(file)}`);
-  const totalGzip = sum(first, 'gzip');
-  const met = totalGzip <= GOAL_GZIP_KB * 1024;
+  const total = totals(first);
+  const met = total.gzip <= GOAL_GZIP_KB * 1024;
   console.log(
-    `  total: raw ${kb(sum(first, 'raw'))}, gzip ${kb(totalGzip)}, brotli ${kb(sum(first, 'brotli'))} ` +
-      `(goal: at most ${GOAL_GZIP_KB} KB gzip, ${met ? 'met' : 'missed'})`,
+    `  total: ${row(total)} (goal: at most ${GOAL_GZIP_KB} KB gzip, ${met ? 'met' : 'missed'})`,
   );
   console.log('Sent by the service for index.html and the initial JavaScript (response bodies):');
   for (const { client, files, bytes } of wire) {
     const encodings = [...new Set(files.map((file) => file.encoding))].join('/');
     console.log(`  ${client}: ${kb(bytes)} (${encodings})`);
   }
-  console.log(`Chunks loaded when first used: ${later.length}`);
-  for (const file of later) console.log(`  ${file.address}  ${row(file)}`);
+  console.log(`Chunks loaded when first used: ${later.length}, ${row(totals(later))} in all`);
+  for (const file of later.slice(0, SHOWN_CHUNKS)) console.log(`  ${file.address}  ${row(file)}`);
+  if (later.length > SHOWN_CHUNKS) console.log(`  … and ${later.length - SHOWN_CHUNKS} smaller`);
   console.log(`The Lottie renderer, fetched on the first animation: ${LOTTIE_WASM}  ${row(wasm)}`);
   for (const { client, bytes, files } of wasmWire)
     console.log(`  sent to ${client}: ${kb(bytes)} (${files[0].encoding})`);
