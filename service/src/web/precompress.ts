@@ -31,7 +31,7 @@ const ENCODERS: Record<'.br' | '.gz', (content: Buffer) => Promise<Buffer>> = {
   '.gz': (content) => promisify(gzip)(content, { level: constants.Z_BEST_COMPRESSION }),
 };
 
-/** A compressed copy smaller than this share of its original is not worth a second file. */
+/** A compressed copy is worth a second file only below this share of its original's size. */
 const WORTH = 0.9;
 
 async function filesUnder(dir: string): Promise<string[]> {
