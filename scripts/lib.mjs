@@ -55,12 +55,30 @@ export function webExportCommand(outDir, env = {}) {
   };
 }
 
-/** Exports the web build into `outDir`, with extra environment settings for the build. */
+/**
+ * The command that writes, beside each text and wasm file of the export in `outDir`, the br and
+ * gzip copies the service sends to browsers that take them. Keep it the export's last step: a file
+ * changed after it would be served from a stale compressed copy.
+ */
+export function precompressCommand(outDir) {
+  return {
+    command: 'node',
+    args: ['--import', 'tsx', 'service/src/web/precompress-main.ts', path.resolve(root, outDir)],
+  };
+}
+
+/**
+ * Exports the web build into `outDir`, with extra environment settings for the build, and writes
+ * its compressed copies.
+ */
 export async function exportWeb(outDir, env = {}) {
   const copied = await copyLottieWasm();
   if (copied !== 0) return copied;
   const exporter = webExportCommand(outDir, env);
-  return run(exporter.command, exporter.args, { env: exporter.env });
+  const exported = await run(exporter.command, exporter.args, { env: exporter.env });
+  if (exported !== 0) return exported;
+  const compressor = precompressCommand(outDir);
+  return run(compressor.command, compressor.args);
 }
 
 /** Whether a server could listen on `port` at `host` (on every address when no host is given). */

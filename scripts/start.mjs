@@ -14,6 +14,7 @@ import {
   firstFreePort,
   groupAlive,
   portIsFree,
+  precompressCommand,
   root,
   signalGroup,
   spawnGroup,
@@ -87,18 +88,24 @@ function startLasting(name, command, args, env) {
   return child;
 }
 
-async function exportForTheService() {
-  if ((await copyLottieWasm()) !== 0) return 1;
-  const exporter = webExportCommand('dist');
-  const child = startGroup(exporter.command, exporter.args, exporter.env);
+/** Runs one step of the export in a group of its own; its exit code. */
+async function exportStep({ command, args, env }) {
+  const child = startGroup(command, args, env);
   const code = await new Promise((resolve) => {
     child.on('exit', (exitCode, signal) => resolve(signal ? 1 : (exitCode ?? 1)));
   });
   if (stopping) return code;
-  // Nothing of a finished export is needed; its number goes off the list before it can be reused.
+  // Nothing of a finished step is needed; its number goes off the list before it can be reused.
   await stopGroups([child.pid], 1000);
   groups.splice(groups.indexOf(child), 1);
   return code;
+}
+
+async function exportForTheService() {
+  if ((await copyLottieWasm()) !== 0) return 1;
+  const exported = await exportStep(webExportCommand('dist'));
+  if (exported !== 0 || stopping) return exported;
+  return exportStep(precompressCommand('dist'));
 }
 
 async function main() {

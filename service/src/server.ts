@@ -170,7 +170,7 @@ export async function buildServer(
     );
   }
   if (settings.devSms) devRoutes(app, ctx);
-  registerWebPages(app, settings);
+  await registerWebPages(app, settings);
 
   // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what
   // a stopped job or upload left half-written goes.
