@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+import { inlineLaunchShell } from './launch-shell.mjs';
+
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /** Runs a command with inherited output; resolves with its exit code. */
@@ -36,11 +38,25 @@ export function copyLottieWasm() {
   return run('node', ['scripts/copy-wasm.mjs']);
 }
 
-/** Exports the web build into `outDir`, with extra environment settings for the build. */
+/**
+ * Exports the web build into `outDir`, with extra environment settings for the build, and
+ * inlines the launch shell in its page. Resolves with an exit code.
+ */
 export async function exportWeb(outDir, env = {}) {
   const copied = await copyLottieWasm();
   if (copied !== 0) return copied;
-  return run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
-  });
+  const exported = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    { env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env } },
+  );
+  if (exported !== 0) return exported;
+  try {
+    const size = await inlineLaunchShell(path.resolve(root, outDir));
+    console.log(`launch shell inlined in ${outDir}/index.html (${size} bytes)`);
+    return 0;
+  } catch (error) {
+    console.error('the launch shell could not be built:', error);
+    return 1;
+  }
 }

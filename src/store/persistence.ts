@@ -3,7 +3,9 @@ import type { UserRecord } from '@/common/types';
 import { secureStorage } from '@/platform/secureStorage';
 import { keyValueStorage } from '@/platform/storage';
 
-export const STORAGE_KEYS = { user: 'user', setting: 'setting', home: 'home' } as const;
+import { STORAGE_KEYS } from './storageKeys';
+
+export { STORAGE_KEYS };
 
 /** Secure-storage key of the bearer token on platforms that keep it apart from the user record. */
 export const TOKEN_KEY = 'user.token';
