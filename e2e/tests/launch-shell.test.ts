@@ -161,15 +161,19 @@ describe('the launch shell: the stored feed drawn before the app has run', () =>
     await service?.stop();
   });
 
-  /** Opens the app with `records` stored; the bundle waits until `releaseBundle` is called. */
-  async function open(records: Record<string, string>) {
+  /**
+   * Opens the app with `records` stored; the bundle waits until `releaseBundle` is called, or
+   * fails to load.
+   */
+  async function open(records: Record<string, string>, bundle: 'held' | 'failing' = 'held') {
     let releaseBundle = (): void => undefined;
     const app = await openApp(browser, {
       stored: records,
       waitUntil: 'commit',
       prepare: async (context) => {
         await context.addInitScript(watchFrames, WATCHED);
-        releaseBundle = await hold(context, BUNDLE);
+        if (bundle === 'held') releaseBundle = await hold(context, BUNDLE);
+        else await context.route(BUNDLE, (route) => route.abort());
         for (const pattern of LATER_ANSWERS) await hold(context, pattern);
       },
     });
@@ -240,6 +244,13 @@ describe('the launch shell: the stored feed drawn before the app has run', () =>
       assert.equal((await readFrames(page)).shellSeen, false);
     });
   }
+
+  it('goes when the bundle cannot load, so the page does not pretend to work', async () => {
+    const { page } = await open(stored, 'failing');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    assert.equal((await readFrames(page)).shellSeen, true);
+    assert.equal(await page.locator(SHELL).count(), 0);
+  });
 
   it('shows stored text as text and only web addresses as pictures', async () => {
     const hostile = '<img src=x onerror="window.__injected=1">';

@@ -37,6 +37,15 @@ function start(): void {
     }
   });
   observer.observe(root, { childList: true, subtree: true });
+  // Without its bundle the app never draws: the page then shows what it has rather than a feed
+  // that does not answer.
+  window.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLScriptElement) shell.remove();
+    },
+    true,
+  );
 }
 
 try {
