@@ -3,6 +3,8 @@ import { accessSync, constants } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { inlineLaunchShell } from './launch-shell.mjs';
+
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /** Runs a command with inherited output; resolves with its exit code. */
@@ -68,8 +70,25 @@ export function precompressCommand(outDir) {
 }
 
 /**
- * Exports the web build into `outDir`, with extra environment settings for the build, and writes
- * its compressed copies.
+ * What follows the export of `outDir`, in this order: the launch shell inlined in its page, then
+ * the compressed copies (a file changed after them would be served from a stale copy). Resolves
+ * with an exit code.
+ */
+export async function finishExport(outDir) {
+  try {
+    const size = await inlineLaunchShell(path.resolve(root, outDir));
+    console.log(`launch shell inlined in ${outDir}/index.html (${size} bytes)`);
+  } catch (error) {
+    console.error('the launch shell could not be built:', error);
+    return 1;
+  }
+  const compressor = precompressCommand(outDir);
+  return run(compressor.command, compressor.args);
+}
+
+/**
+ * Exports the web build into `outDir`, with extra environment settings for the build, inlines the
+ * launch shell in its page and writes its compressed copies. Resolves with an exit code.
  */
 export async function exportWeb(outDir, env = {}) {
   const copied = await copyLottieWasm();
@@ -77,8 +96,7 @@ export async function exportWeb(outDir, env = {}) {
   const exporter = webExportCommand(outDir, env);
   const exported = await run(exporter.command, exporter.args, { env: exporter.env });
   if (exported !== 0) return exported;
-  const compressor = precompressCommand(outDir);
-  return run(compressor.command, compressor.args);
+  return finishExport(outDir);
 }
 
 /** Whether a server could listen on `port` at `host` (on every address when no host is given). */

@@ -11,10 +11,10 @@ import path from 'node:path';
 
 import {
   copyLottieWasm,
+  finishExport,
   firstFreePort,
   groupAlive,
   portIsFree,
-  precompressCommand,
   root,
   signalGroup,
   spawnGroup,
@@ -105,7 +105,7 @@ async function exportForTheService() {
   if ((await copyLottieWasm()) !== 0) return 1;
   const exported = await exportStep(webExportCommand('dist'));
   if (exported !== 0 || stopping) return exported;
-  return exportStep(precompressCommand('dist'));
+  return finishExport('dist');
 }
 
 async function main() {
