@@ -17,7 +17,7 @@ export interface ServiceSettings {
   webDir: string | null;
   /** Folder of the service's own web pages, served under "/web/". */
   pagesDir: string;
-  /** Development flag: the last SMS code of a number is readable at GET /dev/sms. */
+  /** Development flag: SMS codes (GET /dev/sms) and sent reports (GET /dev/reports) are readable. */
   devSms: boolean;
   logLevel: string;
   /** A smaller demo world, for tests. */
