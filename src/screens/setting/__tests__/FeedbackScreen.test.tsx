@@ -64,10 +64,17 @@ afterEach(() => jest.restoreAllMocks());
 /** Lets answered requests and what is chained to them run. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
+/** Lets requests and answers run until `done` holds (or a second has passed). */
+async function until(done: () => boolean) {
+  for (let round = 0; round < 50 && !done(); round += 1) await settle();
+}
+
 async function waitForPuts(count: number) {
-  for (let round = 0; round < 50 && puts.length < count; round += 1) await settle();
+  await until(() => puts.length >= count);
   expect(puts).toHaveLength(count);
 }
+
+const alerted = () => jest.mocked(dialogs.alert).mock.calls.length;
 
 function showFeedback() {
   const { navigator, emit } = mockNavigator();
@@ -173,7 +180,7 @@ describe('FeedbackScreen', () => {
     await settle();
     expect(reports()).toEqual([]);
     puts[1].finish(200);
-    for (let round = 0; round < 20 && reports().length === 0; round += 1) await settle();
+    await until(() => alerted() > 0);
 
     expect(reports()).toEqual([
       { type: 2, msg: '希望增加夜间模式', picture: [addresses[2], addresses[0], addresses[1]] },
@@ -204,9 +211,7 @@ describe('FeedbackScreen', () => {
         if (failure === 'status') puts[1].finish(403);
         else puts[1].fail();
       }
-      for (let round = 0; round < 20 && !jest.mocked(dialogs.alert).mock.calls.length; round++) {
-        await settle();
-      }
+      await until(() => alerted() > 0);
 
       expect(dialogs.alert).toHaveBeenCalledWith(
         '提交失败',
@@ -230,8 +235,7 @@ describe('FeedbackScreen', () => {
     await submit();
     await waitForPuts(2);
     puts.forEach((put) => put.finish(200));
-    for (let round = 0; round < 20 && reports().length === 0; round += 1) await settle();
-    await settle();
+    await until(() => alerted() > 0);
     expect(dialogs.alert).toHaveBeenLastCalledWith('提交失败', '', [{ text: '好的' }], {
       cancelable: false,
     });
@@ -242,13 +246,15 @@ describe('FeedbackScreen', () => {
     await submit();
     await waitForPuts(4);
     puts.slice(2).forEach((put) => put.finish(200));
-    for (let round = 0; round < 20 && reports().length < 2; round += 1) await settle();
+    await until(() => alerted() > 1);
 
     const [, retry] = reports();
     expect(requests('/activity/getToken')).toHaveLength(4);
     expect(retry.picture).toHaveLength(2);
     expect(retry.picture).not.toContain(reports()[0].picture[0]);
-    await settle();
+    expect(dialogs.alert).toHaveBeenLastCalledWith('提交成功', '', [{ text: '好的' }], {
+      cancelable: false,
+    });
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
