@@ -109,7 +109,11 @@ function FeedbackScreen({ navigator, user }: ScreenPropsOf<'zelmo.FeedbackScreen
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
       >
-        <Pressable style={styles.textArea} onPress={() => input.current?.focus()}>
+        <Pressable
+          testID="feedback-text-area"
+          style={styles.textArea}
+          onPress={() => input.current?.focus()}
+        >
           <TextInput
             ref={input}
             testID="feedback-text"

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import { screenTable } from '@/app/screens';
@@ -80,7 +81,7 @@ function showFeedback() {
   const { navigator, emit } = mockNavigator();
   render(<FeedbackScreen navigator={navigator} user={me} />);
   const submit = () => emit({ type: 'NavBarButtonPress', id: 'submit' });
-  return { navigator, submit };
+  return { navigator, emit, submit };
 }
 
 async function choose(pictures: PickedImage[]) {
@@ -98,6 +99,19 @@ describe('FeedbackScreen', () => {
     expect(screenTable['zelmo.FeedbackScreen'].navigatorButtons).toEqual({
       rightButtons: [{ id: 'submit', title: '提交' }],
     });
+  });
+
+  it('focuses the field each time it shows, and at a tap on the text area', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const { emit } = showFeedback();
+    await emit({ type: 'ScreenChangedEvent', id: 'willAppear' });
+    expect(focus).not.toHaveBeenCalled();
+    await emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
+    await emit({ type: 'ScreenChangedEvent', id: 'willDisappear' });
+    await emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
+    expect(focus).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByTestId('feedback-text-area'));
+    expect(focus).toHaveBeenCalledTimes(3);
   });
 
   it('counts the characters of the text against 140', () => {
