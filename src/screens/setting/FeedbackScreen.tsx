@@ -16,7 +16,6 @@ import { Container } from '@/common/components/Container';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
-import { logError } from '@/common/utils/log';
 import { dialogs } from '@/platform/dialogs';
 import { pickImages, releaseImage, type PickedImage } from '@/platform/gallery';
 
@@ -61,7 +60,6 @@ function FeedbackScreen({ navigator, user }: ScreenPropsOf<'zelmo.FeedbackScreen
       alert('提交成功');
       if (mounted.current) navigator.pop();
     } catch (error) {
-      if (!(error instanceof FeedbackError)) logError('feedback failed', error);
       const uploadFailed = error instanceof FeedbackError && error.failure === 'upload';
       alert('提交失败', uploadFailed ? '图片上传失败，请重试' : '');
     } finally {
