@@ -17,7 +17,7 @@ export interface ServiceSettings {
   webDir: string | null;
   /** Folder of the service's own web pages, served under "/web/". */
   pagesDir: string;
-  /** Development flag: the last SMS code of a number is readable at GET /dev/sms. */
+  /** Development flag: SMS codes (GET /dev/sms) and sent reports (GET /dev/reports) are readable. */
   devSms: boolean;
   /** Port of the Expo dev server, whose web pages may call the API from their own origin. */
   devServerPort: number;

@@ -17,7 +17,11 @@ export default function DialogViews({ state }: { state: DialogState }) {
     <>
       {current ? <DialogView request={current} /> : null}
       {toast ? (
-        <View pointerEvents="none" style={styles.toastLayer}>
+        <View
+          testID="toast-layer"
+          pointerEvents="none"
+          style={[styles.toastLayer, toast.position === 'center' && styles.toastLayerCentred]}
+        >
           <Text testID="toast" style={styles.toast}>
             {toast.message}
           </Text>
@@ -219,6 +223,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     paddingBottom: 96,
   },
+  toastLayerCentred: { justifyContent: 'center', paddingBottom: 0 },
   toast: {
     ...Fonts.t2,
     color: Colors.white,
