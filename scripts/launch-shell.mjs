@@ -68,8 +68,18 @@ const browserFacts = {
   },
 };
 
-/** Builds the shell for the export in `outDir` and puts it into the export's index.html. */
+const BUNDLE_SCRIPT = /<script src="([^"]+)" defer><\/script>\s*/g;
+
+/**
+ * Builds the shell for the export in `outDir` and puts it into the export's index.html, where it
+ * takes over starting the bundle: the page's deferred bundle scripts become preload links, so the
+ * download starts as early as before, and the shell adds the scripts when they may run.
+ */
 export async function inlineLaunchShell(outDir) {
+  const page = path.join(outDir, 'index.html');
+  const exported = readFileSync(page, 'utf8');
+  const bundle = [...exported.matchAll(BUNDLE_SCRIPT)].map((match) => match[1]);
+  if (bundle.length === 0) throw new Error(`${page} names no deferred bundle script`);
   const pictures = pictureTable(outDir, await pictureNames());
   const result = await build({
     entryPoints: [path.join(SHELL_DIR, 'main.ts')],
@@ -81,18 +91,23 @@ export async function inlineLaunchShell(outDir) {
     target: ['es2020'],
     write: false,
     legalComments: 'none',
-    define: { TAVLO_SHELL_PICTURES: JSON.stringify(pictures) },
+    define: {
+      TAVLO_SHELL_PICTURES: JSON.stringify(pictures),
+      TAVLO_BUNDLE_SCRIPTS: JSON.stringify(bundle),
+    },
     plugins: [browserFacts],
   });
   const code = result.outputFiles[0].text.trim();
   if (/<\/script|<!--/i.test(code)) throw new Error('the launch shell cannot be inlined as it is');
-  const page = path.join(outDir, 'index.html');
-  const html = readFileSync(page, 'utf8');
   const anchor = '<div id="root"></div>';
-  if (!html.includes(anchor)) throw new Error(`${page} has no ${anchor}`);
-  writeFileSync(
-    page,
-    html.replace(anchor, `${anchor}\n    <script id="${SHELL_SCRIPT_ID}">${code}</script>`),
-  );
+  if (!exported.includes(anchor)) throw new Error(`${page} has no ${anchor}`);
+  const preloads = bundle
+    .map((address) => `<link rel="preload" href="${address}" as="script">`)
+    .join('\n    ');
+  const html = exported
+    .replace(BUNDLE_SCRIPT, '')
+    .replace('</head>', `  ${preloads}\n  </head>`)
+    .replace(anchor, `${anchor}\n    <script id="${SHELL_SCRIPT_ID}">${code}</script>`);
+  writeFileSync(page, html);
   return code.length;
 }

@@ -72,12 +72,25 @@ function watchLaunch(marks: Marks): void {
     })[];
     for (const entry of shown) if (entry.identifier === 'first') state.painted ??= entry.renderTime;
   }).observe({ type: 'element', buffered: true });
+  // The browser's element timing leaves out the shell's text (drawn inert, before the bundle); the
+  // shell draws the whole screen at once, so the page's first contentful paint is its paint.
+  let shellShown = false;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (shellShown && entry.name === 'first-contentful-paint') state.painted ??= entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
   new MutationObserver(() => {
     if (state.answered === undefined && document.querySelector(marks.answered)) {
       state.answered = performance.now();
     }
     const found = state.found ? null : document.querySelector(marks.painted);
     if (!found) return;
+    if (found.closest('#tavlo-launch-shell')) {
+      shellShown = true;
+      state.found = true;
+      return;
+    }
     const walker = document.createTreeWalker(found, NodeFilter.SHOW_TEXT, (node) =>
       node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
     );
@@ -233,7 +246,11 @@ async function modulesRun(
 function scriptKb(dir: string, page: string): { loaded: number; inline: number } {
   const html = readFileSync(path.join(dir, page), 'utf8');
   let loaded = 0;
-  for (const [, address] of html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)) {
+  // The bundle as script tags, or as the preload links the launch shell starts it from.
+  const bundle =
+    /<script[^>]+src="\/([^"]+\.js)"|<link rel="preload" href="\/([^"]+\.js)" as="script">/g;
+  for (const [, scriptAddress, preloadAddress] of html.matchAll(bundle)) {
+    const address = scriptAddress ?? preloadAddress;
     loaded += statSync(path.join(dir, address ?? '')).size;
   }
   let inline = 0;

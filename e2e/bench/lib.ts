@@ -89,11 +89,20 @@ export async function exportApp(outDir: string, port: number): Promise<void> {
 /** The id of the launch shell's script in the exported page (scripts/launch-shell.mjs). */
 const SHELL_SCRIPT = /<script id="tavlo-launch-shell-script">[\s\S]*?<\/script>\n?\s*/;
 
-/** Copies the app's page without its launch shell to `noshell.html`, for a comparison. */
+/**
+ * Copies the app's page without its launch shell to `noshell.html`, for a comparison: the shell
+ * also starts the bundle, so the page gets back the deferred bundle scripts of a plain export.
+ */
 export function pageWithoutShell(appDir: string): void {
   const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
   if (!SHELL_SCRIPT.test(html)) throw new Error('the exported page has no launch shell');
-  writeFileSync(path.join(appDir, 'noshell.html'), html.replace(SHELL_SCRIPT, ''));
+  const bundle = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)]
+    .map(([, address]) => `<script src="${address}" defer></script>`)
+    .join('');
+  writeFileSync(
+    path.join(appDir, 'noshell.html'),
+    html.replace(SHELL_SCRIPT, '').replace('</body>', `${bundle}</body>`),
+  );
 }
 
 const BLANK_ENTRY = `import { registerRootComponent } from 'expo';
