@@ -59,6 +59,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.MineScreen': {
     load: async () => (await import('@/screens/mine/MineScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'search', icon: 'add_persion' }],
+      rightButtons: [{ id: 'setting', icon: 'setting' }],
+    },
   },
   'zelmo.PhoneNumScreen': {
     load: async () => (await import('@/screens/auth/PhoneNumScreen')).default,
