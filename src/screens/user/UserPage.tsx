@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -101,10 +102,11 @@ export function UserPage({ uid, isSelf = false, navigator, ref }: UserPageProps)
 
   const loaders = useSceneLoaders(uid, fetchUser);
 
-  const jumpTo = useCallback((index: number) => {
-    lists.current[index]?.scrollToTop();
-    setActiveSceneIndex(index);
-  }, []);
+  const jumpTo = useCallback((index: number) => setActiveSceneIndex(index), []);
+  // A grid is scrolled while it shows: a hidden one has no layout to scroll on the web.
+  useLayoutEffect(() => {
+    lists.current[activeSceneIndex]?.scrollToTop();
+  }, [activeSceneIndex]);
 
   return (
     <Container>

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { follow, serviceCall, signIn, userIdByName, type SignedInUser } from '../lib/api.ts';
+import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
+import { showCard } from '../lib/feed.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+
+/** A demo user with activities of their own. */
+const LIN = '林间漫步';
+
+interface Relation {
+  isFollow: boolean;
+  isBothSides: boolean;
+}
+
+describe('people: the mine tab, user pages and follow lists in the browser', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let opened: AppPage[] = [];
+  let nextPhone = 13600136000;
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    const pages = opened;
+    opened = [];
+    for (const app of pages) {
+      await app.context.close();
+      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
+      assert.deepEqual(app.errors, [], 'the page raised no error');
+    }
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function newUser(following: string[] = []): Promise<SignedInUser> {
+    nextPhone += 1;
+    const user = await signIn(service.origin, String(nextPhone));
+    await follow(service.origin, user, following);
+    return user;
+  }
+
+  async function open(user: SignedInUser): Promise<Page> {
+    const app = await openApp(browser, { stored: { user: user.stored } });
+    opened.push(app);
+    return app.page;
+  }
+
+  /** The relation of `user` to the named user, as the service tells it now. */
+  async function relation(user: SignedInUser, name: string): Promise<Relation> {
+    const id = await userIdByName(service.origin, name);
+    const { isFollow, isBothSides } = await serviceCall<Relation>(
+      service.origin,
+      `/user/${id}/info?page=1&id=${user._id}`,
+    );
+    return { isFollow, isBothSides };
+  }
+
+  /** The page in view: pushed screens stack up, the last one is on top. */
+  const topScene = (page: Page): Locator => page.locator('[data-testid^="user-scene-"]:visible');
+
+  it('opens a followed user from a card, unfollows and follows again from the page', async () => {
+    const user = await newUser([LIN]);
+    const page = await open(user);
+    const card = await showCard(page, 0);
+    await card.getByTestId('activity-card-user').getByText(LIN).click();
+
+    const scene = topScene(page).last();
+    await scene.getByTestId('user-name').getByText(LIN).waitFor();
+    const button = scene.getByTestId('user-follow');
+    await button.getByText('已关注', { exact: true }).waitFor();
+
+    await button.click();
+    await button.getByText('关注', { exact: true }).waitFor();
+    assert.deepEqual(await relation(user, LIN), { isFollow: false, isBothSides: false });
+
+    await button.click();
+    await button.getByText('已关注', { exact: true }).waitFor();
+    assert.deepEqual(await relation(user, LIN), { isFollow: true, isBothSides: false });
+
+    // The follower list holds the new user, whose own row offers no follow of themself.
+    await scene.getByTestId('counter-粉丝').click();
+    await page.getByTestId(`person-${user._id}`).getByText(user.username).waitFor();
+  });
+
+  it('shows the own record on "我的" at once, with the counts of the service', async () => {
+    const user = await newUser([LIN]);
+    const page = await open(user);
+    await page.getByTestId('tab-4').click();
+    const scene = topScene(page).last();
+    await scene.getByTestId('user-name').getByText(user.username).waitFor();
+    await scene.getByText('编辑资料').waitFor();
+    // The refresh on appearance brings the follow made before the app opened.
+    await scene.getByTestId('counter-关注').getByText('1', { exact: true }).waitFor();
+
+    await scene.getByTestId('counter-关注').click();
+    const row = page.locator('[data-testid^="person-"]').filter({ hasText: LIN });
+    await row.getByText('已关注', { exact: true }).waitFor();
+  });
+});
