@@ -10,6 +10,8 @@ import { startService, type RunningService } from '../lib/service.ts';
 
 /** A demo user with activities of their own. */
 const LIN = '林间漫步';
+const DEMO_PHONE = '13800138000';
+const DEMO = '陶小乐';
 
 interface Relation {
   isFollow: boolean;
@@ -105,5 +107,35 @@ describe('people: the mine tab, user pages and follow lists in the browser', () 
     await scene.getByTestId('counter-关注').click();
     const row = page.locator('[data-testid^="person-"]').filter({ hasText: LIN });
     await row.getByText('已关注', { exact: true }).waitFor();
+  });
+
+  it('lists a new follower under "消息", "粉丝", and follows back from the row', async () => {
+    const user = await newUser();
+    const demo = await signIn(service.origin, DEMO_PHONE);
+    const followId = user._id;
+    await serviceCall(service.origin, '/user/follow', {
+      method: 'POST',
+      body: { followId },
+      token: demo.token,
+    });
+    const page = await open(user);
+    await page.getByTestId('tab-3').click();
+    await page.getByText('暂无最新消息').waitFor();
+    await page.getByTestId('message-entry-粉丝').click();
+
+    const row = page.getByTestId(`notice-${demo._id}`);
+    await row.getByText(DEMO).waitFor();
+    await row.getByText('关注了您').waitFor();
+    await row.getByText('几秒前').waitFor();
+    const button = page.getByTestId(`follow-${demo._id}`);
+    await button.getByText('关注', { exact: true }).waitFor();
+    await button.click();
+    await button.getByText('相互关注', { exact: true }).waitFor();
+    assert.deepEqual(await relation(user, DEMO), { isFollow: true, isBothSides: true });
+
+    // Opened again, the list shows the relation as the service now tells it.
+    await page.getByTestId('nav-back').click();
+    await page.getByTestId('message-entry-粉丝').click();
+    await page.getByTestId(`follow-${demo._id}`).getByText('相互关注', { exact: true }).waitFor();
   });
 });

@@ -39,6 +39,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.MessageScreen': {
     load: async () => (await import('@/screens/message/MessageScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'camera', icon: 'camera' }],
+      rightButtons: [{ id: 'search', icon: 'search' }],
+    },
   },
   'zelmo.MessageContributeScreen': {
     load: async () => (await import('@/screens/message/MessageContributeScreen')).default,

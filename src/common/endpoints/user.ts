@@ -141,8 +141,8 @@ export async function fetchFollowing(uid: string, page: number, viewer: string) 
 }
 
 /**
- * One page of the users who follow `uid`. The viewer is named only for another user's list; the
- * signed-in user's own new-follower notices send none.
+ * One page of the users who follow `uid`. Without a viewer the service tells no relation: every
+ * entry comes as not followed.
  */
 export async function fetchFollowers(uid: string, page: number, viewer?: string) {
   const url = address(Api.user_getFollowOrFollowerList, { page, type: 2, user: uid, uid: viewer });
