@@ -172,6 +172,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.SearchScreen': {
     load: async () => (await import('@/screens/search/SearchScreen')).default,
     store: true,
+    navigatorStyle: { navBarCustomView: 'zelmo.SearchHeaderView', navBarNoBorder: true },
   },
   'zelmo.SearchHeaderView': {
     load: async () => (await import('@/screens/search/SearchHeaderView')).default,
