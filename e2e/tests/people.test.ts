@@ -138,4 +138,47 @@ describe('people: the mine tab, user pages and follow lists in the browser', () 
     await page.getByTestId('message-entry-粉丝').click();
     await page.getByTestId(`follow-${demo._id}`).getByText('相互关注', { exact: true }).waitFor();
   });
+
+  it('follows a demo user from the users tab of search; their activities reach the home feed', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    await page.getByText('您还没有关注的人').waitFor();
+    await page.getByTestId('navbtn-search').first().click();
+    await page.getByRole('tab', { name: '用户' }).click();
+    await page.getByTestId('search-input').pressSequentially(LIN);
+
+    const linId = await userIdByName(service.origin, LIN);
+    const button = page.getByTestId(`follow-${linId}`);
+    await button.getByText('关注', { exact: true }).waitFor();
+    await button.click();
+    await button.getByText('已关注', { exact: true }).waitFor();
+    assert.deepEqual(await relation(user, LIN), { isFollow: true, isBothSides: false });
+
+    await page.getByTestId('search-cancel').click();
+    await page.reload();
+    const card = await showCard(page, 0);
+    await card.getByTestId('activity-card-user').getByText(LIN).waitFor();
+  });
+
+  it('shows the results of the final text when typing quickly', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    await page.getByTestId('navbtn-search').first().click();
+    await page.getByRole('tab', { name: '用户' }).click();
+    // Every user of these tests is "用户" and four digits: the first keystroke finds them all,
+    // and its answer is held back until after the last one's.
+    await newUser();
+    const first = encodeURIComponent(user.username.slice(0, 1));
+    await page.route(`**/user/normalSearch?key=${first}&*`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.getByTestId('search-input').pressSequentially(user.username, { delay: 30 });
+    await page.getByTestId(`person-${user._id}`).waitFor();
+    // Past the late answer: it must not replace the list.
+    await page.waitForTimeout(2000);
+    const shown = await page.locator('[data-testid^="person-"]:visible').allTextContents();
+    assert.equal(shown.length, 1, `only the user named by the final text: ${shown.join(' | ')}`);
+    assert.match(shown[0], new RegExp(user.username));
+  });
 });
