@@ -28,6 +28,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.FindScreen': {
     load: async () => (await import('@/screens/find/FindScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'camera', icon: 'camera' }],
+      rightButtons: [{ id: 'search', icon: 'search' }],
+    },
   },
   'zelmo.FindHeaderView': {
     load: async () => (await import('@/screens/find/FindHeaderView')).default,
