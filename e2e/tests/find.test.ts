@@ -68,6 +68,12 @@ describe('the find mosaic in the browser', () => {
     assert.equal(await page.locator('video').count(), 1);
     assert.equal(await page.locator('video').getAttribute('src'), hot[2].verticalUrl);
 
+    // Another tab pauses it; coming back plays it on.
+    await page.getByTestId('tab-3').click();
+    await page.waitForFunction(() => document.querySelector('video')?.paused === true);
+    await page.getByTestId('tab-1').click();
+    await page.waitForFunction(() => document.querySelector('video')?.paused === false);
+
     // A tile opens the activity's detail.
     await page.getByTestId(`find-small-${hot[0]._id}`).click();
     await page.getByTestId('navbar-zelmo.DetailScreen').waitFor();
