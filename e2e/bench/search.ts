@@ -1,17 +1,20 @@
 // Typing into the search box in Chromium: a 10-character query typed at 30 ms per key on the
-// overview tab, searching on every keystroke against the stand-in service. Printed: the input
-// latency of each keystroke (from the key event to the first frame that shows the new text),
-// the searches sent, and whether the tab ends on the service's answer for the final text.
+// overview tab, searching on every keystroke against the stand-in service. The query is the
+// nickname of a user the benchmark names so; a second user named by its first six characters
+// makes the early answers differ from the final one. Printed: the input latency of each
+// keystroke (from the key event to the first frame that shows the new text), the searches sent,
+// and whether the tab ends on the service's answer for the final text.
 // Goal: p95 input latency under 50 ms.
 //
-// Settings: BENCH_QUERY (the first 10 characters of a seeded description), BENCH_KEY_MS (30),
+// Settings: BENCH_KEY_MS (30),
 // TAVLO_BENCH_PORT (8798), BENCH_WEB_DIR (a finished web export built for that port, used
 // instead of a new build).
 import { rmSync } from 'node:fs';
 
 import { benchSettings, exportApp, median } from './lib.ts';
 
-const QUERY = process.env.BENCH_QUERY ?? '798的涂鸦墙，100';
+const QUERY = '搜索测速用户甲乙丙丁';
+const PREFIX_NAME = QUERY.slice(0, 6);
 const KEY_MS = Number(process.env.BENCH_KEY_MS ?? 30);
 const LATENCY_GOAL_MS = 50;
 /** Quiet time after the last answer before the shown results are read. */
@@ -24,7 +27,7 @@ const { launchBrowser, openApp } = await import('../lib/browser.ts');
 const { serviceCall, signIn } = await import('../lib/api.ts');
 
 interface Overview {
-  describe: { data: { describe?: string }[] };
+  users: { data: { _id: string }[] };
 }
 
 /** In the page: the time from each key event to the frame after the text changed. */
@@ -32,7 +35,9 @@ function watchInput(): void {
   const latencies: number[] = [];
   let keyAt = 0;
   Object.assign(window, { __latencies: latencies });
-  document.addEventListener('keydown', (event) => (keyAt = event.timeStamp), true);
+  // Typed text that no key produces (Chinese) arrives without key events, but never without
+  // this one.
+  document.addEventListener('beforeinput', (event) => (keyAt = event.timeStamp), true);
   document.addEventListener(
     'input',
     () => {
@@ -60,7 +65,18 @@ async function main(): Promise<void> {
   try {
     if (!prebuilt) await exportApp(webDir, port);
     service = await startService();
-    const user = await signIn(service.origin, '13800138000');
+    const user = await signIn(service.origin, '13700137999');
+    const other = await signIn(service.origin, '13700137998');
+    for (const [named, username] of [
+      [user, QUERY],
+      [other, PREFIX_NAME],
+    ] as const) {
+      await serviceCall(service.origin, '/user/update', {
+        method: 'PUT',
+        body: { username },
+        token: named.token,
+      });
+    }
     browser = await launchBrowser();
     const app = await openApp(browser, { stored: { user: user.stored } });
     const { page } = app;
@@ -85,10 +101,10 @@ async function main(): Promise<void> {
       `/es/allSearch?${new URLSearchParams({ key: QUERY, type: '1', uid: user._id })}`,
       { token: user.token },
     );
-    const wanted = expected.describe.data.slice(0, 6).map((activity) => activity.describe ?? '');
+    const wanted = expected.users.data.slice(0, 3).map((person) => `person-${person._id}`);
     const shown = await page
-      .locator('[data-testid="overview-activity"] [data-testid="activity-view-caption"]')
-      .allTextContents();
+      .locator('[data-testid="overview-user"] [data-testid^="person-"]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')));
     const final = JSON.stringify(shown) === JSON.stringify(wanted);
 
     console.log(
@@ -103,7 +119,7 @@ async function main(): Promise<void> {
       `  searches sent: ${searches.length} (${searches.map((key) => `"${key}"`).join(', ')})`,
     );
     console.log(
-      `  the overview shows ${shown.length} activities; they are ${final ? '' : 'NOT '}the answer for the final text` +
+      `  the overview shows ${shown.length} users; they are ${final ? '' : 'NOT '}the answer for the final text` +
         ` (${wanted.length} expected)`,
     );
     if (!final || app.blocked.length > 0 || app.errors.length > 0) {
