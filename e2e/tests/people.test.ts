@@ -92,6 +92,7 @@ describe('people: the mine tab, user pages and follow lists in the browser', () 
     // The follower list holds the new user, whose own row offers no follow of themself.
     await scene.getByTestId('counter-粉丝').click();
     await page.getByTestId(`person-${user._id}`).getByText(user.username).waitFor();
+    assert.equal(await page.getByTestId(`follow-${user._id}`).count(), 0);
   });
 
   it('shows the own record on "我的" at once, with the counts of the service', async () => {

@@ -325,6 +325,14 @@ describe('following', () => {
     expect(store.getState().people.entities.u2?.isFollow).toBe(false);
   });
 
+  it("offers no follow button on the signed-in user's own row", () => {
+    show('other', (navigator) => (
+      <FollowItemView person={{ _id: 'me', username: '我自己' }} navigator={navigator} />
+    ));
+    expect(screen.getByTestId('person-me')).toBeTruthy();
+    expect(screen.queryByTestId('follow-me')).toBeNull();
+  });
+
   it('a row opens the person and shows a placeholder for an empty signature', () => {
     const store = createAppStore({ logActions: false });
     store.dispatch(peopleReceived([person]));

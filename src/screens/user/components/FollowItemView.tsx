@@ -6,7 +6,7 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { PersonRecord } from '@/common/types';
-import { usePerson } from '@/store/hooks';
+import { usePerson, useSession } from '@/store/hooks';
 
 import { useFollow } from '../followState';
 import { FollowButton } from './FollowButton';
@@ -16,10 +16,14 @@ export interface FollowItemViewProps {
   navigator: Navigator;
 }
 
-/** One person of a follow list or a search: opens their page, and follows them from the row. */
+/**
+ * One person of a follow list or a search: opens their page, and follows them from the row. The
+ * signed-in user's own row has no follow button: nobody can follow themself.
+ */
 export function FollowItemView({ person: given, navigator }: FollowItemViewProps) {
   const person = usePerson(given);
   const [followState, toggleFollow] = useFollow(person);
+  const isSelf = useSession().uid === person._id;
 
   const openUser = () =>
     navigator.push({
@@ -44,12 +48,16 @@ export function FollowItemView({ person: given, navigator }: FollowItemViewProps
           {person.signature || '暂时没有个性签名'}
         </Text>
       </View>
-      <FollowButton
-        testID={`follow-${person._id}`}
-        state={followState}
-        onPress={toggleFollow}
-        style={styles.button}
-      />
+      {isSelf ? (
+        <View style={styles.button} />
+      ) : (
+        <FollowButton
+          testID={`follow-${person._id}`}
+          state={followState}
+          onPress={toggleFollow}
+          style={styles.button}
+        />
+      )}
     </Pressable>
   );
 }
