@@ -36,6 +36,24 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 
 const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 
+// The list records each scroll to the top with the number of rows it held.
+const mockScrolledToTop: number[] = [];
+jest.mock('@shopify/flash-list', () => {
+  const actual = jest.requireActual('@shopify/flash-list');
+  const React: typeof import('react') = jest.requireActual('react');
+  function FlashList(props: { data?: readonly unknown[]; ref?: React.Ref<unknown> }) {
+    const inner = React.useRef<{ scrollToOffset: (at: object) => void }>(null);
+    React.useImperativeHandle(props.ref, () => ({
+      scrollToOffset: (offset: object) => {
+        mockScrolledToTop.push(props.data?.length ?? 0);
+        inner.current?.scrollToOffset(offset);
+      },
+    }));
+    return React.createElement(actual.FlashList, { ...props, ref: inner });
+  }
+  return { ...actual, FlashList };
+});
+
 let routes: Map<string, StubAnswer | Promise<StubAnswer>>;
 let pending: (() => void)[];
 const { seen } = serveStubService(
@@ -250,8 +268,11 @@ describe('another user page', () => {
     await waitFor(() => expect(seen.filter(({ url }) => url === infoUrl)).toHaveLength(3));
     expect(visibleScenes()).toEqual(['first']);
 
+    mockScrolledToTop.length = 0;
     fireEvent.press(screen.getByTestId('user-tab-third'));
     expect(visibleScenes()).toEqual(['third']);
+    // The grid it switched to (the one holding the liked activity) starts at its top.
+    expect(mockScrolledToTop).toEqual([1]);
     expect(tiles()).toBe(1);
     fireEvent.press(screen.getByTestId('user-tab-second'));
     expect(screen.getByText('内容为空')).toBeTruthy();
