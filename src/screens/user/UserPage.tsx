@@ -83,10 +83,10 @@ export function UserPage({ uid, isSelf = false, navigator, ref }: UserPageProps)
   const fetchUser = useCallback(() => {
     if (isSelf) {
       if (!token) return;
-      fetchOwnProfile(token).then(
-        (record) => void dispatch(user_loginWithStorage({ ...record, token })),
-        warn,
-      );
+      fetchOwnProfile(token).then((record) => {
+        // Once the page is gone (signed out, say) a late profile must not sign the user back in.
+        if (mounted.current) void dispatch(user_loginWithStorage({ ...record, token }));
+      }, warn);
       return;
     }
     fetchUserInfo(uid, viewer).then((record) => {

@@ -14,7 +14,7 @@ import { followStateOf } from '@/screens/user/followState';
 import { sceneCounts } from '@/screens/user/scenes';
 import UserScreen from '@/screens/user/UserScreen';
 import { createAppStore } from '@/store';
-import { LOGGED_IN } from '@/store/actionTypes';
+import { LOGGED_IN, LOGGED_OUT } from '@/store/actionTypes';
 import { peopleReceived } from '@/store/entities';
 
 jest.mock('@/common/api', () => ({
@@ -197,6 +197,19 @@ describe('the mine tab', () => {
       expect(stored).toMatchObject({ username: '新名字' });
       expect(stored).not.toHaveProperty('token');
     });
+  });
+
+  it('drops a profile that arrives after signing out', async () => {
+    const answerProfile = hold('/user/profile');
+    const { store, emit } = showMine();
+    emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
+    await waitFor(() => expect(seen.some(({ url }) => url === '/user/profile')).toBe(true));
+
+    screen.unmount();
+    store.dispatch({ type: LOGGED_OUT });
+    answerProfile(ok(me));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.getState().user.isLoggedIn).toBe(false);
   });
 
   it('keeps the record and warns when the refresh fails', async () => {
