@@ -7,6 +7,7 @@ import {
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.
 import HomeScreen from '@/screens/home/HomeScreen';
+import { Colors } from '@/common/theme/colors';
 import type { AppStore } from '@/store';
 
 interface ScreenEntry<Id extends AppScreenId> extends ScreenDeclaration {
@@ -129,6 +130,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.PlayerScreen': {
     load: async () => (await import('@/screens/player/PlayerScreen')).default,
     store: true,
+    navigatorStyle: { navBarHidden: true, screenBackgroundColor: Colors.black },
   },
   'zelmo.PlayerVideosScreen': {
     load: async () => (await import('@/screens/player/PlayerVideosScreen')).default,

@@ -79,9 +79,11 @@ export function VideoPlayerView({
     () => ({
       seek(seconds: number) {
         player.currentTime = seconds;
+        // A player that stopped at the end plays on from the new position.
+        if (!held) player.play();
       },
     }),
-    [player],
+    [player, held],
   );
 
   const reportStatus = useEffectEvent((status: VideoPlayerStatus) => {

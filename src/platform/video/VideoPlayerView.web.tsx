@@ -57,10 +57,14 @@ export function VideoPlayerView({
     ref,
     () => ({
       seek(seconds: number) {
-        if (video.current) video.current.currentTime = seconds;
+        const element = video.current;
+        if (!element) return;
+        element.currentTime = seconds;
+        // A video that stopped at the end plays on from the new position.
+        if (!held && element.paused) element.play().catch(() => undefined);
       },
     }),
-    [],
+    [held],
   );
 
   const reportLoading = useEffectEvent((loading: boolean) => onLoadingChange?.(loading));
