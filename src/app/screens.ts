@@ -145,6 +145,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.ActivityCommentScreen': {
     load: async () => (await import('@/screens/activity/ActivityCommentScreen')).default,
     store: true,
+    navigatorStyle: { tabBarHidden: true },
   },
   'zelmo.ActivityReportScreen': {
     load: async () => (await import('@/screens/activity/ActivityReportScreen')).default,

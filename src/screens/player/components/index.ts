@@ -3,3 +3,4 @@ export { ActivityTitle } from './ActivityTitle';
 export { PlayerFooterView } from './PlayerFooterView';
 export { PlayerHeaderView } from './PlayerHeaderView';
 export { PlayerVideo } from './PlayerVideo';
+export { ActivityCommentItemView } from './ActivityCommentItemView';
