@@ -150,6 +150,9 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.ActivityReportScreen': {
     load: async () => (await import('@/screens/activity/ActivityReportScreen')).default,
     store: true,
+    navigatorButtons: {
+      rightButtons: [{ id: 'report', title: '提交', buttonColor: Colors.midGray }],
+    },
   },
   'zelmo.ActivityDeleteScreen': {
     load: async () => (await import('@/screens/activity/ActivityDeleteScreen')).default,
