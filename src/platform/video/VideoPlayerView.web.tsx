@@ -97,8 +97,11 @@ export function VideoPlayerView({
   // The owner's spinner must not outlive the player.
   useEffect(() => () => reportLoading(false), []);
 
+  // Reports come while the video plays, as the phones' players give them: a seek while paused
+  // moves the picture but reports nothing.
   function progress(event: SyntheticEvent<HTMLVideoElement>) {
     const element = event.currentTarget;
+    if (element.paused) return;
     onProgress?.({
       currentTime: element.currentTime,
       playableDuration: playableEnd(element.buffered, element.currentTime),

@@ -1,4 +1,4 @@
-import { loadWeChatBridge, weChatBridgeOver } from '@/platform/shareTargets/wechat';
+import { loadWeChatBridge, weChatBridgeOver } from '@/platform/shareTargets/wechat.native';
 
 jest.mock('expo-native-wechat', () => ({
   registerApp: jest.fn(() => Promise.resolve(true)),
