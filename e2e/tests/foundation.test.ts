@@ -71,7 +71,7 @@ describe('launch and navigation in the browser', () => {
     await page.getByTestId('tab-0').waitFor();
     await hooks(
       page,
-      "t.Navigation.showLightBox({ screen: 'zelmo.PlayerVideosScreen', passProps: { close: () => t.Navigation.dismissLightBox() }, style: { backgroundBlur: 'dark' } });",
+      "t.Navigation.showLightBox({ screen: 'zelmo.PlayerVideosScreen', passProps: { videos: [], close: () => t.Navigation.dismissLightBox() }, style: { backgroundBlur: 'dark' } });",
     );
     const backdrop = page.getByTestId('lightbox-backdrop');
     await backdrop.waitFor();
