@@ -18,6 +18,10 @@ export type SceneKind = 'skyline' | 'lake' | 'street' | 'food';
 const TIMEOUT_MS = 120_000;
 /** How much wider than the frame a scene is drawn, for the pan to travel over. */
 const PAN_WIDTH = 1.35;
+/** Height of the caption band, as a share of the frame's. */
+const CAPTION_BAND = 0.16;
+// Paths that go into a filter graph unquoted must not hold its special characters.
+const PLAIN_PATH = /^[\w/.-]+$/;
 
 /** The scene that suits a place, from its tags. */
 export function sceneOf(tag: string): SceneKind {
@@ -242,7 +246,7 @@ export function sceneSvg(input: SceneInput): string {
 
 /** The caption band at the foot of a frame (who made the clip, its number), on a transparent ground. */
 export function captionSvg(caption: string, width: number, height: number): string {
-  const band = Math.round(height * 0.16);
+  const band = Math.round(height * CAPTION_BAND);
   const size = Math.round(width / 13);
   const text = xmlText(caption);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
@@ -264,9 +268,12 @@ export function avatarSvg(name: string, color: string, size: number): string {
   </svg>`;
 }
 
-/** Renders an SVG into a PNG file with the machine's CJK font where there is one. */
-export async function renderPng(svg: string, outPath: string): Promise<void> {
-  const font = labelFont();
+/**
+ * Renders an SVG into a PNG file. Drawings with text get the machine's CJK font, whose loading
+ * costs more than the drawing; those without skip it.
+ */
+export async function renderPng(svg: string, outPath: string, withText: boolean): Promise<void> {
+  const font = withText ? labelFont() : null;
   const resvg = new Resvg(svg, {
     font: {
       loadSystemFonts: false,
@@ -291,65 +298,43 @@ export interface SceneClipInput {
 /** A clip of a scene panning slowly sideways under its caption, with a quiet tone. */
 export async function generateSceneClip(input: SceneClipInput): Promise<void> {
   const { width, height } = input.size;
+  const font = labelFont();
   const work = await mkdtemp(path.join(tmpdir(), 'tavlo-scene-'));
   try {
     const background = path.join(work, 'scene.png');
-    const caption = path.join(work, 'caption.png');
     const wide = Math.round((width * PAN_WIDTH) / 2) * 2;
-    await renderPng(sceneSvg({ ...input.scene, width: wide, height }), background);
-    await renderPng(captionSvg(input.caption, width, height), caption);
+    await renderPng(sceneSvg({ ...input.scene, width: wide, height }), background, false);
     const seconds = input.seconds;
     // Alternate clips pan the other way.
     const travel =
       input.scene.variant % 2 === 0 ? `(iw-ow)*t/${seconds}` : `(iw-ow)*(1-t/${seconds})`;
+    const band = Math.round(height * CAPTION_BAND);
+    const filters = [
+      `crop=${width}:${height}:x='${travel}':y=0`,
+      `drawbox=x=0:y=${height - band}:w=${width}:h=${band}:color=black@0.35:t=fill`,
+    ];
+    if (font && PLAIN_PATH.test(work)) {
+      // The caption goes through a file, so no name can change the filter graph.
+      const captionFile = path.join(work, 'caption.txt');
+      await writeFile(captionFile, input.caption, 'utf8');
+      filters.push(
+        `drawtext=fontfile=${font}:textfile=${captionFile}:expansion=none:fontsize=${Math.round(width / 13)}` +
+          `:fontcolor=white:x=(w-text_w)/2:y=h-${Math.round(band * 0.6)}`,
+      );
+    }
+    filters.push('format=yuv420p');
     await runFfmpeg(
       [
-        '-y',
-        '-loop',
-        '1',
-        '-framerate',
-        '30',
-        '-t',
-        String(seconds),
-        '-i',
-        background,
-        '-loop',
-        '1',
-        '-framerate',
-        '30',
-        '-t',
-        String(seconds),
-        '-i',
-        caption,
-        '-f',
-        'lavfi',
-        '-i',
-        `sine=frequency=${input.frequency}:sample_rate=48000:duration=${seconds}`,
-        '-filter_complex',
-        `[0:v]crop=${width}:${height}:x='${travel}':y=0[pan];[pan][1:v]overlay=0:0,format=yuv420p[v]`,
-        '-map',
-        '[v]',
-        '-map',
-        '2:a',
-        '-c:v',
-        'libx264',
-        '-preset',
-        'veryfast',
-        '-r',
-        '30',
-        '-af',
-        'volume=0.3',
-        '-ac',
-        '2',
-        '-c:a',
-        'aac',
-        '-b:a',
-        '96k',
-        '-movflags',
-        '+faststart',
-        '-t',
-        String(seconds),
-        input.outPath,
+        ...['-y', '-loop', '1', '-framerate', '30', '-t', String(seconds), '-i', background],
+        ...[
+          '-f',
+          'lavfi',
+          '-i',
+          `sine=frequency=${input.frequency}:sample_rate=48000:duration=${seconds}`,
+        ],
+        ...['-vf', filters.join(','), '-c:v', 'libx264', '-preset', 'veryfast', '-r', '30'],
+        ...['-af', 'volume=0.3', '-ac', '2', '-c:a', 'aac', '-b:a', '96k'],
+        ...['-movflags', '+faststart', '-t', String(seconds), input.outPath],
       ],
       { timeoutMs: TIMEOUT_MS },
     );
@@ -371,13 +356,13 @@ export async function generateScenePicture(input: {
     `${captionSvg(input.caption, width, height).replace(/^<svg[^>]*>|<\/svg>\s*$/g, '')}</svg>`,
   );
   if (path.extname(input.outPath).toLowerCase() === '.png') {
-    await renderPng(svg, input.outPath);
+    await renderPng(svg, input.outPath, true);
     return;
   }
   const work = await mkdtemp(path.join(tmpdir(), 'tavlo-scene-'));
   try {
     const png = path.join(work, 'still.png');
-    await renderPng(svg, png);
+    await renderPng(svg, png, true);
     await runFfmpeg(['-y', '-i', png, '-q:v', '3', '-f', 'image2', '-update', '1', input.outPath], {
       timeoutMs: TIMEOUT_MS,
     });
@@ -393,5 +378,5 @@ export async function generateAvatar(input: {
   color: string;
   size: number;
 }): Promise<void> {
-  await renderPng(avatarSvg(input.name, input.color, input.size), input.outPath);
+  await renderPng(avatarSvg(input.name, input.color, input.size), input.outPath, true);
 }
