@@ -177,6 +177,13 @@ describe('PlayerScreen', () => {
     expect(navigator.dismissModal).toHaveBeenCalled();
   });
 
+  it('says "加载失败" for an activity whose composite video is not made yet', () => {
+    showPlayer(activity({ verticalUrl: undefined }));
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.queryByTestId('player-video-loading')).toBeNull();
+    expect(counter()).toBe('2/3');
+  });
+
   it('pauses while another screen covers it', () => {
     const { player, navigator, emit } = showPlayer();
     act(() => player.emit('sourceLoad', { duration: 15 }));

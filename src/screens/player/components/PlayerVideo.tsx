@@ -35,7 +35,9 @@ export function PlayerVideo({
   const [starts] = useState(() => item.videos.map((clip) => clip.seek));
   const [paused, setPaused] = useState(true);
   const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // An activity whose composite video is still being made has no address yet: nothing can play.
+  const error = failed || !item.verticalUrl;
   const startOffset = item.videos[activeIndex]?.seek ?? 0;
 
   const handlers = {
@@ -54,7 +56,7 @@ export function PlayerVideo({
       video.current?.seek(0);
     },
     onError() {
-      setError(true);
+      setFailed(true);
     },
   };
 
