@@ -9,7 +9,7 @@ import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import { VideoPlayerView } from '@/platform/video';
 
-import { ActivityTitle } from './components';
+import { ActivityTitle } from './components/ActivityTitle';
 
 /** Where an element's picture comes from, and whether it is a frame of a video. */
 export function clipPicture(entry: ClipListEntry): { uri: string | undefined; video: boolean } {

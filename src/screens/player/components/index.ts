@@ -1,4 +1,5 @@
-// The player's component group: the clip list, the volume overlay and the comments use its parts.
+// The player's component group. Screens that need one part alone (the clip list's title bar, the
+// comment row) import its own file, so they do not load the video and the bars with it.
 export { ActivityTitle } from './ActivityTitle';
 export { PlayerFooterView } from './PlayerFooterView';
 export { PlayerHeaderView } from './PlayerHeaderView';
