@@ -25,6 +25,12 @@ export interface BuildSettings {
   storeReviewUrl: string;
   companyName: string;
   hotline: string;
+  /**
+   * The app's id at the WeChat open platform, and the universal link registered there (iOS). An
+   * empty id builds the app without WeChat: its share targets report that WeChat is missing.
+   */
+  wechatAppId: string;
+  wechatUniversalLink: string;
   /** Exposes the navigation service and dialogs to the browser tests; never set for users. */
   testHooks: boolean;
 }
@@ -60,12 +66,30 @@ export function readBuildSettings(env: Env): BuildSettings {
     storeReviewUrl: env.TAVLO_STORE_REVIEW_URL ?? '',
     companyName: env.TAVLO_COMPANY_NAME ?? 'Tavlo（本地演示）',
     hotline: env.TAVLO_HOTLINE ?? '000-00000000',
+    wechatAppId: env.TAVLO_WECHAT_APP_ID ?? '',
+    wechatUniversalLink: env.TAVLO_WECHAT_UNIVERSAL_LINK ?? '',
     testHooks: env.TAVLO_TEST_HOOKS === '1',
+  };
+}
+
+/**
+ * What WeChat needs of the native projects: on iOS the URL scheme of the app id and leave to ask
+ * for WeChat; on Android the SDK's callback activity, which its config plugin adds.
+ */
+function weChatConfig(appId: string) {
+  if (appId === '') return { plugins: [], infoPlist: {} };
+  return {
+    plugins: ['expo-native-wechat'],
+    infoPlist: {
+      CFBundleURLTypes: [{ CFBundleURLName: 'weixin', CFBundleURLSchemes: [appId] }],
+      LSApplicationQueriesSchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
+    },
   };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
+  const wechat = weChatConfig(settings.wechatAppId);
   return {
     ...config,
     name: 'Tavlo',
@@ -74,7 +98,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     backgroundColor: '#ffffff',
-    ios: { bundleIdentifier: 'app.tavlo', supportsTablet: false },
+    ios: { bundleIdentifier: 'app.tavlo', supportsTablet: false, infoPlist: wechat.infoPlist },
     android: { package: 'app.tavlo' },
     web: { bundler: 'metro', output: 'single', name: 'Tavlo', lang: 'zh-CN' },
     plugins: [
@@ -89,6 +113,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isAccessMediaLocationEnabled: false,
         },
       ],
+      ...wechat.plugins,
     ],
     extra: {
       settings,

@@ -7,6 +7,7 @@ import {
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.
 import HomeScreen from '@/screens/home/HomeScreen';
+import { Colors } from '@/common/theme/colors';
 import type { AppStore } from '@/store';
 
 interface ScreenEntry<Id extends AppScreenId> extends ScreenDeclaration {
@@ -141,6 +142,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.PlayerScreen': {
     load: async () => (await import('@/screens/player/PlayerScreen')).default,
     store: true,
+    navigatorStyle: { navBarHidden: true, screenBackgroundColor: Colors.black },
   },
   'zelmo.PlayerVideosScreen': {
     load: async () => (await import('@/screens/player/PlayerVideosScreen')).default,
@@ -155,10 +157,14 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.ActivityCommentScreen': {
     load: async () => (await import('@/screens/activity/ActivityCommentScreen')).default,
     store: true,
+    navigatorStyle: { tabBarHidden: true },
   },
   'zelmo.ActivityReportScreen': {
     load: async () => (await import('@/screens/activity/ActivityReportScreen')).default,
     store: true,
+    navigatorButtons: {
+      rightButtons: [{ id: 'report', title: '提交', buttonColor: Colors.midGray }],
+    },
   },
   'zelmo.ActivityDeleteScreen': {
     load: async () => (await import('@/screens/activity/ActivityDeleteScreen')).default,
