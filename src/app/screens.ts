@@ -4,6 +4,7 @@ import {
   type ScreenDeclaration,
   type ScreenLoader,
 } from '@/app/navigation';
+import { Colors } from '@/common/theme/colors';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.
 import HomeScreen from '@/screens/home/HomeScreen';
@@ -184,6 +185,8 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.UploadScreen': {
     load: async () => (await import('@/screens/capture/UploadScreen')).default,
     store: true,
+    navigatorStyle: { statusBarHidden: true },
+    navigatorButtons: { rightButtons: [{ id: 'upload', title: '发布', buttonColor: Colors.blue }] },
   },
   'zelmo.HelpScreen': {
     load: async () => (await import('@/screens/setting/HelpScreen')).default,
@@ -211,6 +214,8 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.UploadTagScreen': {
     load: async () => (await import('@/screens/capture/UploadTagScreen')).default,
     store: true,
+    navigatorStyle: { statusBarHidden: true },
+    navigatorButtons: { rightButtons: [{ id: 'save', title: '保存' }] },
   },
 };
 
