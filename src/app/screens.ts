@@ -177,6 +177,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.CameraScreen': {
     load: async () => (await import('@/screens/capture/CameraScreen')).default,
     store: true,
+    navigatorStyle: { navBarHidden: true, statusBarHidden: true, screenBackgroundColor: 'black' },
   },
   'zelmo.EditScreen': {
     load: async () => (await import('@/screens/capture/EditScreen')).default,
