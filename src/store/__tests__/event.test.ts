@@ -286,6 +286,18 @@ describe('the publishing run', () => {
     expect(run.store.getState().event).toEqual(initialEvent());
   });
 
+  it('names the item in upload from its start, before any progress report', async () => {
+    const run = startRun(draftOf([pickedPhoto('p1'), pickedPhoto('p2')]));
+    await until(() => puts.length === 1);
+    expect(run.store.getState().event).toMatchObject({ isUpload: true, uploadIndex: 0 });
+    puts[0].finish(200);
+    await until(() => puts.length === 2);
+    expect(run.store.getState().event.uploadIndex).toBe(1);
+    expect(run.store.getState().event.media[0].process).toBe(1);
+    puts[1].finish(200);
+    await until(() => run.outcome() !== undefined);
+  });
+
   it('keeps isUpload set from the first transfer until the draft is discarded', async () => {
     const run = startRun(draftOf([pickedPhoto('p1'), pickedPhoto('p2')]));
     await completePut(0);

@@ -154,7 +154,8 @@ export function event_publish(draft: EventDraft, token: string): EventThunk<Publ
     let outcome: PublishOutcome;
     try {
       for (let index = 0; index < current.media.length; index += 1) {
-        current = { ...current, isUpload: true };
+        // The strip names the item from its start: a small file may finish before any report.
+        current = { ...current, isUpload: true, uploadIndex: index };
         dispatch(event_update(current));
         current = await dispatch(event_upload(current, token, index));
       }
