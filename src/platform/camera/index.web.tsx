@@ -1,3 +1,4 @@
+import fixWebmDuration from 'fix-webm-duration';
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
@@ -102,14 +103,27 @@ export function CameraView({ ref, lens, style, testID }: CameraViewProps) {
             if (event.data.size > 0) chunks.push(event.data);
           };
           media.onerror = () => reject(new Error('录制失败'));
+          let startedAt = 0;
           media.onstop = () => {
             recorder.current = null;
             const type = media.mimeType.split(';')[0] || 'video/webm';
             const blob = new Blob(chunks, { type });
-            if (blob.size === 0) reject(new Error('录制失败'));
-            else resolve(capturedBlob(blob, type === 'video/mp4' ? 'clip.mp4' : 'clip.webm'));
+            if (blob.size === 0) {
+              reject(new Error('录制失败'));
+              return;
+            }
+            if (type === 'video/mp4') {
+              resolve(capturedBlob(blob, 'clip.mp4'));
+              return;
+            }
+            // The recorder writes a WebM without its length, which the service cannot take.
+            fixWebmDuration(blob, Date.now() - startedAt, { logger: false }).then(
+              (complete) => resolve(capturedBlob(complete, 'clip.webm')),
+              () => reject(new Error('录制失败')),
+            );
           };
           recorder.current = media;
+          startedAt = Date.now();
           media.start(CHUNK_MS);
         }),
       stopRecording: () => {
