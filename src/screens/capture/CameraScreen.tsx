@@ -26,7 +26,7 @@ import {
 } from './components';
 import { useDraftUpdate } from './useDraft';
 
-export const MAX_MEDIA = 9;
+const MAX_MEDIA = 9;
 
 function refuse(title: string, message = '', onPress?: () => void) {
   dialogs.alert(title, message, [{ text: '好的', onPress }], { cancelable: false });

@@ -18,7 +18,7 @@ import { devicePlaceFinder } from './devicePlace';
 import { publishDraft } from './publishing';
 import { useDraftUpdate } from './useDraft';
 
-export const TIME_FORMAT = 'YYYY-MM-DD HH:mm';
+const TIME_FORMAT = 'YYYY-MM-DD HH:mm';
 
 type TimeField = 'timeStart' | 'timeEnd';
 

@@ -10,7 +10,7 @@ import { empty } from '@/common/utils/empty';
 import { dialogs } from '@/platform/dialogs';
 import { useAppSelector } from '@/store/hooks';
 
-export const MAX_TAGS = 3;
+const MAX_TAGS = 3;
 const MAX_TAG_LENGTH = 16;
 
 /** "添加标签": up to three tags, handed back joined by single spaces at "保存". */

@@ -9,7 +9,7 @@ interface Notice {
   seconds: number;
 }
 
-export const UPLOAD_NOTICES: Record<PublishOutcome, Notice> = {
+const UPLOAD_NOTICES: Record<PublishOutcome, Notice> = {
   published: { title: '上传成功', text: '转码中，稍后将自动发布', seconds: 4 },
   contributed: { title: '协作成功', text: '转码中，稍后将自动发布', seconds: 2 },
   failed: { title: '上传失败', text: '请检查您的网络', backgroundColor: Colors.red, seconds: 4 },

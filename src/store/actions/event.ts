@@ -42,7 +42,7 @@ async function saveCaptures(draft: EventDraft, dispatch: AppDispatch): Promise<E
 }
 
 /** The object key of an item: in the video or the picture folder, under its generated name. */
-export function objectKey(item: MediaItem): string {
+function objectKey(item: MediaItem): string {
   return `${item.type === 'video' ? 'video/' : 'picture/'}${item.filename}`;
 }
 
@@ -112,12 +112,12 @@ function withoutEmpty(body: PublishBody): PublishBody {
   ) as PublishBody;
 }
 
-export function getFilenames(draft: EventDraft): string[] {
+function getFilenames(draft: EventDraft): string[] {
   return draft.media.map((item) => item.filename);
 }
 
 /** The final request's body for a new activity. The draft's `bgmState` and `bgmType` stay home. */
-export function newActivityBody(draft: EventDraft): PublishBody {
+function newActivityBody(draft: EventDraft): PublishBody {
   const bgm = filled(draft.bgm);
   return withoutEmpty({
     ...placeFields(draft),
@@ -133,7 +133,7 @@ export function newActivityBody(draft: EventDraft): PublishBody {
 }
 
 /** The final request's body for a contribution (its `aid` goes with it). */
-export function contributionBody(draft: EventDraft): PublishBody {
+function contributionBody(draft: EventDraft): PublishBody {
   return withoutEmpty({ filenames: getFilenames(draft), ...placeFields(draft) });
 }
 
@@ -170,8 +170,9 @@ export function event_publish(draft: EventDraft, token: string): EventThunk<Publ
     } catch {
       outcome = 'failed';
     }
-    releaseMedia(current);
+    // The strip stops showing the items before their local copies go.
     dispatch(event_remove());
+    releaseMedia(current);
     return outcome;
   };
 }
