@@ -113,6 +113,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isAccessMediaLocationEnabled: false,
         },
       ],
+      [
+        'expo-camera',
+        {
+          cameraPermission: '允许 Tavlo 使用你的相机，以便拍摄要发布的照片和视频',
+          microphonePermission: '允许 Tavlo 使用你的麦克风，以便录制视频的声音',
+          // The capture never scans codes; leaving the scanner out makes the app smaller.
+          barcodeScannerEnabled: false,
+        },
+      ],
       ...wechat.plugins,
     ],
     extra: {

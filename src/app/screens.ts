@@ -4,10 +4,10 @@ import {
   type ScreenDeclaration,
   type ScreenLoader,
 } from '@/app/navigation';
+import { Colors } from '@/common/theme/colors';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.
 import HomeScreen from '@/screens/home/HomeScreen';
-import { Colors } from '@/common/theme/colors';
 import type { AppStore } from '@/store';
 
 interface ScreenEntry<Id extends AppScreenId> extends ScreenDeclaration {
@@ -195,6 +195,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.CameraScreen': {
     load: async () => (await import('@/screens/capture/CameraScreen')).default,
     store: true,
+    navigatorStyle: { navBarHidden: true, statusBarHidden: true, screenBackgroundColor: 'black' },
   },
   'zelmo.EditScreen': {
     load: async () => (await import('@/screens/capture/EditScreen')).default,
@@ -203,6 +204,8 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.UploadScreen': {
     load: async () => (await import('@/screens/capture/UploadScreen')).default,
     store: true,
+    navigatorStyle: { statusBarHidden: true },
+    navigatorButtons: { rightButtons: [{ id: 'upload', title: '发布', buttonColor: Colors.blue }] },
   },
   'zelmo.HelpScreen': {
     load: async () => (await import('@/screens/setting/HelpScreen')).default,
@@ -230,6 +233,8 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.UploadTagScreen': {
     load: async () => (await import('@/screens/capture/UploadTagScreen')).default,
     store: true,
+    navigatorStyle: { statusBarHidden: true },
+    navigatorButtons: { rightButtons: [{ id: 'save', title: '保存' }] },
   },
 };
 
