@@ -82,6 +82,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { backgroundColor: '#ffffff' }],
       ['expo-video', { supportsBackgroundPlayback: true }],
       [
+        'expo-camera',
+        {
+          cameraPermission: '允许 Tavlo 使用相机，以便拍摄要发布的照片和视频',
+          microphonePermission: '允许 Tavlo 使用麦克风，以便录制视频的声音',
+          recordAudioAndroid: true,
+        },
+      ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: '允许 Tavlo 使用你的位置，以便在地图上找到你附近的活动',
+        },
+      ],
+      [
         'expo-media-library',
         {
           photosPermission: '允许 Tavlo 访问你的相册，以便选择要发布的照片和视频',
