@@ -16,6 +16,11 @@ export interface BuildSettings {
   proBucket: string;
   /** Application key of the map and location SDK. */
   mapKey: string;
+  /** Address and key of the reverse-geocoding web service (a common commercial API's shape). */
+  geocoderUrl: string;
+  geocoderKey: string;
+  /** Where the browser's map finds its district outlines. */
+  mapOutlineUrl: string;
   /** Production and test web sites, and the pages on them. */
   privacyUrl: string;
   agreementUrl: string;
@@ -52,6 +57,9 @@ export function readBuildSettings(env: Env): BuildSettings {
     devBucket: `${trimSlash(env.TAVLO_DEV_BUCKET ?? `${local}/cos/tavlo-dev`)}/`,
     proBucket: `${trimSlash(env.TAVLO_PRO_BUCKET ?? `${local}/cos/tavlo-pro`)}/`,
     mapKey: env.TAVLO_MAP_KEY ?? '',
+    geocoderUrl: env.TAVLO_GEOCODER_URL ?? `${local}/geo/v3/geocode/regeo`,
+    geocoderKey: env.TAVLO_GEOCODER_KEY ?? '',
+    mapOutlineUrl: trimSlash(env.TAVLO_MAP_OUTLINE_URL ?? `${local}/geo/outlines`),
     privacyUrl: `${proWeb}/privacy.html`,
     agreementUrl: `${proWeb}/protocol.html`,
     helpUrl: `${testWeb}/help/`,
