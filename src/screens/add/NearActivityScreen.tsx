@@ -94,7 +94,7 @@ export default NearActivityScreen;
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: Colors.white },
-  header: { height: HEADER_HEIGHT, overflow: 'hidden' },
+  header: { height: HEADER_HEIGHT },
   pin: {
     position: 'absolute',
     width: 120,
