@@ -20,7 +20,7 @@ const WHEEL_SETTLE_MS = 200;
 const WHEEL_ZOOM = 1 / 400;
 
 const BACKGROUND = '#e4ebf0';
-const GRID = 'rgba(120, 140, 160, 0.12)';
+const GRID = 'rgba(120, 140, 160, 0.18)';
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
@@ -242,13 +242,13 @@ export class MapEngine {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.fillStyle = BACKGROUND;
     context.fillRect(0, 0, this.canvas.width, this.canvas.height);
-    this.drawGrid();
     drawOutlines(context, this.outlines, { center, zoom, width, height, ratio });
+    this.drawGrid();
     this.drawUserLocation();
     this.outlines.follow(center, zoom, width, height);
   }
 
-  /** Lines on the tile edges of the nearest whole zoom: the ground visibly moves with a drag. */
+  /** Lines on the tile edges of the nearest whole zoom, over the outlines: the ground visibly moves. */
   private drawGrid(): void {
     const { context, ratio, width, height, center, zoom } = this;
     const size = worldSize(zoom);
