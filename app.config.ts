@@ -103,6 +103,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           locationWhenInUsePermission: '允许 Tavlo 使用你的位置，以便在地图上找到你附近的活动',
         },
       ],
+      // The map SDK's key reaches Android's Google Maps through the manifest; iOS draws Apple
+      // Maps, which needs none.
+      ['react-native-maps', settings.mapKey ? { androidGoogleMapsApiKey: settings.mapKey } : {}],
       [
         'expo-media-library',
         {

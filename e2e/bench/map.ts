@@ -24,20 +24,21 @@ const { startService } = await import('../lib/service.ts');
 const { launchBrowser, openApp } = await import('../lib/browser.ts');
 const { signIn } = await import('../lib/api.ts');
 
-/** Records, in the page, every animation frame's time and every long animation frame. */
-function watchFrames(): void {
-  const state = { frames: [] as number[], long: [] as number[], on: false };
-  Object.assign(window, { __frames: state });
-  const tick = (time: number) => {
-    if (state.on) state.frames.push(time);
+/**
+ * Records, in the page, every animation frame's time and every long animation frame. Plain text,
+ * so that no helper of the TypeScript loader ends up in the page.
+ */
+const WATCH_FRAMES = `
+  window.__frames = { frames: [], long: [], on: false };
+  requestAnimationFrame(function tick(time) {
+    if (window.__frames.on) window.__frames.frames.push(time);
     requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
+  });
   new PerformanceObserver((list) => {
-    if (!state.on) return;
-    for (const entry of list.getEntries()) state.long.push(entry.duration);
+    if (!window.__frames.on) return;
+    for (const entry of list.getEntries()) window.__frames.long.push(entry.duration);
   }).observe({ type: 'long-animation-frame', buffered: false });
-}
+`;
 
 interface Outline {
   bytes: number;
@@ -100,7 +101,7 @@ try {
     prepare: async (context) => {
       await context.grantPermissions(['geolocation'], { origin: service.origin });
       await context.setGeolocation(PALACE);
-      await context.addInitScript(watchFrames);
+      await context.addInitScript({ content: WATCH_FRAMES });
     },
   });
   const { page } = app;

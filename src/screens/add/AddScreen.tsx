@@ -9,7 +9,7 @@ import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 import type { PlaceRecord } from '@/common/types';
 import { location, type Coordinate } from '@/platform/location';
-import { MapView, type MapViewHandle } from '@/platform/map/MapView';
+import { MapView, type MapViewHandle } from '@/platform/map/LazyMapView';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
 import { useAppSelector } from '@/store/hooks';
 

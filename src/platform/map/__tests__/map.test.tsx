@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { MapView as LazyMapView } from '@/platform/map/LazyMapView';
 import { MapView, type MapViewHandle } from '@/platform/map/MapView';
 import { project, regionFor, unproject, viewBox, worldSize } from '@/platform/map/projection';
 
@@ -36,11 +37,11 @@ describe('projection', () => {
   });
 });
 
-describe('MapView on phones', () => {
-  beforeEach(() => {
-    animatedMoves.length = 0;
-  });
+beforeEach(() => {
+  animatedMoves.length = 0;
+});
 
+describe('MapView on phones', () => {
   it('opens at the centre and zoom with rotation, tilt, scale and zoom buttons off', () => {
     render(<MapView center={shenzhen} zoomLevel={16} userLocation={shenzhen} />);
     const map = screen.getByTestId('native-map');
@@ -80,5 +81,15 @@ describe('MapView on phones', () => {
     expect(animatedMoves).toEqual([
       { region: expect.objectContaining({ latitude: 22.7, longitude: 114.1 }), duration: 1000 },
     ]);
+  });
+});
+
+describe('MapView loaded on first use', () => {
+  it('shows an empty area until the map has loaded, then the map, with its handle', async () => {
+    const ref = createRef<MapViewHandle>();
+    render(<LazyMapView ref={ref} center={shenzhen} zoomLevel={16} />);
+    expect(await screen.findByTestId('native-map')).toBeTruthy();
+    act(() => ref.current?.animateTo(shenzhen, 15, 500));
+    expect(animatedMoves).toEqual([{ region: expect.objectContaining(shenzhen), duration: 500 }]);
   });
 });

@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import type { PlaceRecord } from '@/common/types';
 import type { Coordinate } from '@/platform/location';
-import type { MapViewProps } from '@/platform/map/MapView';
+import type { MapViewProps } from '@/platform/map/LazyMapView';
 import AddScreen from '@/screens/add/AddScreen';
 import { createAppStore } from '@/store';
 import { EVENTS_UPDATE } from '@/store/actionTypes';
@@ -30,7 +30,7 @@ jest.mock('@/platform/location', () => {
   };
 });
 
-jest.mock('@/platform/map/MapView', () => {
+jest.mock('@/platform/map/LazyMapView', () => {
   const { createElement, forwardRef, useImperativeHandle } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const moves: unknown[][] = [];
@@ -53,7 +53,7 @@ const locationMock = jest.requireMock<{
   emitFix: (fix: Coordinate) => void;
   listenerCount: () => number;
 }>('@/platform/location');
-const mapMock = jest.requireMock<{ moves: unknown[][] }>('@/platform/map/MapView');
+const mapMock = jest.requireMock<{ moves: unknown[][] }>('@/platform/map/LazyMapView');
 const { reverseGeocode } = jest.requireMock<{ reverseGeocode: jest.Mock }>(
   '@/common/endpoints/geo',
 );
