@@ -82,8 +82,8 @@ async function pan(page: Page, outlines: Outline[]) {
       (frames.length - 1) /
       ((frames[frames.length - 1] - frames[0]) / 1000)
     ).toFixed(1),
-    medianFrameMs: median(gaps).toFixed(1),
-    longestFrameMs: Math.max(...gaps).toFixed(1),
+    medianFrameMs: median(gaps).toFixed(2),
+    longestFrameMs: Math.max(...gaps).toFixed(2),
     framesOver50Ms: long.length,
     outlinesFetched: fetched.length,
     outlineKB: (fetched.reduce((sum, outline) => sum + outline.bytes, 0) / 1024).toFixed(0),

@@ -13,8 +13,8 @@ const canvasStyle = {
   height: '100%',
   display: 'block',
   touchAction: 'none',
-  cursor: 'grab',
 } as const;
+const draggableStyle = { ...canvasStyle, cursor: 'grab' } as const;
 
 /**
  * A map of our own for the browser: the phone maps' libraries do not run there. It draws the
@@ -74,7 +74,7 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   return (
     <View style={[styles.fill, style]} testID={testID}>
       <div ref={container} style={boxStyle}>
-        <canvas ref={canvas} style={canvasStyle} />
+        <canvas ref={canvas} style={interactive ? draggableStyle : canvasStyle} />
       </div>
     </View>
   );
