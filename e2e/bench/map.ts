@@ -1,9 +1,11 @@
 // The browser's own map while a person pans it: the add tab at the demo world's palace, dragged
 // back and forth for 5 s at the tab's zoom 16 and again zoomed out to 13, where each drag crosses
 // several districts. Printed for each: frames per second, the median and longest gap between
-// frames, the frames that took over 50 ms (long animation frames), and the district outlines the
-// map fetched (how many, their total and largest size). Goal: median frame under 16.7 ms, no
-// frame over 50 ms, and only the outlines near the view (never the whole country at once).
+// frames (the display's rate caps them at 16.7 ms), the median and longest work of a frame (its
+// animation callbacks, the map's drawing among them, and its rendering), the frames that took
+// over 50 ms (long animation frames), and the district outlines the map fetched (how many, their
+// total and largest size). Goal: median frame under 16.7 ms, no frame over 50 ms, and only the
+// outlines near the view (never the whole country at once).
 //
 // Settings: BENCH_PAN_MS (5000), TAVLO_BENCH_PORT (8795), BENCH_WEB_DIR (a finished web export
 // built for that port, used instead of a new build).
@@ -25,13 +27,22 @@ const { launchBrowser, openApp } = await import('../lib/browser.ts');
 const { signIn } = await import('../lib/api.ts');
 
 /**
- * Records, in the page, every animation frame's time and every long animation frame. Plain text,
- * so that no helper of the TypeScript loader ends up in the page.
+ * Records, in the page, every animation frame's time, the work of each frame (from the start of
+ * its animation callbacks, the map's drawing among them, to the first task after its rendering)
+ * and every long animation frame. Plain text, so that no helper of the TypeScript loader ends up
+ * in the page.
  */
 const WATCH_FRAMES = `
-  window.__frames = { frames: [], long: [], on: false };
+  window.__frames = { frames: [], work: [], long: [], on: false };
+  const afterFrame = new MessageChannel();
+  let started = 0;
+  afterFrame.port1.onmessage = () => {
+    if (window.__frames.on) window.__frames.work.push(performance.now() - started);
+  };
   requestAnimationFrame(function tick(time) {
     if (window.__frames.on) window.__frames.frames.push(time);
+    started = performance.now();
+    afterFrame.port2.postMessage(0);
     requestAnimationFrame(tick);
   });
   new PerformanceObserver((list) => {
@@ -39,6 +50,13 @@ const WATCH_FRAMES = `
     for (const entry of list.getEntries()) window.__frames.long.push(entry.duration);
   }).observe({ type: 'long-animation-frame', buffered: false });
 `;
+
+interface FrameState {
+  frames: number[];
+  work: number[];
+  long: number[];
+  on: boolean;
+}
 
 interface Outline {
   bytes: number;
@@ -51,10 +69,9 @@ async function pan(page: Page, outlines: Outline[]) {
   const left = map.x + (map.width - SWEEP_PX) / 2;
   const loadedBefore = outlines.length;
   await page.evaluate(() => {
-    const state = (
-      window as unknown as { __frames: { frames: number[]; long: number[]; on: boolean } }
-    ).__frames;
+    const state = (window as unknown as { __frames: FrameState }).__frames;
     state.frames = [];
+    state.work = [];
     state.long = [];
     state.on = true;
   });
@@ -68,12 +85,10 @@ async function pan(page: Page, outlines: Outline[]) {
     }
     await page.mouse.up();
   }
-  const { frames, long } = await page.evaluate(() => {
-    const state = (
-      window as unknown as { __frames: { frames: number[]; long: number[]; on: boolean } }
-    ).__frames;
+  const { frames, work, long } = await page.evaluate(() => {
+    const state = (window as unknown as { __frames: FrameState }).__frames;
     state.on = false;
-    return { frames: state.frames, long: state.long };
+    return { frames: state.frames, work: state.work, long: state.long };
   });
   const gaps = frames.slice(1).map((time, at) => time - frames[at]);
   const fetched = outlines.slice(loadedBefore);
@@ -82,8 +97,10 @@ async function pan(page: Page, outlines: Outline[]) {
       (frames.length - 1) /
       ((frames[frames.length - 1] - frames[0]) / 1000)
     ).toFixed(1),
-    medianFrameMs: median(gaps).toFixed(2),
-    longestFrameMs: Math.max(...gaps).toFixed(2),
+    medianFrameGapMs: median(gaps).toFixed(2),
+    longestFrameGapMs: Math.max(...gaps).toFixed(2),
+    medianFrameWorkMs: median(work).toFixed(2),
+    longestFrameWorkMs: Math.max(...work).toFixed(2),
     framesOver50Ms: long.length,
     outlinesFetched: fetched.length,
     outlineKB: (fetched.reduce((sum, outline) => sum + outline.bytes, 0) / 1024).toFixed(0),
@@ -119,8 +136,13 @@ try {
   const print = (title: string, figures: Record<string, string | number>) => {
     console.log(title);
     for (const [name, value] of Object.entries(figures)) console.log(`  ${name}: ${value}`);
-    const met = Number(figures.medianFrameMs) < 16.7 && Number(figures.framesOver50Ms) === 0;
-    console.log(`  goal: median under 16.7 ms, no frame over 50 ms (${met ? 'met' : 'missed'})`);
+    const met =
+      Number(figures.medianFrameWorkMs) < 16.7 &&
+      Number(figures.longestFrameGapMs) <= 50 &&
+      Number(figures.framesOver50Ms) === 0;
+    console.log(
+      `  goal: median frame work under 16.7 ms, no frame over 50 ms (${met ? 'met' : 'missed'})`,
+    );
   };
   print(`Panning at zoom 16 for ${PAN_MS / 1000} s`, await pan(page, outlines));
 
