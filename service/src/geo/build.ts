@@ -24,8 +24,7 @@ interface Feature {
   };
 }
 
-/** Cities whose districts the province governs itself: no city name in the address. */
-// Placeholders of the code table where a province governs its counties itself.
+/** The code table's city names where a province governs its counties itself. */
 const DIRECT_CITY_NAMES = new Set(['省直辖县', '自治区直辖县级行政区划', '县']);
 
 export function outlineSourceDir(): string {
@@ -125,7 +124,6 @@ export async function buildDistrictTable(
     };
     const encoded = collection.UTF8Encoding === true;
     const features = collection.features ?? [];
-    // Codes that other features of the file carry tell where its uncoded ones lie.
     // Codes that other features of the file carry, or that their names match without doubt,
     // tell in which city its uncoded features lie.
     const filePrefixes = features
