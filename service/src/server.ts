@@ -37,8 +37,6 @@ function uploadBucketOf(prefix: (typeof API_PREFIXES)[number], settings: Service
   return bucketFromBase(prefix === '/api' ? settings.devBucket : settings.proBucket).name;
 }
 
-const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-
 // Queries of these paths may carry credentials or sign-in codes; logs keep the path only.
 const QUIET_QUERY = /^\/(?:api(?:\/v2)?\/activity\/getToken|dev\/|cos\/|geo\/v3\/)/;
 
@@ -122,7 +120,10 @@ export async function buildServer(
   });
 
   await app.register(cors, {
-    origin: DEV_ORIGINS,
+    origin: [
+      `http://localhost:${settings.devServerPort}`,
+      `http://127.0.0.1:${settings.devServerPort}`,
+    ],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: [
       'Content-Type',
@@ -171,7 +172,7 @@ export async function buildServer(
   }
   if (settings.devSms) devRoutes(app, ctx);
   geoRoutes(app, settings.geo);
-  registerWebPages(app, settings);
+  await registerWebPages(app, settings);
 
   // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what
   // a stopped job or upload left half-written goes.

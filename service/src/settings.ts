@@ -18,8 +18,10 @@ export interface ServiceSettings {
   webDir: string | null;
   /** Folder of the service's own web pages, served under "/web/". */
   pagesDir: string;
-  /** Development flag: the last SMS code of a number is readable at GET /dev/sms. */
+  /** Development flag: SMS codes (GET /dev/sms) and sent reports (GET /dev/reports) are readable. */
   devSms: boolean;
+  /** Port of the Expo dev server, whose web pages may call the API from their own origin. */
+  devServerPort: number;
   logLevel: string;
   /** A smaller demo world, for tests. */
   seedSmall: boolean;
@@ -115,6 +117,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     webDir: webDir === null || webDir === '' ? null : path.resolve(webDir),
     pagesDir: path.join(serviceRoot, 'web'),
     devSms: env.TAVLO_DEV_SMS === '1',
+    devServerPort: integer(env.TAVLO_EXPO_PORT, 8081, 'TAVLO_EXPO_PORT'),
     logLevel: env.TAVLO_LOG_LEVEL ?? 'info',
     seedSmall: env.TAVLO_SEED_SMALL === '1',
     bodyLimit: 64 * 1024,

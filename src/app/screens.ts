@@ -175,6 +175,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.FeedbackScreen': {
     load: async () => (await import('@/screens/setting/FeedbackScreen')).default,
+    navigatorButtons: { rightButtons: [{ id: 'submit', title: '提交' }] },
   },
   'zelmo.CameraScreen': {
     load: async () => (await import('@/screens/capture/CameraScreen')).default,
@@ -190,6 +191,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.HelpScreen': {
     load: async () => (await import('@/screens/setting/HelpScreen')).default,
+    navigatorButtons: { leftButtons: [{ id: 'cancel', title: '取消' }] },
   },
   'zelmo.WebScreen': {
     load: async () => (await import('@/screens/setting/WebScreen')).default,

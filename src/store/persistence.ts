@@ -6,9 +6,10 @@ import { logError } from '@/common/utils/log';
 import { secureStorage } from '@/platform/secureStorage';
 import { keyValueStorage } from '@/platform/storage';
 
+import { STORAGE_KEYS } from './storageKeys';
 import type { Settings } from './types';
 
-export const STORAGE_KEYS = { user: 'user', setting: 'setting', home: 'home' } as const;
+export { STORAGE_KEYS };
 
 /** Secure-storage key of the bearer token on platforms that keep it apart from the user record. */
 export const TOKEN_KEY = 'user.token';

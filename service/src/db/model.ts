@@ -228,6 +228,10 @@ export interface NewReport {
   pictures: MediaRef[];
 }
 
+export interface Report extends NewReport {
+  createdAt: string;
+}
+
 export interface ProfilePatch {
   username?: string;
   signature?: string;
@@ -349,6 +353,8 @@ export interface Repository {
   contributeNotices(userId: string, page: Page): Promise<ContributeNotice[]>;
   remindState(userId: string): Promise<RemindState>;
   createReport(report: NewReport): Promise<void>;
+  /** The reports and feedback a user has sent, newest first. */
+  reportsBy(reporterId: string): Promise<Report[]>;
 
   // Music
   musicCategories(): Promise<MusicCategory[]>;

@@ -26,6 +26,7 @@ import type {
   ProfilePatch,
   Relation,
   RemindState,
+  Report,
   Repository,
   SmsAttempt,
   SmsCodeRow,
@@ -1132,6 +1133,21 @@ export class SqliteRepository implements Repository {
        VALUES (@reporterId, @type, @activityId, @msg, @pictures, @createdAt)`,
       { ...report, pictures: JSON.stringify(report.pictures), createdAt: this.stamp() },
     );
+  }
+
+  async reportsBy(reporterId: string): Promise<Report[]> {
+    return this.all(
+      `SELECT reporter_id, type, activity_id, msg, pictures, created_at FROM reports
+       WHERE reporter_id = @reporterId ORDER BY id DESC`,
+      { reporterId },
+    ).map((row) => ({
+      reporterId: text(row.reporter_id),
+      type: num(row.type),
+      activityId: nullableText(row.activity_id),
+      msg: text(row.msg),
+      pictures: JSON.parse(text(row.pictures)) as MediaRef[],
+      createdAt: text(row.created_at),
+    }));
   }
 
   // Music

@@ -3,7 +3,13 @@ import { ActionSheetIOS, Alert, Platform } from 'react-native';
 import { hostDialogs } from './queue';
 import type { Dialogs } from './types';
 
-export type { ActionSheetOptions, AlertButton, AlertOptions, Dialogs } from './types';
+export type {
+  ActionSheetOptions,
+  AlertButton,
+  AlertOptions,
+  Dialogs,
+  ToastPosition,
+} from './types';
 export { DialogHost } from './DialogHost';
 
 /**

@@ -223,14 +223,15 @@ describe('one message at a time', () => {
   /** Every text on screen: what the overlays and the toast show. */
   const texts = () => screen.queryAllByText(/./).map((node) => node.props.children as string);
 
-  it('a message replaces the one that shows, on another overlay or in a toast', () => {
+  it('a message replaces the one that shows, on another overlay or in a toast', async () => {
     const { first, second } = renderTwo();
 
     act(() => first().showWarning('验证码发送成功'));
     act(() => second().showWarning('发送过于频繁'));
     expect(texts()).toEqual(['发送过于频繁']);
 
-    act(() => dialogs.toast('链接已复制'));
+    // The toast's view loads with the first toast.
+    await act(async () => dialogs.toast('链接已复制'));
     expect(texts()).toEqual(['链接已复制']);
 
     act(() => first().showLoading());
