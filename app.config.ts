@@ -16,6 +16,11 @@ export interface BuildSettings {
   proBucket: string;
   /** Application key of the map and location SDK. */
   mapKey: string;
+  /** Address and key of the reverse-geocoding web service (a common commercial API's shape). */
+  geocoderUrl: string;
+  geocoderKey: string;
+  /** Where the browser's map finds its district outlines. */
+  mapOutlineUrl: string;
   /** Production and test web sites, and the pages on them. */
   privacyUrl: string;
   agreementUrl: string;
@@ -58,6 +63,9 @@ export function readBuildSettings(env: Env): BuildSettings {
     devBucket: `${trimSlash(env.TAVLO_DEV_BUCKET ?? `${local}/cos/tavlo-dev`)}/`,
     proBucket: `${trimSlash(env.TAVLO_PRO_BUCKET ?? `${local}/cos/tavlo-pro`)}/`,
     mapKey: env.TAVLO_MAP_KEY ?? '',
+    geocoderUrl: env.TAVLO_GEOCODER_URL ?? `${local}/geo/v3/geocode/regeo`,
+    geocoderKey: env.TAVLO_GEOCODER_KEY ?? '',
+    mapOutlineUrl: trimSlash(env.TAVLO_MAP_OUTLINE_URL ?? `${local}/geo/outlines`),
     privacyUrl: `${proWeb}/privacy.html`,
     agreementUrl: `${proWeb}/protocol.html`,
     helpUrl: `${testWeb}/help/`,
@@ -105,6 +113,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-secure-store',
       ['expo-splash-screen', { backgroundColor: '#ffffff' }],
       ['expo-video', { supportsBackgroundPlayback: true }],
+      [
+        'expo-camera',
+        {
+          cameraPermission: '允许 Tavlo 使用相机，以便拍摄要发布的照片和视频',
+          microphonePermission: '允许 Tavlo 使用麦克风，以便录制视频的声音',
+          recordAudioAndroid: true,
+        },
+      ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: '允许 Tavlo 使用你的位置，以便在地图上找到你附近的活动',
+        },
+      ],
+      // The map SDK's key reaches Android's Google Maps through the manifest; iOS draws Apple
+      // Maps, which needs none.
+      ['react-native-maps', settings.mapKey ? { androidGoogleMapsApiKey: settings.mapKey } : {}],
       [
         'expo-media-library',
         {

@@ -1,4 +1,5 @@
 import { runFeedBench } from './feed.ts';
+import { runGeocoderBench } from './geocoder.ts';
 import { runTokenBench } from './keys.ts';
 import { runUploadBench } from './upload.ts';
 
@@ -19,3 +20,9 @@ print('Upload of 200 MB', await runUploadBench());
 const keys = await runTokenBench();
 print(`Upload keys issued while ${keys.liveKeys} are live (one request at a time)`, keys);
 console.log(`  goal: p99 under 5 ms (${keys.p99Ms < 5 ? 'met' : 'missed'})`);
+
+const geocoder = await runGeocoderBench();
+print('Reverse geocoder, random points over eastern China (one core)', geocoder);
+console.log(
+  `  goal: at least 1,000 points per second (${geocoder.pointsPerSecond >= 1000 ? 'met' : 'missed'})`,
+);

@@ -40,6 +40,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.AddScreen': {
     load: async () => (await import('@/screens/add/AddScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'camera', icon: 'camera' }],
+      rightButtons: [{ id: 'search', icon: 'search' }],
+    },
   },
   'zelmo.MessageScreen': {
     load: async () => (await import('@/screens/message/MessageScreen')).default,
