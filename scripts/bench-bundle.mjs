@@ -87,7 +87,10 @@ async function wireSizes(origin, addresses) {
 async function main() {
   if ((await exportWeb(outDir)) !== 0) return 1;
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  // The bundle as script tags, or as the preload links the launch shell starts it from.
+  const bundle =
+    /<script[^>]+src="([^"]+\.js)"|<link rel="preload" href="([^"]+\.js)" as="script">/g;
+  const initial = [...html.matchAll(bundle)].map((m) => m[1] ?? m[2]);
   const first = initial.map(sizes);
   const later = jsFiles(outDir)
     .filter((address) => !initial.includes(address))
