@@ -36,7 +36,16 @@ export function createContext(
   options: ContextOptions = {},
 ): ServiceContext {
   const now = options.now ?? Date.now;
-  const repo = openRepository(settings.dataDir, () => new Date(now()));
+  const slowMs = settings.slowStatementMs;
+  const repo = openRepository(settings.dataDir, () => new Date(now()), {
+    slowStatement:
+      slowMs === null
+        ? undefined
+        : {
+            ms: slowMs,
+            warn: (sql, ms) => log.warn({ sql, ms: Math.round(ms) }, 'slow statement'),
+          },
+  });
   const dev = bucketFromBase(settings.devBucket);
   const pro = bucketFromBase(settings.proBucket);
   const media = new MediaLocator(settings.dataDir, [dev, pro], pro);

@@ -41,6 +41,8 @@ export interface ServiceSettings {
   tokenTtlDays: number;
   /** Parallel ffmpeg jobs. */
   mediaConcurrency: number;
+  /** Statements slower than this are logged with their text; null outside development. */
+  slowStatementMs: number | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,6 +61,13 @@ function integer(value: string | undefined, fallback: number, name: string): num
     throw new Error(`${name} must be a non-negative integer, got "${value}"`);
   }
   return parsed;
+}
+
+/** Development warns of statements over 10 ms; TAVLO_SLOW_STATEMENT_MS=0 turns it off. */
+function slowStatementMs(env: Env): number | null {
+  const fallback = env.NODE_ENV === 'production' ? 0 : 10;
+  const ms = integer(env.TAVLO_SLOW_STATEMENT_MS, fallback, 'TAVLO_SLOW_STATEMENT_MS');
+  return ms === 0 ? null : ms;
 }
 
 export function readSettings(env: Env = process.env): ServiceSettings {
@@ -91,5 +100,6 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     },
     tokenTtlDays: 180,
     mediaConcurrency: 4,
+    slowStatementMs: slowStatementMs(env),
   };
 }
