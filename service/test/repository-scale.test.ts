@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -407,6 +408,29 @@ describe('upgrade of a database made before the list indexes', () => {
       } finally {
         await repo.close();
       }
+    } finally {
+      await remove();
+    }
+  });
+});
+
+describe('write-ahead log', () => {
+  it('is copied into the database file off the event loop, and removed at close', async () => {
+    const { file, remove } = await tempFile();
+    try {
+      const repo = new SqliteRepository(file);
+      const before = statSync(file).size;
+      for (let index = 0; index < 300; index += 1) {
+        await repo.createUser({ cc: '+86', phoneNum: `${index}`, username: `写入${index}` });
+      }
+      assert.equal(statSync(file).size, before, 'writes leave the database file to the worker');
+      const deadline = Date.now() + 5000;
+      while (statSync(file).size === before && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.ok(statSync(file).size > before, 'the worker copied the log');
+      await repo.close();
+      assert.equal(existsSync(`${file}-wal`), false);
     } finally {
       await remove();
     }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -278,6 +279,9 @@ const CACHE_LIMIT = 5000;
 /** How often the planner's statistics are refreshed where the data has changed enough. */
 const OPTIMIZE_EVERY_MS = 3_600_000;
 
+/** How often the checkpoint worker copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
+
 export interface RepositoryOptions {
   /** Development: statements slower than `ms` are reported with their text. */
   slowStatement?: { ms: number; warn: (sql: string, ms: number) => void };
@@ -301,6 +305,7 @@ export class SqliteRepository implements Repository {
   private readonly pageEnds = new Map<string, Row>();
   private readonly slowStatement: RepositoryOptions['slowStatement'];
   private readonly optimizer: NodeJS.Timeout;
+  private readonly checkpointer: Worker | null = null;
 
   constructor(file: string, now: () => Date = () => new Date(), options: RepositoryOptions = {}) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -314,6 +319,21 @@ export class SqliteRepository implements Repository {
     this.slowStatement = options.slowStatement;
     this.optimizer = setInterval(() => this.db.pragma('optimize'), OPTIMIZE_EVERY_MS);
     this.optimizer.unref();
+    if (file !== ':memory:') {
+      // Writes on this connection never checkpoint; the worker does, off the event loop.
+      this.db.pragma('wal_autocheckpoint = 0');
+      // A log grown by a burst of writes shrinks back once it has been copied.
+      this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+      const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+        workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
+      });
+      worker.unref();
+      worker.once('error', () => {
+        // Without the worker the log must still be copied back: writes do it again.
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+      this.checkpointer = worker;
+    }
   }
 
   /** Statements are prepared once; every value reaches SQLite as a bound parameter. */
@@ -430,6 +450,15 @@ export class SqliteRepository implements Repository {
 
   async close(): Promise<void> {
     clearInterval(this.optimizer);
+    const worker = this.checkpointer;
+    if (worker && worker.threadId !== -1) {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      // Held until it has closed its connection, so that this one is the last to close.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    }
+    // The last connection to close copies what is left of the log and removes it.
     this.db.close();
   }
 
