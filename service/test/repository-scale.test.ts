@@ -168,7 +168,9 @@ describe('query plans of the lists', () => {
           );
           // A table read whole (not a virtual table's own index, not a list of ids in hand).
           const scans = lines.filter(
-            (line) => /^SCAN /.test(line) && !/VIRTUAL TABLE|json_each|CONSTANT ROW/.test(line),
+            (line) =>
+              /^SCAN /.test(line) &&
+              !/VIRTUAL TABLE|json_each|CONSTANT ROW|\(subquery-\d+\)/.test(line),
           );
           assert.deepEqual(
             scans.filter((line) => line !== 'SCAN mine'),
@@ -270,6 +272,30 @@ describe('answers from the indexes', () => {
       ['雪人Ann'],
     );
     assert.deepEqual(await repo.searchUsers('我', null, first), [], 'the old name is gone');
+  });
+
+  it('lists people with the exact nickname first, then the newest, page after page', async () => {
+    const names = ['湖A', '湖', '湖B', '湖C', '湖', '湖D', '湖E'];
+    const ids: string[] = [];
+    for (const [index, username] of names.entries()) {
+      ids.push((await repo.createUser({ cc: '+86', phoneNum: `7${index}`, username })).id);
+    }
+    const newestFirst = (indexes: number[]) => indexes.map((index) => ids[index]);
+    const expected = [...newestFirst([4, 1]), ...newestFirst([6, 5, 3, 2, 0])];
+    for (const size of [1, 2, 3, 7]) {
+      const pages: string[] = [];
+      for (let number = 1; number <= Math.ceil(names.length / size) + 1; number += 1) {
+        const found = await repo.searchUsers('湖', null, { page: number, size });
+        pages.push(...found.map((entry) => entry.user.id));
+      }
+      assert.deepEqual(pages, expected, `pages of ${size}`);
+      // The same pages asked for out of turn, each found from its number alone.
+      const third = await repo.searchUsers('湖', me, { page: 3, size: 2 });
+      assert.deepEqual(
+        third.map((entry) => entry.user.id),
+        expected.slice(4, 6),
+      );
+    }
   });
 
   it('keeps like and tag counts in step with likes, listing and deletion', async () => {

@@ -102,11 +102,13 @@ interface KeysetList {
   seekFrom?: string;
 }
 
+/** A keyset list's statements; its rows carry their keys as k0, k1, …, compared as @k0, @k1, …. */
 interface KeysetStatements {
   first: string;
   after: string;
   /** The keys of the last row of the page before, found from the index alone. */
   seek: string;
+  keyCount: number;
 }
 
 function keysetStatements(list: KeysetList): KeysetStatements {
@@ -117,6 +119,7 @@ function keysetStatements(list: KeysetList): KeysetStatements {
     first: `SELECT ${list.select}, ${keys} ${list.from} ORDER BY ${order} LIMIT @limit`,
     after: `SELECT ${list.select}, ${keys} ${list.from} AND ${after} ORDER BY ${order} LIMIT @limit`,
     seek: `SELECT ${keys} ${list.seekFrom ?? list.from} ORDER BY ${order} LIMIT 1 OFFSET @skip`,
+    keyCount: list.keys.length,
   };
 }
 
@@ -148,12 +151,31 @@ const FOLLOWERS: KeysetList = {
   keys: ['f.created_at', 'f.follower_id'],
 };
 
-/** People whose nickname holds the key: the exact nickname first, then the newest. */
-function usersBySearch(table: 'users_text' | 'users_chars'): KeysetList {
+/**
+ * People whose nickname holds the key: the exact nickname first, then the newest. The two parts are
+ * merged in order, each from its own index, so a common character never sorts every match; a page
+ * start inside a part is passed into that part, where the index can use it.
+ */
+function usersBySearch(table: 'users_text' | 'users_chars'): KeysetStatements {
+  const exact = (columns: string, after: string) =>
+    `SELECT ${columns}, 1 AS k0, u.seq AS k1 FROM users u WHERE u.username = @key ${after}`;
+  const others = (columns: string, after: string) =>
+    `SELECT ${columns}, 0 AS k0, t.rowid AS k1 FROM ${table} t CROSS JOIN users u
+     ON u.seq = t.rowid WHERE ${table} MATCH @match AND u.username <> @key ${after}`;
+  const merged = (columns: string, afterExact = '', afterOthers = '') =>
+    `SELECT * FROM (${exact(columns, afterExact)} UNION ALL ${others(columns, afterOthers)}
+     ORDER BY k0 DESC, k1 DESC)`;
+  const person = `${PERSON_COLUMNS}, u.created_at AS since`;
   return {
-    select: `${PERSON_COLUMNS}, u.created_at AS since`,
-    from: `FROM ${table} t CROSS JOIN users u ON u.seq = t.rowid WHERE ${table} MATCH @match`,
-    keys: ['(u.username = @key)', 't.rowid'],
+    first: `${merged(person)} LIMIT @limit`,
+    after: `${merged(
+      person,
+      'AND @k0 = 1 AND u.seq < @k1',
+      // After an exact match every other match is still to come.
+      `AND t.rowid < iif(@k0 = 1, ${Number.MAX_SAFE_INTEGER}, @k1)`,
+    )} LIMIT @limit`,
+    seek: `SELECT k0, k1 FROM (${merged('u.id')}) LIMIT 1 OFFSET @skip`,
+    keyCount: 2,
   };
 }
 
@@ -380,15 +402,24 @@ export class SqliteRepository implements Repository {
   }
 
   /** One page of a keyset list; a page past the end is empty. */
-  private keysetPage(name: string, list: KeysetList, params: Row, page: Page): Row[] {
-    const statements = keysetStatements(list);
+  private keysetPage(
+    name: string,
+    list: KeysetList | KeysetStatements,
+    params: Row,
+    page: Page,
+  ): Row[] {
+    const statements = 'first' in list ? list : keysetStatements(list);
     const listKey = `${name} ${page.size} ${JSON.stringify(params)}`;
     let cursor: Row | undefined;
     if (page.page > 1) {
-      cursor =
-        this.pageEnds.get(`${listKey} ${page.page - 1}`) ??
-        this.get(statements.seek, { ...params, skip: offset(page) - 1 });
-      if (!cursor) return [];
+      const before = `${listKey} ${page.page - 1}`;
+      cursor = this.pageEnds.get(before);
+      if (!cursor) {
+        cursor = this.get(statements.seek, { ...params, skip: offset(page) - 1 });
+        if (!cursor) return [];
+        // The next ask for this page, by anyone, starts here without seeking again.
+        this.rememberPageEnd(before, cursor);
+      }
     }
     const rows = cursor
       ? this.all(statements.after, { ...params, ...cursor, limit: page.size })
@@ -396,16 +427,19 @@ export class SqliteRepository implements Repository {
     const last = rows.at(-1);
     if (last && rows.length === page.size) {
       const end: Row = {};
-      list.keys.forEach((_, index) => {
+      for (let index = 0; index < statements.keyCount; index += 1) {
         end[`k${index}`] = last[`k${index}`];
-      });
-      const endKey = `${listKey} ${page.page}`;
-      this.pageEnds.delete(endKey);
-      this.pageEnds.set(endKey, end);
-      const oldest = this.pageEnds.keys().next();
-      if (this.pageEnds.size > PAGE_ENDS_LIMIT && !oldest.done) this.pageEnds.delete(oldest.value);
+      }
+      this.rememberPageEnd(`${listKey} ${page.page}`, end);
     }
     return rows;
+  }
+
+  private rememberPageEnd(key: string, end: Row): void {
+    this.pageEnds.delete(key);
+    this.pageEnds.set(key, end);
+    const oldest = this.pageEnds.keys().next();
+    if (this.pageEnds.size > PAGE_ENDS_LIMIT && !oldest.done) this.pageEnds.delete(oldest.value);
   }
 
   /** Fresh statistics for the query planner, after a bulk change such as seeding. */
@@ -683,7 +717,12 @@ export class SqliteRepository implements Repository {
     );
   }
 
-  private people(name: string, list: KeysetList, params: Row, page: Page): PersonEntry[] {
+  private people(
+    name: string,
+    list: KeysetList | KeysetStatements,
+    params: Row,
+    page: Page,
+  ): PersonEntry[] {
     return this.keysetPage(name, list, { viewer: null, ...params }, page).map(toPerson);
   }
 
