@@ -1,4 +1,5 @@
 import { runFeedBench } from './feed.ts';
+import { runScaleBench } from './scale.ts';
 import { runUploadBench } from './upload.ts';
 
 /** `npm run bench -w service`: every figure of the service's benchmarks. */
@@ -14,3 +15,5 @@ console.log(
     `p99 under 50 ms (${feed.feedP99Ms < 50 ? 'met' : 'missed'})`,
 );
 print('Upload of 200 MB', await runUploadBench());
+console.log('Lists at scale');
+await runScaleBench((line) => console.log(line));

@@ -1,0 +1,354 @@
+import { fork } from 'node:child_process';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { hashToken, newToken } from '../src/auth/tokens.ts';
+import type { Page, Repository } from '../src/db/model.ts';
+import { buildServer } from '../src/server.ts';
+import { readSettings } from '../src/settings.ts';
+import {
+  activityId,
+  CITIES,
+  DEEP_ACTIVITY,
+  HEAVY_READER,
+  LARGE_WORLD,
+  PROLIFIC_CREATOR,
+  READER,
+  SMALL_WORLD,
+  userId,
+  worldFile,
+  type WorldSize,
+} from './world.ts';
+
+/**
+ * The service at scale: each list under load at 16 and 64 connections on a world of 100,000
+ * activities and 20,000 users, and the same on a world of 1,000 activities, with a writer adding
+ * likes, comments, follows and activities all the while (so answers are rarely served from the
+ * cache). The server runs in a process of its own; its repository time per call is measured there,
+ * writer running, before the load.
+ */
+
+const SERVE_FLAG = '--serve-scale';
+const CONNECTIONS = [16, 64] as const;
+const SECONDS = 5;
+/** Writes per second, taking turns: like, comment, follow, new activity. */
+const WRITES_PER_SECOND = 50;
+const REPO_RUNS = 40;
+
+interface Case {
+  name: string;
+  /** The route under /api/v2, and who asks. */
+  route: string;
+  as: 'reader' | 'heavy';
+  /** The same question asked of the repository. */
+  call: (repo: Repository) => Promise<unknown>;
+  /** Only where the world has what it needs. */
+  largeOnly?: boolean;
+}
+
+const page = (number: number): Page => ({ page: number, size: 18 });
+const beijing = CITIES[0] ?? { lat: 39.9042, lon: 116.4074 };
+
+const CASES: Case[] = [
+  {
+    name: 'follow feed page 1',
+    route: '/user/getFollowActivities?page=1',
+    as: 'reader',
+    call: (repo) => repo.followFeed(userId(READER), page(1)),
+  },
+  {
+    name: 'follow feed page 20',
+    route: '/user/getFollowActivities?page=20',
+    as: 'reader',
+    call: (repo) => repo.followFeed(userId(READER), page(20)),
+  },
+  {
+    name: 'feed page 20, 3,000 followed activities',
+    route: '/user/getFollowActivities?page=20',
+    as: 'heavy',
+    call: (repo) => repo.followFeed(userId(HEAVY_READER), page(20)),
+    largeOnly: true,
+  },
+  {
+    name: 'hot list',
+    route: '/activity/hotList?page=1',
+    as: 'reader',
+    call: (repo) => repo.hotList(userId(READER), page(1)),
+  },
+  {
+    name: 'nearby (100 km, city centre)',
+    route: `/activity/nearActivity?lon=${beijing.lon}&lat=${beijing.lat}`,
+    as: 'reader',
+    call: (repo) => repo.nearby(beijing.lat, beijing.lon, 100, 17, userId(READER)),
+  },
+  ...(
+    [
+      ['search hit, 1 character', '湖'],
+      ['search hit, 3 characters', '故宫的'],
+      ['search miss, 1 character', '龘'],
+      ['search miss, 3 characters', '不存在'],
+    ] as const
+  ).map(([name, key]) => ({
+    name,
+    route: `/activity/normalSearch?key=${encodeURIComponent(key)}&page=1&type=1`,
+    as: 'reader' as const,
+    call: (repo: Repository) => repo.searchActivities(key, userId(READER), page(1)),
+  })),
+  {
+    name: 'profile of a prolific creator',
+    route: `/user/${userId(PROLIFIC_CREATOR)}/info?id=${userId(READER)}`,
+    as: 'reader',
+    call: async (repo) => {
+      await repo.getUser(userId(PROLIFIC_CREATOR));
+      await repo.relation(userId(READER), userId(PROLIFIC_CREATOR));
+      return repo.userStats(userId(PROLIFIC_CREATOR));
+    },
+  },
+  ...[1, 90].map((number) => ({
+    name: `comments page ${number}`,
+    route: `/comment/getComments?aid=${activityId(DEEP_ACTIVITY)}&page=${number}`,
+    as: 'reader' as const,
+    call: (repo: Repository) => repo.comments(activityId(DEEP_ACTIVITY), null, page(number)),
+  })),
+];
+
+interface Ready {
+  port: number;
+  tokens: Record<Case['as'], string>;
+  /** Repository milliseconds per case: median and slowest of the runs. */
+  repoMs: Record<string, { p50: number; max: number }>;
+}
+
+const round = (value: number) => Math.round(value * 100) / 100;
+
+/** Likes, comments, follows and new activities in turn, at a steady rate. */
+function startWriter(repo: Repository, size: WorldSize): () => Promise<void> {
+  let turn = 0;
+  let pending = Promise.resolve();
+  const someone = () => userId(Math.floor(Math.random() * size.users));
+  const anActivity = () => activityId(Math.floor(Math.random() * size.activities));
+  const write = async () => {
+    turn += 1;
+    const uid = someone();
+    switch (turn % 4) {
+      case 0:
+        await repo.toggleTrack(anActivity(), uid);
+        break;
+      case 1:
+        await repo.createComment({
+          activityId: anActivity(),
+          ownerId: uid,
+          msg: '路过',
+          replyTo: null,
+        });
+        break;
+      case 2:
+        await repo.toggleFollow(uid, someone());
+        break;
+      default: {
+        const city = CITIES[turn % CITIES.length] ?? beijing;
+        const id = await repo.createActivity({
+          creatorId: uid,
+          describe: `新的活动${turn}`,
+          tag: '新',
+          lon: city.lon,
+          lat: city.lat,
+          address: '',
+          timeStart: null,
+          timeEnd: null,
+          isPrivate: false,
+          bgm: null,
+          bgmVolume: 0.5,
+          clips: [{ kind: 'video', object: `tavlo-pro/video/new-${turn}.mp4` }],
+        });
+        const input = await repo.compositeInput(id);
+        if (input) {
+          await repo.applyComposite(id, input.revision, {
+            video: `tavlo-pro/composite/${id}.mp4`,
+            poster: `tavlo-pro/composite/${id}.jpg`,
+            clips: input.clips.map((clip) => ({
+              id: clip.id,
+              thumbnail: null,
+              seek: 0,
+              duration: 3,
+            })),
+          });
+        }
+      }
+    }
+  };
+  const timer = setInterval(() => {
+    pending = pending.then(write);
+  }, 1000 / WRITES_PER_SECOND);
+  return async () => {
+    clearInterval(timer);
+    await pending;
+  };
+}
+
+async function serve(world: string, large: boolean): Promise<void> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-bench-scale-'));
+  await copyFile(world, path.join(dataDir, 'tavlo.sqlite'));
+  const settings = {
+    ...readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '', TAVLO_SLOW_STATEMENT_MS: '0' }),
+    logLevel: 'silent',
+  };
+  const app = await buildServer(settings);
+  const { repo } = app.tavlo;
+  const token = async (index: number) => {
+    const value = newToken();
+    await repo.createSession(userId(index), hashToken(value), Date.now() + 86_400_000);
+    return value;
+  };
+  const tokens = { reader: await token(READER), heavy: await token(HEAVY_READER) };
+  const stopWriter = startWriter(repo, large ? LARGE_WORLD : SMALL_WORLD);
+
+  const repoMs: Ready['repoMs'] = {};
+  for (const item of CASES) {
+    if (item.largeOnly && !large) continue;
+    const times: number[] = [];
+    for (let run = 0; run < REPO_RUNS; run += 1) {
+      const started = performance.now();
+      await item.call(repo);
+      times.push(performance.now() - started);
+      // Lets the writer in between, so that the cache is as cold as under load.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    times.sort((a, b) => a - b);
+    repoMs[item.name] = {
+      p50: round(times[Math.floor(times.length / 2)] ?? 0),
+      max: round(times.at(-1) ?? 0),
+    };
+  }
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  process.send?.({ port, tokens, repoMs } satisfies Ready);
+  process.once('disconnect', () => {
+    void stopWriter()
+      .then(() => app.close())
+      .then(() => rm(dataDir, { recursive: true, force: true }));
+  });
+}
+
+export interface ScaleFigures {
+  world: string;
+  name: string;
+  connections: number;
+  rps: number;
+  p99Ms: number;
+  repoP50Ms: number;
+  repoMaxMs: number;
+}
+
+async function measureWorld(size: WorldSize, log: (line: string) => void): Promise<ScaleFigures[]> {
+  const large = size === LARGE_WORLD;
+  const world = await worldFile(size, log);
+  const child = fork(
+    fileURLToPath(import.meta.url),
+    [SERVE_FLAG, world, large ? 'large' : 'small'],
+    {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as Ready));
+      child.once('exit', (code) => reject(new Error(`scale server exited with ${code}`)));
+    });
+    const figures: ScaleFigures[] = [];
+    for (const item of CASES) {
+      if (item.largeOnly && !large) continue;
+      const url = `http://127.0.0.1:${ready.port}/api/v2${item.route}`;
+      const headers = {
+        authorization: `Bearer ${ready.tokens[item.as]}`,
+        'content-type': 'application/json',
+      };
+      for (const connections of CONNECTIONS) {
+        await autocannon({ url, connections, duration: 1, headers });
+        const result = await autocannon({ url, connections, duration: SECONDS, headers });
+        if (result.errors > 0 || result.non2xx > 0) {
+          throw new Error(`${item.name}: ${result.errors} errors, ${result.non2xx} not 2xx`);
+        }
+        const repo = ready.repoMs[item.name] ?? { p50: 0, max: 0 };
+        figures.push({
+          world: `${size.activities} activities`,
+          name: item.name,
+          connections,
+          rps: round(result.requests.average),
+          p99Ms: round(result.latency.p99),
+          repoP50Ms: repo.p50,
+          repoMaxMs: repo.max,
+        });
+        log(
+          `  ${item.name}, ${connections} connections: ${round(result.requests.average)} req/s, ` +
+            `p99 ${result.latency.p99} ms (repository ${repo.p50} ms median, ${repo.max} ms slowest)`,
+        );
+      }
+    }
+    return figures;
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      if (child.connected) child.disconnect();
+      await exited;
+    }
+  }
+}
+
+/** Every case on both worlds, with the goals checked. */
+export async function runScaleBench(log: (line: string) => void): Promise<ScaleFigures[]> {
+  log(`Small world (${SMALL_WORLD.activities} activities), writer at ${WRITES_PER_SECOND}/s`);
+  const small = await measureWorld(SMALL_WORLD, log);
+  log(`Large world (${LARGE_WORLD.activities} activities), writer at ${WRITES_PER_SECOND}/s`);
+  const large = await measureWorld(LARGE_WORLD, log);
+  log(
+    'Goals at 16 connections: p99 < 50 ms, repository < 10 ms, and each figure at most 1.5 times ' +
+      'its value on the small world (rate: small over large; p99 and repository median: large over small)',
+  );
+  for (const figure of large) {
+    if (figure.connections !== 16) continue;
+    const base = small.find((item) => item.name === figure.name && item.connections === 16);
+    const growth = base
+      ? {
+          rate: round(base.rps / figure.rps),
+          p99: round(figure.p99Ms / base.p99Ms),
+          repository: round(figure.repoP50Ms / base.repoP50Ms),
+        }
+      : null;
+    const met =
+      figure.p99Ms < 50 &&
+      figure.repoMaxMs < 10 &&
+      (growth === null || Math.max(growth.rate, growth.p99, growth.repository) <= 1.5);
+    const grown = growth
+      ? `growth: rate ${growth.rate}, p99 ${growth.p99}, repository ${growth.repository}`
+      : 'no small-world figure';
+    log(
+      `  ${met ? 'met   ' : 'missed'} ${figure.name}: p99 ${figure.p99Ms} ms, repository ` +
+        `${figure.repoMaxMs} ms slowest; ${grown}`,
+    );
+  }
+  const comments = (name: string) =>
+    large.find((item) => item.name === name && item.connections === 16)?.rps ?? 0;
+  const deep = round(comments('comments page 90') / Math.max(comments('comments page 1'), 1));
+  log(
+    `  ${deep >= 0.8 ? 'met   ' : 'missed'} comments page 90 at ${deep} of page 1's rate (goal 0.8)`,
+  );
+  return [...small, ...large];
+}
+
+const self = process.argv[1] ? pathToFileURL(process.argv[1]).href : '';
+if (import.meta.url === self) {
+  if (process.argv[2] === SERVE_FLAG) {
+    await serve(process.argv[3] ?? '', process.argv[4] === 'large');
+  } else {
+    await runScaleBench((line) => console.log(line));
+  }
+}
