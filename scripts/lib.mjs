@@ -36,11 +36,20 @@ export function copyLottieWasm() {
   return run('node', ['scripts/copy-wasm.mjs']);
 }
 
+/**
+ * Expo's tree shaking (still marked unstable by Expo) drops the exports nothing imports;
+ * TAVLO_TREE_SHAKING=0 exports without it.
+ */
+function treeShakingEnv() {
+  if (process.env.TAVLO_TREE_SHAKING === '0') return {};
+  return { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+}
+
 /** Exports the web build into `outDir`, with extra environment settings for the build. */
 export async function exportWeb(outDir, env = {}) {
   const copied = await copyLottieWasm();
   if (copied !== 0) return copied;
   return run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...treeShakingEnv(), ...env },
   });
 }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, buildApi } from '../src/common/api';
+import { Api, buildApi } from '@/common/api';
 
 import { installRealFetch } from './realFetch';
 
@@ -13,6 +13,9 @@ export interface StubAnswer {
 export interface SeenRequest {
   url: string;
   authorization?: string;
+  method?: string;
+  /** The request body as text, empty when none was sent (kept when the stub records bodies). */
+  body?: string;
 }
 
 /**
@@ -20,7 +23,10 @@ export interface SeenRequest {
  * each request is answered by `respond` (which may hold its answer back), and the requests of the
  * running test are kept in `seen`.
  */
-export function serveStubService(respond: (url: string) => StubAnswer | Promise<StubAnswer>): {
+export function serveStubService(
+  respond: (url: string) => StubAnswer | Promise<StubAnswer>,
+  options: { recordBodies?: boolean } = {},
+): {
   seen: SeenRequest[];
 } {
   const seen: SeenRequest[] = [];
@@ -32,10 +38,20 @@ export function serveStubService(respond: (url: string) => StubAnswer | Promise<
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     server = http.createServer((req, res) => {
       const url = req.url ?? '';
-      seen.push({ url, authorization: req.headers.authorization });
-      void Promise.resolve(respond(url)).then(({ status, body }) => {
-        res.statusCode = status;
-        res.end(body);
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        const { authorization } = req.headers;
+        seen.push(
+          options.recordBodies
+            ? { url, authorization, method: req.method, body }
+            : { url, authorization },
+        );
+        void Promise.resolve(respond(url)).then((answer) => {
+          res.statusCode = answer.status;
+          res.end(answer.body);
+        });
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -179,6 +179,38 @@ describe('sign-in and the home feed in the browser', () => {
     assert.deepEqual([unliked.isTracked, unliked.trackNum], [false, first.trackNum]);
   });
 
+  it('shows a like made on the detail screen on the home card at once', async () => {
+    const user = await newUserFollowing([LIN]);
+    const [first] = await followFeed(service.origin, user);
+    const page = await open({ user: user.stored });
+    await showCard(page, 0);
+    // The home card stays first in the page; the detail's card of the same activity comes after.
+    const homeCard = page.getByTestId('activity-card-0').first();
+    const homeCounts = homeCard.getByTestId('activity-card-counts');
+    await homeCounts.getByText(countsText(first)).waitFor();
+
+    // No built screen opens the detail yet: the test build's navigation service does.
+    await page.evaluate((aid) => {
+      const hooks = (
+        globalThis as { __tavloTest?: { Navigation: { push(options: object): void } } }
+      ).__tavloTest;
+      hooks?.Navigation.push({ screen: 'zelmo.DetailScreen', title: '详情', passProps: { aid } });
+    }, first._id);
+    const detail = page.getByTestId('activity-card-0').last();
+    await detail.getByTestId('activity-card-counts').getByText(countsText(first)).waitFor();
+    await detail.getByTestId('activity-card-like').click();
+
+    const liked = countsText({ ...first, trackNum: first.trackNum + 1 });
+    await detail.getByTestId('activity-card-counts').getByText(liked).waitFor();
+    await homeCounts.getByText(liked).waitFor({ state: 'attached' });
+    await page.evaluate(() => {
+      const hooks = (globalThis as { __tavloTest?: { Navigation: { pop(): void } } }).__tavloTest;
+      hooks?.Navigation.pop();
+    });
+    await homeCounts.getByText(liked).waitFor();
+    assert.equal(await likeShown(homeCard), true);
+  });
+
   it('plays exactly one preview on the home tab and pauses it on another tab', async () => {
     const user = await newUserFollowing([LIN, CHUAN]);
     const [first] = await followFeed(service.origin, user);

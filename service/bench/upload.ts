@@ -50,7 +50,12 @@ async function serve(dataDir: string): Promise<void> {
     if (message.type === 'issue') {
       send({
         type: 'issued',
-        ...keys.issue({ uid: 'bench', method: 'PUT', pathname: message.pathname }),
+        ...keys.issue({
+          uid: 'bench',
+          bucket: BUCKET.name,
+          method: 'PUT',
+          pathname: message.pathname,
+        }),
       });
     } else {
       if (message.type === 'resetPeak') {

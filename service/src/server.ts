@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { bucketFromBase } from './buckets.ts';
 import { createContext, type ContextOptions, type ServiceContext } from './context.ts';
 import { ServiceError } from './errors.ts';
 import { activityRoutes } from './routes/activity.ts';
@@ -24,6 +25,14 @@ declare module 'fastify' {
 
 /** The app's two base paths; both serve the same API. */
 export const API_PREFIXES = ['/api', '/api/v2'] as const;
+
+/**
+ * The bucket that upload keys asked for under a base path are good for: the development app
+ * (/api) uploads into the development bucket, the production app into the production one.
+ */
+function uploadBucketOf(prefix: (typeof API_PREFIXES)[number], settings: ServiceSettings): string {
+  return bucketFromBase(prefix === '/api' ? settings.devBucket : settings.proBucket).name;
+}
 
 const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -132,6 +141,8 @@ export async function buildServer(
     buckets: ctx.media.buckets.map((bucket) => ({ name: bucket.name, basePath: bucket.basePath })),
     keys: ctx.keys,
     maxObjectBytes: settings.maxObjectBytes,
+    clockSkewSeconds: settings.storageClockSkewSeconds,
+    multipartTtlSeconds: settings.multipartTtlSeconds,
   });
 
   const limits = {
@@ -142,7 +153,7 @@ export async function buildServer(
     await app.register(
       async (api) => {
         userRoutes(api, ctx, limits);
-        activityRoutes(api, ctx);
+        activityRoutes(api, ctx, uploadBucketOf(prefix, settings));
         commentRoutes(api, ctx);
         searchRoutes(api, ctx);
         api.setNotFoundHandler((_request, reply) =>

@@ -24,6 +24,10 @@ export interface ServiceSettings {
   bodyLimit: number;
   /** Largest object accepted by the storage. */
   maxObjectBytes: number;
+  /** How far ahead of the storage's clock a request signature may start. */
+  storageClockSkewSeconds: number;
+  /** Multipart uploads not completed within this time are dropped with their parts. */
+  multipartTtlSeconds: number;
   sms: {
     codeTtlSeconds: number;
     maxAttempts: number;
@@ -88,6 +92,16 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     seedSmall: env.TAVLO_SEED_SMALL === '1',
     bodyLimit: 64 * 1024,
     maxObjectBytes: 512 * 1024 * 1024,
+    storageClockSkewSeconds: integer(
+      env.TAVLO_STORAGE_CLOCK_SKEW_SECONDS,
+      60,
+      'TAVLO_STORAGE_CLOCK_SKEW_SECONDS',
+    ),
+    multipartTtlSeconds: integer(
+      env.TAVLO_MULTIPART_TTL_SECONDS,
+      3600,
+      'TAVLO_MULTIPART_TTL_SECONDS',
+    ),
     sms: {
       codeTtlSeconds: 300,
       maxAttempts: 5,

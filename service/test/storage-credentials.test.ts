@@ -21,6 +21,7 @@ describe('TemporaryKeyStore', () => {
     const { store } = storeAt(1_700_000_000_000);
     const { authorization, token } = store.issue({
       uid: 'u1',
+      bucket: 'tavlo-test',
       method: 'put',
       pathname: 'video/a.mp4',
     });
@@ -39,7 +40,12 @@ describe('TemporaryKeyStore', () => {
 
   it('signs exactly what the app sends: PUT of the path, whatever its headers', () => {
     const { store } = storeAt(1_700_000_000_000);
-    const { authorization } = store.issue({ uid: 'u1', method: 'PUT', pathname: '/video/a.mp4' });
+    const { authorization } = store.issue({
+      uid: 'u1',
+      bucket: 'tavlo-test',
+      method: 'PUT',
+      pathname: '/video/a.mp4',
+    });
     const result = verifyAuthorization({
       authorization,
       method: 'PUT',
@@ -47,6 +53,7 @@ describe('TemporaryKeyStore', () => {
       query: {},
       headers: { 'content-type': 'octet-stream', host: '192.168.1.5:8700' },
       now: 1_700_000_300,
+      allowedSkewSeconds: 60,
       lookupSecret: (id) => store.lookup(id)?.secretKey,
     });
     assert.equal(result.ok, true);
@@ -56,7 +63,12 @@ describe('TemporaryKeyStore', () => {
     const { store } = storeAt(Date.now());
     const seen = new Set<string>();
     for (let i = 0; i < 20; i += 1) {
-      const { authorization, token } = store.issue({ uid: 'u', method: 'PUT', pathname: '/a' });
+      const { authorization, token } = store.issue({
+        uid: 'u',
+        bucket: 'tavlo-test',
+        method: 'PUT',
+        pathname: '/a',
+      });
       const key = store.lookup(parseAuthorization(authorization)?.secretId ?? '');
       assert.ok(key);
       for (const secret of [key.secretId.slice(4), key.secretKey, token]) {
@@ -71,6 +83,7 @@ describe('TemporaryKeyStore', () => {
     const { store, advance } = storeAt(1_700_000_000_000);
     const { authorization } = store.issue({
       uid: 'u1',
+      bucket: 'tavlo-test',
       method: 'PUT',
       pathname: '/a',
       ttlSeconds: 60,
@@ -87,13 +100,20 @@ describe('TemporaryKeyStore', () => {
   for (const ttlSeconds of badTtls) {
     it(`refuses a lifetime of ${ttlSeconds} s`, () => {
       const { store } = storeAt(Date.now());
-      assert.throws(() => store.issue({ uid: 'u', method: 'PUT', pathname: '/a', ttlSeconds }));
+      assert.throws(() =>
+        store.issue({ uid: 'u', bucket: 'tavlo-test', method: 'PUT', pathname: '/a', ttlSeconds }),
+      );
     });
   }
 
   it('keeps secrets out of printed and serialised forms', () => {
     const { store } = storeAt(Date.now());
-    const { authorization, token } = store.issue({ uid: 'u', method: 'PUT', pathname: '/a' });
+    const { authorization, token } = store.issue({
+      uid: 'u',
+      bucket: 'tavlo-test',
+      method: 'PUT',
+      pathname: '/a',
+    });
     const secretKey = store.lookup(parseAuthorization(authorization)?.secretId ?? '')?.secretKey;
     assert.ok(secretKey);
     for (const text of [inspect(store), JSON.stringify({ store }), String(store)]) {

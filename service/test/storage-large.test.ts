@@ -31,7 +31,12 @@ function* body(): Generator<Buffer> {
 
 it('streams a 200 MiB upload to disk with flat memory', { timeout: 120_000 }, async () => {
   const key = 'video/large_1700000000.mp4';
-  const credentials = server.keys.issue({ uid: 'u1', method: 'PUT', pathname: `/${key}` });
+  const credentials = server.keys.issue({
+    uid: 'u1',
+    bucket: BUCKET.name,
+    method: 'PUT',
+    pathname: `/${key}`,
+  });
   const expected = createHash('md5');
   for (const chunk of body()) expected.update(chunk);
   const expectedEtag = `"${expected.digest('hex')}"`;

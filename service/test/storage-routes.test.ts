@@ -26,7 +26,7 @@ function freshKey(extension = 'mp4'): string {
 }
 
 function credentialsFor(key: string, uid = 'u1', method = 'PUT') {
-  return server.keys.issue({ uid, method, pathname: `/${key}` });
+  return server.keys.issue({ uid, bucket: BUCKET.name, method, pathname: `/${key}` });
 }
 
 function appHeaders(credentials: { authorization: string; token: string }): Record<string, string> {
@@ -338,6 +338,42 @@ describe('refused uploads store nothing', () => {
   });
 });
 
+describe('an upload that started before another finished', () => {
+  it("cannot replace the other user's object", async () => {
+    const key = freshKey();
+    const url = new URL(server.bucketUrl + key);
+    const slow = httpRequest({
+      host: url.hostname,
+      port: url.port,
+      method: 'PUT',
+      path: url.pathname,
+      headers: { ...appHeaders(credentialsFor(key, 'slow')), 'Content-Length': '8' },
+    });
+    const slowAnswer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      slow.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      slow.on('error', reject);
+    });
+    slow.write('slow');
+    // The slow upload has passed every check and waits for the rest of its body.
+    for (let i = 0; i < 40 && tmpFiles().length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    assert.equal(tmpFiles().length, 1);
+    assert.equal((await put(key, appHeaders(credentialsFor(key, 'fast')), 'fast')).status, 200);
+    slow.end('less');
+    const answer = await slowAnswer;
+    assert.equal(answer.status, 403);
+    assert.match(answer.body, /<Code>AccessDenied<\/Code>/);
+    assert.equal(await (await fetch(server.bucketUrl + key)).text(), 'fast');
+    assert.equal(objectInfo(server.dataDir, BUCKET.name, key)?.uid, 'fast');
+    assert.deepEqual(tmpFiles(), []);
+  });
+});
+
 describe('size cap', () => {
   it('answers 413 to a declared length over the cap', async () => {
     const key = freshKey();
@@ -429,6 +465,8 @@ describe('ranges', () => {
     ['a suffix longer than the object', 'bytes=-100', 206, 'bytes 0-35/36', content.toString()],
     ['an end past the object', 'bytes=34-99', 206, 'bytes 34-35/36', 'yz'],
     ['a start past the object', 'bytes=36-40', 416, 'bytes */36', ''],
+    ['an open range at the end', 'bytes=36-', 416, 'bytes */36', ''],
+    ['an open range past the end', 'bytes=99-', 416, 'bytes */36', ''],
     ['a zero suffix', 'bytes=-0', 416, 'bytes */36', ''],
     ['a reversed range, ignored', 'bytes=9-3', 200, null, content.toString()],
     ['several ranges, ignored', 'bytes=0-1,4-5', 200, null, content.toString()],
@@ -490,7 +528,12 @@ describe('keys stay inside the bucket', () => {
       } catch {
         decoded = rawKey;
       }
-      const credentials = server.keys.issue({ uid: 'u1', method: 'PUT', pathname: `/${decoded}` });
+      const credentials = server.keys.issue({
+        uid: 'u1',
+        bucket: BUCKET.name,
+        method: 'PUT',
+        pathname: `/${decoded}`,
+      });
       const target = `${BUCKET.basePath}${rawKey}`;
       const upload = await rawRequest('PUT', target, appHeaders(credentials), 'escape');
       assert.equal(upload.status, 400);
@@ -513,37 +556,13 @@ describe('malformed targets', () => {
 });
 
 describe('browser access', () => {
-  it('answers the preflight of a PUT with the headers the app sends', async () => {
-    const response = await fetch(server.bucketUrl + freshKey(), {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8081',
-        'Access-Control-Request-Method': 'PUT',
-        'Access-Control-Request-Headers': 'authorization,x-cos-security-token,content-type',
-      },
-    });
-    assert.equal(response.status, 204);
-    assert.equal(response.headers.get('access-control-allow-origin'), '*');
-    assert.match(response.headers.get('access-control-allow-methods') ?? '', /PUT/);
-    const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const header of ['authorization', 'x-cos-security-token', 'content-type']) {
-      assert.ok(allowed.includes(header), header);
-    }
-  });
+  // The headers the browser SDK sends with a PUT, metadata included.
+  const requested = 'authorization,cache-control,content-type,x-cos-meta-note,x-cos-security-token';
 
-  it('lets a page read the ETag of its upload', async () => {
-    const key = freshKey();
-    const response = await put(key, {
-      ...appHeaders(credentialsFor(key)),
-      Origin: 'http://localhost:8081',
-    });
-    assert.equal(response.status, 200);
-    assert.equal(response.headers.get('access-control-allow-origin'), '*');
-    assert.match(response.headers.get('access-control-expose-headers') ?? '', /ETag/);
-  });
-});
-
-describe('browser access under a server-wide CORS plugin', () => {
+  const cases: [string, () => string][] = [
+    ['a storage of its own', () => server.bucketUrl],
+    ['a server whose CORS plugin allows other origins only', () => guarded.bucketUrl],
+  ];
   let guarded: StorageServer;
   before(async () => {
     guarded = await startStorageServer({ corsOrigins: ['http://localhost:8081'] });
@@ -552,35 +571,42 @@ describe('browser access under a server-wide CORS plugin', () => {
     await guarded.close();
   });
 
-  const preflight = (origin: string) =>
-    fetch(`${guarded.bucketUrl}video/a.mp4`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: origin,
-        'Access-Control-Request-Method': 'PUT',
-        'Access-Control-Request-Headers': 'authorization,x-cos-security-token,content-type',
-      },
+  for (const [name, bucketUrl] of cases) {
+    it(`answers the preflight of a page on any origin, on ${name}`, async () => {
+      const response = await fetch(bucketUrl() + freshKey(), {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://127.0.0.1:5999',
+          'Access-Control-Request-Method': 'PUT',
+          'Access-Control-Request-Headers': requested,
+        },
+      });
+      assert.equal(response.status, 204);
+      assert.equal(response.headers.get('access-control-allow-origin'), '*');
+      assert.match(response.headers.get('access-control-allow-methods') ?? '', /PUT/);
+      assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/);
+      assert.equal(response.headers.get('access-control-allow-headers'), requested);
     });
+  }
 
-  it("leaves the origin decision to the server's plugin", async () => {
-    const allowed = await preflight('http://localhost:8081');
-    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /x-cos-security-token/);
-    const other = await preflight('http://elsewhere.example');
-    assert.equal(other.headers.get('access-control-allow-origin'), null);
-  });
-
-  it('still exposes the ETag of an upload to an allowed page', async () => {
-    const key = 'video/cors_1700000000.mp4';
-    const credentials = guarded.keys.issue({ uid: 'u1', method: 'PUT', pathname: `/${key}` });
-    const response = await fetch(guarded.bucketUrl + key, {
-      method: 'PUT',
-      headers: { ...appHeaders(credentials), Origin: 'http://localhost:8081' },
-      body: 'x',
+  it("lets a page read the COS headers of its upload and of the object's metadata", async () => {
+    const key = freshKey();
+    const stored = await put(key, {
+      ...appHeaders(credentialsFor(key)),
+      'x-cos-meta-note': 'kept',
+      Origin: 'http://127.0.0.1:5999',
     });
-    assert.equal(response.status, 200);
-    assert.equal(response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(response.headers.get('access-control-expose-headers') ?? '', /ETag/);
+    assert.equal(stored.status, 200);
+    assert.equal(stored.headers.get('access-control-allow-origin'), '*');
+    const exposed = (stored.headers.get('access-control-expose-headers') ?? '').toLowerCase();
+    for (const header of ['etag', 'x-cos-request-id']) assert.ok(exposed.includes(header), header);
+
+    const read = await fetch(server.bucketUrl + key, {
+      method: 'HEAD',
+      headers: { Origin: 'http://127.0.0.1:5999' },
+    });
+    assert.equal(read.headers.get('x-cos-meta-note'), 'kept');
+    assert.match(read.headers.get('access-control-expose-headers') ?? '', /x-cos-meta-note/);
   });
 });
 

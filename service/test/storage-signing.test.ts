@@ -148,6 +148,7 @@ describe('verifyAuthorization', () => {
     query: { ...QUERY, unsigned: 'x' },
     headers: requestHeaders,
     now: KEY_TIME.start + 60,
+    allowedSkewSeconds: 60,
     lookupSecret: (id) => (id === SECRET_ID ? SECRET_KEY : undefined),
   };
 
@@ -155,9 +156,10 @@ describe('verifyAuthorization', () => {
     assert.deepEqual(verifyAuthorization(base), { ok: true, secretId: SECRET_ID });
   });
 
-  it('accepts both ends of the key time', () => {
+  it('accepts both ends of the key time, and a start up to the allowed skew ahead', () => {
     assert.equal(verifyAuthorization({ ...base, now: KEY_TIME.start }).ok, true);
     assert.equal(verifyAuthorization({ ...base, now: KEY_TIME.end }).ok, true);
+    assert.equal(verifyAuthorization({ ...base, now: KEY_TIME.start - 60 }).ok, true);
   });
 
   const refusals: [string, Partial<VerifyInput>, string][] = [
@@ -175,7 +177,12 @@ describe('verifyAuthorization', () => {
     ],
     ['a changed signed parameter', { query: { ...QUERY, ACL: 'x' } }, 'signature-mismatch'],
     ['a missing signed parameter', { query: { ACL: '' } }, 'missing-signed-param'],
-    ['a time before the key time', { now: KEY_TIME.start - 1 }, 'expired'],
+    ['a start further ahead than the skew', { now: KEY_TIME.start - 61 }, 'skewed'],
+    [
+      'a start ahead without any skew allowed',
+      { now: KEY_TIME.start - 1, allowedSkewSeconds: 0 },
+      'skewed',
+    ],
     ['a time after the key time', { now: KEY_TIME.end + 1 }, 'expired'],
     ['an unknown key', { lookupSecret: () => undefined }, 'unknown-key'],
     ['another secret', { lookupSecret: () => 'not the secret' }, 'signature-mismatch'],

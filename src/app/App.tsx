@@ -2,10 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { Colors } from '../common/theme/colors';
-import { DialogHost } from '../platform/dialogs';
-import { StatusBar } from '../platform/statusBar';
-import { SystemNavigationBar } from '../platform/systemBars';
+import { LoadingHost } from '@/common/components/LoadingHost';
+import { Colors } from '@/common/theme/colors';
+import { DialogHost } from '@/platform/dialogs';
+import { StatusBar } from '@/platform/statusBar';
+import { SystemNavigationBar } from '@/platform/systemBars';
 
 import { store } from './appStore';
 import { NavigationRoot } from './navigation';
@@ -18,6 +19,7 @@ export default function App() {
           <StatusBar style="dark" />
           <SystemNavigationBar backgroundColor={Colors.white} />
           <NavigationRoot />
+          <LoadingHost />
           <DialogHost />
         </View>
       </Provider>

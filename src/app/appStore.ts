@@ -1,4 +1,4 @@
-import { createAppStore } from '../store';
+import { createAppStore } from '@/store';
 
 /** The one store of the app's lifetime, created before any screen registers. */
 export const store = createAppStore();

@@ -1,13 +1,13 @@
-import { settings as buildSettings } from '../common/config';
-import type { UserRecord } from '../common/types';
-import { logError } from '../common/utils/log';
-import { enableLayoutAnimation } from '../platform/layoutAnimation';
-import { initMapSdk } from '../platform/map';
-import { keyValueStorage } from '../platform/storage';
-import type { AppStore } from '../store';
-import { HOME_UPDATE, LOGGED_IN, SETTINGS_UPDATE } from '../store/actionTypes';
-import { STORAGE_KEYS, restoreUserRecord } from '../store/persistence';
-import type { Settings } from '../store/types';
+import { settings as buildSettings } from '@/common/config';
+import type { UserRecord } from '@/common/types';
+import { logError } from '@/common/utils/log';
+import { enableLayoutAnimation } from '@/platform/layoutAnimation';
+import { initMapSdk } from '@/platform/map';
+import { keyValueStorage } from '@/platform/storage';
+import type { AppStore } from '@/store';
+import { HOME_UPDATE, LOGGED_IN, SETTINGS_UPDATE } from '@/store/actionTypes';
+import { STORAGE_KEYS, restoreUserRecord } from '@/store/persistence';
+import type { Settings } from '@/store/types';
 
 import { startSingleScreenApp, startTabBasedApp } from './roots';
 import { registerScreens } from './screens';

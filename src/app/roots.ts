@@ -1,7 +1,7 @@
-import { Colors } from '../common/theme/colors';
-import { Constants } from '../common/theme/constants';
-import { Fonts } from '../common/theme/fonts';
-import { hideSplash } from '../platform/splash';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import { hideSplash } from '@/platform/splash';
 
 import { Navigation, type RootLook, type TabOptions } from './navigation';
 

@@ -1,106 +1,223 @@
-import ActivityCommentScreen from '../screens/activity/ActivityCommentScreen';
-import ActivityDeleteScreen from '../screens/activity/ActivityDeleteScreen';
-import ActivityDownloadScreen from '../screens/activity/ActivityDownloadScreen';
-import ActivityReportScreen from '../screens/activity/ActivityReportScreen';
-import ActivityShareScreen from '../screens/activity/ActivityShareScreen';
-import DetailScreen from '../screens/activity/DetailScreen';
-import TagScreen from '../screens/activity/TagScreen';
-import AddScreen from '../screens/add/AddScreen';
-import NearActivityScreen from '../screens/add/NearActivityScreen';
-import CCScreen from '../screens/auth/CCScreen';
-import PhoneNumScreen from '../screens/auth/PhoneNumScreen';
-import VCodeScreen from '../screens/auth/VCodeScreen';
-import WelcomeScreen from '../screens/auth/WelcomeScreen';
-import { AppNotification } from '../screens/capture/AppNotification';
-import CameraScreen from '../screens/capture/CameraScreen';
-import EditBGMDetailScreen from '../screens/capture/EditBGMDetailScreen';
-import EditBGMScreen from '../screens/capture/EditBGMScreen';
-import EditScreen from '../screens/capture/EditScreen';
-import EditVolumeScreen from '../screens/capture/EditVolumeScreen';
-import UploadScreen from '../screens/capture/UploadScreen';
-import UploadTagScreen from '../screens/capture/UploadTagScreen';
-import FindHeaderView from '../screens/find/FindHeaderView';
-import FindScreen from '../screens/find/FindScreen';
-import HomeScreen from '../screens/home/HomeScreen';
-import MessageCommentScreen from '../screens/message/MessageCommentScreen';
-import MessageContributeScreen from '../screens/message/MessageContributeScreen';
-import MessageFollowerScreen from '../screens/message/MessageFollowerScreen';
-import MessageLikeScreen from '../screens/message/MessageLikeScreen';
-import MessageScreen from '../screens/message/MessageScreen';
-import MineScreen from '../screens/mine/MineScreen';
-import PlayerScreen from '../screens/player/PlayerScreen';
-import PlayerVideosScreen from '../screens/player/PlayerVideosScreen';
-import ProfileCityScreen from '../screens/profile/ProfileCityScreen';
-import ProfileNameScreen from '../screens/profile/ProfileNameScreen';
-import ProfileProvinceScreen from '../screens/profile/ProfileProvinceScreen';
-import ProfileScreen from '../screens/profile/ProfileScreen';
-import ProfileSignatureScreen from '../screens/profile/ProfileSignatureScreen';
-import SearchHeaderView from '../screens/search/SearchHeaderView';
-import SearchScreen from '../screens/search/SearchScreen';
-import AboutScreen from '../screens/setting/AboutScreen';
-import DownloadSettingScreen from '../screens/setting/DownloadSettingScreen';
-import DynamicGraphScreen from '../screens/setting/DynamicGraphScreen';
-import FeedbackScreen from '../screens/setting/FeedbackScreen';
-import HelpScreen from '../screens/setting/HelpScreen';
-import SettingScreen from '../screens/setting/SettingScreen';
-import WebScreen from '../screens/setting/WebScreen';
-import FollowScreen from '../screens/user/FollowScreen';
-import FollowerScreen from '../screens/user/FollowerScreen';
-import UserScreen from '../screens/user/UserScreen';
-import type { AppStore } from '../store';
+import {
+  Navigation,
+  type AppScreenId,
+  type ScreenDeclaration,
+  type ScreenLoader,
+} from '@/app/navigation';
+// The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
+// cached cards show without waiting for another download. Every other screen loads when opened.
+import HomeScreen from '@/screens/home/HomeScreen';
+import type { AppStore } from '@/store';
 
-import { Navigation } from './navigation';
+interface ScreenEntry<Id extends AppScreenId> extends ScreenDeclaration {
+  load: ScreenLoader<Id>;
+  /** Registered with the store, so it can read and change shared state. */
+  store?: true;
+}
+
+/** Every screen of the app: how its code is loaded, and what the bar needs before it is. */
+export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
+  'zelmo.HomeScreen': {
+    load: () => HomeScreen,
+    store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'camera', icon: 'camera' }],
+      rightButtons: [{ id: 'search', icon: 'search' }],
+    },
+  },
+  'zelmo.FindScreen': {
+    load: async () => (await import('@/screens/find/FindScreen')).default,
+    store: true,
+  },
+  'zelmo.FindHeaderView': {
+    load: async () => (await import('@/screens/find/FindHeaderView')).default,
+  },
+  'zelmo.AddScreen': {
+    load: async () => (await import('@/screens/add/AddScreen')).default,
+    store: true,
+  },
+  'zelmo.MessageScreen': {
+    load: async () => (await import('@/screens/message/MessageScreen')).default,
+    store: true,
+  },
+  'zelmo.MessageContributeScreen': {
+    load: async () => (await import('@/screens/message/MessageContributeScreen')).default,
+    store: true,
+  },
+  'zelmo.MessageCommentScreen': {
+    load: async () => (await import('@/screens/message/MessageCommentScreen')).default,
+    store: true,
+  },
+  'zelmo.MessageLikeScreen': {
+    load: async () => (await import('@/screens/message/MessageLikeScreen')).default,
+    store: true,
+  },
+  'zelmo.MessageFollowerScreen': {
+    load: async () => (await import('@/screens/message/MessageFollowerScreen')).default,
+    store: true,
+  },
+  'zelmo.MineScreen': {
+    load: async () => (await import('@/screens/mine/MineScreen')).default,
+    store: true,
+  },
+  'zelmo.PhoneNumScreen': {
+    load: async () => (await import('@/screens/auth/PhoneNumScreen')).default,
+    store: true,
+    navigatorStyle: { largeTitle: true },
+  },
+  'zelmo.VCodeScreen': {
+    load: async () => (await import('@/screens/auth/VCodeScreen')).default,
+    store: true,
+    navigatorStyle: { largeTitle: true },
+    navigatorButtons: { rightButtons: [{ id: 'help', title: '帮助' }] },
+  },
+  'zelmo.WelcomeScreen': {
+    load: async () => (await import('@/screens/auth/WelcomeScreen')).default,
+    navigatorStyle: { largeTitle: true },
+  },
+  'zelmo.CCScreen': {
+    load: async () => (await import('@/screens/auth/CCScreen')).default,
+    navigatorButtons: { leftButtons: [{ id: 'stop', systemItem: 'stop' }] },
+  },
+  'zelmo.SettingScreen': {
+    load: async () => (await import('@/screens/setting/SettingScreen')).default,
+    store: true,
+  },
+  'zelmo.AboutScreen': {
+    load: async () => (await import('@/screens/setting/AboutScreen')).default,
+  },
+  'zelmo.DownloadSettingScreen': {
+    load: async () => (await import('@/screens/setting/DownloadSettingScreen')).default,
+    store: true,
+  },
+  'zelmo.DynamicGraphScreen': {
+    load: async () => (await import('@/screens/setting/DynamicGraphScreen')).default,
+    store: true,
+  },
+  'zelmo.UserScreen': {
+    load: async () => (await import('@/screens/user/UserScreen')).default,
+    store: true,
+  },
+  'zelmo.FollowScreen': {
+    load: async () => (await import('@/screens/user/FollowScreen')).default,
+    store: true,
+  },
+  'zelmo.FollowerScreen': {
+    load: async () => (await import('@/screens/user/FollowerScreen')).default,
+    store: true,
+  },
+  'zelmo.ProfileScreen': {
+    load: async () => (await import('@/screens/profile/ProfileScreen')).default,
+    store: true,
+  },
+  'zelmo.ProfileNameScreen': {
+    load: async () => (await import('@/screens/profile/ProfileNameScreen')).default,
+  },
+  'zelmo.ProfileSignatureScreen': {
+    load: async () => (await import('@/screens/profile/ProfileSignatureScreen')).default,
+  },
+  'zelmo.ProfileProvinceScreen': {
+    load: async () => (await import('@/screens/profile/ProfileProvinceScreen')).default,
+  },
+  'zelmo.ProfileCityScreen': {
+    load: async () => (await import('@/screens/profile/ProfileCityScreen')).default,
+  },
+  'zelmo.DetailScreen': {
+    load: async () => (await import('@/screens/activity/DetailScreen')).default,
+    store: true,
+  },
+  'zelmo.PlayerScreen': {
+    load: async () => (await import('@/screens/player/PlayerScreen')).default,
+    store: true,
+  },
+  'zelmo.PlayerVideosScreen': {
+    load: async () => (await import('@/screens/player/PlayerVideosScreen')).default,
+  },
+  'zelmo.TagScreen': {
+    load: async () => (await import('@/screens/activity/TagScreen')).default,
+  },
+  'zelmo.NearActivityScreen': {
+    load: async () => (await import('@/screens/add/NearActivityScreen')).default,
+    store: true,
+  },
+  'zelmo.ActivityCommentScreen': {
+    load: async () => (await import('@/screens/activity/ActivityCommentScreen')).default,
+    store: true,
+  },
+  'zelmo.ActivityReportScreen': {
+    load: async () => (await import('@/screens/activity/ActivityReportScreen')).default,
+    store: true,
+  },
+  'zelmo.ActivityDeleteScreen': {
+    load: async () => (await import('@/screens/activity/ActivityDeleteScreen')).default,
+    store: true,
+  },
+  'zelmo.ActivityDownloadScreen': {
+    load: async () => (await import('@/screens/activity/ActivityDownloadScreen')).default,
+  },
+  'zelmo.ActivityShareScreen': {
+    load: async () => (await import('@/screens/activity/ActivityShareScreen')).default,
+  },
+  'zelmo.AppNotification': {
+    load: async () => (await import('@/screens/capture/AppNotification')).AppNotification,
+  },
+  'zelmo.SearchScreen': {
+    load: async () => (await import('@/screens/search/SearchScreen')).default,
+    store: true,
+  },
+  'zelmo.SearchHeaderView': {
+    load: async () => (await import('@/screens/search/SearchHeaderView')).default,
+    store: true,
+  },
+  'zelmo.FeedbackScreen': {
+    load: async () => (await import('@/screens/setting/FeedbackScreen')).default,
+  },
+  'zelmo.CameraScreen': {
+    load: async () => (await import('@/screens/capture/CameraScreen')).default,
+    store: true,
+  },
+  'zelmo.EditScreen': {
+    load: async () => (await import('@/screens/capture/EditScreen')).default,
+    store: true,
+  },
+  'zelmo.UploadScreen': {
+    load: async () => (await import('@/screens/capture/UploadScreen')).default,
+    store: true,
+  },
+  'zelmo.HelpScreen': {
+    load: async () => (await import('@/screens/setting/HelpScreen')).default,
+  },
+  'zelmo.WebScreen': {
+    load: async () => (await import('@/screens/setting/WebScreen')).default,
+    navigatorButtons: {
+      leftButtons: [{ id: 'back', title: '取消' }],
+      rightButtons: [{ id: 'more', icon: 'more_horizontal' }],
+    },
+  },
+  'zelmo.EditBGMScreen': {
+    load: async () => (await import('@/screens/capture/EditBGMScreen')).default,
+    store: true,
+  },
+  'zelmo.EditBGMDetailScreen': {
+    load: async () => (await import('@/screens/capture/EditBGMDetailScreen')).default,
+    store: true,
+  },
+  'zelmo.EditVolumeScreen': {
+    load: async () => (await import('@/screens/capture/EditVolumeScreen')).default,
+    store: true,
+  },
+  'zelmo.UploadTagScreen': {
+    load: async () => (await import('@/screens/capture/UploadTagScreen')).default,
+    store: true,
+  },
+};
 
 /** Registers every screen of the app; those that read or change shared state get the store. */
 export function registerScreens(store: AppStore): void {
-  const register = Navigation.registerComponent;
-  register('zelmo.HomeScreen', () => HomeScreen, store);
-  register('zelmo.FindScreen', () => FindScreen, store);
-  register('zelmo.FindHeaderView', () => FindHeaderView);
-  register('zelmo.AddScreen', () => AddScreen, store);
-  register('zelmo.MessageScreen', () => MessageScreen, store);
-  register('zelmo.MessageContributeScreen', () => MessageContributeScreen, store);
-  register('zelmo.MessageCommentScreen', () => MessageCommentScreen, store);
-  register('zelmo.MessageLikeScreen', () => MessageLikeScreen, store);
-  register('zelmo.MessageFollowerScreen', () => MessageFollowerScreen, store);
-  register('zelmo.MineScreen', () => MineScreen, store);
-  register('zelmo.PhoneNumScreen', () => PhoneNumScreen, store);
-  register('zelmo.VCodeScreen', () => VCodeScreen, store);
-  register('zelmo.WelcomeScreen', () => WelcomeScreen);
-  register('zelmo.CCScreen', () => CCScreen);
-  register('zelmo.SettingScreen', () => SettingScreen, store);
-  register('zelmo.AboutScreen', () => AboutScreen);
-  register('zelmo.DownloadSettingScreen', () => DownloadSettingScreen, store);
-  register('zelmo.DynamicGraphScreen', () => DynamicGraphScreen, store);
-  register('zelmo.UserScreen', () => UserScreen, store);
-  register('zelmo.FollowScreen', () => FollowScreen, store);
-  register('zelmo.FollowerScreen', () => FollowerScreen, store);
-  register('zelmo.ProfileScreen', () => ProfileScreen, store);
-  register('zelmo.ProfileNameScreen', () => ProfileNameScreen);
-  register('zelmo.ProfileSignatureScreen', () => ProfileSignatureScreen);
-  register('zelmo.ProfileProvinceScreen', () => ProfileProvinceScreen);
-  register('zelmo.ProfileCityScreen', () => ProfileCityScreen);
-  register('zelmo.DetailScreen', () => DetailScreen, store);
-  register('zelmo.PlayerScreen', () => PlayerScreen, store);
-  register('zelmo.PlayerVideosScreen', () => PlayerVideosScreen);
-  register('zelmo.TagScreen', () => TagScreen);
-  register('zelmo.NearActivityScreen', () => NearActivityScreen, store);
-  register('zelmo.ActivityCommentScreen', () => ActivityCommentScreen, store);
-  register('zelmo.ActivityReportScreen', () => ActivityReportScreen, store);
-  register('zelmo.ActivityDeleteScreen', () => ActivityDeleteScreen, store);
-  register('zelmo.ActivityDownloadScreen', () => ActivityDownloadScreen);
-  register('zelmo.ActivityShareScreen', () => ActivityShareScreen);
-  register('zelmo.AppNotification', () => AppNotification);
-  register('zelmo.SearchScreen', () => SearchScreen, store);
-  register('zelmo.SearchHeaderView', () => SearchHeaderView, store);
-  register('zelmo.FeedbackScreen', () => FeedbackScreen);
-  register('zelmo.CameraScreen', () => CameraScreen, store);
-  register('zelmo.EditScreen', () => EditScreen, store);
-  register('zelmo.UploadScreen', () => UploadScreen, store);
-  register('zelmo.HelpScreen', () => HelpScreen);
-  register('zelmo.WebScreen', () => WebScreen);
-  register('zelmo.EditBGMScreen', () => EditBGMScreen, store);
-  register('zelmo.EditBGMDetailScreen', () => EditBGMDetailScreen, store);
-  register('zelmo.EditVolumeScreen', () => EditVolumeScreen, store);
-  register('zelmo.UploadTagScreen', () => UploadTagScreen, store);
+  function register<Id extends AppScreenId>(id: Id): void {
+    const { load, store: withStore, ...declaration }: ScreenEntry<Id> = screenTable[id];
+    Navigation.registerComponent(id, load, withStore ? store : undefined, declaration);
+  }
+  // The table's keys are exactly the app's screen ids: its type requires each one.
+  for (const id of Object.keys(screenTable) as AppScreenId[]) register(id);
 }

@@ -1,6 +1,6 @@
-import { settings } from '../common/config';
-import { dialogs } from '../platform/dialogs';
-import type { AppStore } from '../store';
+import { settings } from '@/common/config';
+import { dialogs } from '@/platform/dialogs';
+import type { AppStore } from '@/store';
 
 import { Navigation } from './navigation';
 

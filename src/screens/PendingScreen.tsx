@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenComponent } from '../app/navigation';
-import { Colors } from '../common/theme/colors';
-import { Fonts } from '../common/theme/fonts';
+import type { PlaceholderScreen } from '@/app/navigation/registry';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 
 /**
  * Placeholder for a screen that is not built yet: it shows only its title, so that every screen id
  * can be registered and opened. Each use is replaced by the real screen.
  */
-export function pendingScreen(title: string): ScreenComponent {
+export function pendingScreen(title: string): PlaceholderScreen {
   function PendingScreen() {
     return (
       <View style={styles.box}>

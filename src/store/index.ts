@@ -1,23 +1,48 @@
 import { combineReducers, configureStore, type Middleware } from '@reduxjs/toolkit';
 
-import { createActionLogger } from './logger';
+import { setTokenSource } from '@/common/endpoints/client';
+
+import { activitiesSlice, peopleSlice } from './entities';
+import { createPersistenceMiddleware } from './persistenceMiddleware';
 import { event, home, settings, user } from './reducers';
 
-export const rootReducer = combineReducers({ user, event, settings, home });
+export const rootReducer = combineReducers({
+  user,
+  event,
+  settings,
+  home,
+  activities: activitiesSlice.reducer,
+  people: peopleSlice.reducer,
+});
 
 export type RootState = ReturnType<typeof rootReducer>;
 
+/** The action logger is loaded only for builds that log, so users' builds never run it. */
+function actionLogger(): Middleware[] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createActionLogger } = require('./logger') as typeof import('./logger');
+  return [createActionLogger()];
+}
+
+/**
+ * The store of the app's lifetime (tests make one each). Endpoint calls take the signed-in
+ * user's token from the newest store, so screens never pass it around.
+ */
 export function createAppStore(options: { logActions?: boolean } = {}) {
   const logActions = options.logActions ?? __DEV__;
-  return configureStore({
+  const store = configureStore({
     reducer: rootReducer,
     // Thunks first, so the logger only ever sees the plain actions they dispatch.
-    middleware: (getDefaultMiddleware) => {
-      const base = getDefaultMiddleware({ serializableCheck: false, immutableCheck: false });
-      const logger: Middleware[] = logActions ? [createActionLogger()] : [];
-      return base.concat(logger);
-    },
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({ serializableCheck: false, immutableCheck: false })
+        .prepend(createPersistenceMiddleware())
+        .concat(logActions ? actionLogger() : []),
   });
+  setTokenSource(() => {
+    const { user } = store.getState();
+    return user.isLoggedIn ? user.token : undefined;
+  });
+  return store;
 }
 
 export type AppStore = ReturnType<typeof createAppStore>;

@@ -1,7 +1,7 @@
 import type { Middleware } from 'redux';
 import { createLogger } from 'redux-logger';
 
-import { redactSecrets } from '../common/utils/redact';
+import { redactSecrets } from '@/common/utils/redact';
 
 /** Logs each plain action with the state before and after it; secrets never reach the log. */
 export function createActionLogger(): Middleware {

@@ -1,7 +1,7 @@
-import { logError } from '../common/utils/log';
-import type { UserRecord } from '../common/types';
-import { secureStorage } from '../platform/secureStorage';
-import { keyValueStorage } from '../platform/storage';
+import { logError } from '@/common/utils/log';
+import type { UserRecord } from '@/common/types';
+import { secureStorage } from '@/platform/secureStorage';
+import { keyValueStorage } from '@/platform/storage';
 
 export const STORAGE_KEYS = { user: 'user', setting: 'setting', home: 'home' } as const;
 

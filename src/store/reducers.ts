@@ -1,4 +1,4 @@
-import type { Action } from 'redux';
+import { createReducer } from '@reduxjs/toolkit';
 
 import * as T from './actionTypes';
 import type { AppAction, EventDraft, HomeState, Settings, UserState } from './types';
@@ -20,54 +20,36 @@ export const defaultSettings: Settings = { downloadRatio: false, dynamicGraph: f
 
 const initialHome: HomeState = [];
 
-function isAppAction(action: Action): action is AppAction {
-  return Object.values(T).includes(action.type as AppAction['type']);
-}
+type ActionOf<K extends AppAction['type']> = Extract<AppAction, { type: K }>;
 
-export function user(state: UserState = initialUser, action: Action): UserState {
-  if (!isAppAction(action)) return state;
-  switch (action.type) {
-    case T.LOGGED_IN:
-      return { ...action.payload, isLoggedIn: true };
-    case T.LOGGED_OUT:
-      return initialUser;
-    default:
-      return state;
-  }
-}
+// Every slice is replaced whole by its update action: the payload is the new record.
+export const user = createReducer<UserState>(initialUser, (builder) => {
+  builder
+    .addCase(T.LOGGED_IN, (_state, action: ActionOf<typeof T.LOGGED_IN>) => ({
+      ...action.payload,
+      isLoggedIn: true,
+    }))
+    .addCase(T.LOGGED_OUT, () => initialUser);
+});
 
-export function event(state: EventDraft = initialEvent(), action: Action): EventDraft {
-  if (!isAppAction(action)) return state;
-  switch (action.type) {
-    case T.EVENTS_UPDATE:
-      return { ...action.payload };
-    case T.EVENTS_REMOVE:
-      return initialEvent();
-    default:
-      return state;
-  }
-}
+export const event = createReducer<EventDraft>(initialEvent, (builder) => {
+  builder
+    .addCase(T.EVENTS_UPDATE, (_state, action: ActionOf<typeof T.EVENTS_UPDATE>) => ({
+      ...action.payload,
+    }))
+    .addCase(T.EVENTS_REMOVE, () => initialEvent());
+});
 
-export function settings(state: Settings = defaultSettings, action: Action): Settings {
-  if (!isAppAction(action)) return state;
-  switch (action.type) {
-    case T.SETTINGS_UPDATE:
-      return { ...action.payload };
-    case T.SETTINGS_REMOVE:
-      return defaultSettings;
-    default:
-      return state;
-  }
-}
+export const settings = createReducer<Settings>(defaultSettings, (builder) => {
+  builder
+    .addCase(T.SETTINGS_UPDATE, (_state, action: ActionOf<typeof T.SETTINGS_UPDATE>) => ({
+      ...action.payload,
+    }))
+    .addCase(T.SETTINGS_REMOVE, () => defaultSettings);
+});
 
-export function home(state: HomeState = initialHome, action: Action): HomeState {
-  if (!isAppAction(action)) return state;
-  switch (action.type) {
-    case T.HOME_UPDATE:
-      return [...action.payload];
-    case T.HOME_REMOVE:
-      return initialHome;
-    default:
-      return state;
-  }
-}
+export const home = createReducer<HomeState>(initialHome, (builder) => {
+  builder
+    .addCase(T.HOME_UPDATE, (_state, action: ActionOf<typeof T.HOME_UPDATE>) => [...action.payload])
+    .addCase(T.HOME_REMOVE, () => initialHome);
+});

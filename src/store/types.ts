@@ -1,4 +1,4 @@
-import type { ActivityRecord, PlaceRecord, UserRecord } from '../common/types';
+import type { ActivityRecord, PlaceRecord, UserRecord } from '@/common/types';
 
 import type * as T from './actionTypes';
 

@@ -97,7 +97,12 @@ interface NewActivityBody {
   timeEnd?: string;
 }
 
-export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+/** `uploadBucket`: the bucket that the upload keys issued under these routes are good for. */
+export function activityRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  uploadBucket: string,
+): void {
   const { repo, present, media } = ctx;
   const signedIn = signInGuard(repo, ctx.now);
 
@@ -328,7 +333,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       // An upload never replaces somebody else's object.
       const existing = media.findUploaded(pathname.slice(1), uid);
       if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
-      return ctx.keys.issue({ uid, method: 'PUT', pathname });
+      return ctx.keys.issue({ uid, bucket: uploadBucket, method: 'PUT', pathname });
     },
   );
 

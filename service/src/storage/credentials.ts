@@ -3,12 +3,14 @@ import { inspect } from 'node:util';
 
 import { buildAuthorization } from './signing.ts';
 
-/** A short-lived key that allows one user one request on one object path. */
+/** A short-lived key that allows one user one request on one object path of one bucket. */
 export interface TemporaryKey {
   secretId: string;
   secretKey: string;
   token: string;
   uid: string;
+  /** Name of the bucket the key is good for. */
+  bucket: string;
   /** Upper case. */
   method: string;
   /** Object path on the bucket host, starting with "/". */
@@ -19,6 +21,7 @@ export interface TemporaryKey {
 
 export interface IssueInput {
   uid: string;
+  bucket: string;
   method: string;
   /** Object path; a leading "/" is added when missing. */
   pathname: string;
@@ -81,6 +84,7 @@ export class TemporaryKeyStore {
       secretKey: randomText(24),
       token: randomText(32),
       uid: input.uid,
+      bucket: input.bucket,
       method: input.method.toUpperCase(),
       pathname: normalizeObjectPath(input.pathname),
       expiresAt: start + ttl,

@@ -37,6 +37,7 @@ export type VerifyResult =
       reason:
         | 'malformed'
         | 'expired'
+        | 'skewed'
         | 'unknown-key'
         | 'missing-signed-header'
         | 'missing-signed-param'
@@ -52,6 +53,8 @@ export interface VerifyInput {
   headers: Record<string, string | undefined>;
   /** Unix seconds. */
   now: number;
+  /** How far in the future a signing time may start, for clients whose clock runs ahead. */
+  allowedSkewSeconds: number;
   lookupSecret: (secretId: string) => string | undefined;
 }
 
@@ -190,10 +193,6 @@ function pickSigned(
   return picked;
 }
 
-function within(time: KeyTime, now: number): boolean {
-  return time.start <= now && now <= time.end;
-}
-
 /**
  * Checks a request against its `Authorization` value the way the storage does: the signature is
  * rebuilt over exactly the headers and parameters the client listed, with the key's secret.
@@ -201,8 +200,12 @@ function within(time: KeyTime, now: number): boolean {
 export function verifyAuthorization(input: VerifyInput): VerifyResult {
   const parsed = parseAuthorization(input.authorization);
   if (!parsed) return { ok: false, reason: 'malformed' };
-  if (!within(parsed.keyTime, input.now) || !within(parsed.signTime, input.now)) {
+  if (parsed.keyTime.end < input.now || parsed.signTime.end < input.now) {
     return { ok: false, reason: 'expired' };
+  }
+  const latestStart = input.now + input.allowedSkewSeconds;
+  if (parsed.keyTime.start > latestStart || parsed.signTime.start > latestStart) {
+    return { ok: false, reason: 'skewed' };
   }
   const secretKey = input.lookupSecret(parsed.secretId);
   if (secretKey === undefined) return { ok: false, reason: 'unknown-key' };

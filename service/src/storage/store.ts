@@ -23,6 +23,8 @@ export interface ObjectMeta {
   etag: string;
   /** ISO date-time. */
   uploadedAt: string;
+  /** Headers the uploader set to be answered with the object, by lowercase name. */
+  headers?: Record<string, string>;
 }
 
 export interface ObjectInfo extends ObjectMeta {
@@ -71,6 +73,18 @@ const CONTENT_TYPES: Record<string, string> = {
  */
 export function contentTypeFor(key: string): string {
   return CONTENT_TYPES[path.posix.extname(key).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Picture, video and sound types; none of them renders as a page or runs script. */
+const MEDIA_TYPE = /^(?:image|video|audio)\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
+
+/**
+ * Served type of an uploaded object: the declared one when it is a real media type (without its
+ * parameters), else the key's. The app declares "octet-stream", which is no media type.
+ */
+export function servedContentType(key: string, declared: string | undefined): string {
+  const base = declared?.split(';')[0]?.trim().toLowerCase() ?? '';
+  return MEDIA_TYPE.test(base) && base !== 'image/svg+xml' ? base : contentTypeFor(key);
 }
 
 export class InvalidKeyError extends Error {
@@ -132,7 +146,11 @@ function isMeta(value: unknown): value is ObjectMeta {
     typeof record.size === 'number' &&
     typeof record.contentType === 'string' &&
     typeof record.etag === 'string' &&
-    typeof record.uploadedAt === 'string'
+    typeof record.uploadedAt === 'string' &&
+    (record.headers === undefined ||
+      (typeof record.headers === 'object' &&
+        record.headers !== null &&
+        Object.values(record.headers).every((value) => typeof value === 'string')))
   );
 }
 
@@ -154,9 +172,14 @@ export function objectInfo(dataDir: string, bucketName: string, key: string): Ob
   return isMeta(meta) ? { ...meta, filePath: paths.file } : null;
 }
 
-/** A fresh file name in the bucket's work folder, on the same file system as the objects. */
-function temporaryPath(dataDir: string, bucketName: string): string {
-  const tmpDir = path.join(bucketRoot(dataDir, bucketName), 'tmp');
+/** The bucket's work folder, on the same file system as its objects. */
+export function workFolder(dataDir: string, bucketName: string): string {
+  return path.join(bucketRoot(dataDir, bucketName), 'tmp');
+}
+
+/** A fresh file name in the bucket's work folder. */
+export function temporaryPath(dataDir: string, bucketName: string): string {
+  const tmpDir = workFolder(dataDir, bucketName);
   mkdirSync(tmpDir, { recursive: true });
   return path.join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`);
 }
@@ -168,9 +191,26 @@ export class ObjectConflictError extends Error {
   }
 }
 
+export class ObjectOwnedError extends Error {
+  constructor(key: string) {
+    super(`"${key}" belongs to another user`);
+    this.name = 'ObjectOwnedError';
+  }
+}
+
+function storedOwner(metaPath: string): string | null {
+  try {
+    const meta: unknown = JSON.parse(readFileSync(metaPath, 'utf8'));
+    return isMeta(meta) ? meta.uid : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Makes a finished temporary file the object. Both renames run in one synchronous stretch, so two
- * uploads of one key cannot pair one's content with the other's record.
+ * Makes a finished temporary file the object. The owner check and both renames run in one
+ * synchronous stretch, so two uploads of one key cannot pair one's content with the other's
+ * record, and an upload that started before another user's finished cannot replace it.
  */
 export function commitObject(
   dataDir: string,
@@ -178,9 +218,14 @@ export function commitObject(
   key: string,
   tmpFile: string,
   meta: ObjectMeta,
+  options: { ownerOnly?: boolean } = {},
 ): ObjectInfo {
   const paths = objectPaths(dataDir, bucketName, key);
   const metaTmp = `${tmpFile}.json`;
+  if (options.ownerOnly) {
+    const owner = storedOwner(paths.meta);
+    if (owner !== null && owner !== meta.uid) throw new ObjectOwnedError(key);
+  }
   try {
     mkdirSync(path.dirname(paths.file), { recursive: true });
     mkdirSync(path.dirname(paths.meta), { recursive: true });

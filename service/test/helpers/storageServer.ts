@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { TemporaryKeyStore } from '../../src/storage/credentials.ts';
-import { STORAGE_CORS, registerObjectStorage } from '../../src/storage/routes.ts';
+import { registerObjectStorage } from '../../src/storage/routes.ts';
 
 export const BUCKET = { name: 'tavlo-test', basePath: '/cos/tavlo-test/' };
 
@@ -23,24 +23,26 @@ export interface StorageServer {
 
 /** A server holding only the storage routes, on an ephemeral loopback port. */
 export async function startStorageServer(
-  options: { maxObjectBytes?: number; corsOrigins?: string[] } = {},
+  options: {
+    maxObjectBytes?: number;
+    /** A server-wide CORS plugin for these origins, as the service has one for its API. */
+    corsOrigins?: string[];
+    multipartTtlSeconds?: number;
+  } = {},
 ): Promise<StorageServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-storage-'));
   let offset = 0;
   const keys = new TemporaryKeyStore({ now: () => Date.now() + offset * 1000 });
   const app = Fastify({ logger: false });
   if (options.corsOrigins) {
-    await app.register(cors, {
-      origin: options.corsOrigins,
-      allowedHeaders: [...STORAGE_CORS.allowedHeaders],
-      exposedHeaders: [...STORAGE_CORS.exposedHeaders],
-    });
+    await app.register(cors, { origin: options.corsOrigins, allowedHeaders: ['Content-Type'] });
   }
   registerObjectStorage(app, {
     dataDir,
     buckets: [BUCKET],
     keys,
     maxObjectBytes: options.maxObjectBytes ?? 1024 * 1024,
+    multipartTtlSeconds: options.multipartTtlSeconds,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

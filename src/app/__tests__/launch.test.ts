@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { createAppStore } from '../../store';
-import { startSequence } from '../launch';
+import { createAppStore } from '@/store';
+import { startSequence } from '@/app/launch';
 
-jest.mock('../roots', () => ({ startSingleScreenApp: jest.fn(), startTabBasedApp: jest.fn() }));
-jest.mock('../screens', () => ({ registerScreens: jest.fn() }));
+jest.mock('@/app/roots', () => ({ startSingleScreenApp: jest.fn(), startTabBasedApp: jest.fn() }));
+jest.mock('@/app/screens', () => ({ registerScreens: jest.fn() }));
 
 const activity = { _id: 'a1', creator: { _id: 'u1', username: '小明' }, videos: [] };
 

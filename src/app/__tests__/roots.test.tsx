@@ -2,21 +2,21 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Assets } from '../../common/assets';
-import { Colors } from '../../common/theme/colors';
-import { hideSplash } from '../../platform/splash';
-import { Navigation, NavigationRoot, type ScreenId } from '../navigation';
-import { startSingleScreenApp, startTabBasedApp } from '../roots';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { hideSplash } from '@/platform/splash';
+import { Navigation, NavigationRoot, type ScreenId } from '@/app/navigation';
+import { startSingleScreenApp, startTabBasedApp } from '@/app/roots';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../platform/splash', () => ({ hideSplash: jest.fn() }));
+jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 
 let mockIsAndroid = false;
-jest.mock('../../common/theme/constants', () => {
-  const { Constants } = jest.requireActual('../../common/theme/constants');
+jest.mock('@/common/theme/constants', () => {
+  const { Constants } = jest.requireActual('@/common/theme/constants');
   return {
     Constants: Object.defineProperty({ ...Constants }, 'isAndroid', { get: () => mockIsAndroid }),
   };

@@ -2,10 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Assets, isIconName } from '../../common/assets';
-import { Colors } from '../../common/theme/colors';
-import { Constants } from '../../common/theme/constants';
-import { Fonts } from '../../common/theme/fonts';
+import { Assets, isIconName } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
 
 import type { ScreenInstance } from './instance';
 import { ScreenView } from './registry';

@@ -22,9 +22,9 @@ import {
 } from 'react';
 import { Animated, Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Assets, isIconName } from '../../common/assets';
-import { Colors } from '../../common/theme/colors';
-import { hideStatusBar } from '../../platform/statusBar';
+import { Assets, isIconName } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { hideStatusBar } from '@/platform/statusBar';
 
 import type { ScreenInstance } from './instance';
 import { NavBar } from './NavBar';
@@ -208,11 +208,12 @@ function RootNavigator({ root }: { root: RootSpec }) {
       <RootStack.Screen
         name="Modal"
         component={ModalHost}
-        options={({ route }) =>
-          route.params.transparent
+        options={({ route }) => ({
+          ...(route.params.transparent
             ? { presentation: 'transparentModal', contentStyle: { backgroundColor: 'transparent' } }
-            : { presentation: 'fullScreenModal' }
-        }
+            : { presentation: 'fullScreenModal' }),
+          ...(route.params.slideUp ? { animation: 'slide_from_bottom' } : {}),
+        })}
       />
     </RootStack.Navigator>
   );

@@ -1,4 +1,4 @@
-import { isIconName } from '../../common/assets';
+import { isIconName } from '@/common/assets';
 
 import type {
   NavButton,

@@ -1,44 +1,138 @@
 import type { Store } from '@reduxjs/toolkit';
-import { createElement, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { PassProps, ScreenComponent, ScreenId, ScreenProps } from './types';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
+
+import type {
+  NavButtons,
+  Navigator,
+  PassProps,
+  ScreenComponent,
+  ScreenId,
+  ScreenParamMap,
+  ScreenProps,
+  ScreenStyle,
+} from './types';
+
+/** A stand-in for a screen not built yet: it reads no parameter, so any screen id may use it. */
+export type PlaceholderScreen = ((props: { navigator: Navigator }) => ReactElement) & {
+  displayName?: string;
+};
+
+/**
+ * What the navigation service needs of a screen before its code is loaded: the bar buttons it
+ * shows unless its opener passes others, and its style.
+ */
+export interface ScreenDeclaration {
+  navigatorButtons?: NavButtons;
+  navigatorStyle?: ScreenStyle;
+}
+
+type LoadedScreen<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]> | PlaceholderScreen;
+
+/** Gives the screen's component: at once, or once its module has loaded. */
+export type ScreenLoader<Id extends ScreenId> = () => LoadedScreen<Id> | Promise<LoadedScreen<Id>>;
 
 export type RegisteredView = ComponentType<ScreenProps<PassProps>>;
 
 type StoredScreen = ScreenComponent<PassProps>;
 
 interface Entry {
-  getComponent: () => StoredScreen;
-  resolved?: StoredScreen;
+  load: () => StoredScreen | Promise<StoredScreen>;
+  loaded?: StoredScreen;
+  loading?: Promise<StoredScreen>;
+  declaration: ScreenDeclaration;
   view: RegisteredView;
 }
 
 const entries = new Map<ScreenId, Entry>();
 
-function resolve(entry: Entry): StoredScreen {
-  entry.resolved ??= entry.getComponent();
-  return entry.resolved;
+/** The component when its module is loaded; otherwise starts (or joins) the one load of it. */
+function loadEntry(entry: Entry): StoredScreen | Promise<StoredScreen> {
+  if (entry.loaded) return entry.loaded;
+  if (entry.loading) return entry.loading;
+  const result = entry.load();
+  if (!(result instanceof Promise)) {
+    entry.loaded = result;
+    return result;
+  }
+  entry.loading = result.then(
+    (component) => {
+      entry.loaded = component;
+      return component;
+    },
+    (error: unknown) => {
+      // A failed load (a chunk that did not arrive) is tried again at the next use.
+      entry.loading = undefined;
+      throw error;
+    },
+  );
+  return entry.loading;
+}
+
+/** The screen's component, or undefined while its module loads or after the load failed. */
+function useScreenComponent(entry: Entry): {
+  component?: StoredScreen;
+  failed: boolean;
+  retry: () => void;
+} {
+  const [failed, setFailed] = useState(false);
+  const [, setLoaded] = useState<StoredScreen>();
+  const current = failed ? undefined : loadEntry(entry);
+  const pending = current instanceof Promise ? current : undefined;
+  useEffect(() => {
+    if (!pending) return;
+    let mounted = true;
+    pending.then(
+      (component) => mounted && setLoaded(() => component),
+      () => mounted && setFailed(true),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [pending]);
+  return {
+    component: current instanceof Promise ? undefined : current,
+    failed,
+    retry: () => setFailed(false),
+  };
+}
+
+function LoadFailedView({ retry }: { retry: () => void }) {
+  return (
+    <Pressable style={styles.failed} onPress={retry} accessibilityRole="button">
+      <Text style={styles.failedText}>页面加载失败，点击重试</Text>
+    </Pressable>
+  );
 }
 
 /**
- * Registers a screen id. With a store the screen is wrapped in its own react-redux Provider, so it
+ * Registers a screen id with the loader of its component and what the service needs before the
+ * component is there. With a store the screen is wrapped in its own react-redux Provider, so it
  * can be connected wherever it is rendered (a stack, an overlay, a bar's title view, a test).
- * The component is loaded the first time the screen is used. A second registration of the same
- * id is ignored: the id keeps its first view, so every opener gets one and the same screen.
+ * The component is loaded the first time the screen is used; until then the screen shows its
+ * background only. A second registration of the same id is ignored: the id keeps its first view,
+ * so every opener gets one and the same screen.
  */
-export function registerComponent<P extends object>(
-  id: ScreenId,
-  getComponent: () => ScreenComponent<P>,
+export function registerComponent<Id extends ScreenId>(
+  id: Id,
+  getComponent: ScreenLoader<Id>,
   store?: Store,
+  declaration: ScreenDeclaration = {},
 ): void {
   if (entries.has(id)) return;
-  // A screen's parameters come from its opener, as the screen table says; nothing can check them
-  // at this boundary, so the registry keeps every screen under the opener's record type.
-  const load = getComponent as () => StoredScreen;
-  const entry: Entry = { getComponent: load, view: () => null };
+  // The opening operations check each screen's parameters against its id; past that point the
+  // registry keeps every screen under the service's record type.
+  const load = getComponent as unknown as Entry['load'];
+  const entry: Entry = { load, declaration, view: () => null };
   function RegisteredScreen(props: ScreenProps<PassProps>) {
-    const screen = createElement(resolve(entry), props);
+    const { component, failed, retry } = useScreenComponent(entry);
+    if (failed) return <LoadFailedView retry={retry} />;
+    if (!component) return null;
+    const screen = createElement(component, props);
     return store ? <Provider store={store}>{screen}</Provider> : screen;
   }
   RegisteredScreen.displayName = id;
@@ -59,12 +153,18 @@ export function getRegisteredView(id: ScreenId): RegisteredView {
   return entryOf(id).view;
 }
 
-/** The bar buttons and style that the screen's component declares for itself. */
-export function getScreenStatics(
-  id: ScreenId,
-): Pick<StoredScreen, 'navigatorButtons' | 'navigatorStyle'> {
-  const component = resolve(entryOf(id));
-  return { navigatorButtons: component.navigatorButtons, navigatorStyle: component.navigatorStyle };
+/** The bar buttons and style declared with the screen, read without loading its code. */
+export function getScreenDeclaration(id: ScreenId): ScreenDeclaration {
+  return entryOf(id).declaration;
+}
+
+/**
+ * Starts loading the screen's code as it is opened, so it is there (or nearly) when the screen
+ * mounts; a failure shows on the screen itself.
+ */
+export function preloadScreen(id: ScreenId): void {
+  const result = loadEntry(entryOf(id));
+  if (result instanceof Promise) result.catch(() => undefined);
 }
 
 /** Renders the screen registered under `id` with its parameters and navigator. */
@@ -79,3 +179,8 @@ export function isRegistered(id: ScreenId): boolean {
 export function registeredScreenIds(): ScreenId[] {
   return [...entries.keys()];
 }
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failedText: { ...Fonts.t2, color: Colors.gray },
+});

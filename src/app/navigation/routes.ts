@@ -7,7 +7,7 @@ export interface HostParams {
 
 export type RootParamList = {
   Main: HostParams;
-  Modal: HostParams & { transparent: boolean };
+  Modal: HostParams & { transparent: boolean; slideUp?: boolean };
 };
 
 export type StackParamList = {

@@ -7,10 +7,10 @@ import {
 } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 
-import { isIconName } from '../../common/assets';
+import { isIconName } from '@/common/assets';
 
 import { ScreenInstance, type ScreenInstanceInit } from './instance';
-import { getScreenStatics } from './registry';
+import { getScreenDeclaration, preloadScreen } from './registry';
 import {
   frontScreenId,
   selectedTabIndex,
@@ -28,7 +28,8 @@ import type {
   PushOptions,
   RootAnimation,
   RootLook,
-  RootScreenOptions,
+  PassProps,
+  ScreenId,
   ScreenStyle,
   SingleScreenAppOptions,
   TabBasedAppOptions,
@@ -119,18 +120,21 @@ export function attachStackScreen(instance: ScreenInstance, handle: StackHandle)
 }
 
 interface OpenOptions {
-  screen: RootScreenOptions['screen'];
+  screen: ScreenId;
   title?: string;
-  passProps?: RootScreenOptions['passProps'];
+  /** Checked against the screen's parameter type by the opening operations' signatures. */
+  passProps?: object;
   navigatorStyle?: ScreenStyle;
   navigatorButtons?: NavButtons;
   backButtonHidden?: boolean;
-  animationType?: 'fade';
+  onlyBackButton?: boolean;
+  animationType?: 'fade' | 'slide-up';
 }
 
 /**
- * A new screen instance: the component's own buttons and style, overridden side by side and
- * setting by setting by what the opener passes. Throws for an id that is not registered.
+ * A new screen instance: the buttons and style declared with the screen, overridden side by side
+ * and setting by setting by what the opener passes. Starts loading the screen's code. Throws for
+ * an id that is not registered.
  */
 function openInstance(
   options: OpenOptions,
@@ -138,18 +142,20 @@ function openInstance(
   look: RootLook,
   baseStyle: ScreenStyle = {},
 ): ScreenInstance {
-  const statics = getScreenStatics(options.screen);
+  const declared = getScreenDeclaration(options.screen);
+  preloadScreen(options.screen);
+  // Only the back button: the screen's own buttons stay off its bar.
+  const ownButtons = options.onlyBackButton ? undefined : declared.navigatorButtons;
   const instance = new ScreenInstance({
     screen: options.screen,
     place,
     look,
     title: options.title,
-    passProps: options.passProps,
-    style: { ...baseStyle, ...statics.navigatorStyle, ...options.navigatorStyle },
+    passProps: options.passProps as PassProps | undefined,
+    style: { ...baseStyle, ...declared.navigatorStyle, ...options.navigatorStyle },
     buttons: {
-      leftButtons: options.navigatorButtons?.leftButtons ?? statics.navigatorButtons?.leftButtons,
-      rightButtons:
-        options.navigatorButtons?.rightButtons ?? statics.navigatorButtons?.rightButtons,
+      leftButtons: options.navigatorButtons?.leftButtons ?? ownButtons?.leftButtons,
+      rightButtons: options.navigatorButtons?.rightButtons ?? ownButtons?.rightButtons,
     },
     backButtonHidden: options.backButtonHidden,
     fade: options.animationType === 'fade',
@@ -270,10 +276,10 @@ function pop(origin: ScreenInstance | undefined): void {
 }
 
 function showModal(options: ModalOptions): void {
-  const statics = getScreenStatics(options.screen);
+  const declared = getScreenDeclaration(options.screen);
   const transparent =
     (options.navigatorStyle?.modalPresentationStyle ??
-      statics.navigatorStyle?.modalPresentationStyle) === 'overFullScreen';
+      declared.navigatorStyle?.modalPresentationStyle) === 'overFullScreen';
   const instance = openInstance(
     options,
     'stack',
@@ -284,7 +290,11 @@ function showModal(options: ModalOptions): void {
   whenReady(() => {
     dispatchTo(
       readyRootState().key,
-      StackActions.push('Modal', { instanceId: instance.id, transparent }),
+      StackActions.push('Modal', {
+        instanceId: instance.id,
+        transparent,
+        slideUp: options.animationType === 'slide-up',
+      }),
     );
   });
 }

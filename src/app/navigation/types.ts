@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 
-/** Every screen is known by "zelmo." followed by its name. */
-export type ScreenId = `zelmo.${string}`;
+import type { NoParams, ScreenId, ScreenParamMap } from './screenParams';
+
+export type { AppScreenId, NoParams, ScreenId, ScreenParamMap, ScreenParams } from './screenParams';
 
 /** A navigation-bar button: an icon of the asset table, a title text, or the system close item. */
 export interface NavButton {
@@ -44,30 +45,41 @@ export type NavigatorEvent =
 
 export type NavigatorEventHandler = (event: NavigatorEvent) => void;
 
+/** Parameters as the navigation service carries them, whatever the screen. */
 export type PassProps = Record<string, unknown>;
 
-export interface PushOptions {
-  screen: ScreenId;
+/** `passProps` is required when the screen has a required parameter, optional otherwise. */
+type ParamsOption<Id extends ScreenId> = NoParams extends ScreenParamMap[Id]
+  ? { passProps?: ScreenParamMap[Id] }
+  : { passProps: ScreenParamMap[Id] };
+
+/** An opening of one of the screens, each with its own parameters. */
+type Opening<Extra> = { [Id in ScreenId]: { screen: Id } & ParamsOption<Id> & Extra }[ScreenId];
+
+export interface PushExtras {
   title?: string;
-  passProps?: PassProps;
   /** A fade in place of the default transition. */
   animationType?: 'fade';
   backButtonHidden?: boolean;
+  /** Shows only the back button, none of the screen's own bar buttons. */
+  onlyBackButton?: boolean;
   navigatorStyle?: ScreenStyle;
   navigatorButtons?: NavButtons;
 }
 
-export interface ModalOptions {
-  screen: ScreenId;
+export type PushOptions = Opening<PushExtras>;
+
+export interface ModalExtras {
   title?: string;
-  passProps?: PassProps;
+  /** The modal slides up from the bottom (the platform's own modal transition otherwise). */
+  animationType?: 'slide-up';
   navigatorStyle?: ScreenStyle;
   navigatorButtons?: NavButtons;
 }
 
-export interface LightBoxOptions {
-  screen: ScreenId;
-  passProps?: PassProps;
+export type ModalOptions = Opening<ModalExtras>;
+
+export interface LightBoxExtras {
   style?: {
     /** "dark" blurs the screen beneath and darkens it; "none" leaves it as it is. */
     backgroundBlur?: 'dark' | 'none';
@@ -75,9 +87,11 @@ export interface LightBoxOptions {
   };
 }
 
+export type LightBoxOptions = Opening<LightBoxExtras>;
+
 export interface InAppNotificationOptions {
-  screen: ScreenId;
-  passProps?: { title?: string; text?: string; backgroundColor?: string } & PassProps;
+  screen: 'zelmo.AppNotification';
+  passProps?: ScreenParamMap['zelmo.AppNotification'];
   /** Seconds until the banner hides itself. */
   autoDismissTimerSec?: number;
 }
@@ -103,11 +117,14 @@ export interface Navigator {
 /** What every registered screen receives: its parameters and its navigation handle. */
 export type ScreenProps<P extends object = object> = P & { navigator: Navigator };
 
-/** A registered view, optionally declaring its bar buttons and style. */
-export type ScreenComponent<P extends object = object> = ComponentType<ScreenProps<P>> & {
-  navigatorButtons?: NavButtons;
-  navigatorStyle?: ScreenStyle;
-};
+/** The props of the screen registered under `Id`. */
+export type ScreenPropsOf<Id extends ScreenId> = ScreenProps<ScreenParamMap[Id]>;
+
+/** A registered view; its bar buttons and style are declared with its registration. */
+export type ScreenComponent<P extends object = object> = ComponentType<ScreenProps<P>>;
+
+/** The component registered under `Id`. */
+export type ScreenComponentOf<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]>;
 
 /** The look shared by every screen of a root; a screen's own style is laid over it. */
 export interface RootLook extends ScreenStyle {
@@ -128,9 +145,9 @@ export interface RootLook extends ScreenStyle {
 export type RootAnimation = 'fade' | 'none';
 
 export interface RootScreenOptions {
-  screen: ScreenId;
+  /** Roots open screens without parameters. */
+  screen: { [Id in ScreenId]: NoParams extends ScreenParamMap[Id] ? Id : never }[ScreenId];
   title?: string;
-  passProps?: PassProps;
   navigatorStyle?: ScreenStyle;
   navigatorButtons?: NavButtons;
 }

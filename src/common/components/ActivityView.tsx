@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../../app/navigation/types';
-import { Assets } from '../assets';
-import { Colors } from '../theme/colors';
-import { Constants } from '../theme/constants';
-import { Fonts } from '../theme/fonts';
+import type { Navigator } from '@/app/navigation/types';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
 
 /** What a tile reads of an activity (or of a clip). */
 export interface ActivityViewItem {

@@ -8,9 +8,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Assets } from '../assets';
-import { Colors } from '../theme/colors';
-import { Constants } from '../theme/constants';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
 
 export interface AvatarProps {
   /** Diameter of the picture. */

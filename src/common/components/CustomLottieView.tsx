@@ -5,7 +5,7 @@ import {
   AnimationView,
   type AnimationViewHandle,
   type AnimationViewProps,
-} from '../../platform/lottie';
+} from '@/platform/lottie';
 
 export type CustomLottieViewProps = AnimationViewProps;
 export type CustomLottieViewHandle = AnimationViewHandle;

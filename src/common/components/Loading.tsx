@@ -1,10 +1,10 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../theme/colors';
-import { Constants } from '../theme/constants';
-import { Fonts } from '../theme/fonts';
-import { failureText } from '../utils/fetch';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import { failureText } from '@/common/utils/fetch';
 
 export interface LoadingHandle {
   /** Closes the keyboard, then shows the overlay (the spinner and `loadingText` while no text is set). */

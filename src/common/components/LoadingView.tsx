@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
-import { failureText } from '../utils/fetch';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
+import { failureText } from '@/common/utils/fetch';
 
 export interface LoadingViewProps {
   /** A failure value of a request; while absent the view shows a spinner. */

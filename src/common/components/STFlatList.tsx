@@ -12,9 +12,9 @@ import {
 } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { Assets } from '../assets';
-import { Colors } from '../theme/colors';
-import { Fonts } from '../theme/fonts';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 import { Loading, type LoadingHandle } from './Loading';
 
 export const PaginationStatus = {
@@ -38,6 +38,13 @@ export type PageLoader<T> = (
   onSuccess: (rows: readonly T[]) => void,
   onFailure: () => void,
 ) => void;
+
+/** A page loader over a promise of one page: its rows on success, the failure continuation otherwise. */
+export function pageLoader<T>(load: (page: number) => Promise<readonly T[]>): PageLoader<T> {
+  return (page, onSuccess, onFailure) => {
+    load(page).then(onSuccess, () => onFailure());
+  };
+}
 
 export interface STFlatListHandle<T> {
   /** Starts over from page 1, with the pull-to-refresh indicator when `refreshing`. */
@@ -103,8 +110,13 @@ function statusAfterPage(count: number, pageNumber: number, pageControl: boolean
   return PaginationStatus.waiting;
 }
 
-function rowKey(_item: unknown, index: number): string {
-  return String(index);
+/**
+ * Rows are keyed by their record's `_id`, so a recycled cell never carries one record's state to
+ * another; rows without one fall back to their position.
+ */
+function rowKey(item: unknown, index: number): string {
+  const id = (item as { _id?: unknown } | null)?._id;
+  return typeof id === 'string' ? id : String(index);
 }
 
 export function STFlatList<T>({

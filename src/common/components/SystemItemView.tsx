@@ -11,10 +11,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Assets } from '../assets';
-import { Colors } from '../theme/colors';
-import { Constants } from '../theme/constants';
-import { Fonts } from '../theme/fonts';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
 
 export interface SystemItemViewProps {
   title?: string;

@@ -1,6 +1,6 @@
 import { Dimensions, Platform, StatusBar, StyleSheet } from 'react-native';
 
-import { isIPhoneXClass } from '../../platform/device';
+import { isIPhoneXClass } from '@/platform/device';
 
 export interface DeviceFacts {
   os: string;

@@ -1,17 +1,12 @@
 // Uploads straight to the object storage, signed with short-lived credentials the service issues
 // for exactly one object. The credentials are secrets: they go into the request headers only.
 
-import { fileTransfer } from '../../platform/transfer';
-import { Api } from '../api';
-import { bucketUrl } from '../config';
-import { request } from './fetch';
+import { fileTransfer } from '@/platform/transfer';
+import { bucketUrl } from '@/common/config';
+import { type CosCredentials, fetchUploadCredentials } from '@/common/endpoints/storage';
 import { logDebug, logError } from './log';
 
-/** The service's answer for one upload; other fields it may carry are kept as they are. */
-export interface CosCredentials {
-  authorization: string;
-  token: string;
-}
+export type { CosCredentials };
 
 /** The one failure value of `getAuthorization`, whatever the cause. */
 export const AUTHORIZATION_FAILURE = 'fail';
@@ -19,38 +14,14 @@ export const AUTHORIZATION_FAILURE = 'fail';
 /** Progress reports are at least this far apart. */
 export const PROGRESS_INTERVAL_MS = 10;
 
-function isCredentials(value: unknown): value is CosCredentials {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.authorization === 'string' && typeof record.token === 'string';
-}
-
 /** Asks the service for the credentials of one PUT of `key`; rejects with "fail" for every cause. */
 export function getAuthorization(key: string, token: string): Promise<CosCredentials> {
   const path = key.startsWith('/') ? key : `/${key}`;
-  let address: string;
-  try {
-    address = `${Api.activity_getToken}?method=PUT&pathname=${encodeURIComponent(path)}`;
-  } catch {
-    // a key holding half of a surrogate pair has no UTF-8 form
-    return Promise.reject(AUTHORIZATION_FAILURE);
-  }
-  return request('GET', address, undefined, token).then(
-    (body) => {
-      let answer: unknown;
-      try {
-        answer = JSON.parse(body);
-      } catch {
-        throw AUTHORIZATION_FAILURE;
-      }
-      // without both fields the storage could only refuse the upload
-      if (!isCredentials(answer)) throw AUTHORIZATION_FAILURE;
-      return answer;
-    },
-    () => {
-      throw AUTHORIZATION_FAILURE;
-    },
-  );
+  // Without both fields the storage could only refuse the upload; a key holding half of a
+  // surrogate pair has no UTF-8 form and cannot be asked for at all.
+  return fetchUploadCredentials(path, token).catch(() => {
+    throw AUTHORIZATION_FAILURE;
+  });
 }
 
 type ProgressSink = (bytesSent: number, totalBytes: number) => void;

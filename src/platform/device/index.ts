@@ -1,4 +1,3 @@
-import * as Device from 'expo-device';
 import { Dimensions, Platform } from 'react-native';
 
 /**
@@ -9,14 +8,4 @@ export function isIPhoneXClass(): boolean {
   if (Platform.OS !== 'ios' || Platform.isPad) return false;
   const { width, height } = Dimensions.get('window');
   return Math.max(width, height) >= 812;
-}
-
-export interface DeviceInfo {
-  os: string;
-  osVersion: string | null;
-  modelName: string | null;
-}
-
-export function getDeviceInfo(): DeviceInfo {
-  return { os: Platform.OS, osVersion: Device.osVersion, modelName: Device.modelName };
 }

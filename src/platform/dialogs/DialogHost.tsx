@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../common/theme/colors';
-import { Fonts } from '../../common/theme/fonts';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 
 import { dialogQueue, type DialogRequest } from './queue';
 import type { ActionSheetOptions, AlertButton } from './types';

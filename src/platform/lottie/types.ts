@@ -1,6 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { LottieAnimation } from '../../common/assets';
+import type { LottieAnimation } from '@/common/assets';
 
 export interface AnimationViewProps {
   /** A packaged animation of the asset table. */

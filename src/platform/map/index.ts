@@ -1,4 +1,4 @@
-import { logDebug } from '../../common/utils/log';
+import { logDebug } from '@/common/utils/log';
 
 export interface MapSdkState {
   initialised: boolean;

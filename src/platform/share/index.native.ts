@@ -1,7 +1,7 @@
 import { Platform, Share } from 'react-native';
 
-import { logError } from '../../common/utils/log';
-import { dialogs } from '../dialogs';
+import { logError } from '@/common/utils/log';
+import { dialogs } from '@/platform/dialogs';
 
 import type { ShareContent } from './types';
 

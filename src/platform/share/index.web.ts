@@ -1,5 +1,5 @@
-import { logError } from '../../common/utils/log';
-import { dialogs } from '../dialogs';
+import { logError } from '@/common/utils/log';
+import { dialogs } from '@/platform/dialogs';
 
 import type { ShareContent } from './types';
 

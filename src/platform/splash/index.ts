@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { logError } from '../../common/utils/log';
+import { logError } from '@/common/utils/log';
 
 /** Keeps the splash screen up until the first root is ready (a no-op in the browser). */
 export function keepSplashUntilReady(): void {

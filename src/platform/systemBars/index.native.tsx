@@ -3,7 +3,7 @@ import * as SystemUI from 'expo-system-ui';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { logError } from '../../common/utils/log';
+import { logError } from '@/common/utils/log';
 
 /**
  * Android draws its navigation bar edge to edge over the root view, so the bar takes the root

@@ -1,5 +1,6 @@
 import { useVideoPlayer, VideoView, type VideoPlayer, type VideoPlayerStatus } from 'expo-video';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import type { VideoPlayerViewProps } from './types';
 
@@ -13,6 +14,16 @@ function applyOptions(player: VideoPlayer, options: PlayerOptions): void {
   player.muted = options.muted;
   player.loop = options.loop;
   player.staysActiveInBackground = options.staysActiveInBackground;
+}
+
+/** The app's state, following its changes. */
+function useAppState(): AppStateStatus {
+  const [state, setState] = useState(AppState.currentState);
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', setState);
+    return () => subscription.remove();
+  }, []);
+  return state;
 }
 
 /**
@@ -34,6 +45,10 @@ export function VideoPlayerView({
   const [initialSource] = useState(source);
   const loadedSource = useRef(initialSource);
   const player = useVideoPlayer(initialSource);
+  // Merely inactive (under the control centre, a system dialog) it plays on; in the background
+  // only a player that asks for it does.
+  const appState = useAppState();
+  const held = paused || (!staysActiveInBackground && appState === 'background');
 
   const reportStatus = useEffectEvent((status: VideoPlayerStatus) => {
     onLoadingChange?.(status === 'loading');
@@ -61,9 +76,9 @@ export function VideoPlayerView({
 
   // Also after a swap: the new source starts in the state the owner asks for.
   useEffect(() => {
-    if (paused) player.pause();
+    if (held) player.pause();
     else player.play();
-  }, [player, paused, source]);
+  }, [player, held, source]);
 
   return (
     <VideoView

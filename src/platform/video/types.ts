@@ -9,7 +9,10 @@ export interface VideoPlayerViewProps {
   muted: boolean;
   /** Starts again from 0 at the end. */
   loop?: boolean;
-  /** Keeps playing while the app is inactive or in the background, where the platform allows. */
+  /**
+   * Keeps playing in the background, where the platform allows. Without it the player pauses
+   * while the app is in the background; while merely inactive it plays on either way.
+   */
   staysActiveInBackground?: boolean;
   contentFit?: VideoFit;
   /** True while the video loads, false once it can play (or has failed). */

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../common/theme/colors';
-import { Fonts } from '../../common/theme/fonts';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 
 /** Covers the page while it loads. */
 export function PageLoading() {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Colors } from '../../common/theme/colors';
+import { Colors } from '@/common/theme/colors';
 
 /** A blank sheet: one white square over the whole layer, which lets taps through to the backdrop. */
 function ActivityDownloadScreen() {

@@ -9,15 +9,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../../app/navigation/types';
-import { Assets } from '../../common/assets';
-import { shareBaseUrl } from '../../common/config';
-import { Colors } from '../../common/theme/colors';
-import { Constants } from '../../common/theme/constants';
-import type { ActivityRecord } from '../../common/types';
-import { Utils } from '../../common/utils';
-import { logDebug } from '../../common/utils/log';
-import { share, type ShareContent } from '../../platform/share';
+import type { ScreenProps } from '@/app/navigation/types';
+import { Assets } from '@/common/assets';
+import { shareBaseUrl } from '@/common/config';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import type { ActivityRecord } from '@/common/types';
+import { Utils } from '@/common/utils';
+import { logDebug } from '@/common/utils/log';
+import { share, type ShareContent } from '@/platform/share';
 import {
   shareToQQ,
   shareToWeChatSession,
@@ -25,8 +25,8 @@ import {
   shareToWeibo,
   type NewsCard,
   type WeiboImageMessage,
-} from '../../platform/shareTargets';
-import { ActivityTitle } from '../player/components/ActivityTitle';
+} from '@/platform/shareTargets';
+import { ActivityTitle } from '@/screens/player/components/ActivityTitle';
 
 // A type alias, not an interface: screen parameters travel as an open record.
 export type ActivityShareParams = {

@@ -1,58 +1,39 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import type { NavigatorEvent, ScreenComponent, ScreenProps } from '../../app/navigation';
-import { ActivityCard, Api, Colors, Container, LoadingView } from '../../common';
-import type { ActivityRecord } from '../../common/types';
-import { request } from '../../common/utils/fetch';
-import type { RootState } from '../../store';
-
-interface DetailProps {
-  aid: string;
-}
-
-const UNUSABLE_ANSWER = '活动数据有误';
-
-function parseActivity(body: string): ActivityRecord {
-  let record: unknown;
-  try {
-    record = JSON.parse(body);
-  } catch {
-    throw new Error(UNUSABLE_ANSWER);
-  }
-  if (
-    typeof record !== 'object' ||
-    record === null ||
-    !Array.isArray((record as ActivityRecord).videos)
-  ) {
-    throw new Error(UNUSABLE_ANSWER);
-  }
-  return record as ActivityRecord;
-}
+import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { Container } from '@/common/components/Container';
+import { LoadingView } from '@/common/components/LoadingView';
+import { fetchActivityDetail } from '@/common/endpoints/activity';
+import { Colors } from '@/common/theme/colors';
+import type { ActivityRecord } from '@/common/types';
+import { ActivityCardItem } from '@/screens/activity/card/ActivityCardItem';
+import { activitiesReceived } from '@/store/entities';
+import { useAppDispatch, useSession } from '@/store/hooks';
 
 /** One activity, by id, as a full card that can be pulled to refresh. */
-function DetailScreen({ navigator, aid }: ScreenProps<DetailProps>) {
-  const user = useSelector((state: RootState) => state.user);
+function DetailScreen({ navigator, aid }: ScreenPropsOf<'zelmo.DetailScreen'>) {
+  const dispatch = useAppDispatch();
+  const { uid } = useSession();
   const [activity, setActivity] = useState<ActivityRecord | null>(null);
   // Once a request has failed the error stays for the life of the screen.
   const [error, setError] = useState<unknown>(undefined);
   const [screenFocus, setScreenFocus] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
-  const uid = user.isLoggedIn ? user._id : '';
-  const token = user.isLoggedIn ? user.token : undefined;
 
   const loadDetail = useCallback(() => {
-    const url = `${Api.activity}/${encodeURIComponent(aid)}/detail?type=refresh&uid=${encodeURIComponent(uid)}`;
-    request('GET', url, undefined, token)
-      .then(parseActivity)
+    fetchActivityDetail(aid, uid)
       .then(
-        (record) => mounted.current && setActivity(record),
+        (record) => {
+          if (!mounted.current) return;
+          dispatch(activitiesReceived([record]));
+          setActivity(record);
+        },
         (failure: unknown) => mounted.current && setError(failure),
       )
       .finally(() => mounted.current && setRefreshing(false));
-  }, [aid, uid, token]);
+  }, [aid, uid, dispatch]);
 
   const fetchDetail = useCallback(() => {
     setRefreshing(true);
@@ -90,12 +71,11 @@ function DetailScreen({ navigator, aid }: ScreenProps<DetailProps>) {
         style={styles.scroll}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={fetchDetail} />}
       >
-        <ActivityCard
+        <ActivityCardItem
           item={activity}
           index={0}
           activeIndex={0}
           screenFocus={screenFocus}
-          user={user}
           navigator={navigator}
         />
       </ScrollView>
@@ -103,8 +83,7 @@ function DetailScreen({ navigator, aid }: ScreenProps<DetailProps>) {
   );
 }
 
-const Screen: ScreenComponent<DetailProps> = DetailScreen;
-export default Screen;
+export default DetailScreen;
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: Colors.white },

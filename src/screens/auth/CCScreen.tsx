@@ -1,10 +1,10 @@
 import { useEffect, useEffectEvent } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
-import type { NavigatorEvent, ScreenProps } from '../../app/navigation/types';
-import { Assets, type Country } from '../../common/assets';
-import { SystemItemView } from '../../common/components/SystemItemView';
-import { Colors } from '../../common/theme/colors';
+import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { Assets, type Country } from '@/common/assets';
+import { SystemItemView } from '@/common/components/SystemItemView';
+import { Colors } from '@/common/theme/colors';
 
 // A type alias, not an interface: screen parameters travel as an open record.
 export type CCScreenParams = {
@@ -56,8 +56,6 @@ function CCScreen({ navigator, setCC }: ScreenProps<CCScreenParams>) {
     />
   );
 }
-
-CCScreen.navigatorButtons = { leftButtons: [{ id: 'stop', systemItem: 'stop' as const }] };
 
 export default CCScreen;
 

@@ -2,10 +2,10 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import type { NavigatorEvent, ScreenProps } from '../../app/navigation/types';
-import { Loading, type LoadingHandle } from '../../common/components/Loading';
-import type { AppDispatch } from '../../store';
-import { user_sendVCode } from '../../store/actions/user';
+import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { Loading, type LoadingHandle } from '@/common/components/Loading';
+import type { AppDispatch } from '@/store';
+import { user_sendVCode } from '@/store/actions/user';
 
 import type { CCScreenParams } from './CCScreen';
 import { AuthButton } from './components/AuthButton';
@@ -104,8 +104,6 @@ function PhoneNumScreen({ navigator }: ScreenProps) {
     </AuthContainer>
   );
 }
-
-PhoneNumScreen.navigatorStyle = { largeTitle: true };
 
 export default PhoneNumScreen;
 

@@ -2,12 +2,12 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Platform, type TextInput } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import type { NavigatorEvent, ScreenProps } from '../../app/navigation/types';
-import { startTabBasedApp } from '../../app/roots';
-import { Loading, type LoadingHandle } from '../../common/components/Loading';
-import { dialogs } from '../../platform/dialogs';
-import type { AppDispatch } from '../../store';
-import { user_loginWithVCode } from '../../store/actions/user';
+import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { startTabBasedApp } from '@/app/roots';
+import { Loading, type LoadingHandle } from '@/common/components/Loading';
+import { dialogs } from '@/platform/dialogs';
+import type { AppDispatch } from '@/store';
+import { user_loginWithVCode } from '@/store/actions/user';
 
 import { AuthContainer } from './components/AuthContainer';
 import { AuthTextInput } from './components/AuthTextInput';
@@ -96,8 +96,5 @@ function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeSc
     </AuthContainer>
   );
 }
-
-VCodeScreen.navigatorStyle = { largeTitle: true };
-VCodeScreen.navigatorButtons = { rightButtons: [{ id: 'help', title: '帮助' }] };
 
 export default VCodeScreen;

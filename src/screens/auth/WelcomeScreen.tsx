@@ -2,13 +2,13 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { NavigatorEvent, ScreenProps } from '../../app/navigation/types';
-import { settings } from '../../common/config';
-import { Colors } from '../../common/theme/colors';
-import { Constants } from '../../common/theme/constants';
-import { Fonts } from '../../common/theme/fonts';
-import { hideSplash } from '../../platform/splash';
-import { WelcomeClip } from '../../platform/video/WelcomeClip';
+import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { settings } from '@/common/config';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import { hideSplash } from '@/platform/splash';
+import { WelcomeClip } from '@/platform/video/WelcomeClip';
 
 import { AuthButton } from './components/AuthButton';
 import { navBarTitle } from './components/AuthTitleView';
@@ -76,8 +76,6 @@ function WelcomeScreen({ navigator }: ScreenProps) {
     </View>
   );
 }
-
-WelcomeScreen.navigatorStyle = { largeTitle: true };
 
 export default WelcomeScreen;
 

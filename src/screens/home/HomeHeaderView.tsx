@@ -1,42 +1,29 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import type { Navigator } from '../../app/navigation';
-import { Api } from '../../common/api';
-import { Assets } from '../../common/assets';
-import { Avatar } from '../../common/components/Avatar';
-import { Colors } from '../../common/theme/colors';
-import { Constants } from '../../common/theme/constants';
-import { Fonts } from '../../common/theme/fonts';
-import type { UserSummary } from '../../common/types';
-import { request } from '../../common/utils/fetch';
-import type { RootState } from '../../store';
+import type { Navigator } from '@/app/navigation';
+import { Assets } from '@/common/assets';
+import { Avatar } from '@/common/components/Avatar';
+import { fetchFollowing } from '@/common/endpoints/user';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import type { PersonRecord } from '@/common/types';
+import { peopleReceived } from '@/store/entities';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 
 const SHOWN_FOLLOWS = 4;
 const AVATAR_SIZE = 56;
 
-interface FollowEntry {
-  user: UserSummary;
-}
-
 interface FollowStrip {
-  follows: FollowEntry[];
+  follows: PersonRecord[];
   more: boolean;
 }
 
-function isFollowEntry(entry: unknown): entry is FollowEntry {
-  const user = (entry as { user?: { _id?: unknown } } | null)?.user;
-  return typeof user?._id === 'string';
-}
-
-/** The first followed users of `uid`; a failed or unusable answer leaves the strip empty. */
+/** The first users whom `uid` follows, and whether there are more. */
 async function fetchFollows(uid: string): Promise<FollowStrip> {
-  const id = encodeURIComponent(uid);
-  const url = `${Api.user_getFollowOrFollowerList}?page=1&type=1&user=${id}&uid=${id}`;
-  const answer: unknown = JSON.parse(await request('GET', url));
-  const entries = Array.isArray(answer) ? answer.filter(isFollowEntry) : [];
-  return { follows: entries.slice(0, SHOWN_FOLLOWS), more: entries.length > SHOWN_FOLLOWS };
+  const people = (await fetchFollowing(uid, 1, uid)).map((entry) => entry.person);
+  return { follows: people.slice(0, SHOWN_FOLLOWS), more: people.length > SHOWN_FOLLOWS };
 }
 
 function StripItem(props: {
@@ -65,24 +52,31 @@ function StripItem(props: {
 
 /** The signed-in user and the first users they follow, above the home feed. */
 export function HomeHeaderView({ navigator }: { navigator: Navigator }) {
-  const user = useSelector((state: RootState) => state.user);
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.user);
   const uid = user.isLoggedIn ? user._id : undefined;
   const [strip, setStrip] = useState<FollowStrip>({ follows: [], more: false });
 
   // Loaded once for the life of the screen; a pull-to-refresh of the feed does not reload it.
+  // A failed or unusable answer leaves the strip empty.
   useEffect(() => {
     if (!uid) return;
     let current = true;
     fetchFollows(uid).then(
-      (next) => current && setStrip(next),
+      (next) => {
+        if (!current) return;
+        dispatch(peopleReceived(next.follows));
+        setStrip(next);
+      },
       () => undefined,
     );
     return () => {
       current = false;
     };
-  }, [uid]);
+  }, [uid, dispatch]);
 
   if (!user.isLoggedIn) return null;
+  const ownId = user._id;
   const navigateCamera = () => navigator.showModal({ screen: 'zelmo.CameraScreen' });
   return (
     <View style={styles.strip}>
@@ -98,7 +92,7 @@ export function HomeHeaderView({ navigator }: { navigator: Navigator }) {
           badge
           onPress={navigateCamera}
         />
-        {strip.follows.map(({ user: followed }) => (
+        {strip.follows.map((followed) => (
           <StripItem
             key={followed._id}
             testID={`home-header-follow-${followed._id}`}
@@ -118,7 +112,11 @@ export function HomeHeaderView({ navigator }: { navigator: Navigator }) {
             testID="home-header-more"
             caption="更多"
             onPress={() =>
-              navigator.push({ screen: 'zelmo.FollowScreen', title: '关注', passProps: { uid } })
+              navigator.push({
+                screen: 'zelmo.FollowScreen',
+                title: '关注',
+                passProps: { uid: ownId },
+              })
             }
           />
         ) : null}

@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import type { ViewToken } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import type { NavigatorEvent, ScreenComponent, ScreenProps } from '../../app/navigation';
-import { ActivityCard, Api, Container, STFlatList } from '../../common';
-import type { PageLoader } from '../../common/components/STFlatList';
-import type { ActivityRecord } from '../../common/types';
-import { request } from '../../common/utils/fetch';
-import { hideSplash } from '../../platform/splash';
-import type { AppDispatch, RootState } from '../../store';
-import { home_update } from '../../store/actions/home';
+import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { Container } from '@/common/components/Container';
+import { pageLoader, STFlatList } from '@/common/components/STFlatList';
+import { fetchFollowActivities } from '@/common/endpoints/activity';
+import type { ActivityRecord } from '@/common/types';
+import { hideSplash } from '@/platform/splash';
+import { ActivityCardItem } from '@/screens/activity/card/ActivityCardItem';
+import { home_update } from '@/store/actions/home';
+import { useAppDispatch, useAppSelector, useReceivedActivities } from '@/store/hooks';
 
 import { HomeEmptyView } from './HomeEmptyView';
 import { HomeHeaderView } from './HomeHeaderView';
@@ -17,13 +17,6 @@ import { UploadProcessView } from './UploadProcessView';
 
 /** A card is in view when fully visible or when it covers half of the list's visible area. */
 const viewabilityConfig = { viewAreaCoveragePercentThreshold: 50 };
-
-/** The activities of one page of the follow feed, from the answer's `data`. */
-export function feedPage(body: string): ActivityRecord[] {
-  const answer = JSON.parse(body) as { data?: unknown };
-  if (!Array.isArray(answer?.data)) throw new Error('the feed answer holds no list');
-  return answer.data as ActivityRecord[];
-}
 
 /**
  * The next active card: it keeps its place while it stays in view and hands over to the first
@@ -38,15 +31,13 @@ export function nextActiveIndex(activeIndex: number, info: { viewableItems: View
   return inView[0];
 }
 
-function HomeScreen({ navigator }: ScreenProps) {
-  const dispatch = useDispatch<AppDispatch>();
-  const user = useSelector((state: RootState) => state.user);
-  const isUpload = useSelector((state: RootState) => state.event.isUpload);
+function HomeScreen({ navigator }: ScreenPropsOf<'zelmo.HomeScreen'>) {
+  const dispatch = useAppDispatch();
+  const isUpload = useAppSelector((state) => state.event.isUpload);
   // The cached first page shows at once; later answers live in the list itself.
-  const [cached] = useState(useSelector((state: RootState) => state.home));
+  const [cached] = useState(useAppSelector((state) => state.home));
   const [activeIndex, setActiveIndex] = useState(0);
   const [screenFocus, setScreenFocus] = useState(false);
-  const token = user.isLoggedIn ? user.token : undefined;
 
   const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
     if (event.type === 'ScreenChangedEvent') {
@@ -64,17 +55,15 @@ function HomeScreen({ navigator }: ScreenProps) {
     navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
   }, [navigator]);
 
-  const onFetch = useCallback<PageLoader<ActivityRecord>>(
-    (page, onSuccess, onFailure) => {
-      request('GET', `${Api.user_getFollowActivities}?page=${page}`, undefined, token)
-        .then(feedPage)
-        .then((activities) => {
-          if (page === 1) dispatch(home_update(activities));
-          onSuccess(activities);
-        })
-        .catch(onFailure);
-    },
-    [dispatch, token],
+  const loadPage = useReceivedActivities(fetchFollowActivities);
+  const onFetch = useMemo(
+    () =>
+      pageLoader(async (page: number) => {
+        const activities = await loadPage(page);
+        if (page === 1) dispatch(home_update(activities));
+        return activities;
+      }),
+    [dispatch, loadPage],
   );
 
   const onViewableItemsChanged = useCallback(
@@ -85,16 +74,15 @@ function HomeScreen({ navigator }: ScreenProps) {
 
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (
-      <ActivityCard
+      <ActivityCardItem
         item={item}
         index={index}
         activeIndex={activeIndex}
         screenFocus={screenFocus}
-        user={user}
         navigator={navigator}
       />
     ),
-    [activeIndex, screenFocus, user, navigator],
+    [activeIndex, screenFocus, navigator],
   );
 
   const header = useCallback(
@@ -125,10 +113,4 @@ function HomeScreen({ navigator }: ScreenProps) {
   );
 }
 
-const Screen: ScreenComponent = HomeScreen;
-Screen.navigatorButtons = {
-  leftButtons: [{ id: 'camera', icon: 'camera' }],
-  rightButtons: [{ id: 'search', icon: 'search' }],
-};
-
-export default Screen;
+export default HomeScreen;

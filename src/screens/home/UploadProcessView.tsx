@@ -2,11 +2,11 @@ import { useLayoutEffect } from 'react';
 import { Image, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Colors } from '../../common/theme/colors';
-import { Constants } from '../../common/theme/constants';
-import { Fonts } from '../../common/theme/fonts';
-import { VideoPlayerView } from '../../platform/video';
-import type { RootState } from '../../store';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import { VideoPlayerView } from '@/platform/video';
+import type { RootState } from '@/store';
 
 const PREVIEW_HEIGHT = 42;
 

@@ -1,3 +1,3 @@
-import { pendingScreen } from '../PendingScreen';
+import { pendingScreen } from '@/screens/PendingScreen';
 
 export default pendingScreen('PlayerVideosScreen');

@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent } from 'react';
 
-import type { NavigatorEvent, ScreenProps } from '../../app/navigation/types';
-import { share } from '../../platform/share';
-import { WebPage } from '../../platform/webView';
+import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { share } from '@/platform/share';
+import { WebPage } from '@/platform/webView';
 
 // A type alias, not an interface: screen parameters travel as an open record.
 export type WebScreenParams = {
@@ -25,10 +25,5 @@ function WebScreen({ navigator, uri, title }: ScreenProps<WebScreenParams>) {
 
   return <WebPage testID="web-page" uri={uri} title={title} />;
 }
-
-WebScreen.navigatorButtons = {
-  leftButtons: [{ id: 'back', title: '取消' }],
-  rightButtons: [{ id: 'more', icon: 'more_horizontal' }],
-};
 
 export default WebScreen;

@@ -1,5 +1,5 @@
 import { createAppStore } from '..';
-import { LOGGED_IN } from '../actionTypes';
+import { LOGGED_IN } from '@/store/actionTypes';
 
 describe('action logger', () => {
   it('logs actions and states without the token', () => {

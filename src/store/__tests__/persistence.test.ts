@@ -1,6 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { TOKEN_KEY, removeUserRecord, restoreUserRecord, saveUserRecord } from '../persistence';
+import {
+  TOKEN_KEY,
+  removeUserRecord,
+  restoreUserRecord,
+  saveUserRecord,
+} from '@/store/persistence';
 
 const mockSecrets = new Map<string, string>();
 

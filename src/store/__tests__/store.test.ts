@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createAppStore } from '..';
-import * as T from '../actionTypes';
-import { home_remove, home_update } from '../actions/home';
-import { settings_remove, settings_update } from '../actions/settings';
-import { initialEvent } from '../reducers';
+import * as T from '@/store/actionTypes';
+import { home_remove, home_update } from '@/store/actions/home';
+import { settings_remove, settings_update } from '@/store/actions/settings';
+import { initialEvent } from '@/store/reducers';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -17,6 +17,8 @@ describe('reducers', () => {
       event: initialEvent(),
       settings: { downloadRatio: false, dynamicGraph: false, muted: true },
       home: [],
+      activities: { ids: [], entities: {} },
+      people: { ids: [], entities: {} },
     });
   });
 

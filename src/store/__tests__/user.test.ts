@@ -3,21 +3,21 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { installRealFetch } from '../../../test/realFetch';
-import { Api, buildApi } from '../../common/api';
-import { dialogs, type AlertButton } from '../../platform/dialogs';
+import { Api, buildApi } from '@/common/api';
+import { dialogs, type AlertButton } from '@/platform/dialogs';
 import { createAppStore } from '..';
+import { UnusableAnswerError } from '@/common/endpoints/client';
+import { confirmLogout } from '@/screens/setting/confirmLogout';
 import {
-  ResponseFormatError,
   user_loginWithStorage,
   user_loginWithVCode,
-  user_logout,
   user_sendVCode,
   user_updateWithParams,
-} from '../actions/user';
-import { TOKEN_KEY, restoreUserRecord } from '../persistence';
+} from '@/store/actions/user';
+import { TOKEN_KEY, restoreUserRecord } from '@/store/persistence';
 
 // The endpoint table points at the test server, with the app's own paths.
-jest.mock('../../common/api', () => ({ ...jest.requireActual('../../common/api'), Api: {} }));
+jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
 
 const mockSecrets = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
@@ -141,12 +141,12 @@ describe('user_loginWithVCode', () => {
     [
       'a sign-in answer that is not JSON fails',
       { 'POST /user/newSignup': { status: 200, body: '<html>' } },
-      expect.any(ResponseFormatError),
+      expect.any(UnusableAnswerError),
     ],
     [
       'a sign-in answer without a token fails',
       { 'POST /user/newSignup': ok({}) },
-      expect.any(ResponseFormatError),
+      expect.any(UnusableAnswerError),
     ],
     [
       'an empty profile answer fails',
@@ -154,7 +154,7 @@ describe('user_loginWithVCode', () => {
         'POST /user/newSignup': ok({ token: 'tok-1' }),
         'GET /user/profile': { status: 200, body: '' },
       },
-      expect.any(ResponseFormatError),
+      expect.any(UnusableAnswerError),
     ],
   ])('%s, stores nothing and stays signed out', async (_name, answers, failure) => {
     routes = answers;
@@ -202,7 +202,7 @@ describe('user_sendVCode', () => {
     [
       'fails when the answer is not JSON',
       { status: 200, body: 'OK' },
-      expect.any(ResponseFormatError),
+      expect.any(UnusableAnswerError),
     ],
   ])('%s', async (_name, answer, failure) => {
     routes['POST /user/sms'] = answer;
@@ -276,7 +276,7 @@ describe('user_loginWithStorage', () => {
   });
 });
 
-describe('user_logout', () => {
+describe('signing out', () => {
   const record = { ...profile, token: 'tok-1' };
 
   async function askToLeave() {
@@ -286,7 +286,7 @@ describe('user_logout', () => {
     notes.length = 0;
     const alert = jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
     let completed = false;
-    const completion = store.dispatch(user_logout()).then(() => {
+    const completion = confirmLogout(store.dispatch).then(() => {
       completed = true;
       return store.getState().user;
     });

@@ -3,25 +3,44 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Colors } from '../../../common/theme/colors';
-import { hideStatusBar } from '../../../platform/statusBar';
-import { AppNotification } from '../../../screens/capture/AppNotification';
+import { Colors } from '@/common/theme/colors';
+import { hideStatusBar } from '@/platform/statusBar';
+import { AppNotification } from '@/screens/capture/AppNotification';
 import {
   Navigation,
   NavigationRoot,
-  type NavButtons,
   type Navigator,
   type ScreenComponent,
-  type ScreenId,
   type ScreenProps,
 } from '..';
+
+// The screens of these tests join the screen table for this program's type check only.
+declare module '@/app/navigation/screenParams' {
+  interface ScreenParamMap {
+    'zelmo.A': { word?: string };
+    'zelmo.B': { word?: string };
+    'zelmo.C': { word?: string };
+    'zelmo.M': { word?: string };
+    'zelmo.N': { word?: string };
+    'zelmo.T0': { word?: string };
+    'zelmo.T1': { word?: string };
+    'zelmo.T2': { word?: string };
+    'zelmo.Buttons': { word?: string };
+    'zelmo.Box': { word?: string };
+    'zelmo.CloseBox': { close: () => void };
+    'zelmo.TitleView': { word: string };
+    'zelmo.Late': { word?: string };
+  }
+}
+
+type TestScreenName = 'A' | 'B' | 'C' | 'M' | 'N' | 'T0' | 'T1' | 'T2' | 'Buttons' | 'Box' | 'Late';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('../../../platform/statusBar', () => ({ hideStatusBar: jest.fn() }));
+jest.mock('@/platform/statusBar', () => ({ hideStatusBar: jest.fn() }));
 
 jest.useFakeTimers();
 
@@ -30,7 +49,7 @@ let log: string[] = [];
 /** The navigator of the last mounted screen of each name. */
 const navigators: Record<string, Navigator> = {};
 
-function testScreen(name: string, buttons?: NavButtons): ScreenComponent<{ word?: string }> {
+function testScreen(name: TestScreenName): ScreenComponent<{ word?: string }> {
   function TestScreen({ navigator, word }: ScreenProps<{ word?: string }>) {
     useEffect(() => {
       navigators[name] = navigator;
@@ -42,7 +61,6 @@ function testScreen(name: string, buttons?: NavButtons): ScreenComponent<{ word?
     }, [navigator]);
     return <Text>{`screen ${name}${word ? ` ${word}` : ''}`}</Text>;
   }
-  TestScreen.navigatorButtons = buttons;
   return TestScreen;
 }
 
@@ -54,16 +72,16 @@ function TitleView({ navigator, word }: ScreenProps<{ word: string }>) {
   return <Text onPress={() => navigator.dismissModal()}>{`search box ${word}`}</Text>;
 }
 
-const names = ['A', 'B', 'C', 'M', 'N', 'T0', 'T1', 'T2'];
+const names = ['A', 'B', 'C', 'M', 'N', 'T0', 'T1', 'T2'] as const;
 
 beforeAll(() => {
   for (const name of names) Navigation.registerComponent(`zelmo.${name}`, () => testScreen(name));
-  Navigation.registerComponent('zelmo.Buttons', () =>
-    testScreen('Buttons', {
+  Navigation.registerComponent('zelmo.Buttons', () => testScreen('Buttons'), undefined, {
+    navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
-    }),
-  );
+    },
+  });
   Navigation.registerComponent('zelmo.Box', () => testScreen('Box'));
   Navigation.registerComponent('zelmo.CloseBox', () => LightBoxScreen);
   Navigation.registerComponent('zelmo.AppNotification', () => AppNotification);
@@ -74,7 +92,7 @@ beforeEach(() => {
   log = [];
 });
 
-const id = (name: string): ScreenId => `zelmo.${name}`;
+const id = (name: TestScreenName) => `zelmo.${name}` as const;
 
 /** Lets native transitions end (in tests they never report, so their time limit passes). */
 async function settle() {
@@ -83,7 +101,7 @@ async function settle() {
   });
 }
 
-async function showSingle(name: string, title?: string) {
+async function showSingle(name: TestScreenName, title?: string) {
   Navigation.startSingleScreenApp({ screen: { screen: id(name), title } });
   render(
     <SafeAreaProvider>
@@ -95,7 +113,7 @@ async function showSingle(name: string, title?: string) {
 
 async function showTabs() {
   Navigation.startTabBasedApp({
-    tabs: ['T0', 'T1', 'T2'].map((name, index) => ({
+    tabs: (['T0', 'T1', 'T2'] as const).map((name, index) => ({
       screen: id(name),
       title: `tab ${index}`,
       icon: 'tabs_home',
@@ -197,10 +215,13 @@ describe('stacks', () => {
 
   it('refuses to open a screen id that is not registered', async () => {
     await showSingle('A');
-    expect(() => navigators.A.push({ screen: 'zelmo.Missing' })).toThrow(
-      'Screen "zelmo.Missing" is not registered',
-    );
-    expect(() => Navigation.showModal({ screen: 'zelmo.Missing' })).toThrow('not registered');
+    // The app's detail screen is not registered in these tests.
+    expect(() =>
+      navigators.A.push({ screen: 'zelmo.DetailScreen', passProps: { aid: 'a1' } }),
+    ).toThrow('Screen "zelmo.DetailScreen" is not registered');
+    expect(() =>
+      Navigation.showModal({ screen: 'zelmo.DetailScreen', passProps: { aid: 'a1' } }),
+    ).toThrow('not registered');
   });
 });
 
@@ -405,6 +426,18 @@ describe('bar buttons', () => {
     expect(screen.getByTestId('navbtn-search')).toBeTruthy();
     fireEvent.press(screen.getByTestId('navbtn-stop'));
     expect(log.at(-1)).toBe('Buttons:press:stop');
+  });
+
+  it('pushes a screen with only the back button when asked, its own buttons left off', async () => {
+    await showSingle('A');
+    await run(() => navigators.A.push({ screen: 'zelmo.Buttons', onlyBackButton: true }));
+    expect(screen.getByTestId('nav-back')).toBeTruthy();
+    expect(screen.queryByTestId('navbtn-camera')).toBeNull();
+    expect(screen.queryByTestId('navbtn-search')).toBeNull();
+
+    // Pushed as usual, the same screen shows its own buttons.
+    await run(() => navigators.Buttons.push({ screen: 'zelmo.Buttons' }));
+    expect(screen.getByTestId('navbtn-camera')).toBeTruthy();
   });
 
   it('refuses a button whose icon is not in the asset table', async () => {

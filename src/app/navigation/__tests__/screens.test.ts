@@ -1,4 +1,4 @@
-import { createAppStore } from '../../../store';
+import { createAppStore } from '@/store';
 import { Navigation, isRegistered, registeredScreenIds, type ScreenId } from '..';
 
 /** Every screen id of the app, the module of its view, and whether it gets the store. */
@@ -54,14 +54,16 @@ const table: [ScreenId, string, boolean][] = [
   ['zelmo.UploadTagScreen', 'capture/UploadTagScreen', true],
 ];
 
-// Registration must not need the screens themselves (they load on first use), so each module is
-// replaced by an empty view.
+/** The screen modules that have run, as their paths of the table. */
+const loadedModules = new Set<string>();
+
+// Each module is replaced by a view that names it, and notes when the module runs.
 for (const [, path] of table) {
-  jest.doMock(`../../../screens/${path}`, () => ({
-    __esModule: true,
-    default: () => null,
-    AppNotification: () => null,
-  }));
+  jest.doMock(`../../../screens/${path}`, () => {
+    loadedModules.add(path);
+    const view = Object.assign(() => null, { module: path });
+    return { __esModule: true, default: view, AppNotification: view };
+  });
 }
 
 const store = createAppStore({ logActions: false });
@@ -69,8 +71,19 @@ const register = jest.spyOn(Navigation, 'registerComponent');
 
 beforeAll(() => {
   // Loaded here, after the mocks above are in place.
-  const { registerScreens } = jest.requireActual<typeof import('../../screens')>('../../screens');
+  const { registerScreens } = jest.requireActual<typeof import('@/app/screens')>('@/app/screens');
   registerScreens(store);
+});
+
+it('runs no screen module at registration but the home feed, the first view of a signed-in launch', () => {
+  expect([...loadedModules]).toEqual(['home/HomeScreen']);
+});
+
+it('loads each screen from its own module when asked', async () => {
+  for (const [id, path] of table) {
+    const load = register.mock.calls.find(([registered]) => registered === id)?.[1];
+    expect(await load?.()).toHaveProperty('module', path);
+  }
 });
 
 it('registers exactly the screen ids of the app', () => {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
 import { Assets, Country, isIconName, Province } from '..';
-import manifest from '../manifest.json';
+import manifest from '@/common/assets/manifest.json';
 
 const ASSETS_DIR = join(__dirname, '..');
 const SVG_DIR = join(__dirname, '..', '..', '..', '..', 'scripts', 'assets', 'svg');
@@ -255,15 +255,15 @@ describe('lazy loading', () => {
 
   it('reads each data file only when first used, and only once', () => {
     const loads = { country: 0, pc: 0, location: 0 };
-    jest.doMock('../country.json', () => {
+    jest.doMock('@/common/assets/country.json', () => {
       loads.country += 1;
       return [{ country: '中国大陆', code: '+86' }];
     });
-    jest.doMock('../pc.json', () => {
+    jest.doMock('@/common/assets/pc.json', () => {
       loads.pc += 1;
       return [];
     });
-    jest.doMock('../location.json', () => {
+    jest.doMock('@/common/assets/location.json', () => {
       loads.location += 1;
       return {};
     });

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { VideoPlayerView } from '../../../platform/video';
-import { Assets } from '../../assets';
-import { Colors } from '../../theme/colors';
-import { Fonts } from '../../theme/fonts';
-import type { ClipRecord } from '../../types';
+import { VideoPlayerView } from '@/platform/video';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
+import type { ClipRecord } from '@/common/types';
 
 export interface ActivityMosaicProps {
   videos: ClipRecord[];
@@ -67,7 +67,6 @@ export function ActivityMosaic({
               paused={!screenFocus}
               muted={muted}
               loop
-              staysActiveInBackground
               contentFit="cover"
               onLoadingChange={setLoading}
               style={StyleSheet.absoluteFill}

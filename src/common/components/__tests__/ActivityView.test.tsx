@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '../../theme/colors';
-import { Constants } from '../../theme/constants';
-import type { ClipRecord } from '../../types';
-import { ActivityView, type ActivityViewItem } from '../ActivityView';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import type { ClipRecord } from '@/common/types';
+import { ActivityView, type ActivityViewItem } from '@/common/components/ActivityView';
 import { mockNavigator as createMockNavigator } from '../../../../test/mockNavigator';
 
 const mockNavigator = () => createMockNavigator().navigator;

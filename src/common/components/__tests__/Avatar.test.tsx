@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Assets } from '../../assets';
-import { Avatar } from '../Avatar';
+import { Assets } from '@/common/assets';
+import { Avatar } from '@/common/components/Avatar';
 
 describe('Avatar', () => {
   it.each([

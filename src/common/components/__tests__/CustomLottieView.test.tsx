@@ -2,8 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 import LottieView from 'lottie-react-native';
 import { createRef } from 'react';
 
-import { Assets } from '../../assets';
-import { CustomLottieView, type CustomLottieViewHandle } from '../CustomLottieView';
+import { Assets } from '@/common/assets';
+import {
+  CustomLottieView,
+  type CustomLottieViewHandle,
+} from '@/common/components/CustomLottieView';
 
 describe('CustomLottieView', () => {
   it('fills its area and hands every input to the animation view', () => {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DoubleClicker } from '../DoubleClicker';
+import { DoubleClicker } from '@/common/components/DoubleClicker';
 
 interface Tap {
   at: number;

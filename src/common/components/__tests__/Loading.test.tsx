@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { ActivityIndicator, Keyboard, Modal, Platform } from 'react-native';
 
-import { TransportError } from '../../utils/fetch';
-import { Loading, type LoadingHandle } from '../Loading';
+import { TransportError } from '@/common/utils/fetch';
+import { Loading, type LoadingHandle } from '@/common/components/Loading';
 
 function renderLoading() {
   const ref = createRef<LoadingHandle>();

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
-import { TransportError } from '../../utils/fetch';
-import { LoadingView } from '../LoadingView';
+import { TransportError } from '@/common/utils/fetch';
+import { LoadingView } from '@/common/components/LoadingView';
 
 describe('LoadingView', () => {
   it('shows only a spinner without an error', () => {

@@ -8,7 +8,7 @@ import {
   type PageLoader,
   type STFlatListHandle,
   type STFlatListProps,
-} from '../STFlatList';
+} from '@/common/components/STFlatList';
 
 // Fixed sizes (a 400 × 900 window, rows 100 high) so that the end is reached only when a test says so.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Switch } from 'react-native';
 
-import { SystemItemView } from '../SystemItemView';
+import { SystemItemView } from '@/common/components/SystemItemView';
 
 describe('SystemItemView', () => {
   it('calls onPress on a tap', () => {

@@ -1,4 +1,4 @@
-import { computeConstants, isFullDisplay } from '../constants';
+import { computeConstants, isFullDisplay } from '@/common/theme/constants';
 
 describe('device constants', () => {
   it.each([

@@ -1,14 +1,14 @@
 import dayjs from 'dayjs';
 
-import { buildApi } from '../../api';
-import { empty } from '../empty';
-import { password, phoneNum } from '../regular';
+import { buildApi } from '@/common/api';
+import { empty } from '@/common/utils/empty';
+import { password, phoneNum } from '@/common/utils/regular';
 import {
   getDiffTimeFromDateStr,
   getFormatTimeFromDuration,
   getMSFormatTimeFromDuration,
   getYearMonthDayTimeFromDateStr,
-} from '../time';
+} from '@/common/utils/time';
 
 describe('phoneNum', () => {
   it.each([

@@ -2,14 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { installRealFetch } from '../../../../test/realFetch';
-import type { UploadRequest, UploadTask } from '../../../platform/transfer';
-import { fileTransfer } from '../../../platform/transfer';
-import { bucketUrl } from '../../config';
-import { PROGRESS_INTERVAL_MS, getAuthorization, uploadFile } from '../cos';
+import type { UploadRequest, UploadTask } from '@/platform/transfer';
+import { fileTransfer } from '@/platform/transfer';
+import { bucketUrl } from '@/common/config';
+import { PROGRESS_INTERVAL_MS, getAuthorization, uploadFile } from '@/common/utils/cos';
 
 let mockServiceBase = '';
 
-jest.mock('../../api', () => ({
+jest.mock('@/common/api', () => ({
   Api: {
     get activity_getToken() {
       return `${mockServiceBase}/api/activity/getToken`;
@@ -17,11 +17,11 @@ jest.mock('../../api', () => ({
   },
 }));
 
-jest.mock('../../../platform/transfer', () => ({
+jest.mock('@/platform/transfer', () => ({
   fileTransfer: { uploadFile: jest.fn() },
 }));
 
-type TransferModule = typeof import('../../../platform/transfer');
+type TransferModule = typeof import('@/platform/transfer');
 
 const credentials = {
   authorization: 'q-sign-algorithm=sha1&q-signature=SIGSECRET',
@@ -333,7 +333,7 @@ describe('with the development flag on', () => {
       return { __esModule: true, default: { expoConfig: { extra: { settings } } } };
     });
     const transfer = jest.requireMock<TransferModule>('../../../platform/transfer');
-    const cos = jest.requireActual<typeof import('../cos')>('../cos');
+    const cos = jest.requireActual<typeof import('@/common/utils/cos')>('../cos');
     const start = jest.mocked(transfer.fileTransfer.uploadFile);
     start.mockReturnValue({ done: new Promise(() => undefined), cancel: jest.fn() });
 

@@ -1,4 +1,4 @@
-import { getType, postf, s16 } from '../name';
+import { getType, postf, s16 } from '@/common/utils/name';
 
 describe('postf and getType', () => {
   it.each([

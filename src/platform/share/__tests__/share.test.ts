@@ -1,8 +1,8 @@
 import { Platform, Share } from 'react-native';
 
-import { dialogs } from '../../dialogs';
-import { share as shareOnPhone } from '../index.native';
-import { share as shareInBrowser } from '../index.web';
+import { dialogs } from '@/platform/dialogs';
+import { share as shareOnPhone } from '@/platform/share/index.native';
+import { share as shareInBrowser } from '@/platform/share/index.web';
 
 const content = { message: 'Tavlo 隐私政策', url: 'https://example.com/p', title: 'Tavlo隐私政策' };
 

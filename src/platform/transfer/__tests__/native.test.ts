@@ -2,8 +2,8 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { Asset, requestPermissionsAsync, type PermissionResponse } from 'expo-media-library';
 import { PermissionStatus } from 'expo-modules-core';
 
-import { fileTransfer } from '../index.native';
-import { GALLERY_SAVE_LIMIT_MS } from '../timeLimit';
+import { fileTransfer } from '@/platform/transfer/index.native';
+import { GALLERY_SAVE_LIMIT_MS } from '@/platform/transfer/timeLimit';
 
 jest.mock('expo-file-system/legacy', () => ({
   documentDirectory: 'file:///data/docs/',

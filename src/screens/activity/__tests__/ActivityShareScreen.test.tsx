@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readBuildSettings } from '../../../../app.config';
-import type { Navigator } from '../../../app/navigation/types';
-import { Colors } from '../../../common/theme/colors';
-import type { ActivityRecord } from '../../../common/types';
-import { dialogs } from '../../../platform/dialogs';
-import { share } from '../../../platform/share';
+import type { Navigator } from '@/app/navigation/types';
+import { Colors } from '@/common/theme/colors';
+import type { ActivityRecord } from '@/common/types';
+import { dialogs } from '@/platform/dialogs';
+import { share } from '@/platform/share';
 import {
   registerShareBridge,
   type NewsCard,
   type ShareBridges,
   type WeiboAuthorisation,
   type WeiboImageMessage,
-} from '../../../platform/shareTargets';
-import { ActivityTitle } from '../../player/components/ActivityTitle';
-import ActivityShareScreen, { buildShareLink } from '../ActivityShareScreen';
+} from '@/platform/shareTargets';
+import { ActivityTitle } from '@/screens/player/components/ActivityTitle';
+import ActivityShareScreen, { buildShareLink } from '@/screens/activity/ActivityShareScreen';
 
-jest.mock('../../../platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
 
 const shareSheet = jest.mocked(share);
 

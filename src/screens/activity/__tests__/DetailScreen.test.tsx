@@ -3,16 +3,16 @@ import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import type { ActivityRecord, UserRecord } from '../../../common/types';
-import { createAppStore } from '../../../store';
-import { LOGGED_IN } from '../../../store/actionTypes';
-import { settings_update } from '../../../store/actions/settings';
-import DetailScreen from '../DetailScreen';
+import type { ActivityRecord, UserRecord } from '@/common/types';
+import { createAppStore } from '@/store';
+import { LOGGED_IN } from '@/store/actionTypes';
+import { settings_update } from '@/store/actions/settings';
+import DetailScreen from '@/screens/activity/DetailScreen';
 import { mockNavigator } from '../../../../test/mockNavigator';
 
 // The endpoint table points at the test server, with the app's own paths.
-jest.mock('../../../common/api', () => ({
-  ...jest.requireActual('../../../common/api'),
+jest.mock('@/common/api', () => ({
+  ...jest.requireActual('@/common/api'),
   Api: {},
 }));
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.

@@ -3,24 +3,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
-import type { PassProps, ScreenProps } from '../../../app/navigation/types';
-import { startTabBasedApp } from '../../../app/roots';
-import type { LoadingHandle } from '../../../common/components/Loading';
-import { settings } from '../../../common/config';
-import { request } from '../../../common/utils/fetch';
-import { dialogs } from '../../../platform/dialogs';
-import { hideSplash } from '../../../platform/splash';
-import { createAppStore, type AppStore } from '../../../store';
-import CCScreen from '../CCScreen';
-import PhoneNumScreen from '../PhoneNumScreen';
-import VCodeScreen, { type VCodeScreenParams } from '../VCodeScreen';
-import WelcomeScreen from '../WelcomeScreen';
+import { screenTable } from '@/app/screens';
+import type { PassProps, ScreenProps } from '@/app/navigation/types';
+import { startTabBasedApp } from '@/app/roots';
+import type { LoadingHandle } from '@/common/components/Loading';
+import { settings } from '@/common/config';
+import { request } from '@/common/utils/fetch';
+import { dialogs } from '@/platform/dialogs';
+import { hideSplash } from '@/platform/splash';
+import { createAppStore, type AppStore } from '@/store';
+import CCScreen from '@/screens/auth/CCScreen';
+import PhoneNumScreen from '@/screens/auth/PhoneNumScreen';
+import VCodeScreen, { type VCodeScreenParams } from '@/screens/auth/VCodeScreen';
+import WelcomeScreen from '@/screens/auth/WelcomeScreen';
 
 import { livePlayers } from '../../../../__mocks__/expo-video';
 import { mockNavigator } from '../../../../test/mockNavigator';
 
-jest.mock('../../../common/utils/fetch', () => ({
-  ...jest.requireActual('../../../common/utils/fetch'),
+jest.mock('@/common/utils/fetch', () => ({
+  ...jest.requireActual('@/common/utils/fetch'),
   request: jest.fn(),
 }));
 // The shared setup hands the library's mock over without unwrapping its default export.
@@ -28,8 +29,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../../app/roots', () => ({ startTabBasedApp: jest.fn() }));
-jest.mock('../../../platform/splash', () => ({ hideSplash: jest.fn() }));
+jest.mock('@/app/roots', () => ({ startTabBasedApp: jest.fn() }));
+jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 jest.mock('expo-secure-store', () => ({
   getItemAsync: () => Promise.resolve(null),
   setItemAsync: () => Promise.resolve(),
@@ -38,7 +39,7 @@ jest.mock('expo-secure-store', () => ({
 
 // The overlay stands in as a log of what the screen asked of it, and shows its current text.
 const mockOverlay: string[] = [];
-jest.mock('../../../common/components/Loading', () => {
+jest.mock('@/common/components/Loading', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const Loading = React.forwardRef<LoadingHandle, object>(function Loading(_props, ref) {
@@ -284,7 +285,7 @@ describe('CCScreen', () => {
     await emit({ type: 'NavBarButtonPress', id: 'stop' });
     expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
     expect(setCC).not.toHaveBeenCalled();
-    expect(CCScreen.navigatorButtons).toEqual({
+    expect(screenTable['zelmo.CCScreen'].navigatorButtons).toEqual({
       leftButtons: [{ id: 'stop', systemItem: 'stop' }],
     });
   });
@@ -360,7 +361,9 @@ describe('VCodeScreen', () => {
     const sendVCode = jest.fn();
     const sheet = jest.spyOn(dialogs, 'actionSheet').mockImplementation(() => undefined);
     const { emit } = show(VCodeScreen, { ...params, sendVCode });
-    expect(VCodeScreen.navigatorButtons).toEqual({ rightButtons: [{ id: 'help', title: '帮助' }] });
+    expect(screenTable['zelmo.VCodeScreen'].navigatorButtons).toEqual({
+      rightButtons: [{ id: 'help', title: '帮助' }],
+    });
 
     await emit({ type: 'NavBarButtonPress', id: 'help' });
     const [options, onSelect] = sheet.mock.calls[0];

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, type ColorValue } from 'react-native';
 
-import { Colors } from '../../../common/theme/colors';
-import { Fonts } from '../../../common/theme/fonts';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 
 export interface AuthButtonProps {
   title: string;

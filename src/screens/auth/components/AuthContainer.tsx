@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { Colors } from '../../../common/theme/colors';
+import { Colors } from '@/common/theme/colors';
 
 export interface AuthContainerProps {
   children?: ReactNode;

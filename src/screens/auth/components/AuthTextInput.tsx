@@ -1,9 +1,9 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { Colors } from '../../../common/theme/colors';
-import { Constants } from '../../../common/theme/constants';
-import { Fonts } from '../../../common/theme/fonts';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
 
 export interface AuthTextInputProps extends TextInputProps {
   /** Label above the row. */

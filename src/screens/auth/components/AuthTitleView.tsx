@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../../common/theme/colors';
-import { Fonts } from '../../../common/theme/fonts';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 
 /**
  * iOS shows the step's title as the large navigation-bar title; elsewhere the bar title stays

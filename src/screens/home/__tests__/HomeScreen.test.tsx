@@ -5,26 +5,27 @@ import { LayoutAnimation, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import type { NavigatorEvent } from '../../../app/navigation/types';
-import type { ActivityRecord, UserRecord } from '../../../common/types';
-import { hideSplash } from '../../../platform/splash';
-import { createAppStore } from '../../../store';
-import { EVENTS_UPDATE, LOGGED_IN } from '../../../store/actionTypes';
-import { home_update } from '../../../store/actions/home';
-import { settings_update } from '../../../store/actions/settings';
-import { initialEvent } from '../../../store/reducers';
-import type { EventDraft, MediaItem } from '../../../store/types';
-import HomeScreen from '../HomeScreen';
+import { screenTable } from '@/app/screens';
+import type { NavigatorEvent } from '@/app/navigation/types';
+import type { ActivityRecord, UserRecord } from '@/common/types';
+import { hideSplash } from '@/platform/splash';
+import { createAppStore } from '@/store';
+import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
+import { home_update } from '@/store/actions/home';
+import { settings_update } from '@/store/actions/settings';
+import { initialEvent } from '@/store/reducers';
+import type { EventDraft, MediaItem } from '@/store/types';
+import HomeScreen from '@/screens/home/HomeScreen';
 import { mockNavigator } from '../../../../test/mockNavigator';
 
 // The endpoint table points at the test server, with the app's own paths.
-jest.mock('../../../common/api', () => ({
-  ...jest.requireActual('../../../common/api'),
+jest.mock('@/common/api', () => ({
+  ...jest.requireActual('@/common/api'),
   Api: {},
 }));
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-jest.mock('../../../platform/splash', () => ({ hideSplash: jest.fn() }));
+jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 // A 400 × 900 window with rows 100 high: every card of a short feed is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
@@ -206,7 +207,6 @@ describe('the feed', () => {
   it.each<[string, StubAnswer]>([
     ['an answer other than 200', { status: 500, body: '服务器错误' }],
     ['a body that is not JSON', { status: 200, body: '<html></html>' }],
-    ['an answer without a list', ok({ data: null })],
   ])(
     'after %s keeps the cached cards and leaves store and storage alone',
     async (_case, answer) => {
@@ -224,6 +224,20 @@ describe('the feed', () => {
       expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
     },
   );
+
+  it.each<[string, StubAnswer]>([
+    ['a null data', ok({ data: null })],
+    ['no data field', ok({ message: 'ok' })],
+  ])('reads an answer with %s as an empty feed, not a network error', async (_case, answer) => {
+    routes.set(feedUrl(1), answer);
+    routes.set(followsUrl, ok([]));
+    const { store } = showHome({ cached: activities('c', 2) });
+
+    expect(await screen.findByText('您还没有关注的人')).toBeTruthy();
+    expect(screen.queryByText('网络错误')).toBeNull();
+    expect(cards()).toEqual([]);
+    expect(store.getState().home).toEqual([]);
+  });
 
   it('without a cache loads first, and an empty feed invites the user to find people', async () => {
     const answerPage1 = hold(feedUrl(1));
@@ -307,7 +321,7 @@ describe('the followed-users strip', () => {
 
 describe('the navigation bar', () => {
   it('declares the camera button on the left and search on the right', () => {
-    expect(HomeScreen.navigatorButtons).toEqual({
+    expect(screenTable['zelmo.HomeScreen'].navigatorButtons).toEqual({
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
     });

@@ -1,6 +1,6 @@
 import type { ViewToken } from 'react-native';
 
-import { feedPage, nextActiveIndex } from '../HomeScreen';
+import { nextActiveIndex } from '@/screens/home/HomeScreen';
 
 const token = (index: number, isViewable: boolean): ViewToken => ({
   index,
@@ -20,13 +20,5 @@ describe('the active card', () => {
   ])('%s', (_name, active, viewable, changed, expected) => {
     const info = { viewableItems: viewable.map((index) => token(index, true)), changed };
     expect(nextActiveIndex(active, info)).toBe(expected);
-  });
-});
-
-describe('feed page', () => {
-  it('is the answer’s data list; anything else is a failure', () => {
-    expect(feedPage('{"data":[{"_id":"a"}]}')).toEqual([{ _id: 'a' }]);
-    expect(() => feedPage('{"data":null}')).toThrow();
-    expect(() => feedPage('<html>')).toThrow();
   });
 });

@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Assets } from '../../../common/assets';
-import { Colors } from '../../../common/theme/colors';
-import { Constants } from '../../../common/theme/constants';
-import { Fonts } from '../../../common/theme/fonts';
-import { Utils } from '../../../common/utils';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import { Utils } from '@/common/utils';
 
 export type ActivityTitleProps = {
   title: string;

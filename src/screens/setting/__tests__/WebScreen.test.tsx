@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { share } from '../../../platform/share';
-import WebScreen from '../WebScreen';
+import { screenTable } from '@/app/screens';
+import { share } from '@/platform/share';
+import WebScreen from '@/screens/setting/WebScreen';
 import { mockNavigator } from '../../../../test/mockNavigator';
 
-jest.mock('../../../platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
 
 // The native web view cannot load under Jest; this one shows what it was given and, as the real
 // one does with `startInLoadingState`, the loading view until a load is reported.
@@ -41,7 +42,7 @@ beforeEach(() => jest.clearAllMocks());
 
 describe('WebScreen', () => {
   it('declares "取消" on the left and the more icon on the right', () => {
-    expect(WebScreen.navigatorButtons).toEqual({
+    expect(screenTable['zelmo.WebScreen'].navigatorButtons).toEqual({
       leftButtons: [{ id: 'back', title: '取消' }],
       rightButtons: [{ id: 'more', icon: 'more_horizontal' }],
     });

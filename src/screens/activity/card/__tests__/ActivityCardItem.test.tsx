@@ -1,37 +1,38 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet } from 'react-native';
+import { AppState, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { LightBoxOptions, Navigator } from '../../../app/navigation/types';
-import { dialogs, type ActionSheetOptions } from '../../../platform/dialogs';
+import type { LightBoxOptions, Navigator } from '@/app/navigation/types';
+import { dialogs, type ActionSheetOptions } from '@/platform/dialogs';
+import { fileTransfer, type DownloadedFile, type DownloadRequest } from '@/platform/transfer';
+import { createAppStore } from '@/store';
+import { settings_update } from '@/store/actions/settings';
+import type { Settings } from '@/store/types';
+import { Api } from '@/common/api';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import type { ActivityRecord, ClipRecord } from '@/common/types';
+import { request } from '@/common/utils/fetch';
+import { LoadingHost } from '@/common/components/LoadingHost';
+import { LOGGED_IN } from '@/store/actionTypes';
 import {
-  fileTransfer,
-  type DownloadedFile,
-  type DownloadRequest,
-} from '../../../platform/transfer';
-import { createAppStore } from '../../../store';
-import { settings_update } from '../../../store/actions/settings';
-import type { Settings, UserState } from '../../../store/types';
-import { Api } from '../../api';
-import { Assets } from '../../assets';
-import { Colors } from '../../theme/colors';
-import type { ActivityRecord, ClipRecord } from '../../types';
-import { request } from '../../utils/fetch';
-import { ActivityCard, type ActivityCardProps } from '../ActivityCard';
-import { mockNavigator as createMockNavigator } from '../../../../test/mockNavigator';
+  ActivityCardItem,
+  type ActivityCardItemProps,
+} from '@/screens/activity/card/ActivityCardItem';
+import { mockNavigator as createMockNavigator } from '../../../../../test/mockNavigator';
 
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-jest.mock('../../utils/fetch', () => ({
-  ...jest.requireActual('../../utils/fetch'),
+jest.mock('expo-video', () => jest.requireActual('../../../../../__mocks__/expo-video'));
+jest.mock('@/common/utils/fetch', () => ({
+  ...jest.requireActual('@/common/utils/fetch'),
   request: jest.fn(),
 }));
-jest.mock('../../../platform/transfer', () => ({
+jest.mock('@/platform/transfer', () => ({
   fileTransfer: { uploadFile: jest.fn(), downloadFile: jest.fn(), saveVideoToGallery: jest.fn() },
 }));
 
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('../../../../../__mocks__/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 const requestMock = jest.mocked(request);
@@ -73,36 +74,37 @@ function activity(fields: Partial<ActivityRecord> = {}): ActivityRecord {
   };
 }
 
-const signedIn: UserState = { isLoggedIn: true, _id: 'me', token: 'tok-1' };
+const signedIn = { _id: 'me', token: 'tok-1' };
 
 interface Setup {
   settings?: Settings;
-  props?: Partial<ActivityCardProps>;
+  props?: Partial<ActivityCardItemProps>;
 }
 
 function renderCard({ settings, props }: Setup = {}) {
   const store = createAppStore({ logActions: false });
+  store.dispatch({ type: LOGGED_IN, payload: signedIn });
   if (settings) store.dispatch(settings_update(settings));
   const navigator = mockNavigator();
-  const base: ActivityCardProps = {
+  const base: ActivityCardItemProps = {
     item: activity(),
     index: 0,
     activeIndex: 0,
     screenFocus: true,
-    user: signedIn,
     navigator,
     ...props,
   };
-  const tree = (next: Partial<ActivityCardProps> = {}) => (
+  const tree = (next: Partial<ActivityCardItemProps> = {}) => (
     <Provider store={store}>
-      <ActivityCard {...base} {...next} />
+      <ActivityCardItem {...base} {...next} />
+      <LoadingHost />
     </Provider>
   );
   const view = render(tree());
   return {
     store,
     navigator,
-    rerender: (next: Partial<ActivityCardProps>) => view.rerender(tree(next)),
+    rerender: (next: Partial<ActivityCardItemProps>) => view.rerender(tree(next)),
   };
 }
 
@@ -315,7 +317,7 @@ describe('navigation', () => {
 describe('preview', () => {
   const previewOn: Settings = { downloadRatio: false, dynamicGraph: true, muted: true };
 
-  it('plays the composite video in the active card: muted, looping, kept on in the background', () => {
+  it('plays the composite video in the active card: muted, looping, not kept on in the background', () => {
     renderCard({ settings: previewOn });
     expect(livePlayers).toHaveLength(1);
     const [player] = livePlayers;
@@ -324,7 +326,7 @@ describe('preview', () => {
       playing: true,
       muted: true,
       loop: true,
-      staysActiveInBackground: true,
+      staysActiveInBackground: false,
     });
     expect(screen.getByTestId('activity-card-video').props.accessibilityHint).toBe('cover');
     expect(screen.getByTestId('activity-card-still').props.source).toEqual({
@@ -340,6 +342,25 @@ describe('preview', () => {
     rerender({ screenFocus: true });
     expect(player.playing).toBe(true);
     expect(livePlayers).toEqual([player]);
+  });
+
+  it('plays on while the app is merely inactive and pauses in the background', () => {
+    const changes: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      changes.push(listener);
+      return { remove: () => undefined };
+    });
+    renderCard({ settings: previewOn });
+    const [player] = livePlayers;
+    const becomes = (state: AppStateStatus) =>
+      act(() => changes.forEach((change) => change(state)));
+
+    becomes('inactive');
+    expect(player.playing).toBe(true);
+    becomes('background');
+    expect(player.playing).toBe(false);
+    becomes('active');
+    expect(player.playing).toBe(true);
   });
 
   it('releases its player when another card becomes active', () => {
@@ -386,24 +407,23 @@ describe('preview', () => {
 
   it('the sound button flips muted for every card, in the store and in storage', async () => {
     const store = createAppStore({ logActions: false });
+    store.dispatch({ type: LOGGED_IN, payload: signedIn });
     store.dispatch(settings_update(previewOn));
     const navigator = mockNavigator();
     render(
       <Provider store={store}>
-        <ActivityCard
+        <ActivityCardItem
           item={activity()}
           index={0}
           activeIndex={0}
           screenFocus
-          user={signedIn}
           navigator={navigator}
         />
-        <ActivityCard
+        <ActivityCardItem
           item={activity({ _id: 'a2' })}
           index={1}
           activeIndex={0}
           screenFocus
-          user={signedIn}
           navigator={navigator}
         />
       </Provider>,
@@ -435,6 +455,43 @@ describe('like', () => {
   function likeIcon() {
     return screen.getByTestId('activity-card-like-icon');
   }
+
+  it('shows at once on every card of the same activity, and on no other', async () => {
+    requestMock.mockResolvedValueOnce('{"isTracked":true}');
+    const store = createAppStore({ logActions: false });
+    store.dispatch({ type: LOGGED_IN, payload: signedIn });
+    const navigator = mockNavigator();
+    // The same activity on two screens (a feed and a detail), and another activity.
+    const items = [activity(), activity({ trackNum: 5 }), activity({ _id: 'a2', trackNum: 1 })];
+    render(
+      <Provider store={store}>
+        {items.map((item, index) => (
+          <ActivityCardItem
+            key={index}
+            item={item}
+            index={index}
+            activeIndex={-1}
+            screenFocus
+            navigator={navigator}
+          />
+        ))}
+      </Provider>,
+    );
+
+    fireEvent.press(screen.getAllByTestId('activity-card-like')[1]);
+    await flush();
+
+    const counts = screen.getAllByTestId('activity-card-counts').map((node) => node.props.children);
+    expect(counts.map((text: string) => text.split(' ')[0])).toEqual(['6次赞', '6次赞', '1次赞']);
+    const liked = screen
+      .getAllByTestId('activity-card-like')
+      .map((node) => node.props.accessibilityState);
+    expect(liked.map((state: { selected?: boolean }) => state.selected)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
 
   it.each([
     [true, '6次赞', Assets.icons.activity_like_active, Colors.red, false],

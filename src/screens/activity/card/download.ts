@@ -1,28 +1,15 @@
 import { Platform } from 'react-native';
 
-import { fileTransfer } from '../../../platform/transfer';
-import { Api } from '../../api';
-import { request } from '../../utils/fetch';
-import { s16 } from '../../utils/name';
-import type { LoadingHandle } from '../Loading';
+import type { LoadingHandle } from '@/common/components/Loading';
+import { remakeVideo } from '@/common/endpoints/activity';
+import { s16 } from '@/common/utils/name';
+import { fileTransfer } from '@/platform/transfer';
 
 export const NOT_READY_TEXT = '视频正在制作中，请稍后再试！';
 export const SAVED_TEXT = '保存成功！';
 export const SAVE_FAILED_TEXT = '保存失败！';
-export const UNREADABLE_ANSWER_TEXT = '服务器返回的数据无法识别';
 
 type Feedback = Pick<LoadingHandle, 'showLoading' | 'showWarning' | 'showSuccess' | 'setText'>;
-
-/**
- * The address of the finished video, or null while the service is still making it: only an
- * answer whose first member is `url` carries one.
- */
-export function madeVideoUrl(answer: unknown): string | null {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
-  const record = answer as Record<string, unknown>;
-  if (Object.keys(record)[0] !== 'url') return null;
-  return typeof record.url === 'string' && record.url.length > 0 ? record.url : null;
-}
 
 export function progressText(bytesWritten: number, totalBytes: number): string {
   return `进度:${Math.floor((bytesWritten * 100) / totalBytes)}%`;
@@ -30,30 +17,22 @@ export function progressText(bytesWritten: number, totalBytes: number): string {
 
 /**
  * Has the service make the activity's video in the chosen frame, downloads it into the documents
- * folder and copies it into the gallery, reporting every step through the card's overlay.
+ * folder and copies it into the gallery, reporting every step through the given overlay.
  */
 export async function saveActivityVideo(
   aid: string,
   is169: boolean,
-  token: string | undefined,
   feedback: Feedback,
 ): Promise<void> {
   feedback.showLoading();
-  let body: string;
+  let url: string | null;
   try {
-    body = await request('POST', Api.activity_remakeMp4, { aid, is169 }, token);
+    url = await remakeVideo(aid, is169);
   } catch (failure) {
+    // The service's refusal, a lost connection or an answer that is not JSON, in the user's words.
     feedback.showWarning(failure);
     return;
   }
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    feedback.showWarning(UNREADABLE_ANSWER_TEXT);
-    return;
-  }
-  const url = madeVideoUrl(answer);
   if (!url) {
     feedback.showWarning(NOT_READY_TEXT);
     return;

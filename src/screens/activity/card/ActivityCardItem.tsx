@@ -1,0 +1,44 @@
+import { memo } from 'react';
+
+import type { Navigator } from '@/app/navigation';
+import { ActivityCard } from '@/common/components/ActivityCard';
+import type { ActivityRecord } from '@/common/types';
+import { useActivity, useAppSelector } from '@/store/hooks';
+
+import { useActivityCardActions } from './useActivityCardActions';
+
+export interface ActivityCardItemProps {
+  /** The activity as the list or screen received it; the store's newer record wins. */
+  item: ActivityRecord;
+  index: number;
+  activeIndex: number;
+  screenFocus: boolean;
+  navigator: Navigator;
+}
+
+/** An activity's card wired to the app: the shared record, the settings and the card's actions. */
+function ActivityCardItemView({
+  item,
+  index,
+  activeIndex,
+  screenFocus,
+  navigator,
+}: ActivityCardItemProps) {
+  const record = useActivity(item);
+  const muted = useAppSelector((state) => state.settings.muted === true);
+  const dynamicGraph = useAppSelector((state) => state.settings.dynamicGraph === true);
+  const actions = useActivityCardActions(record, navigator);
+  return (
+    <ActivityCard
+      item={record}
+      index={index}
+      activeIndex={activeIndex}
+      screenFocus={screenFocus}
+      muted={muted}
+      dynamicGraph={dynamicGraph}
+      actions={actions}
+    />
+  );
+}
+
+export const ActivityCardItem = memo(ActivityCardItemView);
