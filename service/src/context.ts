@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { VerificationCodes } from './auth/verification.ts';
 import { bucketFromBase, MediaLocator } from './buckets.ts';
 import type { Repository } from './db/model.ts';
-import { openRepository } from './db/repository.ts';
+import { openRepository } from './db/open.ts';
 import { CompositeJobs } from './jobs/composites.ts';
 import { MediaJobQueue } from './media/queue.ts';
 import { Presenter } from './routes/present.ts';
@@ -37,7 +37,7 @@ export function createContext(
 ): ServiceContext {
   const now = options.now ?? Date.now;
   const slowMs = settings.slowStatementMs;
-  const repo = openRepository(settings.dataDir, () => new Date(now()), {
+  const repo = openRepository(settings, () => new Date(now()), {
     slowStatement:
       slowMs === null
         ? undefined

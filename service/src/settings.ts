@@ -47,6 +47,8 @@ export interface ServiceSettings {
   mediaConcurrency: number;
   /** Statements slower than this are logged with their text; null outside development. */
   slowStatementMs: number | null;
+  /** PostgreSQL instead of the SQLite file in `dataDir`, for several processes on one database. */
+  database: { url: string; schema: string } | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -115,5 +117,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     tokenTtlDays: 180,
     mediaConcurrency: 4,
     slowStatementMs: slowStatementMs(env),
+    database: env.TAVLO_DATABASE_URL
+      ? { url: env.TAVLO_DATABASE_URL, schema: env.TAVLO_DATABASE_SCHEMA ?? 'public' }
+      : null,
   };
 }

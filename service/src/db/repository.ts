@@ -39,23 +39,23 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-const EARTH_RADIUS_KM = 6378.137;
+export const EARTH_RADIUS_KM = 6378.137;
 
-type Row = Record<string, unknown>;
+export type Row = Record<string, unknown>;
 
-function text(value: unknown): string {
+export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function nullableText(value: unknown): string | null {
+export function nullableText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function num(value: unknown): number {
+export function num(value: unknown): number {
   return typeof value === 'number' ? value : Number(value ?? 0);
 }
 
-function toUser(row: Row): UserRow {
+export function toUser(row: Row): UserRow {
   return {
     id: text(row.id),
     cc: text(row.cc),
@@ -70,7 +70,7 @@ function toUser(row: Row): UserRow {
   };
 }
 
-function toPerson(row: Row): PersonEntry {
+export function toPerson(row: Row): PersonEntry {
   const isFollow = num(row.is_follow) === 1;
   return {
     user: {
@@ -85,7 +85,7 @@ function toPerson(row: Row): PersonEntry {
   };
 }
 
-function offset(page: Page): number {
+export function offset(page: Page): number {
   return (page.page - 1) * page.size;
 }
 
@@ -94,7 +94,7 @@ function offset(page: Page): number {
  * list. A page starts after the last row of the page before it (keyset), so no page reads the rows
  * of the pages before it; `FROM … WHERE …` and the keys must be served by one index.
  */
-interface KeysetList {
+export interface KeysetList {
   select: string;
   from: string;
   keys: readonly string[];
@@ -103,7 +103,7 @@ interface KeysetList {
 }
 
 /** A keyset list's statements; its rows carry their keys as k0, k1, …, compared as @k0, @k1, …. */
-interface KeysetStatements {
+export interface KeysetStatements {
   first: string;
   after: string;
   /** The keys of the last row of the page before, found from the index alone. */
@@ -111,7 +111,7 @@ interface KeysetStatements {
   keyCount: number;
 }
 
-function keysetStatements(list: KeysetList): KeysetStatements {
+export function keysetStatements(list: KeysetList): KeysetStatements {
   const order = list.keys.map((key) => `${key} DESC`).join(', ');
   const keys = list.keys.map((key, index) => `${key} AS k${index}`).join(', ');
   const after = `(${list.keys.join(', ')}) < (${list.keys.map((_, index) => `@k${index}`).join(', ')})`;
@@ -124,7 +124,7 @@ function keysetStatements(list: KeysetList): KeysetStatements {
 }
 
 /** Page ends remembered, so that reading pages in turn never seeks. */
-const PAGE_ENDS_LIMIT = 10_000;
+export const PAGE_ENDS_LIMIT = 10_000;
 
 /** A phrase query for the search tables: trigrams from three characters, else one token each. */
 function searchMatch(key: string): { table: 'text' | 'chars'; match: string } {
@@ -134,18 +134,18 @@ function searchMatch(key: string): { table: 'text' | 'chars'; match: string } {
   return { table: 'chars', match: `"${searchChars(key)}"` };
 }
 
-const PERSON_COLUMNS = `
+export const PERSON_COLUMNS = `
   u.id, u.username, u.avatar, u.signature,
   EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = @viewer AND r.followee_id = u.id) AS is_follow,
   EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = u.id AND r.followee_id = @viewer) AS follows_viewer`;
 
-const FOLLOWING: KeysetList = {
+export const FOLLOWING: KeysetList = {
   select: `${PERSON_COLUMNS}, f.created_at AS since`,
   from: `FROM follows f CROSS JOIN users u ON u.id = f.followee_id WHERE f.follower_id = @user`,
   keys: ['f.created_at', 'f.followee_id'],
 };
 
-const FOLLOWERS: KeysetList = {
+export const FOLLOWERS: KeysetList = {
   select: `${PERSON_COLUMNS}, f.created_at AS since`,
   from: `FROM follows f CROSS JOIN users u ON u.id = f.follower_id WHERE f.followee_id = @user`,
   keys: ['f.created_at', 'f.follower_id'],
@@ -183,7 +183,7 @@ const USERS_BY_TEXT = usersBySearch('users_text');
 const USERS_BY_CHARS = usersBySearch('users_chars');
 
 /** The shared part of activity records; who likes them is added per viewer. */
-const ACTIVITY_COLUMNS = `
+export const ACTIVITY_COLUMNS = `
   a.id, a.creator_id, u.username AS creator_name, u.avatar AS creator_avatar, a.title, a.describe,
   a.tag, a.lon, a.lat, a.address, a.time_start, a.time_end, a.is_private, a.contributor,
   a.vertical_video, a.vertical_thumbnail, a.created_at, a.track_num,
@@ -192,12 +192,12 @@ const ACTIVITY_COLUMNS = `
     AS contributor_num`;
 
 /** Great-circle distance in km from (@lat, @lon) to the activity, by the haversine formula. */
-const DISTANCE = `(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
+export const DISTANCE = `(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
   pow(sin(radians(a.lat - @lat) / 2), 2) +
   cos(radians(@lat)) * cos(radians(a.lat)) * pow(sin(radians(a.lon - @lon) / 2), 2))))`;
 
 /** Each list selects the ids of one page in order; the records come from `hydrate`. */
-const ACTIVITY_LISTS = {
+export const ACTIVITY_LISTS = {
   // Each followee's activities come from their own index range; only those are sorted.
   feed: {
     select: 'a.id',
@@ -259,24 +259,24 @@ const NEARBY = `SELECT a.id, ${DISTANCE} AS distance
   ORDER BY distance, a.id LIMIT @limit`;
 
 /** Nearby asks within growing circles, so that a crowded place reads few candidates. */
-const NEARBY_STEPS = [1 / 64, 1 / 16, 1 / 4, 1];
+export const NEARBY_STEPS = [1 / 64, 1 / 16, 1 / 4, 1];
 
-const COMMENT_COLUMNS = `c.id, c.msg, c.created_at, c.owner_id, u.username, u.avatar,
+export const COMMENT_COLUMNS = `c.id, c.msg, c.created_at, c.owner_id, u.username, u.avatar,
   p.msg AS parent_msg, pu.username AS parent_owner,
   (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS like_num,
   EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked`;
 
-const COMMENT_JOINS = `FROM comments c CROSS JOIN users u ON u.id = c.owner_id
+export const COMMENT_JOINS = `FROM comments c CROSS JOIN users u ON u.id = c.owner_id
   LEFT JOIN comments p ON p.id = c.reply_to LEFT JOIN users pu ON pu.id = p.owner_id`;
 
-const COMMENTS: KeysetList = {
+export const COMMENTS: KeysetList = {
   select: COMMENT_COLUMNS,
   from: `${COMMENT_JOINS} WHERE c.activity_id = @activityId`,
   seekFrom: 'FROM comments c WHERE c.activity_id = @activityId',
   keys: ['c.created_at', 'c.id'],
 };
 
-const ACTIVITY_NOTICES: KeysetList = {
+export const ACTIVITY_NOTICES: KeysetList = {
   select: `n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, c.msg,
     (SELECT k.thumbnail FROM clips k WHERE k.activity_id = n.activity_id AND k.ready = 1
       ORDER BY k.position LIMIT 1) AS thumbnail`,
@@ -287,7 +287,7 @@ const ACTIVITY_NOTICES: KeysetList = {
   keys: ['n.id'],
 };
 
-const CONTRIBUTE_NOTICES: KeysetList = {
+export const CONTRIBUTE_NOTICES: KeysetList = {
   select: 'n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, k.thumbnail',
   from: `FROM notices n CROSS JOIN users u ON u.id = n.actor_id
     CROSS JOIN clips k ON k.id = n.clip_id
@@ -310,7 +310,7 @@ export interface RepositoryOptions {
 }
 
 /** Tags as stored for lookups: the distinct non-empty pieces of the blank-separated text. */
-function tagList(tag: string): string[] {
+export function tagList(tag: string): string[] {
   return [...new Set(tag.split(' ').filter((piece) => piece !== ''))];
 }
 
@@ -1380,12 +1380,4 @@ export class SqliteRepository implements Repository {
       });
     })();
   }
-}
-
-export function openRepository(
-  dataDir: string,
-  now?: () => Date,
-  options?: RepositoryOptions,
-): Repository {
-  return new SqliteRepository(path.join(dataDir, 'tavlo.sqlite'), now, options);
 }
