@@ -1,8 +1,9 @@
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import autocannon from 'autocannon';
@@ -124,6 +125,17 @@ interface Ready {
   repoMs: Record<string, { p50: number; max: number }>;
 }
 
+/** What stalled the server's event loop during one case's load. */
+interface Stalls {
+  /** Statements over the development warning's 10 ms, and the slowest of them. */
+  slowStatements: number;
+  slowest: { sql: string; ms: number } | null;
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+}
+
+type Control = { type: 'mark' } | { type: 'report' };
+
 const round = (value: number) => Math.round(value * 100) / 100;
 
 /** Likes, comments, follows and new activities in turn, at a steady rate. */
@@ -195,10 +207,18 @@ async function serve(world: string, large: boolean): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-bench-scale-'));
   await copyFile(world, path.join(dataDir, 'tavlo.sqlite'));
   const settings = {
-    ...readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '', TAVLO_SLOW_STATEMENT_MS: '0' }),
-    logLevel: 'silent',
+    ...readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '', TAVLO_SLOW_STATEMENT_MS: '10' }),
+    logLevel: 'warn',
   };
-  const app = await buildServer(settings);
+  let slow: { sql: string; ms: number }[] = [];
+  const app = await buildServer(settings, {
+    logStream: {
+      write(line: string) {
+        const entry = JSON.parse(line) as { msg?: string; sql?: string; ms?: number };
+        if (entry.msg === 'slow statement') slow.push({ sql: entry.sql ?? '', ms: entry.ms ?? 0 });
+      },
+    },
+  });
   const { repo } = app.tavlo;
   const token = async (index: number) => {
     const value = newToken();
@@ -228,6 +248,25 @@ async function serve(world: string, large: boolean): Promise<void> {
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  process.on('message', (message: Control) => {
+    if (message.type === 'mark') {
+      loop.reset();
+      slow = [];
+      return;
+    }
+    const slowest = slow.reduce<Stalls['slowest']>(
+      (worst, item) => (worst && worst.ms >= item.ms ? worst : item),
+      null,
+    );
+    process.send?.({
+      slowStatements: slow.length,
+      slowest: slowest && { sql: slowest.sql.replace(/\s+/g, ' ').slice(0, 160), ms: slowest.ms },
+      loopDelayP99Ms: round(loop.percentile(99) / 1e6),
+      loopDelayMaxMs: round(loop.max / 1e6),
+    } satisfies Stalls);
+  });
   process.send?.({ port, tokens, repoMs } satisfies Ready);
   process.once('disconnect', () => {
     void stopWriter()
@@ -244,6 +283,15 @@ export interface ScaleFigures {
   p99Ms: number;
   repoP50Ms: number;
   repoMaxMs: number;
+  stalls: Stalls;
+}
+
+/** Asks the server process for what stalled its loop since the last mark. */
+function stallsOf(child: ChildProcess): Promise<Stalls> {
+  return new Promise((resolve) => {
+    child.once('message', (message) => resolve(message as Stalls));
+    child.send({ type: 'report' } satisfies Control);
+  });
 }
 
 async function measureWorld(size: WorldSize, log: (line: string) => void): Promise<ScaleFigures[]> {
@@ -273,11 +321,13 @@ async function measureWorld(size: WorldSize, log: (line: string) => void): Promi
       };
       for (const connections of CONNECTIONS) {
         await autocannon({ url, connections, duration: 1, headers });
+        child.send({ type: 'mark' } satisfies Control);
         const result = await autocannon({ url, connections, duration: SECONDS, headers });
         if (result.errors > 0 || result.non2xx > 0) {
           throw new Error(`${item.name}: ${result.errors} errors, ${result.non2xx} not 2xx`);
         }
         const repo = ready.repoMs[item.name] ?? { p50: 0, max: 0 };
+        const stalls = await stallsOf(child);
         figures.push({
           world: `${size.activities} activities`,
           name: item.name,
@@ -286,11 +336,15 @@ async function measureWorld(size: WorldSize, log: (line: string) => void): Promi
           p99Ms: round(result.latency.p99),
           repoP50Ms: repo.p50,
           repoMaxMs: repo.max,
+          stalls,
         });
         log(
           `  ${item.name}, ${connections} connections: ${round(result.requests.average)} req/s, ` +
-            `p99 ${result.latency.p99} ms (repository ${repo.p50} ms median, ${repo.max} ms slowest)`,
+            `p99 ${result.latency.p99} ms (repository ${repo.p50} ms median, ${repo.max} ms slowest; ` +
+            `loop delay p99 ${stalls.loopDelayP99Ms} ms, max ${stalls.loopDelayMaxMs} ms; ` +
+            `${stalls.slowStatements} statements over 10 ms)`,
         );
+        if (stalls.slowest) log(`    slowest: ${stalls.slowest.ms} ms ${stalls.slowest.sql}`);
       }
     }
     return figures;
