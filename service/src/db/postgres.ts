@@ -133,11 +133,16 @@ export class PostgresRepository implements Repository {
   ) {
     this.now = now;
     this.slowStatement = options.slowStatement;
-    const schema = pg.escapeIdentifier(target.schema);
-    const pool = new pg.Pool({ connectionString: target.url, max: 10 });
-    // Every pooled connection reads and writes the service's schema; extensions live in public.
-    pool.on('connect', (client) => {
-      void client.query(`SET search_path TO ${schema}, public`);
+    // The name goes into the connection's start-up options, where only a plain name is safe.
+    if (!/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
+      throw new Error(`database schema "${target.schema}" is not a plain lower-case name`);
+    }
+    const schema = target.schema;
+    // Every connection reads and writes the service's schema; extensions live in public.
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: 10,
+      options: `-c search_path=${schema},public`,
     });
     this.pool = pool;
     this.ready = (async () => {
