@@ -23,6 +23,8 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX users_username ON users (username);
   CREATE INDEX users_search ON users USING gin (username gin_trgm_ops);
+  -- Trigrams cannot serve keys of one or two characters: the characters of a text can.
+  CREATE INDEX users_chars ON users USING gin (regexp_split_to_array(lower(username), ''));
 
   CREATE TABLE sessions (
     token_hash TEXT PRIMARY KEY,
@@ -90,6 +92,8 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX activities_place ON activities USING gist (point(lon, lat));
   CREATE INDEX activities_title_search ON activities USING gin (title gin_trgm_ops);
   CREATE INDEX activities_describe_search ON activities USING gin (describe gin_trgm_ops);
+  CREATE INDEX activities_chars ON activities
+    USING gin (regexp_split_to_array(lower(title || describe), ''));
 
   CREATE TABLE activity_tags (
     activity_id TEXT NOT NULL REFERENCES activities (id) ON DELETE CASCADE,
@@ -235,7 +239,7 @@ export const postgresMigrations: readonly string[] = [
   `,
 ];
 
-/** Brings the schema up to date, one process at a time, then refreshes the planner's statistics. */
+/** Brings the schema up to date, one process at a time, with fresh statistics after a change. */
 export async function migratePostgres(client: PoolClient): Promise<void> {
   await client.query('BEGIN');
   try {
@@ -247,6 +251,7 @@ export async function migratePostgres(client: PoolClient): Promise<void> {
     );
     const done = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(done.rows.map((row) => row.version));
+    let changed = false;
     for (const [index, sql] of postgresMigrations.entries()) {
       const version = index + 1;
       if (applied.has(version)) continue;
@@ -255,11 +260,13 @@ export async function migratePostgres(client: PoolClient): Promise<void> {
         version,
         new Date().toISOString(),
       ]);
+      changed = true;
     }
     await client.query('COMMIT');
+    // Later changes of the data are analysed by autovacuum.
+    if (changed) await client.query('ANALYZE');
   } catch (error) {
     await client.query('ROLLBACK');
     throw error;
   }
-  await client.query('ANALYZE');
 }

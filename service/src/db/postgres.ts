@@ -68,17 +68,29 @@ export interface PostgresTarget {
 
 /**
  * A statement written for SQLite in PostgreSQL's form: named parameters become positional ones,
- * and SQLite's `CROSS JOIN … ON`, which only fixes SQLite's join order, becomes a plain join.
+ * and SQLite's `CROSS JOIN … ON`, which only fixes SQLite's join order, becomes a plain join. The
+ * statement is named after its text, so that each connection plans it once and keeps the plan.
  */
-function prepare(source: string, params: Row): { text: string; values: unknown[] } {
-  const names: string[] = [];
-  const sql = source.replaceAll('CROSS JOIN', 'JOIN').replace(/@(\w+)/g, (_, name: string) => {
-    let index = names.indexOf(name);
-    if (index === -1) index = names.push(name) - 1;
-    return `$${index + 1}`;
-  });
-  return { text: sql, values: names.map((name) => params[name] ?? null) };
+function prepare(source: string, params: Row): pg.QueryConfig {
+  let form = forms.get(source);
+  if (!form) {
+    const names: string[] = [];
+    const text = source.replaceAll('CROSS JOIN', 'JOIN').replace(/@(\w+)/g, (_, name: string) => {
+      let index = names.indexOf(name);
+      if (index === -1) index = names.push(name) - 1;
+      return `$${index + 1}`;
+    });
+    form = { name: createHash('sha1').update(text).digest('base64url'), text, names };
+    forms.set(source, form);
+  }
+  return {
+    name: form.name,
+    text: form.text,
+    values: form.names.map((name) => params[name] ?? null),
+  };
 }
+
+const forms = new Map<string, { name: string; text: string; names: string[] }>();
 
 /** A LIKE pattern holding the key anywhere, "%", "_" and "\" as data. */
 function containing(key: string): string {
@@ -92,20 +104,36 @@ function julianDay(iso: string): number {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/**
+ * Rows whose text holds the key: by trigrams from three characters; a shorter key first by the
+ * index of each text's characters, then checked as a whole.
+ */
+function holding(texts: string, key: string, columns: string[]): string {
+  const whole = columns.map((column) => `${column} ILIKE @pattern`).join(' OR ');
+  if (Array.from(key).length >= 3) return `(${whole})`;
+  return `(regexp_split_to_array(lower(${texts}), '') @> regexp_split_to_array(lower(@key), '')
+    AND (${whole}))`;
+}
+
 /** People whose nickname holds the key: the exact nickname first, then the newest. */
-const USERS_BY_SEARCH: KeysetList = {
-  select: `${PERSON_COLUMNS}, u.created_at AS since`,
-  from: `FROM users u WHERE u.username ILIKE @pattern`,
-  keys: ['(u.username = @key)::int', 'u.seq'],
-};
+function usersBySearch(key: string): KeysetList {
+  return {
+    select: `${PERSON_COLUMNS}, u.created_at AS since`,
+    from: `FROM users u WHERE ${holding('u.username', key, ['u.username'])}`,
+    keys: ['(u.username = @key)::int', 'u.seq'],
+  };
+}
 
 /** Activities whose title or description holds the key, newest first. */
-const ACTIVITIES_BY_SEARCH: KeysetList = {
-  select: 'a.id',
-  from: `FROM activities a WHERE (a.title ILIKE @pattern OR a.describe ILIKE @pattern)
-    AND a.status = 'ready'`,
-  keys: ['a.seq'],
-};
+function activitiesBySearch(key: string): KeysetList {
+  return {
+    select: 'a.id',
+    from: `FROM activities a
+      WHERE ${holding('a.title || a.describe', key, ['a.title', 'a.describe'])}
+      AND a.status = 'ready'`,
+    keys: ['a.seq'],
+  };
+}
 
 /** The nearest listed activities within @radius, candidates from the GiST index over the box. */
 const NEARBY = `SELECT a.id, ${DISTANCE} AS distance FROM activities a
@@ -142,7 +170,7 @@ export class PostgresRepository implements Repository {
     const pool = new pg.Pool({
       connectionString: target.url,
       max: 10,
-      options: `-c search_path=${schema},public`,
+      options: `-c search_path=${schema},public -c plan_cache_mode=force_custom_plan`,
     });
     this.pool = pool;
     this.ready = (async () => {
@@ -166,7 +194,7 @@ export class PostgresRepository implements Repository {
     await this.ready;
     const statement = prepare(source, params);
     const started = performance.now();
-    const result = await client.query(statement.text, statement.values);
+    const result = await client.query(statement);
     const ms = performance.now() - started;
     if (this.slowStatement && ms > this.slowStatement.ms) this.slowStatement.warn(source, ms);
     return result.rows as Row[];
@@ -187,7 +215,7 @@ export class PostgresRepository implements Repository {
   ): Promise<number> {
     await this.ready;
     const statement = prepare(source, params);
-    const result = await client.query(statement.text, statement.values);
+    const result = await client.query(statement);
     return result.rowCount ?? 0;
   }
 
@@ -538,7 +566,7 @@ export class PostgresRepository implements Repository {
   async searchUsers(key: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
     return this.people(
       'users',
-      USERS_BY_SEARCH,
+      usersBySearch(key),
       { key, pattern: containing(key), viewer: viewerId },
       page,
     );
@@ -875,9 +903,9 @@ export class PostgresRepository implements Repository {
     page: Page,
   ): Promise<ActivityView[]> {
     return this.activities(
-      ACTIVITIES_BY_SEARCH,
+      activitiesBySearch(key),
       'search',
-      { pattern: containing(key), viewer: viewerId },
+      { key, pattern: containing(key), viewer: viewerId },
       page,
     );
   }
