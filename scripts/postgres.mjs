@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the service tests: Debian's postgresql package, started in a
 // temporary folder on a loopback port, removed afterwards.
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -31,24 +31,34 @@ function ownedByServer(dir) {
   chownSync(dir, uid, gid);
 }
 
-/** Runs `work(url)` against a fresh cluster on `port`; resolves with work's exit code. */
-export async function withPostgres(bin, port, work) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tavlo-postgres-'));
+/**
+ * Runs `work(url)` against a cluster on `port`; resolves with work's exit code. Without `keep`
+ * the cluster is fresh and removed afterwards; with `keep` (a folder) it is made there once and
+ * kept, with what it holds, for the next run. `serverOptions` are added to the server's.
+ */
+export async function withPostgres(bin, port, work, { keep, serverOptions = '-c fsync=off' } = {}) {
+  const dir = keep ?? mkdtempSync(path.join(tmpdir(), 'tavlo-postgres-'));
+  mkdirSync(dir, { recursive: true });
   ownedByServer(dir);
   const data = path.join(dir, 'data');
+  const remove = () => {
+    if (!keep) rmSync(dir, { recursive: true, force: true });
+  };
   const start = async () => {
-    const init = asServerUser(bin, 'initdb', [
-      '-D',
-      data,
-      '-A',
-      'trust',
-      '-U',
-      'postgres',
-      '--encoding=UTF8',
-      '--locale=C.UTF-8',
-    ]);
-    if ((await run(init[0], init[1], { stdio: 'ignore' })) !== 0) return false;
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+    if (!existsSync(path.join(data, 'PG_VERSION'))) {
+      const init = asServerUser(bin, 'initdb', [
+        '-D',
+        data,
+        '-A',
+        'trust',
+        '-U',
+        'postgres',
+        '--encoding=UTF8',
+        '--locale=C.UTF-8',
+      ]);
+      if ((await run(init[0], init[1], { stdio: 'ignore' })) !== 0) return false;
+    }
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${serverOptions}`;
     const ctl = asServerUser(bin, 'pg_ctl', [
       '-D',
       data,
@@ -65,7 +75,7 @@ export async function withPostgres(bin, port, work) {
   // A run stopped from outside still stops its cluster.
   const stopNow = (signal) => {
     if (existsSync(data)) execFileSync(stop[0], stop[1], { stdio: 'ignore' });
-    rmSync(dir, { recursive: true, force: true });
+    remove();
     process.kill(process.pid, signal);
   };
   process.once('SIGINT', stopNow);
@@ -80,6 +90,6 @@ export async function withPostgres(bin, port, work) {
     process.off('SIGINT', stopNow);
     process.off('SIGTERM', stopNow);
     if (existsSync(data)) await run(stop[0], stop[1], { stdio: 'ignore' });
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 }

@@ -22,6 +22,7 @@ import {
   READER,
   SMALL_WORLD,
   userId,
+  postgresWorld,
   worldFile,
   type WorldSize,
 } from './world.ts';
@@ -30,8 +31,9 @@ import {
  * The service at scale: each list under load at 16 and 64 connections on a world of 100,000
  * activities and 20,000 users, and the same on a world of 1,000 activities, with a writer adding
  * likes, comments, follows and activities all the while (so answers are rarely served from the
- * cache). The server runs in a process of its own; its repository time per call is measured there,
- * writer running, before the load.
+ * cache); on SQLite and, when TAVLO_BENCH_DATABASE_URL names a PostgreSQL server, on PostgreSQL.
+ * Each server runs in a process of its own; its repository time per call is measured there, writer
+ * running, before the load.
  */
 
 const SERVE_FLAG = '--serve-scale';
@@ -203,11 +205,17 @@ function startWriter(repo: Repository, size: WorldSize): () => Promise<void> {
   };
 }
 
-async function serve(world: string, large: boolean): Promise<void> {
+/** A world served from a SQLite file (copied for the run) or a PostgreSQL database. */
+async function serve(store: Store, location: string, large: boolean): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-bench-scale-'));
-  await copyFile(world, path.join(dataDir, 'tavlo.sqlite'));
+  if (store === 'SQLite') await copyFile(location, path.join(dataDir, 'tavlo.sqlite'));
   const settings = {
-    ...readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '', TAVLO_SLOW_STATEMENT_MS: '10' }),
+    ...readSettings({
+      TAVLO_DATA_DIR: dataDir,
+      TAVLO_WEB_DIR: '',
+      TAVLO_SLOW_STATEMENT_MS: '10',
+      ...(store === 'PostgreSQL' ? { TAVLO_DATABASE_URL: location } : {}),
+    }),
     logLevel: 'warn',
   };
   let slow: { sql: string; ms: number }[] = [];
@@ -275,7 +283,10 @@ async function serve(world: string, large: boolean): Promise<void> {
   });
 }
 
+type Store = 'SQLite' | 'PostgreSQL';
+
 export interface ScaleFigures {
+  store: Store;
   world: string;
   name: string;
   connections: number;
@@ -294,82 +305,98 @@ function stallsOf(child: ChildProcess): Promise<Stalls> {
   });
 }
 
-async function measureWorld(size: WorldSize, log: (line: string) => void): Promise<ScaleFigures[]> {
+interface Target {
+  store: Store;
+  size: WorldSize;
+  child: ChildProcess;
+  ready: Ready;
+  /** Removes what the run made for this server. */
+  done: () => Promise<void>;
+}
+
+async function startTarget(
+  store: Store,
+  size: WorldSize,
+  log: (line: string) => void,
+): Promise<Target> {
   const large = size === LARGE_WORLD;
-  const world = await worldFile(size, log);
+  const postgres = store === 'PostgreSQL' ? process.env.TAVLO_BENCH_DATABASE_URL : undefined;
+  const copy = postgres ? await postgresWorld(size, postgres, log) : null;
+  const location = copy ? copy.url : await worldFile(size, log);
   const child = fork(
     fileURLToPath(import.meta.url),
-    [SERVE_FLAG, world, large ? 'large' : 'small'],
+    [SERVE_FLAG, store, location, large ? 'large' : 'small'],
     {
       cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
   );
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as Ready));
-      child.once('exit', (code) => reject(new Error(`scale server exited with ${code}`)));
-    });
-    const figures: ScaleFigures[] = [];
-    for (const item of CASES) {
-      if (item.largeOnly && !large) continue;
-      const url = `http://127.0.0.1:${ready.port}/api/v2${item.route}`;
-      const headers = {
-        authorization: `Bearer ${ready.tokens[item.as]}`,
-        'content-type': 'application/json',
-      };
-      for (const connections of CONNECTIONS) {
-        await autocannon({ url, connections, duration: 1, headers });
-        child.send({ type: 'mark' } satisfies Control);
-        const result = await autocannon({ url, connections, duration: SECONDS, headers });
-        if (result.errors > 0 || result.non2xx > 0) {
-          throw new Error(`${item.name}: ${result.errors} errors, ${result.non2xx} not 2xx`);
-        }
-        const repo = ready.repoMs[item.name] ?? { p50: 0, max: 0 };
-        const stalls = await stallsOf(child);
-        figures.push({
-          world: `${size.activities} activities`,
-          name: item.name,
-          connections,
-          rps: round(result.requests.average),
-          p99Ms: round(result.latency.p99),
-          repoP50Ms: repo.p50,
-          repoMaxMs: repo.max,
-          stalls,
-        });
-        log(
-          `  ${item.name}, ${connections} connections: ${round(result.requests.average)} req/s, ` +
-            `p99 ${result.latency.p99} ms (repository ${repo.p50} ms median, ${repo.max} ms slowest; ` +
-            `loop delay p99 ${stalls.loopDelayP99Ms} ms, max ${stalls.loopDelayMaxMs} ms; ` +
-            `${stalls.slowStatements} statements over 10 ms)`,
-        );
-        if (stalls.slowest) log(`    slowest: ${stalls.slowest.ms} ms ${stalls.slowest.sql}`);
-      }
-    }
-    return figures;
-  } finally {
+  const done = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       if (child.connected) child.disconnect();
       await exited;
     }
+    await copy?.drop();
+  };
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as Ready));
+      child.once('exit', (code) => reject(new Error(`scale server exited with ${code}`)));
+    });
+    return { store, size, child, ready, done };
+  } catch (error) {
+    await done();
+    throw error;
   }
 }
 
-/** Every case on both worlds, with the goals checked. */
-export async function runScaleBench(log: (line: string) => void): Promise<ScaleFigures[]> {
-  log(`Small world (${SMALL_WORLD.activities} activities), writer at ${WRITES_PER_SECOND}/s`);
-  const small = await measureWorld(SMALL_WORLD, log);
-  log(`Large world (${LARGE_WORLD.activities} activities), writer at ${WRITES_PER_SECOND}/s`);
-  const large = await measureWorld(LARGE_WORLD, log);
+/** One case at one number of connections against one server. */
+async function measure(target: Target, item: Case, connections: number): Promise<ScaleFigures> {
+  const url = `http://127.0.0.1:${target.ready.port}/api/v2${item.route}`;
+  const headers = {
+    authorization: `Bearer ${target.ready.tokens[item.as]}`,
+    'content-type': 'application/json',
+  };
+  await autocannon({ url, connections, duration: 1, headers });
+  target.child.send({ type: 'mark' } satisfies Control);
+  const result = await autocannon({ url, connections, duration: SECONDS, headers });
+  if (result.errors > 0 || result.non2xx > 0) {
+    throw new Error(`${item.name}: ${result.errors} errors, ${result.non2xx} not 2xx`);
+  }
+  const repo = target.ready.repoMs[item.name] ?? { p50: 0, max: 0 };
+  return {
+    store: target.store,
+    world: `${target.size.activities} activities`,
+    name: item.name,
+    connections,
+    rps: round(result.requests.average),
+    p99Ms: round(result.latency.p99),
+    repoP50Ms: repo.p50,
+    repoMaxMs: repo.max,
+    stalls: await stallsOf(target.child),
+  };
+}
+
+/** The goals of one store, its large world against its small one. */
+function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) => void): void {
+  const at16 = (world: WorldSize, name: string) =>
+    figures.find(
+      (item) =>
+        item.store === store &&
+        item.world === `${world.activities} activities` &&
+        item.name === name &&
+        item.connections === 16,
+    );
   log(
-    'Goals at 16 connections: p99 < 50 ms, repository < 10 ms, and each figure at most 1.5 times ' +
-      'its value on the small world (rate: small over large; p99 and repository median: large over small)',
+    `${store}, goals at 16 connections: p99 < 50 ms, repository < 10 ms, and each figure at most ` +
+      '1.5 times its value on the small world (rate: small over large; p99, repository: large over small)',
   );
-  for (const figure of large) {
-    if (figure.connections !== 16) continue;
-    const base = small.find((item) => item.name === figure.name && item.connections === 16);
+  for (const item of CASES) {
+    const figure = at16(LARGE_WORLD, item.name);
+    if (!figure) continue;
+    const base = at16(SMALL_WORLD, item.name);
     const growth = base
       ? {
           rate: round(base.rps / figure.rps),
@@ -385,23 +412,60 @@ export async function runScaleBench(log: (line: string) => void): Promise<ScaleF
       ? `growth: rate ${growth.rate}, p99 ${growth.p99}, repository ${growth.repository}`
       : 'no small-world figure';
     log(
-      `  ${met ? 'met   ' : 'missed'} ${figure.name}: p99 ${figure.p99Ms} ms, repository ` +
-        `${figure.repoMaxMs} ms slowest; ${grown}`,
+      `  ${met ? 'met   ' : 'missed'} ${figure.name}: ${figure.rps} req/s, p99 ${figure.p99Ms} ms, ` +
+        `repository ${figure.repoP50Ms} ms median, ${figure.repoMaxMs} ms slowest; ${grown}`,
     );
   }
-  const comments = (name: string) =>
-    large.find((item) => item.name === name && item.connections === 16)?.rps ?? 0;
-  const deep = round(comments('comments page 90') / Math.max(comments('comments page 1'), 1));
-  log(
-    `  ${deep >= 0.8 ? 'met   ' : 'missed'} comments page 90 at ${deep} of page 1's rate (goal 0.8)`,
-  );
-  return [...small, ...large];
+}
+
+/**
+ * Every case on both worlds of each store, the servers taking turns case by case so that a
+ * change in the shared machine's load falls on all of them alike; then the goals.
+ */
+export async function runScaleBench(log: (line: string) => void): Promise<ScaleFigures[]> {
+  const stores: Store[] = process.env.TAVLO_BENCH_DATABASE_URL
+    ? ['SQLite', 'PostgreSQL']
+    : ['SQLite'];
+  if (stores.length === 1) {
+    log('PostgreSQL skipped: set TAVLO_BENCH_DATABASE_URL (npm run bench:service starts one).');
+  }
+  const targets: Target[] = [];
+  try {
+    for (const store of stores) {
+      for (const size of [SMALL_WORLD, LARGE_WORLD])
+        targets.push(await startTarget(store, size, log));
+    }
+    log(`Writer at ${WRITES_PER_SECOND}/s on every server; ${SECONDS} s per figure`);
+    const figures: ScaleFigures[] = [];
+    for (const item of CASES) {
+      for (const connections of CONNECTIONS) {
+        for (const target of targets) {
+          if (item.largeOnly && target.size !== LARGE_WORLD) continue;
+          const figure = await measure(target, item, connections);
+          figures.push(figure);
+          const { stalls } = figure;
+          log(
+            `  ${figure.store} ${figure.world}, ${figure.name}, ${connections} connections: ` +
+              `${figure.rps} req/s, p99 ${figure.p99Ms} ms (repository ${figure.repoP50Ms} ms ` +
+              `median, ${figure.repoMaxMs} ms slowest; loop delay p99 ${stalls.loopDelayP99Ms} ms, ` +
+              `max ${stalls.loopDelayMaxMs} ms; ${stalls.slowStatements} statements over 10 ms)`,
+          );
+          if (stalls.slowest) log(`    slowest: ${stalls.slowest.ms} ms ${stalls.slowest.sql}`);
+        }
+      }
+    }
+    for (const store of stores) checkGoals(store, figures, log);
+    return figures;
+  } finally {
+    for (const target of targets) await target.done();
+  }
 }
 
 const self = process.argv[1] ? pathToFileURL(process.argv[1]).href : '';
 if (import.meta.url === self) {
   if (process.argv[2] === SERVE_FLAG) {
-    await serve(process.argv[3] ?? '', process.argv[4] === 'large');
+    const store: Store = process.argv[3] === 'PostgreSQL' ? 'PostgreSQL' : 'SQLite';
+    await serve(store, process.argv[4] ?? '', process.argv[5] === 'large');
   } else {
     await runScaleBench((line) => console.log(line));
   }

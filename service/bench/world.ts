@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
+import { PostgresRepository } from '../src/db/postgres.ts';
 import { SqliteRepository } from '../src/db/repository.ts';
 
 /**
@@ -265,4 +267,141 @@ async function grow(file: string, size: WorldSize): Promise<void> {
   })();
   db.exec('ANALYZE');
   db.close();
+}
+
+/** Tables of a world in the order their references need, with the columns both stores share. */
+const COPIED: readonly { table: string; columns: string[] }[] = [
+  {
+    table: 'users',
+    columns: [
+      'id',
+      'cc',
+      'phone_num',
+      'username',
+      'avatar',
+      'signature',
+      'gender',
+      'location',
+    ].concat(['birthday', 'created_at', 'seq']),
+  },
+  { table: 'follows', columns: ['follower_id', 'followee_id', 'created_at'] },
+  {
+    table: 'activities',
+    columns: ['id', 'creator_id', 'title', 'describe', 'tag', 'lon', 'lat', 'address']
+      .concat(['time_start', 'time_end', 'is_private', 'contributor', 'bgm', 'bgm_volume'])
+      .concat(['status', 'revision', 'vertical_video', 'vertical_thumbnail', 'horizontal_video'])
+      .concat(['horizontal_revision', 'created_at', 'seq', 'track_num', 'created_day']),
+  },
+  { table: 'activity_tags', columns: ['activity_id', 'tag', 'created_at'] },
+  {
+    table: 'clips',
+    columns: [
+      'id',
+      'activity_id',
+      'uid',
+      'position',
+      'kind',
+      'object',
+      'ready',
+      'thumbnail',
+    ].concat(['seek', 'duration', 'created_at']),
+  },
+  { table: 'tracks', columns: ['activity_id', 'user_id', 'created_at'] },
+  {
+    table: 'comments',
+    columns: ['id', 'activity_id', 'owner_id', 'msg', 'reply_to', 'created_at'],
+  },
+  { table: 'tags', columns: ['seq', 'tag', 'num'] },
+];
+
+/**
+ * The same world in a PostgreSQL database of its own (copied once from the SQLite world, kept in
+ * the cluster), and a fresh database made from it for one run; `drop` removes the run's copy.
+ */
+export async function postgresWorld(
+  size: WorldSize,
+  serverUrl: string,
+  log: (line: string) => void,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  const template = `tavlo_world_${size.activities}_${size.users}_g${GENERATOR}`;
+  const at = (database: string) => {
+    const url = new URL(serverUrl);
+    url.pathname = `/${database}`;
+    return url.toString();
+  };
+  try {
+    const exists = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [template]);
+    if (exists.rowCount === 0) {
+      const source = await worldFile(size, log);
+      const started = Date.now();
+      log(`copying the world of ${size.activities} activities into PostgreSQL (once)…`);
+      const partial = `${template}_partial`;
+      await admin.query(`DROP DATABASE IF EXISTS ${partial}`);
+      await admin.query(`CREATE DATABASE ${partial}`);
+      await copyWorld(source, at(partial));
+      await admin.query(`ALTER DATABASE ${partial} RENAME TO ${template}`);
+      log(`  done in ${Math.round((Date.now() - started) / 1000)} s`);
+    }
+    const run = `tavlo_bench_${process.pid}_${size.activities}`;
+    await admin.query(`DROP DATABASE IF EXISTS ${run}`);
+    await admin.query(`CREATE DATABASE ${run} TEMPLATE ${template}`);
+    return {
+      url: at(run),
+      drop: async () => {
+        const client = new pg.Client({ connectionString: serverUrl });
+        await client.connect();
+        try {
+          await client.query(`DROP DATABASE IF EXISTS ${run} WITH (FORCE)`);
+        } finally {
+          await client.end();
+        }
+      },
+    };
+  } finally {
+    await admin.end();
+  }
+}
+
+async function copyWorld(source: string, url: string): Promise<void> {
+  // The repository makes the schema; the rows then go in without the triggers, whose counts
+  // the SQLite world already holds.
+  const repo = new PostgresRepository({ url, schema: 'public' });
+  await repo.isEmpty();
+  await repo.close();
+  const sqlite = new Database(source, { readonly: true });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SET LOCAL session_replication_role = replica');
+    for (const { table, columns } of COPIED) {
+      const shared = columns.filter((column) => column !== 'created_day').join(', ');
+      const day = table === 'activities' ? ', julianday(created_at) AS created_day' : '';
+      const rows = sqlite.prepare(`SELECT ${shared}${day} FROM ${table}`).iterate();
+      const list = columns.join(', ');
+      const insert = `INSERT INTO ${table} (${list})
+        SELECT ${list} FROM json_populate_recordset(NULL::${table}, $1)`;
+      let batch: unknown[] = [];
+      for (const row of rows) {
+        batch.push(row);
+        if (batch.length === 5000) {
+          await client.query(insert, [JSON.stringify(batch)]);
+          batch = [];
+        }
+      }
+      if (batch.length > 0) await client.query(insert, [JSON.stringify(batch)]);
+    }
+    for (const table of ['users', 'activities', 'tags']) {
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'seq'), (SELECT MAX(seq) FROM ${table}))`,
+      );
+    }
+    await client.query('COMMIT');
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+    sqlite.close();
+  }
 }
