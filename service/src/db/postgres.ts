@@ -69,7 +69,9 @@ export interface PostgresTarget {
 /**
  * A statement written for SQLite in PostgreSQL's form: named parameters become positional ones,
  * and SQLite's `CROSS JOIN … ON`, which only fixes SQLite's join order, becomes a plain join. The
- * statement is named after its text, so that each connection plans it once and keeps the plan.
+ * statement is named after its text, so that each connection parses it once and may keep a plan for
+ * all values; a statement matching a pattern, whose best plan depends on the pattern, stays unnamed
+ * and is planned with its values each time.
  */
 function prepare(source: string, params: Row): pg.QueryConfig {
   let form = forms.get(source);
@@ -80,7 +82,10 @@ function prepare(source: string, params: Row): pg.QueryConfig {
       if (index === -1) index = names.push(name) - 1;
       return `$${index + 1}`;
     });
-    form = { name: createHash('sha1').update(text).digest('base64url'), text, names };
+    const name = /\bILIKE\b/.test(text)
+      ? undefined
+      : createHash('sha1').update(text).digest('base64url');
+    form = { name, text, names };
     forms.set(source, form);
   }
   return {
@@ -90,7 +95,7 @@ function prepare(source: string, params: Row): pg.QueryConfig {
   };
 }
 
-const forms = new Map<string, { name: string; text: string; names: string[] }>();
+const forms = new Map<string, { name: string | undefined; text: string; names: string[] }>();
 
 /** A LIKE pattern holding the key anywhere, "%", "_" and "\" as data. */
 function containing(key: string): string {
@@ -169,8 +174,8 @@ export class PostgresRepository implements Repository {
     // Every connection reads and writes the service's schema; extensions live in public.
     const pool = new pg.Pool({
       connectionString: target.url,
-      max: 10,
-      options: `-c search_path=${schema},public -c plan_cache_mode=force_custom_plan`,
+      max: 20,
+      options: `-c search_path=${schema},public`,
     });
     this.pool = pool;
     this.ready = (async () => {
@@ -193,11 +198,18 @@ export class PostgresRepository implements Repository {
   ): Promise<Row[]> {
     await this.ready;
     const statement = prepare(source, params);
-    const started = performance.now();
-    const result = await client.query(statement);
-    const ms = performance.now() - started;
-    if (this.slowStatement && ms > this.slowStatement.ms) this.slowStatement.warn(source, ms);
-    return result.rows as Row[];
+    // The wait for a free connection is not the statement's time.
+    const borrowed = client === this.pool ? await this.pool.connect() : null;
+    const connection = borrowed ?? client;
+    try {
+      const started = performance.now();
+      const result = await connection.query(statement);
+      const ms = performance.now() - started;
+      if (this.slowStatement && ms > this.slowStatement.ms) this.slowStatement.warn(source, ms);
+      return result.rows as Row[];
+    } finally {
+      borrowed?.release();
+    }
   }
 
   private async one(
