@@ -66,6 +66,8 @@ export interface PostgresTarget {
   schema: string;
 }
 
+const forms = new Map<string, { name: string | undefined; text: string; names: string[] }>();
+
 /**
  * A statement written for SQLite in PostgreSQL's form: named parameters become positional ones,
  * and SQLite's `CROSS JOIN … ON`, which only fixes SQLite's join order, becomes a plain join. The
@@ -73,7 +75,7 @@ export interface PostgresTarget {
  * all values; a statement matching a pattern, whose best plan depends on the pattern, stays unnamed
  * and is planned with its values each time.
  */
-function prepare(source: string, params: Row): pg.QueryConfig {
+export function postgresStatement(source: string, params: Row): pg.QueryConfig {
   let form = forms.get(source);
   if (!form) {
     const names: string[] = [];
@@ -94,8 +96,6 @@ function prepare(source: string, params: Row): pg.QueryConfig {
     values: form.names.map((name) => params[name] ?? null),
   };
 }
-
-const forms = new Map<string, { name: string | undefined; text: string; names: string[] }>();
 
 /** A LIKE pattern holding the key anywhere, "%", "_" and "\" as data. */
 function containing(key: string): string {
@@ -197,7 +197,7 @@ export class PostgresRepository implements Repository {
     client: Client = this.pool,
   ): Promise<Row[]> {
     await this.ready;
-    const statement = prepare(source, params);
+    const statement = postgresStatement(source, params);
     // The wait for a free connection is not the statement's time.
     const borrowed = client === this.pool ? await this.pool.connect() : null;
     const connection = borrowed ?? client;
@@ -226,7 +226,7 @@ export class PostgresRepository implements Repository {
     client: Client = this.pool,
   ): Promise<number> {
     await this.ready;
-    const statement = prepare(source, params);
+    const statement = postgresStatement(source, params);
     const result = await client.query(statement);
     return result.rowCount ?? 0;
   }
