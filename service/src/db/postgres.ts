@@ -177,6 +177,9 @@ export class PostgresRepository implements Repository {
       max: 20,
       options: `-c search_path=${schema},public`,
     });
+    // A pooled connection that drops while idle (a server restart, say) is replaced on next use;
+    // unheard, the pool's error event would end the process.
+    pool.on('error', () => undefined);
     this.pool = pool;
     this.ready = (async () => {
       await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
