@@ -103,7 +103,7 @@ export interface KeysetList {
 }
 
 /** A keyset list's statements; its rows carry their keys as k0, k1, …, compared as @k0, @k1, …. */
-export interface KeysetStatements {
+interface KeysetStatements {
   first: string;
   after: string;
   /** The keys of the last row of the page before, found from the index alone. */
