@@ -1,44 +1,144 @@
-// Size of the web export's initial JavaScript (what index.html loads) against the chunks loaded later.
-import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+// Size of the web export's initial JavaScript (what index.html loads) against the chunks loaded
+// later, and what the service sends for it over HTTP: the export is served by the real service on a
+// loopback port and each file fetched as Chromium asks for it (br), as a gzip-only client and as a
+// client that takes no compression. The Lottie renderer's wasm, fetched on the first animation,
+// is counted apart. Exits non-zero when the initial JavaScript misses its goal or is sent
+// uncompressed to a browser that takes br.
+import http from 'node:http';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { buildServer } from '../service/src/server.ts';
+import { readSettings } from '../service/src/settings.ts';
 import { exportWeb } from './lib.mjs';
 
-const outDir = mkdtempSync(path.join(tmpdir(), 'tavlo-bundle-'));
-if ((await exportWeb(outDir)) !== 0) process.exit(1);
+/** Goal for the initial JavaScript, gzip at the default level. */
+const GOAL_GZIP_KB = 350;
+const LOTTIE_WASM = '/lottie/dotlottie-player.wasm';
+/** The largest chunks loaded later that are listed one by one. */
+const SHOWN_CHUNKS = 10;
+/** What the client sends as Accept-Encoding, by name. */
+const CLIENTS = {
+  chromium: 'gzip, deflate, br, zstd',
+  'gzip only': 'gzip',
+  'no compression': null,
+};
 
-const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-const initial = new Set([...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]));
-
-function jsFiles(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const file = path.join(dir, name);
-    return statSync(file).isDirectory() ? jsFiles(file) : name.endsWith('.js') ? [file] : [];
-  });
-}
+const work = mkdtempSync(path.join(tmpdir(), 'tavlo-bundle-'));
+const outDir = path.join(work, 'web');
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const rows = jsFiles(outDir).map((file) => {
-  const content = readFileSync(file);
-  const address = `/${path.relative(outDir, file).split(path.sep).join('/')}`;
+const sum = (rows, key) => rows.reduce((total, row) => total + row[key], 0);
+const totals = (rows) => ({
+  raw: sum(rows, 'raw'),
+  gzip: sum(rows, 'gzip'),
+  brotli: sum(rows, 'brotli'),
+});
+
+function sizes(address) {
+  const content = readFileSync(path.join(outDir, address));
   return {
     address,
     raw: content.length,
     gzip: gzipSync(content).length,
-    initial: initial.has(address),
+    brotli: brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length,
   };
-});
+}
 
-const sum = (list, key) => list.reduce((total, row) => total + row[key], 0);
-const first = rows.filter((row) => row.initial);
-const later = rows.filter((row) => !row.initial).sort((a, b) => b.gzip - a.gzip);
+function jsFiles(dir) {
+  return readdirSync(dir, { recursive: true })
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/${name.split(path.sep).join('/')}`);
+}
 
-console.log('Initial JavaScript:');
-for (const row of first) console.log(`  ${row.address}  raw ${kb(row.raw)}  gzip ${kb(row.gzip)}`);
-console.log(
-  `  total: raw ${kb(sum(first, 'raw'))}, gzip ${kb(sum(first, 'gzip'))} (goal: at most 420 KB gzip)`,
-);
-console.log(`Chunks loaded when first used: ${later.length}`);
-for (const row of later) console.log(`  ${row.address}  raw ${kb(row.raw)}  gzip ${kb(row.gzip)}`);
+/** Body bytes as they came over the wire, still encoded, and the encoding the service chose. */
+function onTheWire(origin, address, acceptEncoding) {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+    http
+      .get(`${origin}${address}`, { headers }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk) => (bytes += chunk.length));
+        response.on('end', () => {
+          if (response.statusCode !== 200)
+            reject(new Error(`${address}: answered ${response.statusCode}`));
+          else resolve({ bytes, encoding: response.headers['content-encoding'] ?? 'none' });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+async function wireSizes(origin, addresses) {
+  const rows = [];
+  for (const [client, acceptEncoding] of Object.entries(CLIENTS)) {
+    const files = [];
+    for (const address of addresses)
+      files.push({ address, ...(await onTheWire(origin, address, acceptEncoding)) });
+    rows.push({ client, files, bytes: sum(files, 'bytes') });
+  }
+  return rows;
+}
+
+async function main() {
+  if ((await exportWeb(outDir)) !== 0) return 1;
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const first = initial.map(sizes);
+  const later = jsFiles(outDir)
+    .filter((address) => !initial.includes(address))
+    .map(sizes)
+    .sort((a, b) => b.gzip - a.gzip);
+  const wasm = sizes(LOTTIE_WASM);
+
+  const app = await buildServer({
+    ...readSettings({ TAVLO_DATA_DIR: path.join(work, 'data'), TAVLO_WEB_DIR: outDir }),
+    logLevel: 'silent',
+  });
+  let wire;
+  let wasmWire;
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${app.server.address().port}`;
+    wire = await wireSizes(origin, ['/index.html', ...initial]);
+    wasmWire = await wireSizes(origin, [LOTTIE_WASM]);
+  } finally {
+    await app.close();
+  }
+
+  const row = (r) => `raw ${kb(r.raw)}, gzip ${kb(r.gzip)}, brotli ${kb(r.brotli)}`;
+  console.log('Initial JavaScript:');
+  for (const file of first) console.log(`  ${file.address}  ${row(file)}`);
+  const total = totals(first);
+  const met = total.gzip <= GOAL_GZIP_KB * 1024;
+  console.log(
+    `  total: ${row(total)} (goal: at most ${GOAL_GZIP_KB} KB gzip, ${met ? 'met' : 'missed'})`,
+  );
+  console.log('Sent by the service for index.html and the initial JavaScript (response bodies):');
+  for (const { client, files, bytes } of wire) {
+    const encodings = [...new Set(files.map((file) => file.encoding))].join('/');
+    console.log(`  ${client}: ${kb(bytes)} (${encodings})`);
+  }
+  console.log(`Chunks loaded when first used: ${later.length}, ${row(totals(later))} in all`);
+  for (const file of later.slice(0, SHOWN_CHUNKS)) console.log(`  ${file.address}  ${row(file)}`);
+  if (later.length > SHOWN_CHUNKS) console.log(`  … and ${later.length - SHOWN_CHUNKS} smaller`);
+  console.log(`The Lottie renderer, fetched on the first animation: ${LOTTIE_WASM}  ${row(wasm)}`);
+  for (const { client, bytes, files } of wasmWire)
+    console.log(`  sent to ${client}: ${kb(bytes)} (${files[0].encoding})`);
+
+  const chromium = wire.find((entry) => entry.client === 'chromium');
+  const plain = chromium.files.filter((file) => file.encoding !== 'br');
+  for (const file of plain)
+    console.error(`${file.address} was sent to Chromium as ${file.encoding}`);
+  return met && plain.length === 0 ? 0 : 1;
+}
+
+try {
+  process.exitCode = await main();
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+
+import { inlineLaunchShell } from './launch-shell.mjs';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -45,11 +48,128 @@ function treeShakingEnv() {
   return { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 }
 
-/** Exports the web build into `outDir`, with extra environment settings for the build. */
+/** The command that exports the web build into `outDir`, with extra environment settings for the build. */
+export function webExportCommand(outDir, env = {}) {
+  return {
+    command: 'npx',
+    args: ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...treeShakingEnv(), ...env },
+  };
+}
+
+/**
+ * The command that writes, beside each text and wasm file of the export in `outDir`, the br and
+ * gzip copies the service sends to browsers that take them. Keep it the export's last step: a file
+ * changed after it would be served from a stale compressed copy.
+ */
+export function precompressCommand(outDir) {
+  return {
+    command: 'node',
+    args: ['--import', 'tsx', 'service/src/web/precompress-main.ts', path.resolve(root, outDir)],
+  };
+}
+
+/**
+ * What follows the export of `outDir`, in this order: the launch shell inlined in its page, then
+ * the compressed copies (a file changed after them would be served from a stale copy). Resolves
+ * with an exit code.
+ */
+export async function finishExport(outDir) {
+  try {
+    const size = await inlineLaunchShell(path.resolve(root, outDir));
+    console.log(`launch shell inlined in ${outDir}/index.html (${size} bytes)`);
+  } catch (error) {
+    console.error('the launch shell could not be built:', error);
+    return 1;
+  }
+  const compressor = precompressCommand(outDir);
+  return run(compressor.command, compressor.args);
+}
+
+/**
+ * Exports the web build into `outDir`, with extra environment settings for the build, inlines the
+ * launch shell in its page and writes its compressed copies. Resolves with an exit code.
+ */
 export async function exportWeb(outDir, env = {}) {
   const copied = await copyLottieWasm();
   if (copied !== 0) return copied;
-  return run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...treeShakingEnv(), ...env },
+  const exporter = webExportCommand(outDir, env);
+  const exported = await run(exporter.command, exporter.args, { env: exporter.env });
+  if (exported !== 0) return exported;
+  return finishExport(outDir);
+}
+
+/** Whether a server could listen on `port` at `host` (on every address when no host is given). */
+export function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
   });
+}
+
+/** The first free port from `port` up, leaving out `skip`; null when the next 20 are all taken. */
+export async function firstFreePort(port, skip = []) {
+  for (let candidate = port; candidate < port + 20 && candidate <= 65535; candidate += 1) {
+    if (!skip.includes(candidate) && (await portIsFree(candidate))) return candidate;
+  }
+  return null;
+}
+
+/**
+ * Starts a command as the leader of a new session and process group, so that stopping the group
+ * also stops every process the command starts in turn (bundler workers, ffmpeg jobs).
+ */
+export function spawnGroup(command, args, options = {}) {
+  return spawn(command, args, { cwd: root, stdio: 'inherit', ...options, detached: true });
+}
+
+/** Whether any process of the group led by `pgid` is left. */
+export function groupAlive(pgid) {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+export function signalGroup(pgid, signal) {
+  try {
+    process.kill(-pgid, signal);
+  } catch {
+    // the group is gone already
+  }
+}
+
+const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitUntilGone(pgids, deadline) {
+  while (pgids.some(groupAlive) && Date.now() < deadline) await delay(100);
+}
+
+/** Asks each process group to stop, and kills what is left of them after `graceMs`. */
+export async function stopGroups(pgids, graceMs) {
+  for (const pgid of pgids) signalGroup(pgid, 'SIGTERM');
+  await waitUntilGone(pgids, Date.now() + graceMs);
+  const left = pgids.filter(groupAlive);
+  for (const pgid of left) signalGroup(pgid, 'SIGKILL');
+  // Processes that nobody reaps stay listed after SIGKILL; do not wait on them for long.
+  await waitUntilGone(left, Date.now() + 1000);
+}
+
+/**
+ * Resolves true once `url` answers at all (any status), or false as soon as `child` has exited.
+ */
+export async function waitForAnswer(url, child) {
+  while (child.exitCode === null && child.signalCode === null) {
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      await response.body?.cancel();
+      return true;
+    } catch {
+      await delay(200);
+    }
+  }
+  return false;
 }

@@ -12,6 +12,10 @@ const steps = [
   ['lint', () => run('npm', ['run', 'lint'])],
   ['unit and component tests', () => run('npx', ['jest', '--ci'])],
   ['service tests', () => run('npm', ['test', '-w', 'service'])],
+  [
+    'npm start: readiness, ports, stopping',
+    () => run('node', ['--test', 'scripts/start.test.mjs']),
+  ],
 ];
 
 const postgres = findPostgres();

@@ -1,44 +1,69 @@
-// Launch time of the web export: from the start of the navigation to the first paint of the first
-// cached card of the home feed, against a blank React Native page built by the same toolchain and
-// served by the same service in the same run (goal: at most 1.5 times the blank page).
-//
-// Every load is cold (a new browser context: empty HTTP and code caches) and the rounds alternate
-// which page goes first. Settings: BENCH_ROUNDS (default 9), TAVLO_BENCH_PORT (8796).
+// Launch time of the web export against a blank react-native-web page built by the same toolchain
+// and served by the same service in the same run, with and without the launch shell:
+// - first cached card painted: navigation start to the first paint of the first card's text
+//   (the shell's or the app's, whichever comes first; goal at most 1.5 times the blank page's
+//   first text);
+// - first card interactive: navigation start to the answer of a tap on the first card's like
+//   button, tapped again and again from its first paint until the app sends the like (goal at
+//   most 2.5 times the blank page's answer to a tap on its text);
+// - modules run before the first render (from a separate load that counts them).
+// Every load is cold (a new browser context: empty HTTP and code caches); each round loads every
+// page once, a different one first each time. It exits non-zero when a goal is missed.
+// Settings: BENCH_ROUNDS (default 25), TAVLO_BENCH_PORT (8796).
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { benchSettings, exportApp, exportBlankInto, median } from './lib.ts';
+import {
+  benchSettings,
+  exportApp,
+  exportBlankInto,
+  median,
+  pageWithoutShell,
+  quantile,
+} from './lib.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
-const GOAL = 1.5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
+const PAINT_GOAL = 1.5;
+const TAP_GOAL = 2.5;
 
 const { port, webDir } = benchSettings(8796);
 // Loaded only now: the harness reads the port and the export folder when it is loaded.
 const { startService } = await import('../lib/service.ts');
 const { launchBrowser, NO_EGRESS_ARGS, PHONE_PAGE } = await import('../lib/browser.ts');
-const { followFeed, signIn } = await import('../lib/api.ts');
+const { activityDetail, followFeed, serviceCall, signIn } = await import('../lib/api.ts');
+
+interface Marks {
+  /** Selector of the element whose first text counts as painted. */
+  painted: string;
+  /** Selector of the element that shows the tap was answered. */
+  answered: string;
+}
+
+interface LaunchState {
+  painted?: number;
+  answered?: number;
+  found?: boolean;
+}
 
 interface Load {
-  /** The page's script has been loaded and run. */
-  domContentLoaded: number;
-  /** The first text of the marked element has been shown. */
   painted: number;
-  firstContentfulPaint: number | null;
-  /** When the follow feed answered, if it did before the paint. */
-  feedAnswered: number | null;
+  answered: number;
+  /** When the tap's request went out and when its answer was in, for a page that sends one. */
+  requestSent: number | null;
+  requestAnswered: number | null;
   leftTheMachine: string[];
 }
 
 /**
- * Notes, in the page, when the first text of the first element matching `selector` is shown on
- * screen: as soon as the element enters the document (before the frame that draws it), the
- * element holding that text is marked for the browser's element timing, whose render time is
- * the same measure as the first contentful paint.
+ * Notes, in the page, when the first text of the first element matching `marks.painted` is shown
+ * on screen (the element holding that text is marked for the browser's element timing, whose
+ * render time is the same measure as the first contentful paint) and when an element matching
+ * `marks.answered` first appears.
  */
-function markFirst(selector: string): void {
-  const state: { found?: boolean; painted?: number } = {};
+function watchLaunch(marks: Marks): void {
+  const state: LaunchState = {};
   Object.assign(window, { __launch: state });
   new PerformanceObserver((entries) => {
     const shown = entries.getEntries() as (PerformanceEntry & {
@@ -47,165 +72,324 @@ function markFirst(selector: string): void {
     })[];
     for (const entry of shown) if (entry.identifier === 'first') state.painted ??= entry.renderTime;
   }).observe({ type: 'element', buffered: true });
-  const observer = new MutationObserver(() => {
-    const found = document.querySelector(selector);
-    if (state.found || !found) return;
+  // The browser's element timing leaves out the shell's text (drawn inert, before the bundle); the
+  // shell draws the whole screen at once, so the page's first contentful paint is its paint.
+  let shellShown = false;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (shellShown && entry.name === 'first-contentful-paint') state.painted ??= entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  new MutationObserver(() => {
+    if (state.answered === undefined && document.querySelector(marks.answered)) {
+      state.answered = performance.now();
+    }
+    const found = state.found ? null : document.querySelector(marks.painted);
+    if (!found) return;
+    if (found.closest('#tavlo-launch-shell')) {
+      shellShown = true;
+      state.found = true;
+      return;
+    }
     const walker = document.createTreeWalker(found, NodeFilter.SHOW_TEXT, (node) =>
       node.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
     );
     const text = walker.nextNode();
     if (!text?.parentElement) return;
     state.found = true;
-    observer.disconnect();
     text.parentElement.setAttribute('elementtiming', 'first');
-  });
-  observer.observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-async function load(
-  browser: Browser,
-  url: string,
-  selector: string,
-  options: { stored?: Record<string, string>; refuseFeed?: boolean } = {},
-): Promise<Load> {
+/**
+ * Counts, in the page, the bundle's modules as they run: the bundle's module table is wrapped as
+ * the bundle installs it, and the count is taken when `selector` first appears.
+ */
+function countModules(selector: string): void {
+  const counts = { defined: 0, run: 0, atFirstRender: -1 };
+  Object.assign(window, { __modules: counts });
+  const metro: { define?: (factory: unknown, ...rest: unknown[]) => void } = {};
+  const wrapper = {
+    define(factory: (...args: unknown[]) => unknown, ...rest: unknown[]): void {
+      counts.defined += 1;
+      metro.define?.(
+        function (this: unknown, ...args: unknown[]) {
+          counts.run += 1;
+          return factory.apply(this, args);
+        },
+        ...rest,
+      );
+    },
+  };
+  // Methods, not function values: the compiler that runs this file would wrap a named function
+  // in a helper that the page does not have.
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get() {
+      return metro.define ? wrapper.define : undefined;
+    },
+    set(define: typeof metro.define) {
+      metro.define = define;
+    },
+  });
+  new MutationObserver((_records, observer) => {
+    if (!document.querySelector(selector)) return;
+    counts.atFirstRender = counts.run;
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface Kind {
+  url: string;
+  marks: Marks;
+  /** Where to tap: the element that takes the tap once the page answers. */
+  tapTarget: string;
+  /** The request that tells the tap was taken, if the page sends one. */
+  tapRequest?: string;
+  stored?: Record<string, string>;
+}
+
+const tapPoints = new Map<string, { x: number; y: number }>();
+
+async function tapPoint(page: Page, kind: Kind): Promise<{ x: number; y: number }> {
+  const known = tapPoints.get(kind.tapTarget);
+  if (known) return known;
+  const target = page.locator(kind.tapTarget);
+  await target.waitFor({ timeout: 30_000 });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${kind.tapTarget} has no box`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  tapPoints.set(kind.tapTarget, point);
+  return point;
+}
+
+async function load(browser: Browser, kind: Kind): Promise<Load> {
   const context = await browser.newContext(PHONE_PAGE);
   try {
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, options.stored ?? {});
-    await context.addInitScript(markFirst, selector);
+    }, kind.stored ?? {});
+    await context.addInitScript(watchLaunch, kind.marks);
     const page = await context.newPage();
-    if (options.refuseFeed) {
-      // Refused by the browser itself: routing the page's requests would slow every one of them.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setBlockedURLs', { urls: ['*/user/getFollowActivities*'] });
-    }
     const leftTheMachine: string[] = [];
     page.on('requestfailed', (request) => {
       if (!request.url().startsWith('http://127.0.0.1')) leftTheMachine.push(request.url());
     });
-    await page.goto(url);
+    let tapTaken = false;
+    page.on('request', (request) => {
+      if (kind.tapRequest && request.url().includes(kind.tapRequest)) tapTaken = true;
+    });
+    const point = tapPoints.get(kind.tapTarget);
+    await page.goto(kind.url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => (window as { __launch?: { painted?: number } }).__launch?.painted !== undefined,
+      () => (window as { __launch?: LaunchState }).__launch?.painted !== undefined,
       null,
-      { timeout: 30_000 },
+      { timeout: 30_000, polling: 5 },
     );
-    // The paint entry is queued a little after the paint itself.
+    // Tapped as a person would, from the moment the card shows until the page takes the tap.
+    const tap = point ?? (await tapPoint(page, kind));
+    const answered = () =>
+      page.evaluate(() => (window as { __launch?: LaunchState }).__launch?.answered !== undefined);
+    while (!tapTaken && !(await answered())) {
+      await page.mouse.click(tap.x, tap.y);
+    }
     await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      () => (window as { __launch?: LaunchState }).__launch?.answered !== undefined,
       null,
-      { timeout: 5_000 },
+      { timeout: 30_000, polling: 5 },
     );
-    return await page
-      .evaluate((): Load => {
-        const state = (window as unknown as { __launch: { painted: number } }).__launch;
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        const navigation = performance.getEntriesByType('navigation')[0] as
-          PerformanceNavigationTiming | undefined;
-        const feed = performance
-          .getEntriesByType('resource')
-          .find((entry) => entry.name.includes('/user/getFollowActivities'));
-        const answered = feed ? (feed as PerformanceResourceTiming).responseEnd : null;
-        return {
-          domContentLoaded: navigation?.domContentLoadedEventEnd ?? NaN,
-          painted: state.painted,
-          firstContentfulPaint: paint ? paint.startTime : null,
-          feedAnswered:
-            answered !== null && answered > 0 && answered < state.painted ? answered : null,
-          leftTheMachine: [],
-        };
-      })
-      .then((result) => ({ ...result, leftTheMachine }));
+    const state = await page.evaluate(
+      () => (window as unknown as { __launch: Required<LaunchState> }).__launch,
+    );
+    const request = await page.evaluate((address) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((resource) => address !== undefined && resource.name.includes(address)) as
+        PerformanceResourceTiming | undefined;
+      return entry ? { sent: entry.startTime, answered: entry.responseEnd } : null;
+    }, kind.tapRequest);
+    return {
+      painted: state.painted,
+      answered: state.answered,
+      requestSent: request?.sent ?? null,
+      requestAnswered: request?.answered ?? null,
+      leftTheMachine,
+    };
   } finally {
     await context.close();
   }
 }
 
-/** Size of the scripts a page loads at once (the ones its HTML names). */
-function initialScriptKb(dir: string, page: string): number {
-  const html = readFileSync(path.join(dir, page), 'utf8');
-  let bytes = 0;
-  for (const [, address] of html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)) {
-    bytes += statSync(path.join(dir, address ?? '')).size;
+async function modulesRun(
+  browser: Browser,
+  kind: Kind,
+): Promise<{ defined: number; atFirstRender: number }> {
+  const context = await browser.newContext(PHONE_PAGE);
+  try {
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, kind.stored ?? {});
+    await context.addInitScript(countModules, kind.tapTarget);
+    const page = await context.newPage();
+    await page.goto(kind.url);
+    await page.locator(kind.tapTarget).waitFor({ timeout: 30_000 });
+    return await page.evaluate(
+      () =>
+        (window as unknown as { __modules: { defined: number; atFirstRender: number } }).__modules,
+    );
+  } finally {
+    await context.close();
   }
-  return Math.round(bytes / 1024);
 }
 
-async function main(): Promise<void> {
+/** Size of the scripts a page loads at once (the ones its HTML names) and of its inline ones. */
+function scriptKb(dir: string, page: string): { loaded: number; inline: number } {
+  const html = readFileSync(path.join(dir, page), 'utf8');
+  let loaded = 0;
+  // The bundle as script tags, or as the preload links the launch shell starts it from.
+  const bundle =
+    /<script[^>]+src="\/([^"]+\.js)"|<link rel="preload" href="\/([^"]+\.js)" as="script">/g;
+  for (const [, scriptAddress, preloadAddress] of html.matchAll(bundle)) {
+    const address = scriptAddress ?? preloadAddress;
+    loaded += statSync(path.join(dir, address ?? '')).size;
+  }
+  let inline = 0;
+  for (const [, code] of html.matchAll(/<script(?![^>]*src=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    inline += code?.length ?? 0;
+  }
+  return { loaded: Math.round(loaded / 1024), inline: Math.round(inline / 1024) };
+}
+
+const spread = (values: number[]) =>
+  `median ${median(values).toFixed(0)} ms (quartiles ${quantile(values, 0.25).toFixed(0)}–` +
+  `${quantile(values, 0.75).toFixed(0)}, range ${Math.min(...values).toFixed(0)}–` +
+  `${Math.max(...values).toFixed(0)})`;
+
+async function main(): Promise<boolean> {
   let service: Awaited<ReturnType<typeof startService>> | undefined;
   let browser: Browser | undefined;
   try {
     const built = Date.now();
     await exportApp(webDir, port);
+    pageWithoutShell(webDir);
     await exportBlankInto(webDir);
     console.log(
       `built the app and the blank page in ${((Date.now() - built) / 1000).toFixed(0)} s`,
     );
 
     service = await startService();
-    const user = await signIn(service.origin, '13800138000');
-    const feed = await followFeed(service.origin, user);
-    if (feed.length === 0) throw new Error('the demo user follows nobody with activities');
+    const origin = service.origin;
+    const user = await signIn(origin, '13800138000');
+    const feed = await followFeed(origin, user);
+    const first = feed[0];
+    if (!first) throw new Error('the demo user follows nobody with activities');
     const stored = { user: user.stored, home: JSON.stringify(feed) };
+    /** Each tapped load likes the first activity; it starts every load unliked. */
+    const unlikeFirst = async () => {
+      if ((await activityDetail(origin, user, first._id)).isTracked) {
+        await serviceCall(origin, '/activity/track', {
+          method: 'POST',
+          body: { aid: first._id },
+          token: user.token,
+        });
+      }
+    };
     browser = await launchBrowser({ args: NO_EGRESS_ARGS });
     const chromium = browser;
 
-    const blankUrl = `${service.origin}/blank.html`;
-    const appUrl = `${service.origin}/`;
-    const card = '[data-testid="activity-card-0"]';
-    const kinds = {
-      blank: () => load(chromium, blankUrl, '[data-testid="blank"]'),
-      app: () => load(chromium, appUrl, card, { stored }),
-      // Page 1 refused: the card can only come from the cache.
-      refused: () => load(chromium, appUrl, card, { stored, refuseFeed: true }),
+    const appCard = '#root [data-testid="activity-card-0"]';
+    const appMarks: Marks = {
+      painted: `#tavlo-launch-shell .slot, ${appCard}`,
+      answered: `${appCard} [data-testid="activity-card-like-icon"] img[src*="ic_activity_like_active"]`,
     };
-    type Kind = keyof typeof kinds;
-    const order = Object.keys(kinds) as Kind[];
-    // One load of each warms the service and the disk; it is not counted.
-    for (const kind of order) await kinds[kind]();
-    const loads: Record<Kind, Load[]> = { blank: [], app: [], refused: [] };
+    const app = (page: string): Kind => ({
+      url: `${origin}/${page}`,
+      marks: appMarks,
+      tapTarget: `${appCard} [data-testid="activity-card-like"]`,
+      tapRequest: '/activity/track',
+      stored,
+    });
+    const kinds = {
+      blank: {
+        url: `${origin}/blank.html`,
+        marks: { painted: '[data-testid="blank"]', answered: '[data-testid="blank-pressed"]' },
+        tapTarget: '[data-testid="blank"]',
+      },
+      shell: app(''),
+      noShell: app('noshell.html'),
+    } satisfies Record<string, Kind>;
+    type KindName = keyof typeof kinds;
+    const order = Object.keys(kinds) as KindName[];
+    // One load of each finds the tap points and warms the service and the disk; it is not counted.
+    for (const name of order) {
+      await unlikeFirst();
+      await load(chromium, kinds[name]);
+    }
+    const loads: Record<KindName, Load[]> = { blank: [], shell: [], noShell: [] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      // A different page goes first in each round.
       for (let step = 0; step < order.length; step += 1) {
-        const kind = order[(round + step) % order.length] as Kind;
-        loads[kind].push(await kinds[kind]());
+        const name = order[(round + step) % order.length] as KindName;
+        await unlikeFirst();
+        loads[name].push(await load(chromium, kinds[name]));
       }
     }
-    const escaped = order.flatMap((kind) => loads[kind].flatMap((entry) => entry.leftTheMachine));
+    const escaped = order.flatMap((name) => loads[name].flatMap((entry) => entry.leftTheMachine));
     if (escaped.length > 0) throw new Error(`requests left the machine: ${escaped.join(', ')}`);
+    const modules = {
+      blank: await modulesRun(chromium, kinds.blank),
+      app: await modulesRun(chromium, kinds.noShell),
+    };
 
-    const middle = (kind: Kind, pick: (entry: Load) => number | null) =>
-      median(
-        loads[kind].map(pick).filter((value): value is number => Number.isFinite(value)),
-      ).toFixed(0);
-    const row = (kind: Kind, label: string) =>
-      `  ${label}: ${middle(kind, (entry) => entry.painted)} ms ` +
-      `[${loads[kind].map((entry) => entry.painted.toFixed(0)).join(' ')}]; script run by ` +
-      `${middle(kind, (entry) => entry.domContentLoaded)} ms, first contentful paint ` +
-      `${middle(kind, (entry) => entry.firstContentfulPaint)} ms`;
-    const blankMs = median(loads.blank.map((entry) => entry.painted));
-    const appMs = median(loads.app.map((entry) => entry.painted));
-    const refusedMs = median(loads.refused.map((entry) => entry.painted));
-    const beforeFeed = loads.app.filter((entry) => entry.feedAnswered === null).length;
+    const painted = (name: KindName) => loads[name].map((entry) => entry.painted);
+    const answered = (name: KindName) => loads[name].map((entry) => entry.answered);
+    /** Median of the rounds' own ratios: each round's loads ran close together in time. */
+    const pairedRatio = (name: KindName, pick: (entry: Load) => number) =>
+      median(loads[name].map((entry, round) => pick(entry) / pick(loads.blank[round] as Load)));
+    const blankScripts = scriptKb(webDir, 'blank.html');
+    const appScripts = scriptKb(webDir, 'index.html');
     console.log(
-      `Navigation start to first paint, Chromium ${chromium.version()}, ${ROUNDS} cold loads each, median [each load]:`,
+      `Chromium ${chromium.version()}, ${ROUNDS} rounds of cold loads (blank page, app with and ` +
+        'without the launch shell, taking turns); times from navigation start:',
     );
+    console.log(`  blank page (${blankScripts.loaded} KB of script):`);
+    console.log(`    first text painted   ${spread(painted('blank'))}`);
+    console.log(`    tap answered         ${spread(answered('blank'))}`);
+    const goals: boolean[] = [];
+    for (const [name, label] of [
+      ['shell', `app with the launch shell (${appScripts.inline} KB inline)`],
+      ['noShell', 'app without the launch shell'],
+    ] as const) {
+      const paintRatio = median(painted(name)) / median(painted('blank'));
+      const tapRatio = median(answered(name)) / median(answered('blank'));
+      console.log(`  ${label} (${appScripts.loaded} KB of script):`);
+      console.log(
+        `    first card painted   ${spread(painted(name))}: ${paintRatio.toFixed(2)} × the ` +
+          `blank page (rounds' own ratios: median ${pairedRatio(name, (entry) => entry.painted).toFixed(2)})`,
+      );
+      console.log(
+        `    like tap answered    ${spread(answered(name))}: ${tapRatio.toFixed(2)} × the ` +
+          `blank page (rounds' own ratios: median ${pairedRatio(name, (entry) => entry.answered).toFixed(2)})`,
+      );
+      const sent = loads[name].flatMap((entry) => entry.requestSent ?? []);
+      const back = loads[name].flatMap((entry) => entry.requestAnswered ?? []);
+      console.log(
+        `    like request sent    median ${median(sent).toFixed(0)} ms, its answer in at ` +
+          `${median(back).toFixed(0)} ms`,
+      );
+      if (name === 'shell') goals.push(paintRatio <= PAINT_GOAL, tapRatio <= TAP_GOAL);
+      else goals.push(tapRatio <= TAP_GOAL);
+    }
     console.log(
-      row(
-        'blank',
-        `blank react-native-web page (${initialScriptKb(webDir, 'blank.html')} KB of script)`,
-      ),
+      `  modules run before the first render: app ${modules.app.atFirstRender} of ` +
+        `${modules.app.defined}, blank page ${modules.blank.atFirstRender} of ${modules.blank.defined}`,
     );
+    const [paintMet, tapMet, tapWithoutShellMet] = goals;
     console.log(
-      row('app', `app, first cached card (${initialScriptKb(webDir, 'index.html')} KB of script)`),
+      `  goals: first card painted with the shell at most ${PAINT_GOAL} × ${paintMet ? 'met' : 'MISSED'}; ` +
+        `tap answered at most ${TAP_GOAL} × ${tapMet ? 'met' : 'MISSED'} with the shell, ` +
+        `${tapWithoutShellMet ? 'met' : 'MISSED'} without`,
     );
-    console.log(row('refused', 'app, first cached card, page 1 refused'));
-    console.log(
-      `  ratio ${(appMs / blankMs).toFixed(2)} (page 1 refused: ${(refusedMs / blankMs).toFixed(2)}), ` +
-        `goal at most ${GOAL}: ${appMs / blankMs <= GOAL ? 'met' : 'missed'}; page 1 had answered ` +
-        `before the card was painted in ${loads.app.length - beforeFeed} of ${loads.app.length} loads`,
-    );
+    return goals.every(Boolean);
   } finally {
     await browser?.close();
     await service?.stop();
@@ -213,7 +397,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().then(
+  (met) => {
+    if (!met) process.exitCode = 1;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

@@ -7,6 +7,7 @@ import {
   copyFileSync,
   cpSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -75,19 +76,46 @@ function expoExport(projectDir: string, outDir: string, env: Record<string, stri
   );
 }
 
-/** The app's web export, as users get it (no test hooks), talking to the service at `port`. */
+/**
+ * The app's web export, as users get it (no test hooks, with the launch shell in its page),
+ * talking to the service at `port`.
+ */
 export async function exportApp(outDir: string, port: number): Promise<void> {
-  await run('node', ['scripts/copy-wasm.mjs'], repoRoot, {});
-  await expoExport(repoRoot, outDir, { TAVLO_SERVICE_PORT: String(port) });
+  await run('node', ['scripts/export-web.mjs', outDir], repoRoot, {
+    TAVLO_SERVICE_PORT: String(port),
+  });
+}
+
+/** The id of the launch shell's script in the exported page (scripts/launch-shell.mjs). */
+const SHELL_SCRIPT = /<script id="tavlo-launch-shell-script">[\s\S]*?<\/script>\n?\s*/;
+
+/**
+ * Copies the app's page without its launch shell to `noshell.html`, for a comparison: the shell
+ * also starts the bundle, so the page gets back the deferred bundle scripts of a plain export.
+ */
+export function pageWithoutShell(appDir: string): void {
+  const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  if (!SHELL_SCRIPT.test(html)) throw new Error('the exported page has no launch shell');
+  const bundle = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)]
+    .map(([, address]) => `<script src="${address}" defer></script>`)
+    .join('');
+  writeFileSync(
+    path.join(appDir, 'noshell.html'),
+    html.replace(SHELL_SCRIPT, '').replace('</body>', `${bundle}</body>`),
+  );
 }
 
 const BLANK_ENTRY = `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 function Blank() {
+  const [pressed, setPressed] = useState(false);
   return (
-    <View testID="blank" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>blank</Text>
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Pressable testID="blank" onPress={() => setPressed(true)}>
+        <Text testID={pressed ? 'blank-pressed' : undefined}>blank</Text>
+      </Pressable>
     </View>
   );
 }
@@ -96,7 +124,8 @@ registerRootComponent(Blank);
 `;
 
 /**
- * A blank React Native page (one view and one text) built by the same toolchain as the app: a
+ * A blank React Native page (one view and one text that answers a tap) built by the same toolchain
+ * as the app: a
  * tiny Expo project in a temporary folder that borrows the app's installed packages. Its page
  * joins the app's export as `blank.html` (the bundle names carry their hashes, so nothing
  * clashes), so that one server serves both the same way.
@@ -129,12 +158,18 @@ module.exports = config;
   }
 }
 
-export function median(values: number[]): number {
+/** The value below which `share` of the values lie, interpolated between neighbours. */
+export function quantile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+  if (sorted.length === 0) return NaN;
+  const position = (sorted.length - 1) * share;
+  const below = sorted[Math.floor(position)] ?? NaN;
+  const above = sorted[Math.ceil(position)] ?? NaN;
+  return below + (above - below) * (position - Math.floor(position));
+}
+
+export function median(values: number[]): number {
+  return quantile(values, 0.5);
 }
 
 export const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(1);

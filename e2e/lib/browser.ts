@@ -60,6 +60,8 @@ export async function openApp(
     path?: string;
     /** Runs before the page opens: routes set here take precedence over the blocking. */
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** How far the page has loaded when this resolves (default: its load event). */
+    waitUntil?: 'commit' | 'load';
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext(PHONE_PAGE);
@@ -83,6 +85,6 @@ export async function openApp(
   await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${origin}${options.path ?? '/'}`);
+  await page.goto(`${origin}${options.path ?? '/'}`, { waitUntil: options.waitUntil ?? 'load' });
   return { context, page, blocked, errors };
 }

@@ -231,8 +231,9 @@ describe('sign-in and the home feed in the browser', () => {
     assert.equal(video.muted, true);
     assert.equal(await page.locator('video').count(), 1);
 
-    await page.getByTestId('tab-1').click();
-    await page.locator('[data-testid="tab-1"][aria-selected="true"]').waitFor();
+    // The messages tab plays nothing of its own (the find tab would start its own preview).
+    await page.getByTestId('tab-3').click();
+    await page.locator('[data-testid="tab-3"][aria-selected="true"]').waitFor();
     await page.waitForFunction(() => document.querySelector('video')?.paused === true);
     const paused = await playing();
     await page.waitForTimeout(500);

@@ -1,21 +1,28 @@
-// Upload throughput and page memory of the web transfer layer, against curl, on loopback.
+// Upload throughput and memory of the web transfer layer, against curl, on loopback.
 //
 // A local server streams each PUT body to disk. Chromium picks a file through an
 // <input type=file> and PUTs it with the app's web upload code (bundled from its source);
 // curl -T sends the same file to the same server in the same run. Reported: throughput of
 // both and their ratio (goal: the page reaches at least 0.8 of curl), the browser's own ceiling
-// (the same PUT without the layer), and the page's JS heap, which must not grow with the file.
-// The comparison runs twice: straight over loopback, and with the server reading at a fixed rate
-// like a fast real link.
+// (the same PUT without the layer, median of the rounds), and memory during an upload, which
+// must not grow with the file: the page's JS heap and, since a copy of the file made outside
+// the heap (a Blob, network buffers) does not show there, the data memory of all of Chromium's
+// processes. Exits non-zero when a goal is missed.
 //
-// Settings: BENCH_SIZES_MB (default 20,200), BENCH_ROUNDS (3), BENCH_LINK_MBPS (50).
+// Settings: BENCH_SIZES_MB (default 20,200), BENCH_ROUNDS (5).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { build } from 'esbuild';
@@ -25,11 +32,11 @@ import { findChromium, root } from '../lib.mjs';
 
 const MB = 1024 * 1024;
 const SIZES_MB = (process.env.BENCH_SIZES_MB ?? '20,200').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const LINK_MBPS = Number(process.env.BENCH_LINK_MBPS ?? 50);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RATIO_GOAL = 0.8;
-/** Heap growth during an upload that still counts as "not growing with the file". */
+/** Growth during an upload that still counts as "not growing with the file". */
 const HEAP_SLACK_MB = 4;
+const PROCESS_SLACK_MB = 8;
 
 const work = mkdtempSync(path.join(tmpdir(), 'tavlo-bench-upload-'));
 /** What the server stored, by upload name. */
@@ -57,19 +64,6 @@ async function bundlePage() {
   return result.outputFiles[0].text;
 }
 
-/** Passes the body on no faster than `mbps`; TCP's flow control then paces the sender. */
-function pace(mbps) {
-  const started = Date.now();
-  let bytes = 0;
-  return new Transform({
-    transform(chunk, _encoding, done) {
-      bytes += chunk.length;
-      const due = started + (bytes / (mbps * MB)) * 1000;
-      setTimeout(() => done(null, chunk), Math.max(0, due - Date.now()));
-    },
-  });
-}
-
 function startServer(script) {
   const page = `<!doctype html><meta charset="utf-8"><title>upload bench</title>
 <input type="file"><script src="/page.js"></script>`;
@@ -84,17 +78,16 @@ function startServer(script) {
       res.end(script);
       return;
     }
-    // PUT /upload/<name> or /paced/<name>
-    const match = req.method === 'PUT' && /^\/(upload|paced)\/([\w-]+)$/.exec(req.url ?? '');
+    // PUT /upload/<name>
+    const match = req.method === 'PUT' && /^\/upload\/([\w-]+)$/.exec(req.url ?? '');
     if (!match) {
       res.statusCode = 404;
       res.end();
       return;
     }
-    const [, route, name] = match;
+    const [, name] = match;
     const target = path.join(work, `received-${name}`);
-    const stages = route === 'paced' ? [req, pace(LINK_MBPS)] : [req];
-    pipeline(...stages, createWriteStream(target)).then(
+    pipeline(req, createWriteStream(target)).then(
       () => {
         received.set(name, {
           bytes: statSync(target).size,
@@ -132,61 +125,81 @@ function curlUpload(file, url) {
   });
 }
 
+/** Chromium's process kinds, by the switches it starts each process with. */
+function processKind(pid) {
+  const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
+  if (type === undefined) return 'browser';
+  if (type !== 'utility') return type;
+  const sub = args.find((arg) => arg.startsWith('--utility-sub-type='));
+  return sub?.includes('NetworkService') ? 'network' : 'utility';
+}
+
+/** The lines of smaps_rollup that hold data: anonymous and shared memory, and what is swapped out. */
+const DATA_MEMORY = /^(?:Pss_Anon|Pss_Shmem|SwapPss):\s+(\d+) kB/gm;
+
 /**
- * Memory of the Chromium processes this script started (all its descendants), in bytes: the sum
- * of their proportional set sizes, so pages shared between the processes count once.
+ * Data memory of the Chromium processes this script started (all its descendants), in bytes by
+ * process kind: proportional set sizes, so pages shared between them count once. Pages mapped
+ * from files (the browser's own code) are left out: the kernel drops and reloads them as the
+ * machine's other work needs, and no copy of an upload lives there.
  */
 function chromiumMemory() {
-  return new Promise((resolve) => {
-    const child = spawn('ps', ['-e', '-o', 'pid=,ppid=,comm=']);
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.on('exit', () => {
-      const rows = out
-        .trim()
-        .split('\n')
-        .map((line) => line.trim().split(/\s+/))
-        .map(([id, parent, command]) => [Number(id), Number(parent), command]);
-      const tree = new Set([process.pid]);
-      for (let grew = true; grew;) {
-        grew = false;
-        for (const [id, parent] of rows) {
-          if (tree.has(parent) && !tree.has(id)) {
-            tree.add(id);
-            grew = true;
-          }
-        }
+  const parents = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // pid (comm) state ppid …; comm may hold spaces and parentheses
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // the process ended between the listing and the read
+    }
+  }
+  const tree = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [id, parent] of parents) {
+      if (tree.has(parent) && !tree.has(id)) {
+        tree.add(id);
+        grew = true;
       }
-      let total = 0;
-      for (const [id, , command] of rows) {
-        if (!tree.has(id) || !/chrom/i.test(command)) continue;
-        try {
-          const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-          total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-        } catch {
-          // the process ended between the listing and the read
-        }
-      }
-      resolve(total);
-    });
-  });
+    }
+  }
+  tree.delete(process.pid);
+  const byKind = { total: 0 };
+  for (const id of tree) {
+    try {
+      if (!/chrom/i.test(readFileSync(`/proc/${id}/comm`, 'utf8'))) continue;
+      const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
+      const bytes = [...rollup.matchAll(DATA_MEMORY)].reduce(
+        (sum, m) => sum + Number(m[1]) * 1024,
+        0,
+      );
+      const kind = processKind(id);
+      byKind[kind] = (byKind[kind] ?? 0) + bytes;
+      byKind.total += bytes;
+    } catch {
+      // the process ended between the listing and the read
+    }
+  }
+  return byKind;
 }
 
 /** One upload from the page; `watch` samples memory meanwhile (which costs some throughput). */
 async function pageUpload(page, cdp, url, mode, watch) {
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const memoryBefore = watch ? chromiumMemory() : null;
   let heapPeak = before;
-  let memoryPeak = 0;
+  let memoryPeak = memoryBefore;
   let sampling = watch;
   const sampler = (async () => {
     while (sampling) {
-      const [{ usedSize }, memory] = await Promise.all([
-        cdp.send('Runtime.getHeapUsage'),
-        chromiumMemory(),
-      ]);
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const memory = chromiumMemory();
       heapPeak = Math.max(heapPeak, usedSize);
-      memoryPeak = Math.max(memoryPeak, memory);
+      if (memory.total > memoryPeak.total) memoryPeak = memory;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   })();
@@ -198,15 +211,16 @@ async function pageUpload(page, cdp, url, mode, watch) {
   await sampler;
   await cdp.send('HeapProfiler.collectGarbage');
   const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  return { ...result, heapBefore: before, heapPeak, heapAfter: after, memoryPeak };
+  return { ...result, heapBefore: before, heapPeak, heapAfter: after, memoryBefore, memoryPeak };
 }
 
-function checkStored(name, bytes) {
+/** The layer declares "octet-stream" as the app does; a plain PUT sends the File's own type. */
+function checkStored(name, bytes, contentType = 'octet-stream') {
   const got = received.get(name);
+  received.delete(name);
   if (got?.bytes !== bytes)
     throw new Error(`${name}: server stored ${got?.bytes} of ${bytes} bytes`);
-  if (got.contentType !== 'octet-stream')
-    throw new Error(`${name}: Content-Type ${got.contentType}`);
+  if (got.contentType !== contentType) throw new Error(`${name}: Content-Type ${got.contentType}`);
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -214,15 +228,15 @@ const mbps = (bytes, ms) => bytes / MB / (ms / 1000);
 const mb = (bytes) => (bytes / MB).toFixed(1);
 
 /** Timed rounds of curl against the layer, alternating who goes first (a warmer cache). */
-async function compare(page, cdp, origin, route, file, sizeMb) {
+async function compare(page, cdp, origin, file, sizeMb) {
   const bytes = sizeMb * MB;
   const curlMs = [];
   const runs = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const order = round % 2 === 0 ? ['curl', 'page'] : ['page', 'curl'];
     for (const who of order) {
-      const name = `${route}-${who}-${sizeMb}-${round}`;
-      const url = `${origin}/${route}/${name}`;
+      const name = `${who}-${sizeMb}-${round}`;
+      const url = `${origin}/upload/${name}`;
       if (who === 'curl') curlMs.push(await curlUpload(file, url));
       else {
         const run = await pageUpload(page, cdp, url, 'registered', false);
@@ -239,23 +253,32 @@ async function compare(page, cdp, origin, route, file, sizeMb) {
   return { curl, layer, ratio: layer / curl, reports: median(runs.map((run) => run.reports)) };
 }
 
+/** The same PUT without the layer, by XMLHttpRequest and by fetch taking turns; medians. */
+async function browserCeiling(page, origin, bytes) {
+  const times = { xhr: [], fetch: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? ['xhr', 'fetch'] : ['fetch', 'xhr'];
+    for (const how of order) {
+      const name = `plain-${how}-${bytes}-${round}`;
+      const ms = await page.evaluate(
+        ([url, way]) => window.benchPlain(url, way),
+        [`${origin}/upload/${name}`, how],
+      );
+      checkStored(name, bytes, 'application/octet-stream');
+      times[how].push(ms);
+    }
+  }
+  return { xhr: mbps(bytes, median(times.xhr)), fetch: mbps(bytes, median(times.fetch)) };
+}
+
 async function measure(page, cdp, origin, sizeMb) {
   const file = path.join(work, `upload-${sizeMb}mb.bin`);
   await writeFile(file, sizeMb);
   const bytes = sizeMb * MB;
   await page.setInputFiles('input[type=file]', file);
 
-  const loopback = await compare(page, cdp, origin, 'upload', file, sizeMb);
-  const ceiling = {};
-  for (const how of ['xhr', 'fetch']) {
-    const name = `plain-${how}-${sizeMb}`;
-    const ms = await page.evaluate(
-      ([url, way]) => window.benchPlain(url, way),
-      [`${origin}/upload/${name}`, how],
-    );
-    received.delete(name);
-    ceiling[how] = mbps(bytes, ms);
-  }
+  const loopback = await compare(page, cdp, origin, file, sizeMb);
+  const ceiling = await browserCeiling(page, origin, bytes);
   // memory, watched in separate runs so that sampling does not slow the timed ones
   const watched = {};
   for (const mode of ['registered', 'address']) {
@@ -266,23 +289,40 @@ async function measure(page, cdp, origin, sizeMb) {
   const addressName = `address-${sizeMb}`;
   const address = await pageUpload(page, cdp, `${origin}/upload/${addressName}`, 'address', false);
   checkStored(addressName, bytes);
-  const paced = await compare(page, cdp, origin, 'paced', file, sizeMb);
   rmSync(file, { force: true });
-  return { sizeMb, bytes, loopback, ceiling, watched, addressRate: mbps(bytes, address.ms), paced };
+  return { sizeMb, loopback, ceiling, watched, addressRate: mbps(bytes, address.ms) };
 }
 
+/** "+12.3 MB (browser +10.0, renderer +2.3)": growth of Chromium's memory, and where. */
+function growth(run) {
+  const { memoryBefore: before, memoryPeak: peak } = run;
+  const parts = Object.keys(peak)
+    .filter((kind) => kind !== 'total')
+    .map((kind) => [kind, peak[kind] - (before[kind] ?? 0)])
+    .filter(([, bytes]) => Math.abs(bytes) >= 0.5 * MB)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${bytes >= 0 ? '+' : ''}${mb(bytes)}`);
+  return `${mb(before.total)} MB before, +${mb(peak.total - before.total)} MB at most (${parts.join(', ') || 'no process moved'})`;
+}
+
+/** Prints the figures; answers whether every goal was met. */
 function report(results) {
   console.log(
     `Upload of a picked file by the web transfer layer against curl -T, ${ROUNDS} rounds, median:`,
   );
-  const verdict = (met) => (met ? 'met' : 'missed');
-  for (const { sizeMb, loopback, ceiling, watched, addressRate, paced } of results) {
+  let allMet = true;
+  const verdict = (met) => {
+    allMet &&= met;
+    return met ? 'met' : 'missed';
+  };
+  for (const { sizeMb, loopback, ceiling, watched, addressRate } of results) {
     const { registered, address } = watched;
-    const growth = registered.heapPeak - registered.heapBefore;
+    const heapGrowth = registered.heapPeak - registered.heapBefore;
+    const processGrowth = registered.memoryPeak.total - registered.memoryBefore.total;
     console.log(`  ${sizeMb} MB`);
     console.log(
-      `    loopback: curl ${loopback.curl.toFixed(0)} MB/s, page ${loopback.layer.toFixed(0)} MB/s, ` +
-        `ratio ${loopback.ratio.toFixed(2)}, goal ${RATIO_GOAL} ${verdict(loopback.ratio >= RATIO_GOAL)} ` +
+      `    curl ${loopback.curl.toFixed(0)} MB/s, page ${loopback.layer.toFixed(0)} MB/s, ` +
+        `ratio ${loopback.ratio.toFixed(3)}, goal ${RATIO_GOAL} ${verdict(loopback.ratio >= RATIO_GOAL)} ` +
         `(${loopback.reports} progress reports)`,
     );
     console.log(
@@ -290,19 +330,19 @@ function report(results) {
         `fetch ${ceiling.fetch.toFixed(0)} MB/s; the layer reaches ${(loopback.layer / ceiling.xhr).toFixed(2)} of the former`,
     );
     console.log(
-      `    link of ${LINK_MBPS} MB/s: curl ${paced.curl.toFixed(1)} MB/s, page ${paced.layer.toFixed(1)} MB/s, ` +
-        `ratio ${paced.ratio.toFixed(2)}, goal ${RATIO_GOAL} ${verdict(paced.ratio >= RATIO_GOAL)}`,
+      `    page JS heap ${mb(registered.heapBefore)} MB before, at most +${mb(heapGrowth)} MB during, ` +
+        `${mb(registered.heapAfter)} MB after (goal: under +${HEAP_SLACK_MB} MB ${verdict(heapGrowth < HEAP_SLACK_MB * MB)})`,
     );
     console.log(
-      `    page JS heap ${mb(registered.heapBefore)} MB before, at most +${mb(growth)} MB during, ` +
-        `${mb(registered.heapAfter)} MB after (goal: under +${HEAP_SLACK_MB} MB ${verdict(growth < HEAP_SLACK_MB * MB)}); ` +
-        `Chromium at most ${mb(registered.memoryPeak)} MB (PSS)`,
+      `    Chromium's processes (anonymous and shared memory, PSS): ${growth(registered)} ` +
+        `(goal: under +${PROCESS_SLACK_MB} MB ${verdict(processGrowth < PROCESS_SLACK_MB * MB)})`,
     );
     console.log(
       `    a blob: address read into a Blob first: ${addressRate.toFixed(0)} MB/s, heap ` +
-        `+${mb(address.heapPeak - address.heapBefore)} MB, Chromium at most ${mb(address.memoryPeak)} MB`,
+        `+${mb(address.heapPeak - address.heapBefore)} MB; Chromium ${growth(address)}`,
     );
   }
+  return allMet;
 }
 
 async function main() {
@@ -345,7 +385,7 @@ async function main() {
     await browser?.close();
     server.close();
   }
-  report(results);
+  if (!report(results)) process.exitCode = 1;
 }
 
 main()

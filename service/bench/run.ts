@@ -1,4 +1,5 @@
 import { runFeedBench } from './feed.ts';
+import { runTokenBench } from './keys.ts';
 import { runScaleBench } from './scale.ts';
 import { runUploadBench } from './upload.ts';
 
@@ -17,3 +18,7 @@ console.log(
 print('Upload of 200 MB', await runUploadBench());
 console.log('Lists at scale');
 await runScaleBench((line) => console.log(line));
+
+const keys = await runTokenBench();
+print(`Upload keys issued while ${keys.liveKeys} are live (one request at a time)`, keys);
+console.log(`  goal: p99 under 5 ms (${keys.p99Ms < 5 ? 'met' : 'missed'})`);

@@ -1,4 +1,4 @@
-import { objectInfo, objectUrl } from './storage/store.ts';
+import { objectInfo, objectUrl, removeObject } from './storage/store.ts';
 import type { MediaRef } from './db/model.ts';
 
 export interface Bucket {
@@ -74,6 +74,12 @@ export class MediaLocator {
     return info
       ? { bucket: parts.bucket.name, key: parts.key, uid: info.uid, filePath: info.filePath }
       : null;
+  }
+
+  /** Deletes the object a reference names, when it exists. */
+  async remove(ref: MediaRef): Promise<void> {
+    const parts = this.split(ref);
+    if (parts) await removeObject(this.dataDir, parts.bucket.name, parts.key);
   }
 
   /** The stored object that an address of one of the buckets names. */

@@ -5,6 +5,7 @@ import { bucketFromBase, MediaLocator } from './buckets.ts';
 import type { Repository } from './db/model.ts';
 import { openRepository } from './db/open.ts';
 import { CompositeJobs } from './jobs/composites.ts';
+import { PerKeyRate } from './limits.ts';
 import { MediaJobQueue } from './media/queue.ts';
 import { Presenter } from './routes/present.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -22,9 +23,13 @@ export interface ServiceContext {
   codes: VerificationCodes;
   queue: MediaJobQueue;
   composites: CompositeJobs;
+  /** Per-user rates of the expensive calls. */
+  rates: { comments: PerKeyRate; uploadKeys: PerKeyRate; remakes: PerKeyRate };
   /** Milliseconds; tests move it. */
   now: () => number;
 }
+
+const MINUTE_MS = 60_000;
 
 export interface ContextOptions {
   now?: () => number;
@@ -60,7 +65,20 @@ export function createContext(
     sms,
     codes: new VerificationCodes(repo, sms, settings.sms, now),
     queue,
-    composites: new CompositeJobs({ repo, media, queue, dataDir: settings.dataDir, log }),
+    composites: new CompositeJobs({
+      repo,
+      media,
+      queue,
+      dataDir: settings.dataDir,
+      log,
+      clipLimits: settings.media.clipLimits,
+      secondsPerMediaSecond: settings.media.secondsPerMediaSecond,
+    }),
+    rates: {
+      comments: new PerKeyRate(settings.rateLimits.commentsPerMinute, MINUTE_MS, now),
+      uploadKeys: new PerKeyRate(settings.rateLimits.uploadKeysPerMinute, MINUTE_MS, now),
+      remakes: new PerKeyRate(settings.rateLimits.remakesPerMinute, MINUTE_MS, now),
+    },
     now,
   };
 }

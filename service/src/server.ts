@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { bucketFromBase } from './buckets.ts';
 import { createContext, type ContextOptions, type ServiceContext } from './context.ts';
 import { ServiceError } from './errors.ts';
+import { ffmpegDiesWithService } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { commentRoutes } from './routes/comment.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -15,6 +16,7 @@ import { searchRoutes } from './routes/search.ts';
 import { userRoutes } from './routes/user.ts';
 import type { ServiceSettings } from './settings.ts';
 import { registerObjectStorage } from './storage/routes.ts';
+import { clearPartialUploads } from './storage/store.ts';
 import { registerWebPages } from './web/static.ts';
 
 declare module 'fastify' {
@@ -33,8 +35,6 @@ export const API_PREFIXES = ['/api', '/api/v2'] as const;
 function uploadBucketOf(prefix: (typeof API_PREFIXES)[number], settings: ServiceSettings): string {
   return bucketFromBase(prefix === '/api' ? settings.devBucket : settings.proBucket).name;
 }
-
-const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 // Queries of these paths may carry credentials or sign-in codes; logs keep the path only.
 const QUIET_QUERY = /^\/(?:api(?:\/v2)?\/activity\/getToken|dev\/|cos\/)/;
@@ -101,7 +101,8 @@ export async function buildServer(
   app.decorate('tavlo', ctx);
   app.decorateRequest('viewerId', null);
   app.addHook('onClose', async () => {
-    await ctx.queue.idle();
+    // Waiting jobs stay recorded as activities awaiting their video; the next start resumes them.
+    await ctx.queue.stop(settings.media.stopDeadlineSeconds * 1000);
     await ctx.repo.close();
   });
 
@@ -118,7 +119,10 @@ export async function buildServer(
   });
 
   await app.register(cors, {
-    origin: DEV_ORIGINS,
+    origin: [
+      `http://localhost:${settings.devServerPort}`,
+      `http://127.0.0.1:${settings.devServerPort}`,
+    ],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: [
       'Content-Type',
@@ -152,6 +156,8 @@ export async function buildServer(
   for (const prefix of API_PREFIXES) {
     await app.register(
       async (api) => {
+        // Bodies are JSON only: Fastify's own text parser would hand a text body to the routes.
+        api.removeContentTypeParser('text/plain');
         userRoutes(api, ctx, limits);
         activityRoutes(api, ctx, uploadBucketOf(prefix, settings));
         commentRoutes(api, ctx);
@@ -164,10 +170,15 @@ export async function buildServer(
     );
   }
   if (settings.devSms) devRoutes(app, ctx);
-  registerWebPages(app, settings);
+  await registerWebPages(app, settings);
 
-  // Jobs do not survive a stop: whatever was waiting for its video is composed again.
+  // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what
+  // a stopped job or upload left half-written goes.
   await rm(path.join(settings.dataDir, 'work'), { recursive: true, force: true });
+  for (const bucket of ctx.media.buckets) await clearPartialUploads(settings.dataDir, bucket.name);
+  if (!ffmpegDiesWithService) {
+    app.log.warn('setpriv not found: ffmpeg started by a killed service would run on');
+  }
   for (const activityId of await ctx.repo.awaitingComposite()) {
     ctx.composites.scheduleVertical(activityId);
   }

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { ClipLimits } from './media/inspect.ts';
+
 /** Everything the service reads from its environment, with local defaults. */
 export interface ServiceSettings {
   port: number;
@@ -15,8 +17,10 @@ export interface ServiceSettings {
   webDir: string | null;
   /** Folder of the service's own web pages, served under "/web/". */
   pagesDir: string;
-  /** Development flag: the last SMS code of a number is readable at GET /dev/sms. */
+  /** Development flag: SMS codes (GET /dev/sms) and sent reports (GET /dev/reports) are readable. */
   devSms: boolean;
+  /** Port of the Expo dev server, whose web pages may call the API from their own origin. */
+  devServerPort: number;
   logLevel: string;
   /** A smaller demo world, for tests. */
   seedSmall: boolean;
@@ -30,16 +34,24 @@ export interface ServiceSettings {
   multipartTtlSeconds: number;
   sms: {
     codeTtlSeconds: number;
+    /** Wrong tries of one code. */
     maxAttempts: number;
-    /** Smallest gap between two codes for one number. */
+    /** Smallest gap between two codes for one number to one requesting address. */
     resendSeconds: number;
-    /** Codes per number and hour. */
+    /** Codes per number and requesting address and hour. */
     perHour: number;
+    /** Codes per number and day from all addresses together; one address gets half at most. */
+    perDay: number;
   };
   rateLimits: {
     /** Requests per minute and client address. */
     smsPerMinute: number;
     signInPerMinute: number;
+    /** Per signed-in user and minute. */
+    commentsPerMinute: number;
+    uploadKeysPerMinute: number;
+    /** 16:9 videos started on request. */
+    remakesPerMinute: number;
   };
   /** Lifetime of a sign-in token. */
   tokenTtlDays: number;
@@ -49,6 +61,13 @@ export interface ServiceSettings {
   slowStatementMs: number | null;
   /** PostgreSQL instead of the SQLite file in `dataDir`, for several processes on one database. */
   database: { url: string; schema: string } | null;
+  media: {
+    clipLimits: ClipLimits;
+    /** Time an ffmpeg step may take per second of media it makes (beyond a fixed 30 s). */
+    secondsPerMediaSecond: number;
+    /** How long a stopping service lets running media jobs finish. */
+    stopDeadlineSeconds: number;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -76,11 +95,27 @@ function slowStatementMs(env: Env): number | null {
   return ms === 0 ? null : ms;
 }
 
+/** "<long>x<short>" frame sides, in either order. */
+function frameSides(value: string | undefined, name: string): { long: number; short: number } {
+  const text = value === undefined || value === '' ? '3840x2160' : value;
+  const match = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/.exec(text);
+  if (!match) throw new Error(`${name} must look like 3840x2160, got "${text}"`);
+  const sides = [Number(match[1]), Number(match[2])];
+  return { long: Math.max(...sides), short: Math.min(...sides) };
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const parsed = integer(value, fallback, name);
+  if (parsed === 0) throw new Error(`${name} must be at least 1`);
+  return parsed;
+}
+
 export function readSettings(env: Env = process.env): ServiceSettings {
   const port = integer(env.TAVLO_SERVICE_PORT, 8700, 'TAVLO_SERVICE_PORT');
   const local = `http://127.0.0.1:${port}`;
   const defaultWeb = path.join(repoRoot, 'dist');
   const webDir = env.TAVLO_WEB_DIR ?? (existsSync(defaultWeb) ? defaultWeb : null);
+  const clipFrame = frameSides(env.TAVLO_CLIP_MAX_SIZE, 'TAVLO_CLIP_MAX_SIZE');
   return {
     port,
     host: env.TAVLO_SERVICE_HOST ?? '127.0.0.1',
@@ -90,6 +125,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     webDir: webDir === null || webDir === '' ? null : path.resolve(webDir),
     pagesDir: path.join(serviceRoot, 'web'),
     devSms: env.TAVLO_DEV_SMS === '1',
+    devServerPort: integer(env.TAVLO_EXPO_PORT, 8081, 'TAVLO_EXPO_PORT'),
     logLevel: env.TAVLO_LOG_LEVEL ?? 'info',
     seedSmall: env.TAVLO_SEED_SMALL === '1',
     bodyLimit: 64 * 1024,
@@ -109,10 +145,18 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       maxAttempts: 5,
       resendSeconds: integer(env.TAVLO_SMS_RESEND_SECONDS, 30, 'TAVLO_SMS_RESEND_SECONDS'),
       perHour: integer(env.TAVLO_SMS_PER_HOUR, 10, 'TAVLO_SMS_PER_HOUR'),
+      perDay: integer(env.TAVLO_SMS_PER_DAY, 30, 'TAVLO_SMS_PER_DAY'),
     },
     rateLimits: {
-      smsPerMinute: integer(env.TAVLO_SIGNIN_PER_MINUTE, 20, 'TAVLO_SIGNIN_PER_MINUTE'),
+      smsPerMinute: integer(env.TAVLO_SMS_PER_MINUTE, 20, 'TAVLO_SMS_PER_MINUTE'),
       signInPerMinute: integer(env.TAVLO_SIGNIN_PER_MINUTE, 30, 'TAVLO_SIGNIN_PER_MINUTE'),
+      commentsPerMinute: positive(env.TAVLO_COMMENTS_PER_MINUTE, 10, 'TAVLO_COMMENTS_PER_MINUTE'),
+      uploadKeysPerMinute: positive(
+        env.TAVLO_UPLOAD_KEYS_PER_MINUTE,
+        60,
+        'TAVLO_UPLOAD_KEYS_PER_MINUTE',
+      ),
+      remakesPerMinute: positive(env.TAVLO_REMAKES_PER_MINUTE, 5, 'TAVLO_REMAKES_PER_MINUTE'),
     },
     tokenTtlDays: 180,
     mediaConcurrency: 4,
@@ -120,5 +164,23 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     database: env.TAVLO_DATABASE_URL
       ? { url: env.TAVLO_DATABASE_URL, schema: env.TAVLO_DATABASE_SCHEMA ?? 'public' }
       : null,
+    media: {
+      clipLimits: {
+        maxSeconds: positive(env.TAVLO_CLIP_MAX_SECONDS, 65, 'TAVLO_CLIP_MAX_SECONDS'),
+        maxLongSide: clipFrame.long,
+        maxShortSide: clipFrame.short,
+        maxFps: positive(env.TAVLO_CLIP_MAX_FPS, 60, 'TAVLO_CLIP_MAX_FPS'),
+      },
+      secondsPerMediaSecond: positive(
+        env.TAVLO_MEDIA_SECONDS_PER_SECOND,
+        6,
+        'TAVLO_MEDIA_SECONDS_PER_SECOND',
+      ),
+      stopDeadlineSeconds: integer(
+        env.TAVLO_STOP_DEADLINE_SECONDS,
+        10,
+        'TAVLO_STOP_DEADLINE_SECONDS',
+      ),
+    },
   };
 }

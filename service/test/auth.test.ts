@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { hashToken } from '../src/auth/tokens.ts';
+import { readSettings } from '../src/settings.ts';
 import {
   api,
   call,
@@ -13,6 +15,8 @@ import {
   upload,
 } from './helpers.ts';
 import type { Service } from './helpers.ts';
+
+const defaults = readSettings({});
 
 async function requestCode(service: Service, phoneNum: string) {
   return call<{ message: string }>(service, 'POST', api('/user/sms'), {
@@ -50,7 +54,8 @@ describe('sign-in with an SMS code', () => {
     });
     assert.equal(profile.status, 200);
     assert.equal(profile.body.phoneNum, '13912345678');
-    assert.equal(profile.body.username, '用户5678');
+    // A name of its own until the user picks one; nothing of the number shows in it.
+    assert.match(String(profile.body.username), /^用户[a-z2-9]{6}$/);
     assert.match(first, /^[A-Za-z0-9_-]{43}$/, 'a 256-bit token');
 
     const second = await signIn(service, '13912345678');
@@ -135,6 +140,39 @@ describe('sign-in with an SMS code', () => {
   });
 });
 
+/** A sign-in call from another loopback address, as a different client would make it. */
+function from(
+  service: Service,
+  address: string,
+  route: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; message: string }> {
+  const { hostname, port } = new URL(service.origin);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: hostname,
+        port,
+        localAddress: address,
+        method: 'POST',
+        path: api(route),
+        headers: { 'content-type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          const { message } = JSON.parse(text) as { message?: string };
+          resolve({ status: response.statusCode ?? 0, message: message ?? '' });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ cc: '+86', type: 1, ...body }));
+  });
+}
+
 describe('limits on codes', () => {
   let clock = Date.now();
   let service: Service;
@@ -142,30 +180,79 @@ describe('limits on codes', () => {
     service = await startService({
       now: () => clock,
       settings: {
-        sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 30, perHour: 3 },
-        rateLimits: { smsPerMinute: 1000, signInPerMinute: 1000 },
+        sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 30, perHour: 3, perDay: 8 },
+        rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
       },
     });
   });
   after(() => service.close());
 
-  it('spaces resends of one number and caps them per hour', async () => {
+  const send = (address: string, phoneNum: string) =>
+    from(service, address, '/user/sms', { phoneNum });
+
+  it('spaces and caps the codes one address gets for a number, and not another address', async () => {
     const phone = '13912340010';
-    assert.equal((await requestCode(service, phone)).status, 200);
-    const soon = await requestCode(service, phone);
+    assert.equal((await send('127.0.0.2', phone)).status, 200);
+    const soon = await send('127.0.0.2', phone);
     assert.equal(soon.status, 429);
-    assert.match(soon.body.message, /^验证码发送过于频繁，请\d+秒后再试$/);
+    assert.match(soon.message, /^验证码发送过于频繁，请\d+秒后再试$/);
+    assert.equal((await send('127.0.0.3', phone)).status, 200, 'no wait for another address');
     clock += 31_000;
-    assert.equal((await requestCode(service, phone)).status, 200);
+    assert.equal((await send('127.0.0.2', phone)).status, 200);
     clock += 31_000;
-    assert.equal((await requestCode(service, phone)).status, 200);
+    assert.equal((await send('127.0.0.2', phone)).status, 200);
     clock += 31_000;
-    const fourth = await requestCode(service, phone);
-    assert.deepEqual(
-      [fourth.status, fourth.body.message],
-      [429, '验证码发送次数过多，请一小时后再试'],
-    );
-    assert.equal((await requestCode(service, '13912340011')).status, 200, 'other numbers go on');
+    assert.deepEqual(await send('127.0.0.2', phone), {
+      status: 429,
+      message: '验证码发送次数过多，请一小时后再试',
+    });
+    assert.equal((await send('127.0.0.3', phone)).status, 200, 'the number is not locked');
+    assert.equal((await send('127.0.0.2', '13912340011')).status, 200, 'other numbers go on');
+  });
+
+  it('keeps a code good while someone else asks for codes for the number and guesses', async () => {
+    const phone = '13912340012';
+    assert.equal((await send('127.0.0.4', phone)).status, 200);
+    const code = await lastCode(service, phone);
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let round = 0; round < 3; round += 1) {
+      clock += 31_000;
+      assert.equal((await send('127.0.0.5', phone)).status, 200);
+      for (let guess = 0; guess < 6; guess += 1) {
+        await from(service, '127.0.0.5', '/user/newSignup', { phoneNum: phone, vcode: wrong });
+      }
+    }
+    // The code the person received is also no use from another address.
+    const elsewhere = await from(service, '127.0.0.6', '/user/newSignup', {
+      phoneNum: phone,
+      vcode: code,
+    });
+    assert.deepEqual(elsewhere, { status: 400, message: '验证码已失效，请重新获取' });
+    const signed = await from(service, '127.0.0.4', '/user/newSignup', {
+      phoneNum: phone,
+      vcode: code,
+    });
+    assert.equal(signed.status, 200, signed.message);
+  });
+
+  it('caps a number at a daily ceiling for all addresses, half of it for one', async () => {
+    const phone = '13912340013';
+    const daily = { status: 429, message: '该号码今日验证码发送次数已达上限，请明天再试' };
+    const sendHours = async (address: string, counts: number[]) => {
+      for (const count of counts) {
+        for (let index = 0; index < count; index += 1) {
+          assert.equal((await send(address, phone)).status, 200, `${address} send ${index}`);
+          clock += 31_000;
+        }
+        clock += 3_600_000;
+      }
+    };
+    await sendHours('127.0.0.7', [3, 1]);
+    assert.deepEqual(await send('127.0.0.7', phone), daily, 'one address has had its half');
+    await sendHours('127.0.0.8', [3, 1]);
+    assert.deepEqual(await send('127.0.0.9', phone), daily, 'the number has had its day');
+    clock += 86_400_000;
+    assert.equal((await send('127.0.0.9', phone)).status, 200, 'the next day');
   });
 });
 
@@ -173,7 +260,7 @@ describe('rate limits per client', () => {
   let service: Service;
   before(async () => {
     service = await startService({
-      settings: { rateLimits: { smsPerMinute: 2, signInPerMinute: 2 } },
+      settings: { rateLimits: { ...defaults.rateLimits, smsPerMinute: 2, signInPerMinute: 2 } },
     });
   });
   after(() => service.close());
@@ -189,6 +276,15 @@ describe('rate limits per client', () => {
       const third = await send();
       assert.deepEqual([third.status, third.body.message], [429, '请求过于频繁，请稍后再试']);
     }
+  });
+
+  it('takes the SMS and the sign-in limit each from its own setting', () => {
+    const settings = readSettings({ TAVLO_SIGNIN_PER_MINUTE: '5', TAVLO_SMS_PER_MINUTE: '7' });
+    assert.deepEqual(
+      [settings.rateLimits.signInPerMinute, settings.rateLimits.smsPerMinute],
+      [5, 7],
+    );
+    assert.equal(readSettings({ TAVLO_SIGNIN_PER_MINUTE: '5' }).rateLimits.smsPerMinute, 20);
   });
 
   it('counts both base paths together', async () => {

@@ -43,21 +43,28 @@ async function dropSchema(url: string, schema: string): Promise<void> {
   }
 }
 
+/** The settings of an empty database of its own, and how to drop it once done. */
+export function testStore(): { env: Record<string, string>; drop(): Promise<void> } {
+  if (!testDatabase) return { env: {}, drop: async () => undefined };
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  return {
+    env: { TAVLO_DATABASE_URL: testDatabase, TAVLO_DATABASE_SCHEMA: schema },
+    drop: () => dropSchema(testDatabase, schema),
+  };
+}
+
 /** The service on an ephemeral loopback port with an empty database of its own. */
 export async function startService(options: StartOptions = {}): Promise<Service> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-service-test-'));
-  const schema = `test_${randomBytes(8).toString('hex')}`;
+  const store = testStore();
+  const defaults = readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '', ...store.env });
   const settings: ServiceSettings = {
-    ...readSettings({
-      TAVLO_DATA_DIR: dataDir,
-      TAVLO_WEB_DIR: '',
-      ...(testDatabase ? { TAVLO_DATABASE_URL: testDatabase, TAVLO_DATABASE_SCHEMA: schema } : {}),
-    }),
+    ...defaults,
     logLevel: 'silent',
     devSms: true,
     // Tests sign in often from one address; the limits get tests of their own.
-    sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 0, perHour: 100 },
-    rateLimits: { smsPerMinute: 1000, signInPerMinute: 1000 },
+    sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 0, perHour: 100, perDay: 1000 },
+    rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
     ...options.settings,
   };
   const app = await buildServer(settings, options);
@@ -70,7 +77,7 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     origin: `http://127.0.0.1:${port}`,
     async close() {
       await app.close();
-      if (settings.database && testDatabase) await dropSchema(testDatabase, schema);
+      await store.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

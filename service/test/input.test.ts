@@ -56,22 +56,21 @@ describe('bad input', () => {
       400,
       '请求内容不是有效的 JSON',
     ],
-    [
-      'plain text',
+    ...(
+      [
+        ['plain text', 'text/plain'],
+        ['plain text with its charset', 'text/plain; charset=utf-8'],
+        ['a form', 'application/x-www-form-urlencoded'],
+        ['XML', 'application/xml'],
+      ] as const
+    ).map(([label, type]): [string, string, string, CallOptions, number, string] => [
+      label,
       'POST',
       '/activity/track',
-      { raw: 'aid=1', headers: { 'content-type': 'text/plain' } },
-      400,
-      '请求参数有误',
-    ],
-    [
-      'XML',
-      'POST',
-      '/activity/track',
-      { raw: '<aid/>', headers: { 'content-type': 'application/xml' } },
+      { raw: `{"aid":"${'a'.repeat(24)}"}`, headers: { 'content-type': type } },
       415,
       '不支持的请求格式',
-    ],
+    ]),
     [
       'a body over the limit',
       'POST',
@@ -358,6 +357,211 @@ describe('bad input', () => {
     assert.equal(await snapshot(service), before);
   });
 
+  it('refuses hidden, broken and invisible text in every typed field, and days that do not exist', async () => {
+    const activity = (fields: Json): CallOptions => ({
+      body: {
+        fenceCenterAddress: '西湖',
+        fenceLat: 30,
+        fenceLon: 120,
+        filenames: ['a.mp4'],
+        ...fields,
+      },
+    });
+    const profile = (fields: Json): CallOptions => ({ body: fields });
+    const comment = (msg: string): CallOptions => ({ body: { aid, msg } });
+    const cases: [string, string, string, CallOptions, string][] = [
+      [
+        'a bell in a nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: 'a\u0007b' }),
+        '昵称含有不支持的字符',
+      ],
+      [
+        'a line break in a nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: 'a\nb' }),
+        '昵称含有不支持的字符',
+      ],
+      [
+        'a right-to-left override in a nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: '\u202egpj.exe' }),
+        '昵称含有不支持的字符',
+      ],
+      [
+        'half a surrogate pair in a nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: 'a\ud800' }),
+        '昵称含有不支持的字符',
+      ],
+      [
+        'a nickname of zero-width and ideographic spaces',
+        'PUT',
+        '/user/update',
+        profile({ username: '\u200b\u3000\ufeff' }),
+        '昵称不能为空',
+      ],
+      [
+        'a Hangul filler as a nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: '\u3164' }),
+        '昵称不能为空',
+      ],
+      [
+        'an isolate in a signature',
+        'PUT',
+        '/user/update',
+        profile({ signature: '\u2066x\u2069' }),
+        '个性签名含有不支持的字符',
+      ],
+      [
+        'a signature of a zero-width space',
+        'PUT',
+        '/user/update',
+        profile({ signature: '\u200b' }),
+        '个性签名不能只有空白字符',
+      ],
+      [
+        'a NUL in a place',
+        'PUT',
+        '/user/update',
+        profile({ location: '北京\u0000' }),
+        '所在地含有不支持的字符',
+      ],
+      [
+        'a comment of zero-width joiners',
+        'POST',
+        '/comment/newC',
+        comment('\u200d\u200c '),
+        '评论内容不能为空',
+      ],
+      [
+        'an override in a comment',
+        'POST',
+        '/comment/newC',
+        comment('好\u202e评'),
+        '评论内容含有不支持的字符',
+      ],
+      [
+        'an empty address',
+        'POST',
+        '/activity/new',
+        activity({ fenceCenterAddress: '' }),
+        '地址不能为空',
+      ],
+      [
+        'an address of a zero-width space',
+        'POST',
+        '/activity/new',
+        activity({ fenceCenterAddress: '\u200b' }),
+        '地址不能为空',
+      ],
+      [
+        'an embedding in a description',
+        'POST',
+        '/activity/new',
+        activity({ describe: 'a\u202ab' }),
+        '描述含有不支持的字符',
+      ],
+      [
+        'an escape in a title',
+        'POST',
+        '/activity/new',
+        activity({ title: 'x\u001b[31m' }),
+        '标题含有不支持的字符',
+      ],
+      [
+        'a tag of a zero-width space',
+        'POST',
+        '/activity/new',
+        activity({ tag: '\u200b' }),
+        '标签不能只有空白字符',
+      ],
+      [
+        'a C1 control in a tag',
+        'POST',
+        '/activity/new',
+        activity({ tag: 'a\u0085' }),
+        '标签含有不支持的字符',
+      ],
+      [
+        'an invisible suggestion',
+        'POST',
+        '/activity/report',
+        { body: { type: 2, msg: '\u2060 ' } },
+        '请填写您的建议',
+      ],
+      [
+        'an override in a report',
+        'POST',
+        '/activity/report',
+        { body: { type: 1, aid, msg: '\u202e' } },
+        '举报原因含有不支持的字符',
+      ],
+      [
+        'the 30th of February',
+        'POST',
+        '/activity/new',
+        activity({ timeStart: '2024-02-30 10:00' }),
+        '开始时间格式有误',
+      ],
+      [
+        'a leap day of a common year',
+        'POST',
+        '/activity/new',
+        activity({ timeStart: '2023-02-29 10:00' }),
+        '开始时间格式有误',
+      ],
+      [
+        'hour 24',
+        'POST',
+        '/activity/new',
+        activity({ timeEnd: '2030-01-01 24:00' }),
+        '结束时间格式有误',
+      ],
+      [
+        'the 31st of April with a zone',
+        'POST',
+        '/activity/new',
+        activity({ timeStart: '2030-04-31T10:00:00Z' }),
+        '开始时间格式有误',
+      ],
+      [
+        'minute 61 with an offset',
+        'POST',
+        '/activity/new',
+        activity({ timeEnd: '2030-01-01T10:61:00+08:00' }),
+        '结束时间格式有误',
+      ],
+      // These get past every text and time check; only the file that was never uploaded is refused.
+      [
+        'a real leap day',
+        'POST',
+        '/activity/new',
+        activity({ timeStart: '2024-02-29 10:00' }),
+        '媒体文件不存在或未上传完成',
+      ],
+      [
+        'lines, tabs, emoji sequences and marks',
+        'POST',
+        '/activity/new',
+        activity({ describe: '第一行\n\t第二行 👩‍👩‍👧 e\u0301 \u200f', title: '𠀀', tag: '西湖 夜景' }),
+        '媒体文件不存在或未上传完成',
+      ],
+    ];
+    const before = await snapshot(service);
+    for (const [label, method, route, options, message] of cases) {
+      const answer = await call<Json>(service, method, api(route), { token: me.token, ...options });
+      assert.deepEqual([answer.status, answer.body.message], [400, message], label);
+    }
+    assert.equal(await snapshot(service), before);
+  });
+
   it('keeps the connection usable after a body that was too large', async () => {
     const answer = await call(service, 'POST', api('/activity/track'), {
       token: me.token,
@@ -403,7 +607,7 @@ describe('bad input', () => {
   });
 
   it('stores unicode and SQL text of a comment exactly as sent', async () => {
-    const msg = "'); DROP TABLE comments; -- 👩‍👩‍👧 \u202e𠀀";
+    const msg = "'); DROP TABLE comments; -- 👩‍👩‍👧 𠀀 e\u0301";
     const posted = await call<Json>(service, 'POST', api('/comment/newC'), {
       token: me.token,
       body: { aid, msg },

@@ -260,16 +260,36 @@ describe('composite without music', () => {
 });
 
 describe('composite failures', () => {
-  it('rejects a file that is not media and leaves no output or work files', async () => {
+  it('leaves out an item that is not media and reports it', async () => {
     const bogus = path.join(dir, 'bogus.mp4');
     await writeFile(bogus, '#EXTM3U\n#EXTINF:1,\nfile:///etc/hostname\n');
+    const result = await composeActivityVideo({
+      items: [
+        { path: bogus, kind: 'video' },
+        { path: sources[0].file, kind: 'video' },
+      ],
+      bgmVolume: 0.5,
+      ratio: '9:16',
+      outDir: path.join(dir, 'partly'),
+    });
+    assert.deepEqual(
+      result.failed.map(({ index, error }) => [index, error.name]),
+      [[0, 'FfmpegError']],
+    );
+    assert.deepEqual(
+      result.clips.map((clip) => [clip.index, clip.seek]),
+      [[1, 0]],
+    );
+    assert.ok(Math.abs(result.durationSeconds - sources[0].seconds) < 0.15);
+  });
+
+  it('rejects when no item is media and leaves no output or work files', async () => {
+    const bogus = path.join(dir, 'bogus.mp4');
+    await writeFile(bogus, 'no media at all');
     const outDir = path.join(dir, 'failed');
     await assert.rejects(
       composeActivityVideo({
-        items: [
-          { path: sources[0].file, kind: 'video' },
-          { path: bogus, kind: 'video' },
-        ],
+        items: [{ path: bogus, kind: 'video' }],
         bgmVolume: 0.5,
         ratio: '9:16',
         outDir,

@@ -330,7 +330,7 @@ describe('answers from the indexes', () => {
     );
     assert.deepEqual(await repo.toggleTrack(b, me), { isTracked: false, trackNum: 1 });
     await repo.markCompositeFailed(pending, 1);
-    await repo.deleteActivity(a);
+    await repo.deleteActivityWithMedia(a);
     assert.equal(await count(), 1);
     assert.deepEqual(await repo.searchTags('甲', first), []);
   });

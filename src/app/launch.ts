@@ -1,13 +1,19 @@
 import { settings as buildSettings } from '@/common/config';
-import type { UserRecord } from '@/common/types';
 import { logError } from '@/common/utils/log';
 import { enableLayoutAnimation } from '@/platform/layoutAnimation';
 import { initMapSdk } from '@/platform/map';
 import { keyValueStorage } from '@/platform/storage';
 import type { AppStore } from '@/store';
-import { HOME_UPDATE, LOGGED_IN, SETTINGS_UPDATE } from '@/store/actionTypes';
-import { STORAGE_KEYS, restoreUserRecord } from '@/store/persistence';
-import type { Settings } from '@/store/types';
+import { LOGGED_IN } from '@/store/actionTypes';
+import { home_update } from '@/store/actions/home';
+import { settings_update } from '@/store/actions/settings';
+import {
+  STORAGE_KEYS,
+  checkStoredHome,
+  checkStoredSettings,
+  restoreUserRecord,
+} from '@/store/persistence';
+import { restored } from '@/store/persistenceMiddleware';
 
 import { startSingleScreenApp, startTabBasedApp } from './roots';
 import { registerScreens } from './screens';
@@ -26,9 +32,6 @@ function parseStored(key: string, value: string): unknown {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 async function readAllStored(): Promise<readonly (readonly [string, string | null])[]> {
   try {
     const keys = await keyValueStorage.getAllKeys();
@@ -41,26 +44,27 @@ async function readAllStored(): Promise<readonly (readonly [string, string | nul
 
 /**
  * Restores the stored user, settings and home feed into the store, then puts up the tab root when
- * a user was stored and the welcome root otherwise. A value that is empty, not JSON or of the
- * wrong shape is skipped, so a damaged record never stops the launch.
+ * a user with a readable token was stored and the welcome root otherwise. Each value is checked
+ * against its schema: one that is empty, not JSON or of the wrong shape is skipped whole, so a
+ * damaged record never stops the launch. What is restored is not written back.
  */
 export async function startSequence(store: AppStore, roots: Roots): Promise<void> {
   enableLayoutAnimation();
   let signedIn = false;
   for (const [key, value] of await readAllStored()) {
     if (!value) continue;
-    if (key !== STORAGE_KEYS.user && key !== STORAGE_KEYS.setting && key !== STORAGE_KEYS.home) {
-      continue;
-    }
-    const parsed = parseStored(key, value);
-    if (key === STORAGE_KEYS.user && isRecord(parsed)) {
-      const record: UserRecord = await restoreUserRecord(parsed);
-      store.dispatch({ type: LOGGED_IN, payload: record });
-      signedIn = true;
-    } else if (key === STORAGE_KEYS.setting && isRecord(parsed)) {
-      store.dispatch({ type: SETTINGS_UPDATE, payload: parsed as Settings });
-    } else if (key === STORAGE_KEYS.home && Array.isArray(parsed)) {
-      store.dispatch({ type: HOME_UPDATE, payload: parsed });
+    if (key === STORAGE_KEYS.user) {
+      const record = await restoreUserRecord(parseStored(key, value));
+      if (record) {
+        store.dispatch(restored({ type: LOGGED_IN, payload: record }));
+        signedIn = true;
+      }
+    } else if (key === STORAGE_KEYS.setting) {
+      const record = checkStoredSettings(parseStored(key, value));
+      if (record) store.dispatch(restored(settings_update(record)));
+    } else if (key === STORAGE_KEYS.home) {
+      const list = checkStoredHome(parseStored(key, value));
+      if (list) store.dispatch(restored(home_update(list)));
     }
   }
   if (signedIn) roots.startTabBasedApp();

@@ -28,6 +28,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.FindScreen': {
     load: async () => (await import('@/screens/find/FindScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'camera', icon: 'camera' }],
+      rightButtons: [{ id: 'search', icon: 'search' }],
+    },
   },
   'zelmo.FindHeaderView': {
     load: async () => (await import('@/screens/find/FindHeaderView')).default,
@@ -39,6 +43,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.MessageScreen': {
     load: async () => (await import('@/screens/message/MessageScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'camera', icon: 'camera' }],
+      rightButtons: [{ id: 'search', icon: 'search' }],
+    },
   },
   'zelmo.MessageContributeScreen': {
     load: async () => (await import('@/screens/message/MessageContributeScreen')).default,
@@ -59,6 +67,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.MineScreen': {
     load: async () => (await import('@/screens/mine/MineScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'search', icon: 'add_persion' }],
+      rightButtons: [{ id: 'setting', icon: 'setting' }],
+    },
   },
   'zelmo.PhoneNumScreen': {
     load: async () => (await import('@/screens/auth/PhoneNumScreen')).default,
@@ -164,6 +176,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.SearchScreen': {
     load: async () => (await import('@/screens/search/SearchScreen')).default,
     store: true,
+    navigatorStyle: { navBarCustomView: 'zelmo.SearchHeaderView', navBarNoBorder: true },
   },
   'zelmo.SearchHeaderView': {
     load: async () => (await import('@/screens/search/SearchHeaderView')).default,
@@ -171,6 +184,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.FeedbackScreen': {
     load: async () => (await import('@/screens/setting/FeedbackScreen')).default,
+    navigatorButtons: { rightButtons: [{ id: 'submit', title: '提交' }] },
   },
   'zelmo.CameraScreen': {
     load: async () => (await import('@/screens/capture/CameraScreen')).default,
@@ -186,6 +200,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.HelpScreen': {
     load: async () => (await import('@/screens/setting/HelpScreen')).default,
+    navigatorButtons: { leftButtons: [{ id: 'cancel', title: '取消' }] },
   },
   'zelmo.WebScreen': {
     load: async () => (await import('@/screens/setting/WebScreen')).default,

@@ -1,9 +1,15 @@
+import * as v from 'valibot';
+
+import { activitySchema, profileSchema } from '@/common/endpoints/records';
+import type { ActivityRecord, UserRecord } from '@/common/types';
 import { logError } from '@/common/utils/log';
-import type { UserRecord } from '@/common/types';
 import { secureStorage } from '@/platform/secureStorage';
 import { keyValueStorage } from '@/platform/storage';
 
-export const STORAGE_KEYS = { user: 'user', setting: 'setting', home: 'home' } as const;
+import { STORAGE_KEYS } from './storageKeys';
+import type { Settings } from './types';
+
+export { STORAGE_KEYS };
 
 /** Secure-storage key of the bearer token on platforms that keep it apart from the user record. */
 export const TOKEN_KEY = 'user.token';
@@ -39,9 +45,70 @@ export function removeUserRecord(): Promise<void> {
   ]).then(() => undefined);
 }
 
-/** Joins a stored "user" record with its token from secure storage, when it is kept there. */
-export async function restoreUserRecord(record: Record<string, unknown>): Promise<UserRecord> {
-  if (!secureStorage.available) return record as UserRecord;
-  const token = await secureStorage.getItem(TOKEN_KEY);
-  return (token ? { ...record, token } : record) as UserRecord;
+/** The signed-in user as stored and joined with its token: a profile whose token is not empty. */
+const userRecordSchema = v.looseObject({
+  ...profileSchema.entries,
+  token: v.pipe(v.string(), v.minLength(1)),
+});
+
+const settingsSchema = v.object({
+  downloadRatio: v.optional(v.boolean()),
+  dynamicGraph: v.optional(v.boolean()),
+  muted: v.optional(v.boolean()),
+}) satisfies v.GenericSchema<unknown, Settings>;
+
+/** The cached first page of the home feed, every entry a usable activity. */
+const homeSchema = v.array(activitySchema);
+
+/**
+ * A restored value as its schema reads it, or undefined when it does not pass: such a value is
+ * dropped whole, never applied in part. Only the key reaches the log, never the value.
+ */
+function checkStored<S extends v.GenericSchema>(
+  key: string,
+  schema: S,
+  value: unknown,
+): v.InferOutput<S> | undefined {
+  const checked = v.safeParse(schema, value);
+  if (checked.success) return checked.output;
+  logError(`stored "${key}" does not have the expected shape; it is dropped`);
+  return undefined;
+}
+
+export const checkStoredSettings = (value: unknown): Settings | undefined =>
+  checkStored(STORAGE_KEYS.setting, settingsSchema, value);
+
+export const checkStoredHome = (value: unknown): ActivityRecord[] | undefined =>
+  checkStored(STORAGE_KEYS.home, homeSchema, value);
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const hasToken = (token: unknown): token is string => typeof token === 'string' && token !== '';
+
+/** The token from secure storage, else the one of a record stored whole (the browser's way). */
+async function readToken(record: Record<string, unknown>): Promise<unknown> {
+  if (secureStorage.available) {
+    try {
+      const token = await secureStorage.getItem(TOKEN_KEY);
+      if (hasToken(token)) return token;
+    } catch (error) {
+      logError('the stored token could not be read', error);
+    }
+  }
+  return record.token;
+}
+
+/**
+ * Joins a stored "user" value with its token from secure storage, when it is kept there, and
+ * checks the result. Without a readable token, or when the record is not a usable profile, the
+ * user counts as signed out: the stored record and token are removed, so that no half signed-in
+ * state outlives the launch, and the answer is undefined. Never rejects.
+ */
+export async function restoreUserRecord(stored: unknown): Promise<UserRecord | undefined> {
+  const joined = isRecord(stored) ? { ...stored, token: await readToken(stored) } : stored;
+  const record = checkStored(STORAGE_KEYS.user, userRecordSchema, joined);
+  if (record) return record;
+  startWrite(removeUserRecord());
+  return undefined;
 }

@@ -1,11 +1,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Repository } from '../db/model.ts';
+import type { Repository, SmsRequester } from '../db/model.ts';
 import { badRequest, tooMany } from '../errors.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { SmsSender } from '../sms/sender.ts';
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 function codeHash(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
@@ -17,7 +18,13 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** Four-digit sign-in codes: issued per number, valid for a few minutes, a few tries each. */
+/**
+ * Four-digit sign-in codes, valid for a few minutes, a few tries each. Codes and their limits are
+ * kept per number and requesting address: a code works only from the address that asked for it,
+ * so that nobody else can guess it, replace it or use up its tries, and another address's
+ * requests never stop a person from getting one. Only the daily ceiling of a number, against
+ * flooding it with messages, is shared by every address, and one address gets half of it at most.
+ */
 export class VerificationCodes {
   constructor(
     private readonly repo: Repository,
@@ -26,13 +33,18 @@ export class VerificationCodes {
     private readonly now: () => number,
   ) {}
 
-  async send(cc: string, phoneNum: string): Promise<void> {
+  async send(requester: SmsRequester): Promise<void> {
     const now = this.now();
-    const sends = await this.repo.smsSendsSince(cc, phoneNum, now - HOUR_MS);
-    if (sends.length >= this.rules.perHour) {
+    const { cc, phoneNum, address } = requester;
+    const today = await this.repo.smsSendsSince(cc, phoneNum, now - DAY_MS);
+    const mine = today.filter((send) => send.address === address).map((send) => send.sentAt);
+    if (today.length >= this.rules.perDay || mine.length >= Math.ceil(this.rules.perDay / 2)) {
+      throw tooMany('该号码今日验证码发送次数已达上限，请明天再试');
+    }
+    if (mine.filter((sentAt) => sentAt >= now - HOUR_MS).length >= this.rules.perHour) {
       throw tooMany('验证码发送次数过多，请一小时后再试');
     }
-    const last = sends.at(-1);
+    const last = mine.at(-1);
     if (last !== undefined && now - last < this.rules.resendSeconds * 1000) {
       const wait = Math.ceil((this.rules.resendSeconds * 1000 - (now - last)) / 1000);
       throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`);
@@ -40,8 +52,7 @@ export class VerificationCodes {
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
     await this.repo.putSmsCode(
-      cc,
-      phoneNum,
+      requester,
       {
         codeHash: codeHash(salt, code),
         salt,
@@ -49,15 +60,15 @@ export class VerificationCodes {
         failedAttempts: 0,
       },
       now,
+      now - DAY_MS,
     );
     await this.sender.send(cc, phoneNum, code);
   }
 
-  /** Throws the refusal the user sees unless `code` is the number's live code; uses it up. */
-  async check(cc: string, phoneNum: string, code: string): Promise<void> {
+  /** Throws the refusal the user sees unless `code` is the requester's live code; uses it up. */
+  async check(requester: SmsRequester, code: string): Promise<void> {
     const outcome = await this.repo.attemptSmsCode(
-      cc,
-      phoneNum,
+      requester,
       this.now(),
       this.rules.maxAttempts,
       (row) => sameHash(row.codeHash, codeHash(row.salt, code)),

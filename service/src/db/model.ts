@@ -135,6 +135,8 @@ export interface CompositeResult {
   video: MediaRef;
   poster: MediaRef;
   clips: { id: string; thumbnail: MediaRef | null; seek: number; duration: number }[];
+  /** Clips left out because their files cannot be composed; they are dropped with the result. */
+  discarded?: string[];
 }
 
 export interface CommentView {
@@ -199,6 +201,19 @@ export interface SmsCodeRow {
 
 export type SmsAttempt = 'ok' | 'wrong' | 'expired' | 'locked';
 
+/** Who asked for sign-in codes and the codes they get: a number and the requesting address. */
+export interface SmsRequester {
+  cc: string;
+  phoneNum: string;
+  /** The client address. */
+  address: string;
+}
+
+export interface SmsSend {
+  address: string;
+  sentAt: number;
+}
+
 export interface Page {
   /** Page number from 1. */
   page: number;
@@ -211,6 +226,10 @@ export interface NewReport {
   activityId: string | null;
   msg: string;
   pictures: MediaRef[];
+}
+
+export interface Report extends NewReport {
+  createdAt: string;
 }
 
 export interface ProfilePatch {
@@ -249,11 +268,17 @@ export interface Repository {
   relation(viewerId: string | null, otherId: string): Promise<Relation>;
   createSession(userId: string, tokenHash: string, expiresAt: number): Promise<void>;
   sessionUser(tokenHash: string, now: number): Promise<string | null>;
-  smsSendsSince(cc: string, phoneNum: string, since: number): Promise<number[]>;
-  putSmsCode(cc: string, phoneNum: string, code: SmsCodeRow, sentAt: number): Promise<void>;
+  /** Codes sent to a number since a time, from every address, oldest first. */
+  smsSendsSince(cc: string, phoneNum: string, since: number): Promise<SmsSend[]>;
+  /** Records a send and makes `code` the requester's live code; sends older than `keepSince` go. */
+  putSmsCode(
+    requester: SmsRequester,
+    code: SmsCodeRow,
+    sentAt: number,
+    keepSince: number,
+  ): Promise<void>;
   attemptSmsCode(
-    cc: string,
-    phoneNum: string,
+    requester: SmsRequester,
     now: number,
     maxAttempts: number,
     matches: (row: SmsCodeRow) => boolean,
@@ -272,7 +297,11 @@ export interface Repository {
   activityState(id: string): Promise<ActivityState | null>;
   clipOwner(clipId: string): Promise<{ activityId: string; uid: string } | null>;
   removeClip(clipId: string): Promise<'removed' | 'last'>;
-  deleteActivity(id: string): Promise<void>;
+  /**
+   * Deletes the activity with its clips, likes and comments, and answers the media it held that
+   * nothing else refers to any more (its videos, poster, stills and the clips' source files).
+   */
+  deleteActivityWithMedia(id: string): Promise<MediaRef[]>;
   activityDetail(id: string, viewerId: string | null): Promise<ActivityView | null>;
   followFeed(viewerId: string, page: Page): Promise<ActivityView[]>;
   hotList(viewerId: string | null, page: Page): Promise<ActivityView[]>;
@@ -326,6 +355,8 @@ export interface Repository {
   contributeNotices(userId: string, page: Page): Promise<ContributeNotice[]>;
   remindState(userId: string): Promise<RemindState>;
   createReport(report: NewReport): Promise<void>;
+  /** The reports and feedback a user has sent, newest first. */
+  reportsBy(reporterId: string): Promise<Report[]>;
 
   // Music
   musicCategories(): Promise<MusicCategory[]>;

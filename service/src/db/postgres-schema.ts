@@ -237,6 +237,34 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER tags_of_listed AFTER UPDATE OF status ON activities
     FOR EACH ROW EXECUTE FUNCTION tags_listed();
   `,
+  // The clip list revision the vertical video was made of: a list changed since (a clip added or
+  // removed) still needs its video, also after a restart.
+  `
+  ALTER TABLE activities ADD COLUMN vertical_revision INTEGER;
+  UPDATE activities SET vertical_revision = revision
+  WHERE vertical_video IS NOT NULL
+    AND NOT EXISTS (SELECT 1 FROM clips k WHERE k.activity_id = activities.id AND k.ready = 0);
+  -- Deleting an activity keeps the uploads that another clip still uses.
+  CREATE INDEX clips_object ON clips (object);
+  `,
+  // Codes and sends are kept per requesting address, so that nobody else's requests or wrong
+  // guesses replace or use up the code a person is about to type. Live codes are not carried
+  // over: they last minutes.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    cc TEXT NOT NULL,
+    phone_num TEXT NOT NULL,
+    requester TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (cc, phone_num, requester)
+  );
+  ALTER TABLE sms_sends ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_sends_time ON sms_sends (sent_at);
+  `,
 ];
 
 /** Brings the schema up to date, one process at a time, with fresh statistics after a change. */

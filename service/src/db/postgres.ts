@@ -23,9 +23,12 @@ import type {
   ProfilePatch,
   Relation,
   RemindState,
+  Report,
   Repository,
   SmsAttempt,
   SmsCodeRow,
+  SmsRequester,
+  SmsSend,
   UserRow,
   UserStats,
 } from './model.ts';
@@ -432,56 +435,54 @@ export class PostgresRepository implements Repository {
     return row ? text(row.user_id) : null;
   }
 
-  async smsSendsSince(cc: string, phoneNum: string, since: number): Promise<number[]> {
+  async smsSendsSince(cc: string, phoneNum: string, since: number): Promise<SmsSend[]> {
     const rows = await this.query(
-      `SELECT sent_at FROM sms_sends WHERE cc = @cc AND phone_num = @phoneNum AND sent_at >= @since
-       ORDER BY sent_at`,
+      `SELECT requester, sent_at FROM sms_sends
+       WHERE cc = @cc AND phone_num = @phoneNum AND sent_at >= @since ORDER BY sent_at`,
       { cc, phoneNum, since },
     );
-    return rows.map((row) => num(row.sent_at));
+    return rows.map((row) => ({ address: text(row.requester), sentAt: num(row.sent_at) }));
   }
 
-  async putSmsCode(cc: string, phoneNum: string, code: SmsCodeRow, sentAt: number): Promise<void> {
+  async putSmsCode(
+    requester: SmsRequester,
+    code: SmsCodeRow,
+    sentAt: number,
+    keepSince: number,
+  ): Promise<void> {
+    const key = { cc: requester.cc, phoneNum: requester.phoneNum, requester: requester.address };
     await this.transaction(async (client) => {
       await this.query(
-        `INSERT INTO sms_codes (cc, phone_num, code_hash, salt, expires_at, failed_attempts)
-         VALUES (@cc, @phoneNum, @codeHash, @salt, @expiresAt, 0)
-         ON CONFLICT (cc, phone_num) DO UPDATE SET code_hash = excluded.code_hash,
+        `INSERT INTO sms_codes (cc, phone_num, requester, code_hash, salt, expires_at, failed_attempts)
+         VALUES (@cc, @phoneNum, @requester, @codeHash, @salt, @expiresAt, 0)
+         ON CONFLICT (cc, phone_num, requester) DO UPDATE SET code_hash = excluded.code_hash,
            salt = excluded.salt, expires_at = excluded.expires_at, failed_attempts = 0`,
-        { cc, phoneNum, codeHash: code.codeHash, salt: code.salt, expiresAt: code.expiresAt },
+        { ...key, codeHash: code.codeHash, salt: code.salt, expiresAt: code.expiresAt },
         client,
       );
       await this.query(
-        'INSERT INTO sms_sends (cc, phone_num, sent_at) VALUES (@cc, @phoneNum, @sentAt)',
-        { cc, phoneNum, sentAt },
+        `INSERT INTO sms_sends (cc, phone_num, requester, sent_at)
+         VALUES (@cc, @phoneNum, @requester, @sentAt)`,
+        { ...key, sentAt },
         client,
       );
-      // The send log only matters for the last hour.
-      await this.query(
-        'DELETE FROM sms_sends WHERE sent_at < @cutoff',
-        { cutoff: sentAt - 3_600_000 },
-        client,
-      );
+      await this.query('DELETE FROM sms_sends WHERE sent_at < @keepSince', { keepSince }, client);
+      await this.query('DELETE FROM sms_codes WHERE expires_at <= @sentAt', { sentAt }, client);
     });
   }
 
   async attemptSmsCode(
-    cc: string,
-    phoneNum: string,
+    requester: SmsRequester,
     now: number,
     maxAttempts: number,
     matches: (row: SmsCodeRow) => boolean,
   ): Promise<SmsAttempt> {
     return this.transaction(async (client): Promise<SmsAttempt> => {
-      const key = { cc, phoneNum };
-      const remove = () =>
-        this.query('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key, client);
+      const key = { cc: requester.cc, phoneNum: requester.phoneNum, requester: requester.address };
+      const where = 'WHERE cc = @cc AND phone_num = @phoneNum AND requester = @requester';
+      const remove = () => this.query(`DELETE FROM sms_codes ${where}`, key, client);
       // Locked, so that two tries at once cannot both count as the last allowed one.
-      const row = await this.one(
-        'SELECT * FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum FOR UPDATE',
-        key,
-        client,
-      );
+      const row = await this.one(`SELECT * FROM sms_codes ${where} FOR UPDATE`, key, client);
       if (!row) return 'expired';
       const code: SmsCodeRow = {
         codeHash: text(row.code_hash),
@@ -494,7 +495,12 @@ export class PostgresRepository implements Repository {
         return 'expired';
       }
       if (matches(code)) {
-        await remove();
+        // A number signs in once per code: the codes other addresses asked for go too.
+        await this.query(
+          'DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum',
+          key,
+          client,
+        );
         return 'ok';
       }
       if (code.failedAttempts + 1 >= maxAttempts) {
@@ -502,8 +508,7 @@ export class PostgresRepository implements Repository {
         return 'locked';
       }
       await this.query(
-        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1
-         WHERE cc = @cc AND phone_num = @phoneNum`,
+        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1 ${where}`,
         key,
         client,
       );
@@ -752,8 +757,38 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async deleteActivity(id: string): Promise<void> {
-    await this.query('DELETE FROM activities WHERE id = @id', { id });
+  async deleteActivityWithMedia(id: string): Promise<MediaRef[]> {
+    return this.transaction(async (client) => {
+      const rows = await this.query(
+        `SELECT vertical_video AS ref FROM activities WHERE id = @id
+         UNION SELECT vertical_thumbnail FROM activities WHERE id = @id
+         UNION SELECT horizontal_video FROM activities WHERE id = @id
+         UNION SELECT thumbnail FROM clips WHERE activity_id = @id
+         UNION SELECT object FROM clips WHERE activity_id = @id`,
+        { id },
+        client,
+      );
+      const held = rows
+        .map((row) => row.ref)
+        .filter((ref): ref is string => typeof ref === 'string' && ref !== '');
+      await this.query('DELETE FROM activities WHERE id = @id', { id }, client);
+      // One upload may serve as a clip elsewhere, an avatar or a report's picture: those stay.
+      const unused: MediaRef[] = [];
+      for (const ref of held) {
+        const row = await this.one(
+          `SELECT EXISTS (SELECT 1 FROM clips WHERE object = @ref)
+             OR EXISTS (SELECT 1 FROM users WHERE avatar = @ref)
+             OR EXISTS (SELECT 1 FROM music_tracks WHERE object = @ref)
+             OR EXISTS (SELECT 1 FROM reports r, jsonb_array_elements_text(r.pictures::jsonb) p
+               WHERE p = @ref)
+             AS used`,
+          { ref },
+          client,
+        );
+        if (row?.used !== true) unused.push(ref);
+      }
+      return unused;
+    });
   }
 
   private async activities(
@@ -1023,10 +1058,19 @@ export class PostgresRepository implements Repository {
       );
       // A newer clip list is on its way to a composite of its own; this one is already stale.
       if (!current || num(current.revision) !== revision) return false;
+      const dropped = (result.discarded ?? []).length
+        ? await this.changes(
+            'DELETE FROM clips WHERE id = ANY(@ids) AND activity_id = @activityId',
+            { ids: result.discarded, activityId },
+            client,
+          )
+        : 0;
+      // Without the dropped clips the list is a new one, and this video is made of exactly it.
       await this.query(
         `UPDATE activities SET status = 'ready', vertical_video = @video,
-           vertical_thumbnail = @poster WHERE id = @activityId`,
-        { activityId, video: result.video, poster: result.poster },
+           vertical_thumbnail = @poster, revision = revision + @bump,
+           vertical_revision = revision + @bump WHERE id = @activityId`,
+        { activityId, video: result.video, poster: result.poster, bump: dropped > 0 ? 1 : 0 },
         client,
       );
       for (const clip of result.clips) {
@@ -1083,8 +1127,7 @@ export class PostgresRepository implements Repository {
   async awaitingComposite(): Promise<string[]> {
     const rows = await this.query(
       `SELECT a.id FROM activities a WHERE a.status = 'processing'
-         OR (a.status = 'ready' AND EXISTS (
-           SELECT 1 FROM clips k WHERE k.activity_id = a.id AND k.ready = 0))
+         OR (a.status = 'ready' AND a.vertical_revision IS DISTINCT FROM a.revision)
        ORDER BY a.created_at`,
     );
     return rows.map((row) => text(row.id));
@@ -1237,6 +1280,22 @@ export class PostgresRepository implements Repository {
        VALUES (@reporterId, @type, @activityId, @msg, @pictures, @createdAt)`,
       { ...report, pictures: JSON.stringify(report.pictures), createdAt: this.stamp() },
     );
+  }
+
+  async reportsBy(reporterId: string): Promise<Report[]> {
+    const rows = await this.query(
+      `SELECT reporter_id, type, activity_id, msg, pictures, created_at FROM reports
+       WHERE reporter_id = @reporterId ORDER BY id DESC`,
+      { reporterId },
+    );
+    return rows.map((row) => ({
+      reporterId: text(row.reporter_id),
+      type: num(row.type),
+      activityId: nullableText(row.activity_id),
+      msg: text(row.msg),
+      pictures: JSON.parse(text(row.pictures)) as MediaRef[],
+      createdAt: text(row.created_at),
+    }));
   }
 
   // Music

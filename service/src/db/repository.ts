@@ -27,9 +27,12 @@ import type {
   ProfilePatch,
   Relation,
   RemindState,
+  Report,
   Repository,
   SmsAttempt,
   SmsCodeRow,
+  SmsRequester,
+  SmsSend,
   UserRow,
   UserStats,
 } from './model.ts';
@@ -608,43 +611,49 @@ export class SqliteRepository implements Repository {
     return row ? text(row.user_id) : null;
   }
 
-  async smsSendsSince(cc: string, phoneNum: string, since: number): Promise<number[]> {
+  async smsSendsSince(cc: string, phoneNum: string, since: number): Promise<SmsSend[]> {
     return this.all(
-      `SELECT sent_at FROM sms_sends WHERE cc = @cc AND phone_num = @phoneNum AND sent_at >= @since
-       ORDER BY sent_at`,
+      `SELECT requester, sent_at FROM sms_sends
+       WHERE cc = @cc AND phone_num = @phoneNum AND sent_at >= @since ORDER BY sent_at`,
       { cc, phoneNum, since },
-    ).map((row) => num(row.sent_at));
+    ).map((row) => ({ address: text(row.requester), sentAt: num(row.sent_at) }));
   }
 
-  async putSmsCode(cc: string, phoneNum: string, code: SmsCodeRow, sentAt: number): Promise<void> {
+  async putSmsCode(
+    requester: SmsRequester,
+    code: SmsCodeRow,
+    sentAt: number,
+    keepSince: number,
+  ): Promise<void> {
+    const key = { cc: requester.cc, phoneNum: requester.phoneNum, requester: requester.address };
     this.db.transaction(() => {
       this.run(
-        `INSERT INTO sms_codes (cc, phone_num, code_hash, salt, expires_at, failed_attempts)
-         VALUES (@cc, @phoneNum, @codeHash, @salt, @expiresAt, 0)
-         ON CONFLICT (cc, phone_num) DO UPDATE SET code_hash = excluded.code_hash,
+        `INSERT INTO sms_codes (cc, phone_num, requester, code_hash, salt, expires_at, failed_attempts)
+         VALUES (@cc, @phoneNum, @requester, @codeHash, @salt, @expiresAt, 0)
+         ON CONFLICT (cc, phone_num, requester) DO UPDATE SET code_hash = excluded.code_hash,
            salt = excluded.salt, expires_at = excluded.expires_at, failed_attempts = 0`,
-        { cc, phoneNum, codeHash: code.codeHash, salt: code.salt, expiresAt: code.expiresAt },
+        { ...key, codeHash: code.codeHash, salt: code.salt, expiresAt: code.expiresAt },
       );
-      this.run('INSERT INTO sms_sends (cc, phone_num, sent_at) VALUES (@cc, @phoneNum, @sentAt)', {
-        cc,
-        phoneNum,
-        sentAt,
-      });
-      // The send log only matters for the last hour.
-      this.run('DELETE FROM sms_sends WHERE sent_at < @cutoff', { cutoff: sentAt - 3_600_000 });
+      this.run(
+        `INSERT INTO sms_sends (cc, phone_num, requester, sent_at)
+         VALUES (@cc, @phoneNum, @requester, @sentAt)`,
+        { ...key, sentAt },
+      );
+      this.run('DELETE FROM sms_sends WHERE sent_at < @keepSince', { keepSince });
+      this.run('DELETE FROM sms_codes WHERE expires_at <= @sentAt', { sentAt });
     })();
   }
 
   async attemptSmsCode(
-    cc: string,
-    phoneNum: string,
+    requester: SmsRequester,
     now: number,
     maxAttempts: number,
     matches: (row: SmsCodeRow) => boolean,
   ): Promise<SmsAttempt> {
     return this.db.transaction((): SmsAttempt => {
-      const key = { cc, phoneNum };
-      const row = this.get('SELECT * FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+      const key = { cc: requester.cc, phoneNum: requester.phoneNum, requester: requester.address };
+      const where = 'WHERE cc = @cc AND phone_num = @phoneNum AND requester = @requester';
+      const row = this.get(`SELECT * FROM sms_codes ${where}`, key);
       if (!row) return 'expired';
       const code: SmsCodeRow = {
         codeHash: text(row.code_hash),
@@ -653,22 +662,19 @@ export class SqliteRepository implements Repository {
         failedAttempts: num(row.failed_attempts),
       };
       if (code.expiresAt <= now) {
-        this.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+        this.run(`DELETE FROM sms_codes ${where}`, key);
         return 'expired';
       }
       if (matches(code)) {
+        // A number signs in once per code: the codes other addresses asked for go too.
         this.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
         return 'ok';
       }
       if (code.failedAttempts + 1 >= maxAttempts) {
-        this.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+        this.run(`DELETE FROM sms_codes ${where}`, key);
         return 'locked';
       }
-      this.run(
-        `UPDATE sms_codes SET failed_attempts = failed_attempts + 1
-         WHERE cc = @cc AND phone_num = @phoneNum`,
-        key,
-      );
+      this.run(`UPDATE sms_codes SET failed_attempts = failed_attempts + 1 ${where}`, key);
       return 'wrong';
     })();
   }
@@ -874,8 +880,30 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  async deleteActivity(id: string): Promise<void> {
-    this.run('DELETE FROM activities WHERE id = @id', { id });
+  async deleteActivityWithMedia(id: string): Promise<MediaRef[]> {
+    return this.db.transaction((): MediaRef[] => {
+      const held = this.column(
+        `SELECT vertical_video FROM activities WHERE id = @id
+         UNION SELECT vertical_thumbnail FROM activities WHERE id = @id
+         UNION SELECT horizontal_video FROM activities WHERE id = @id
+         UNION SELECT thumbnail FROM clips WHERE activity_id = @id
+         UNION SELECT object FROM clips WHERE activity_id = @id`,
+        { id },
+      ).filter((ref): ref is string => typeof ref === 'string' && ref !== '');
+      this.run('DELETE FROM activities WHERE id = @id', { id });
+      // One upload may serve as a clip elsewhere, an avatar or a report's picture: those stay.
+      return held.filter(
+        (ref) =>
+          this.get(
+            `SELECT EXISTS (SELECT 1 FROM clips WHERE object = @ref)
+               OR EXISTS (SELECT 1 FROM users WHERE avatar = @ref)
+               OR EXISTS (SELECT 1 FROM music_tracks WHERE object = @ref)
+               OR EXISTS (SELECT 1 FROM reports r, json_each(r.pictures) p WHERE p.value = @ref)
+               AS used`,
+            { ref },
+          )?.used !== 1,
+      );
+    })();
   }
 
   private activities(name: ActivityList, params: Row, page: Page): ActivityView[] {
@@ -1135,10 +1163,19 @@ export class SqliteRepository implements Repository {
       });
       // A newer clip list is on its way to a composite of its own; this one is already stale.
       if (!current || num(current.revision) !== revision) return false;
+      let dropped = 0;
+      for (const id of result.discarded ?? []) {
+        dropped += this.run('DELETE FROM clips WHERE id = @id AND activity_id = @activityId', {
+          id,
+          activityId,
+        }).changes;
+      }
+      // Without the dropped clips the list is a new one, and this video is made of exactly it.
       this.run(
         `UPDATE activities SET status = 'ready', vertical_video = @video,
-           vertical_thumbnail = @poster WHERE id = @activityId`,
-        { activityId, video: result.video, poster: result.poster },
+           vertical_thumbnail = @poster, revision = revision + @bump,
+           vertical_revision = revision + @bump WHERE id = @activityId`,
+        { activityId, video: result.video, poster: result.poster, bump: dropped > 0 ? 1 : 0 },
       );
       for (const clip of result.clips) {
         this.run(
@@ -1191,8 +1228,7 @@ export class SqliteRepository implements Repository {
   async awaitingComposite(): Promise<string[]> {
     return this.column(
       `SELECT a.id FROM activities a WHERE a.status = 'processing'
-         OR (a.status = 'ready' AND EXISTS (
-           SELECT 1 FROM clips k WHERE k.activity_id = a.id AND k.ready = 0))
+         OR (a.status = 'ready' AND a.vertical_revision IS NOT a.revision)
        ORDER BY a.created_at`,
     ).map(text);
   }
@@ -1332,6 +1368,21 @@ export class SqliteRepository implements Repository {
        VALUES (@reporterId, @type, @activityId, @msg, @pictures, @createdAt)`,
       { ...report, pictures: JSON.stringify(report.pictures), createdAt: this.stamp() },
     );
+  }
+
+  async reportsBy(reporterId: string): Promise<Report[]> {
+    return this.all(
+      `SELECT reporter_id, type, activity_id, msg, pictures, created_at FROM reports
+       WHERE reporter_id = @reporterId ORDER BY id DESC`,
+      { reporterId },
+    ).map((row) => ({
+      reporterId: text(row.reporter_id),
+      type: num(row.type),
+      activityId: nullableText(row.activity_id),
+      msg: text(row.msg),
+      pictures: JSON.parse(text(row.pictures)) as MediaRef[],
+      createdAt: text(row.created_at),
+    }));
   }
 
   // Music

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { MediaLocator } from '../buckets.ts';
-import type { CompositeInput, CompositeResult, Repository } from '../db/model.ts';
+import type { CompositeInput, CompositeResult, MediaRef, Repository } from '../db/model.ts';
 import { composeActivityVideo } from '../media/composite.ts';
-import { probeMedia } from '../media/ffmpeg.ts';
+import { inspectClip, type ClipLimits } from '../media/inspect.ts';
 import type { MediaJobQueue } from '../media/queue.ts';
 import { writeObjectFromFile } from '../storage/store.ts';
 
@@ -21,16 +21,21 @@ interface Deps {
   queue: MediaJobQueue;
   dataDir: string;
   log: FastifyBaseLogger;
+  clipLimits: ClipLimits;
+  /** Time an ffmpeg step may take per second of media it makes. */
+  secondsPerMediaSecond: number;
 }
+
+type Clip = CompositeInput['clips'][number];
 
 /**
  * Background making of an activity's composite videos. A job reads the clip list when it starts
  * and records its result only if the list has not changed meanwhile; a change schedules a job of
- * its own, so the newest list always ends up composed. Requests for a job already waiting to start
- * are merged into it.
+ * its own, so the newest list always ends up composed. Requests for a vertical job already
+ * waiting to start are merged into it; a 16:9 video is asked for once until its job has ended.
  */
 export class CompositeJobs {
-  private readonly waiting = new Set<string>();
+  private readonly pending = new Set<string>();
 
   constructor(private readonly deps: Deps) {}
 
@@ -39,9 +44,14 @@ export class CompositeJobs {
     this.schedule(activityId, '9:16');
   }
 
-  /** The 16:9 video that a download asks for. */
+  /** The 16:9 video that a download asks for, behind every new composite; one at a time. */
   scheduleHorizontal(activityId: string): void {
     this.schedule(activityId, '16:9');
+  }
+
+  /** Whether a 16:9 video of this activity is waiting or being made. */
+  horizontalPending(activityId: string): boolean {
+    return this.pending.has(`${activityId} 16:9`);
   }
 
   idle(): Promise<void> {
@@ -50,86 +60,128 @@ export class CompositeJobs {
 
   private schedule(activityId: string, ratio: Ratio): void {
     const name = `${activityId} ${ratio}`;
-    if (this.waiting.has(name)) return;
-    this.waiting.add(name);
-    void this.deps.queue.enqueue(`composite ${name}`, async () => {
-      this.waiting.delete(name);
-      await this.run(activityId, ratio);
-    });
+    if (this.pending.has(name)) return;
+    this.pending.add(name);
+    const vertical = ratio === '9:16';
+    void this.deps.queue
+      .enqueue(
+        `composite ${name}`,
+        async (signal) => {
+          // A change of the clip list while a vertical job runs needs a job of its own.
+          if (vertical) this.pending.delete(name);
+          await this.run(activityId, ratio, signal);
+        },
+        vertical ? 'normal' : 'low',
+      )
+      .catch(() => undefined)
+      .finally(() => {
+        if (!vertical) this.pending.delete(name);
+      });
   }
 
-  /** New clips whose files ffmpeg cannot read; one bad upload must not block the others. */
-  private async unreadable(input: CompositeInput): Promise<string[]> {
-    const bad: string[] = [];
-    for (const clip of input.clips) {
-      if (clip.ready) continue;
+  /** Decides by content what each clip is, and which clips cannot be composed. */
+  private async inspect(clips: Clip[], signal: AbortSignal) {
+    const found: { clip: Clip; kind: 'video' | 'picture'; path: string }[] = [];
+    const unusable: { clip: Clip; reason: string }[] = [];
+    for (const clip of clips) {
       const stored = this.deps.media.object(clip.object);
-      const probe = stored ? await probeMedia(stored.filePath).catch(() => null) : null;
-      if (!probe?.hasVideo) bad.push(clip.id);
+      if (!stored) {
+        unusable.push({ clip, reason: 'missing' });
+        continue;
+      }
+      const inspection = await inspectClip(stored.filePath, this.deps.clipLimits, { signal });
+      if (inspection.usable) found.push({ clip, kind: inspection.kind, path: stored.filePath });
+      else unusable.push({ clip, reason: inspection.reason });
     }
-    return bad;
+    return { found, unusable };
   }
 
-  private async run(activityId: string, ratio: Ratio): Promise<void> {
+  private async run(activityId: string, ratio: Ratio, signal: AbortSignal): Promise<void> {
     const { repo, media, log, dataDir } = this.deps;
-    let input = await repo.compositeInput(activityId);
+    const input = await repo.compositeInput(activityId);
     if (!input || input.clips.length === 0) return;
-    const bad = await this.unreadable(input);
-    if (bad.length > 0) {
-      log.warn({ activityId, clips: bad }, 'clips dropped: their files are no media');
-      await repo.discardClips(activityId, bad);
-      input = await repo.compositeInput(activityId);
-      if (!input || input.clips.length === 0) return;
+    const { found, unusable } = await this.inspect(input.clips, signal);
+    if (unusable.length > 0) {
+      log.warn(
+        { activityId, clips: unusable.map(({ clip, reason }) => ({ id: clip.id, reason })) },
+        'clips left out: their files cannot be composed',
+      );
+    }
+    if (found.length === 0) {
+      // Nothing to compose: new clips go, and a video made before stays as it is.
+      if (ratio === '9:16') {
+        const fresh = unusable.filter(({ clip }) => !clip.ready).map(({ clip }) => clip.id);
+        if (fresh.length > 0) await repo.discardClips(activityId, fresh);
+      }
+      return;
     }
     const workRoot = path.join(dataDir, 'work');
     await mkdir(workRoot, { recursive: true });
     const outDir = await mkdtemp(path.join(workRoot, `${activityId}-`));
+    const stored: MediaRef[] = [];
+    const store = async (key: string, file: string): Promise<string> => {
+      const bucket = media.mediaBucket;
+      await writeObjectFromFile(dataDir, bucket.name, key, file, { uid: SERVICE_UID });
+      const ref = media.ref(bucket, key);
+      stored.push(ref);
+      return ref;
+    };
+    let applied = false;
     try {
-      const items = input.clips.map((clip) => {
-        const stored = media.object(clip.object);
-        if (!stored) throw new Error(`clip ${clip.id} has no stored object`);
-        return { path: stored.filePath, kind: clip.kind };
-      });
       const bgmPath = input.bgm ? media.object(input.bgm)?.filePath : undefined;
       const made = await composeActivityVideo({
-        items,
+        items: found.map(({ kind, path: file }) => ({ path: file, kind })),
         bgmPath,
         bgmVolume: input.bgmVolume,
         ratio,
         outDir,
+        secondsPerMediaSecond: this.deps.secondsPerMediaSecond,
+        signal,
       });
-      const bucket = media.mediaBucket;
+      for (const { index, error } of made.failed) {
+        log.warn({ activityId, clip: found[index]?.clip.id, err: error }, 'clip left out');
+      }
       const base = `composite/${activityId}/r${input.revision}`;
-      const store = async (key: string, file: string): Promise<string> => {
-        await writeObjectFromFile(dataDir, bucket.name, key, file, { uid: SERVICE_UID });
-        return media.ref(bucket, key);
-      };
       if (ratio === '16:9') {
         const video = await store(`${base}-16x9.mp4`, made.videoPath);
-        await repo.applyHorizontal(activityId, input.revision, video);
+        applied = await repo.applyHorizontal(activityId, input.revision, video);
         return;
       }
       const result: CompositeResult = {
         video: await store(`${base}-9x16.mp4`, made.videoPath),
         poster: await store(`${base}-9x16.jpg`, made.posterPath),
         clips: await Promise.all(
-          input.clips.map(async (clip, index) => {
-            const part = made.clips[index];
-            if (!part) throw new Error(`composite lacks clip ${index}`);
+          made.clips.map(async (part) => {
+            const { clip } = found[part.index] as (typeof found)[number];
+            // Named by revision: a job of an older list never overwrites a newer one's still.
             const thumbnail = clip.ready
               ? null
-              : await store(`thumbnail/${activityId}/${clip.id}.jpg`, part.thumbnailPath);
+              : await store(
+                  `thumbnail/${activityId}/${clip.id}-r${input.revision}.jpg`,
+                  part.thumbnailPath,
+                );
             return { id: clip.id, thumbnail, seek: part.seek, duration: part.duration };
           }),
         ),
+        discarded: [
+          ...unusable.map(({ clip }) => clip.id),
+          ...made.failed.flatMap(({ index }) => found[index]?.clip.id ?? []),
+        ],
       };
-      const applied = await repo.applyComposite(activityId, input.revision, result);
+      applied = await repo.applyComposite(activityId, input.revision, result);
       if (!applied) log.info({ activityId }, 'composite outdated by a newer clip list');
     } catch (error) {
+      if (signal.aborted) {
+        log.info({ activityId, ratio }, 'composite stopped; it is made again at the next start');
+        return;
+      }
       log.error({ err: error, activityId, ratio }, 'composite video failed');
+      // An activity already shown keeps its last good video.
       if (ratio === '9:16') await repo.markCompositeFailed(activityId, input.revision);
     } finally {
       await rm(outDir, { recursive: true, force: true });
+      // Outputs nobody records (outdated, or the activity is gone) must not stay public.
+      if (!applied) await Promise.all(stored.map((ref) => media.remove(ref)));
     }
   }
 }

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { FfmpegError, probeDuration, probeMedia, runFfmpeg } from './ffmpeg.ts';
+import { VIDEO_CONTAINERS } from './inspect.ts';
 
 export type FrameRatio = '9:16' | '16:9';
 
@@ -19,11 +20,18 @@ export interface CompositeInput {
   outDir: string;
   /** How long a photo stays on screen; default 3. */
   photoSeconds?: number;
-  /** Limit for each ffmpeg step; default 10 minutes. */
-  stepTimeoutMs?: number;
+  /**
+   * Time each ffmpeg step may take per second of media it makes, on top of a fixed allowance;
+   * default 6 s. A file that makes ffmpeg spin is given up after a few times its length.
+   */
+  secondsPerMediaSecond?: number;
+  /** Aborting stops the running ffmpeg and rejects. */
+  signal?: AbortSignal;
 }
 
 export interface CompositeClip {
+  /** The item of the input this clip shows. */
+  index: number;
   thumbnailPath: string;
   /** Start of the clip in the composite, seconds. */
   seek: number;
@@ -34,7 +42,10 @@ export interface CompositeResult {
   videoPath: string;
   posterPath: string;
   durationSeconds: number;
+  /** The items that made it, in order. */
   clips: CompositeClip[];
+  /** Items that could not be made into a segment; the video goes on without them. */
+  failed: { index: number; error: Error }[];
 }
 
 export const FRAME_SIZES: Record<FrameRatio, { width: number; height: number }> = {
@@ -45,12 +56,14 @@ export const FRAME_SIZES: Record<FrameRatio, { width: number; height: number }> 
 const FPS = 30;
 const SAMPLE_RATE = 44100;
 const MAX_ITEMS = 50;
-const DEFAULT_STEP_TIMEOUT_MS = 10 * 60 * 1000;
+const DEFAULT_SECONDS_PER_MEDIA_SECOND = 6;
+/** Every step gets this much beyond its share by length: ffmpeg's start, a still frame. */
+const STEP_ALLOWANCE_MS = 30_000;
 
 // Uploaded files are read only from local disk and only by media demuxers: a playlist or concat
 // script posing as a clip cannot make ffmpeg open other files or addresses.
 const LOCAL_ONLY = ['-protocol_whitelist', 'file'];
-const VIDEO_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,avi,flv,mpeg,mpegts,asf,rm,h264,hevc';
+const VIDEO_FORMATS = [...VIDEO_CONTAINERS].join(',');
 const AUDIO_FORMATS = 'mp3,aac,mov,mp4,m4a,3gp,3g2,mj2,ogg,wav,flac,matroska,webm';
 
 const AUDIO_FORMAT = `aresample=${SAMPLE_RATE},aformat=sample_fmts=fltp:channel_layouts=stereo`;
@@ -82,13 +95,25 @@ const SEGMENT_CODECS = [
   '192k',
 ];
 
+interface StepBudget {
+  msPerSecond: number;
+  signal?: AbortSignal;
+}
+
+function stepOptions(budget: StepBudget, mediaSeconds: number) {
+  return {
+    timeoutMs: STEP_ALLOWANCE_MS + Math.ceil(mediaSeconds * budget.msPerSecond),
+    signal: budget.signal,
+  };
+}
+
 async function normalizeVideo(
   item: CompositeItem,
   ratio: FrameRatio,
   outPath: string,
-  timeoutMs: number,
+  budget: StepBudget,
 ): Promise<void> {
-  const probe = await probeMedia(item.path);
+  const probe = await probeMedia(item.path, { signal: budget.signal });
   if (!probe.hasVideo || probe.durationSeconds === null || probe.durationSeconds <= 0) {
     throw new FfmpegError(`no playable picture in ${item.path}`, '', null);
   }
@@ -114,7 +139,7 @@ async function normalizeVideo(
     ...SEGMENT_CODECS,
     outPath,
   );
-  await runFfmpeg(args, { timeoutMs });
+  await runFfmpeg(args, stepOptions(budget, probe.durationSeconds));
 }
 
 async function normalizePicture(
@@ -122,7 +147,7 @@ async function normalizePicture(
   ratio: FrameRatio,
   seconds: number,
   outPath: string,
-  timeoutMs: number,
+  budget: StepBudget,
 ): Promise<void> {
   const length = String(seconds);
   await runFfmpeg(
@@ -159,7 +184,7 @@ async function normalizePicture(
       ...SEGMENT_CODECS,
       outPath,
     ],
-    { timeoutMs },
+    stepOptions(budget, seconds),
   );
 }
 
@@ -167,7 +192,8 @@ async function joinSegments(
   segments: string[],
   bgm: { path: string; volume: number } | null,
   outPath: string,
-  timeoutMs: number,
+  budget: StepBudget,
+  seconds: number,
 ): Promise<void> {
   const args = ['-y'];
   for (const segment of segments) args.push('-i', segment);
@@ -217,7 +243,7 @@ async function joinSegments(
     '+faststart',
     outPath,
   );
-  await runFfmpeg(args, { timeoutMs });
+  await runFfmpeg(args, stepOptions(budget, seconds));
 }
 
 async function stillFrame(
@@ -225,7 +251,7 @@ async function stillFrame(
   atSeconds: number,
   width: number,
   outPath: string,
-  timeoutMs: number,
+  budget: StepBudget,
 ): Promise<void> {
   await runFfmpeg(
     [
@@ -246,7 +272,7 @@ async function stillFrame(
       '1',
       outPath,
     ],
-    { timeoutMs },
+    stepOptions(budget, 0),
   );
 }
 
@@ -265,32 +291,41 @@ function checkInput(input: CompositeInput): number {
  * Joins photos and clips, in order, into one H.264/AAC video of the chosen frame, with the
  * background music under it, and cuts a poster and one thumbnail per clip. Each item is first
  * normalised on its own; the measured length of each normalised piece gives the clip offsets,
- * so `seek` points where the joined video really shows that clip.
+ * so `seek` points where the joined video really shows that clip. An item that fails is left
+ * out and reported; only when none is left does the whole composite fail.
  *
  * Files in `outDir`: `video.mp4`, `poster.jpg`, `clip-<n>.jpg`; they appear only once all exist.
  */
 export async function composeActivityVideo(input: CompositeInput): Promise<CompositeResult> {
   const photoSeconds = checkInput(input);
-  const timeoutMs = input.stepTimeoutMs ?? DEFAULT_STEP_TIMEOUT_MS;
+  const budget: StepBudget = {
+    msPerSecond: (input.secondsPerMediaSecond ?? DEFAULT_SECONDS_PER_MEDIA_SECOND) * 1000,
+    signal: input.signal,
+  };
   const frame = FRAME_SIZES[input.ratio];
   const outDir = path.resolve(input.outDir);
   await mkdir(outDir, { recursive: true });
   const work = await mkdtemp(path.join(outDir, '.work-'));
   try {
-    const segments: string[] = [];
-    const durations: number[] = [];
+    const made: { index: number; segment: string; duration: number }[] = [];
+    const failed: { index: number; error: Error }[] = [];
     for (const [index, raw] of input.items.entries()) {
       // Absolute paths: ffmpeg never reads an input name as an option or a protocol.
       const item = { ...raw, path: path.resolve(raw.path) };
       const segment = path.join(work, `segment-${index}.mp4`);
-      if (item.kind === 'picture') {
-        await normalizePicture(item, input.ratio, photoSeconds, segment, timeoutMs);
-      } else {
-        await normalizeVideo(item, input.ratio, segment, timeoutMs);
+      try {
+        if (item.kind === 'picture') {
+          await normalizePicture(item, input.ratio, photoSeconds, segment, budget);
+        } else {
+          await normalizeVideo(item, input.ratio, segment, budget);
+        }
+        made.push({ index, segment, duration: await probeDuration(segment) });
+      } catch (error) {
+        if (input.signal?.aborted) throw error;
+        failed.push({ index, error: error instanceof Error ? error : new Error(String(error)) });
       }
-      segments.push(segment);
-      durations.push(await probeDuration(segment));
     }
+    if (made.length === 0) throw failed[0]?.error ?? new RangeError('nothing to compose');
 
     const volume = Math.min(1, Math.max(0, input.bgmVolume));
     const bgm =
@@ -298,16 +333,23 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
         ? { path: path.resolve(input.bgmPath), volume }
         : null;
     const video = path.join(work, 'video.mp4');
-    await joinSegments(segments, bgm, video, timeoutMs);
+    const total = made.reduce((sum, part) => sum + part.duration, 0);
+    await joinSegments(
+      made.map((part) => part.segment),
+      bgm,
+      video,
+      budget,
+      total,
+    );
     const durationSeconds = await probeDuration(video);
 
     const poster = path.join(work, 'poster.jpg');
-    await stillFrame(video, Math.min(1, durations[0] / 2), frame.width, poster, timeoutMs);
+    await stillFrame(video, Math.min(1, made[0].duration / 2), frame.width, poster, budget);
     const thumbnails: string[] = [];
-    for (const [index, segment] of segments.entries()) {
-      const thumbnail = path.join(work, `clip-${index}.jpg`);
-      const at = Math.min(1, durations[index] / 2);
-      await stillFrame(segment, at, Math.round(frame.width / 2), thumbnail, timeoutMs);
+    for (const part of made) {
+      const thumbnail = path.join(work, `clip-${part.index}.jpg`);
+      const at = Math.min(1, part.duration / 2);
+      await stillFrame(part.segment, at, Math.round(frame.width / 2), thumbnail, budget);
       thumbnails.push(thumbnail);
     }
 
@@ -315,12 +357,23 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
     for (const file of [...thumbnails, poster, video]) await rename(file, finalPath(file));
 
     let seek = 0;
-    const clips = durations.map((duration, index) => {
-      const clip = { thumbnailPath: finalPath(thumbnails[index]), seek: round(seek), duration };
-      seek += duration;
+    const clips = made.map((part, position) => {
+      const clip = {
+        index: part.index,
+        thumbnailPath: finalPath(thumbnails[position]),
+        seek: round(seek),
+        duration: part.duration,
+      };
+      seek += part.duration;
       return clip;
     });
-    return { videoPath: finalPath(video), posterPath: finalPath(poster), durationSeconds, clips };
+    return {
+      videoPath: finalPath(video),
+      posterPath: finalPath(poster),
+      durationSeconds,
+      clips,
+      failed,
+    };
   } finally {
     await rm(work, { recursive: true, force: true });
   }

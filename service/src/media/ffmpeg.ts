@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
 
@@ -10,7 +12,25 @@ export function ffmpegPath(): string {
 
 export interface RunOptions {
   timeoutMs: number;
+  /** Aborting kills the process (a stopping service gives up its running jobs). */
+  signal?: AbortSignal;
 }
+
+/**
+ * util-linux's `setpriv`, when installed: started through it, ffmpeg gets SIGKILL the moment the
+ * service dies, even by `kill -9`, instead of running on with nobody waiting for it.
+ */
+const SETPRIV =
+  process.platform === 'linux'
+    ? ((process.env.PATH ?? '')
+        .split(path.delimiter)
+        .filter((dir) => path.isAbsolute(dir))
+        .map((dir) => path.join(dir, 'setpriv'))
+        .find((file) => existsSync(file)) ?? null)
+    : null;
+
+/** Whether ffmpeg processes die together with the service (see `SETPRIV`). */
+export const ffmpegDiesWithService = SETPRIV !== null;
 
 const STDERR_KEEP = 16 * 1024;
 
@@ -31,50 +51,79 @@ interface Outcome {
   stderr: string;
 }
 
-/** Spawns ffmpeg with an argument list (no shell) and collects the tail of its stderr. */
-function spawnFfmpeg(args: string[], timeoutMs: number): Promise<Outcome> {
+/**
+ * Spawns ffmpeg with an argument list (no shell) and collects the tail of its stderr. It runs in
+ * a process group of its own, so that a terminal's Ctrl-C reaches only the service, which decides
+ * when its jobs end, and a kill reaches everything ffmpeg may have started.
+ */
+function spawnFfmpeg(args: string[], options: RunOptions): Promise<Outcome> {
+  const { timeoutMs, signal } = options;
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegPath(), ['-hide_banner', '-nostdin', ...args], {
+    if (signal?.aborted) {
+      reject(new FfmpegError('ffmpeg not started: the job was stopped', '', null));
+      return;
+    }
+    const command = [ffmpegPath(), '-hide_banner', '-nostdin', ...args];
+    const [file, ...rest] = SETPRIV ? [SETPRIV, '--pdeathsig', 'KILL', '--', ...command] : command;
+    const child = spawn(file as string, rest, {
       stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
     });
     let stderr = '';
-    let timedOut = false;
+    let ended: string | null = null;
+    const killGroup = (reason: string) => {
+      ended = reason;
+      if (child.pid === undefined) return;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    };
+    const onAbort = () => killGroup('ffmpeg stopped: the job was stopped');
+    signal?.addEventListener('abort', onAbort, { once: true });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-STDERR_KEEP);
     });
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, timeoutMs);
-    child.once('error', (error) => {
+    const timer = setTimeout(() => killGroup(`ffmpeg timed out after ${timeoutMs} ms`), timeoutMs);
+    const settle = () => {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    child.once('error', (error) => {
+      settle();
       reject(new FfmpegError(`ffmpeg could not start (${error.message})`, '', null));
     });
     child.once('close', (code) => {
-      clearTimeout(timer);
-      if (timedOut) {
-        reject(new FfmpegError(`ffmpeg timed out after ${timeoutMs} ms`, stderr, code));
-      } else {
-        resolve({ code, stderr });
-      }
+      settle();
+      if (ended !== null) reject(new FfmpegError(ended, stderr, code));
+      else if (SETPRIV && code === 127 && stderr.startsWith('setpriv: ')) {
+        reject(new FfmpegError(`ffmpeg could not start (${stderr.trim()})`, '', null));
+      } else resolve({ code, stderr });
     });
   });
 }
 
 /** Runs ffmpeg; rejects with its last stderr lines when it fails or runs over the time limit. */
 export async function runFfmpeg(args: string[], options: RunOptions): Promise<void> {
-  const { code, stderr } = await spawnFfmpeg(['-v', 'error', ...args], options.timeoutMs);
+  const { code, stderr } = await spawnFfmpeg(['-v', 'error', ...args], options);
   if (code !== 0) throw new FfmpegError(`ffmpeg exited with ${code}`, stderr, code);
 }
 
 export interface MediaProbe {
+  /** Demuxer names of the container, as ffmpeg reports them ("mov", "mp4", …, or "png_pipe"). */
+  container: string[];
   /** Seconds; null when the container states none (a still picture). */
   durationSeconds: number | null;
   hasVideo: boolean;
   hasAudio: boolean;
+  /** Codec of the first video stream that is not a cover picture. */
+  videoCodec: string | null;
   width: number | null;
   height: number | null;
+  /** Frames per second of that stream, when stated. */
+  fps: number | null;
 }
 
 const PROBE_TIMEOUT_MS = 30_000;
@@ -86,26 +135,39 @@ function parseClock(text: string): number {
 
 /**
  * What ffmpeg's input report says about a file. The package ships no ffprobe, so this reads the
- * "Duration:" and "Stream" lines that `ffmpeg -i` prints before it complains about the missing
- * output.
+ * "Input", "Duration:" and "Stream" lines that `ffmpeg -i` prints before it complains about the
+ * missing output.
  */
-export async function probeMedia(file: string): Promise<MediaProbe> {
+export async function probeMedia(
+  file: string,
+  options: Partial<RunOptions> = {},
+): Promise<MediaProbe> {
   // Local files only: a playlist posing as media must not make ffmpeg fetch addresses.
-  const { stderr } = await spawnFfmpeg(
-    ['-protocol_whitelist', 'file', '-i', file],
-    PROBE_TIMEOUT_MS,
-  );
-  const input = stderr.indexOf('Input #0');
-  if (input === -1) throw new FfmpegError(`ffmpeg cannot read ${file}`, stderr, null);
-  const report = stderr.slice(input);
+  const { stderr } = await spawnFfmpeg(['-protocol_whitelist', 'file', '-i', file], {
+    timeoutMs: options.timeoutMs ?? PROBE_TIMEOUT_MS,
+    signal: options.signal,
+  });
+  const input = /Input #0, (.+?), from /.exec(stderr);
+  if (!input) throw new FfmpegError(`ffmpeg cannot read ${file}`, stderr, null);
+  const report = stderr.slice(input.index);
   const duration = /Duration: (\d+:\d{2}:\d{2}(?:\.\d+)?)/.exec(report);
-  const video = /Stream #0:\d+.*?: Video: .*?, (\d{1,5})x(\d{1,5})[ ,\n]/.exec(report);
+  // Cover art of a sound file is a video stream too, but no picture of the clip.
+  const videoLine = report
+    .split('\n')
+    .find((line) => /Stream #0:\d+.*?: Video: /.test(line) && !line.includes('(attached pic)'));
+  const video = videoLine
+    ? /: Video: ([a-z0-9_]+).*?, (\d{1,5})x(\d{1,5})[ ,]/.exec(`${videoLine} `)
+    : null;
+  const fps = videoLine ? /, (\d+(?:\.\d+)?) fps\b/.exec(videoLine) : null;
   return {
+    container: input[1].split(','),
     durationSeconds: duration ? parseClock(duration[1]) : null,
     hasVideo: video !== null,
     hasAudio: /Stream #0:\d+.*?: Audio: /.test(report),
-    width: video ? Number(video[1]) : null,
-    height: video ? Number(video[2]) : null,
+    videoCodec: video ? video[1] : null,
+    width: video ? Number(video[2]) : null,
+    height: video ? Number(video[3]) : null,
+    fps: fps ? Number(fps[1]) : null,
   };
 }
 

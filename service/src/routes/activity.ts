@@ -5,9 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ActivityState, ClipKind, MediaRef, NewClip } from '../db/model.ts';
-import { badRequest, forbidden, notFound, ServiceError } from '../errors.ts';
+import { badRequest, forbidden, notFound, ServiceError, tooMany } from '../errors.ts';
+import { inspectClip } from '../media/inspect.ts';
 import { sendJson } from './present.ts';
 import { body, decimalText, idText, page, pageText, query, searchKey } from './schemas.ts';
+import { checkedText } from './text.ts';
 
 const VIDEO_EXTENSIONS = new Set([
   '.mp4',
@@ -61,9 +63,25 @@ const CHINA_OFFSET = '+08:00';
 function windowTime(value: string | undefined, what: string): string | null {
   if (value === undefined || value === '') return null;
   const local = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(?::\d{2})?$/.exec(value);
-  const parsed = local ? new Date(`${local[1]}T${local[2]}:00${CHINA_OFFSET}`) : new Date(value);
-  const zoned = local !== null || /(?:Z|[+-]\d{2}:?\d{2})$/.test(value);
-  if (!zoned || Number.isNaN(parsed.getTime())) throw badRequest(`${what}格式有误`);
+  const zoned =
+    /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)(?:\.\d{1,9})?(?:Z|[+-]\d{2}:?\d{2})$/.exec(
+      value,
+    );
+  const match = local ?? zoned;
+  if (!match) throw badRequest(`${what}格式有误`);
+  const [, day = '', time = ''] = match;
+  // Dates roll over ("2024-02-30" would be March 1st): the day and time as written must come
+  // back unchanged, or they do not exist.
+  const written = `${day}T${time.padEnd(8, ':00')}`;
+  const asWritten = new Date(`${written}Z`);
+  const parsed = local ? new Date(`${day}T${time}:00${CHINA_OFFSET}`) : new Date(value);
+  if (
+    Number.isNaN(asWritten.getTime()) ||
+    !asWritten.toISOString().startsWith(written) ||
+    Number.isNaN(parsed.getTime())
+  ) {
+    throw badRequest(`${what}格式有误`);
+  }
   return parsed.toISOString();
 }
 
@@ -75,7 +93,7 @@ function mediaKind(name: string): ClipKind {
 }
 
 function tagText(tag: string | undefined): string {
-  const text = tag ?? '';
+  const text = checkedText(tag ?? '', { label: '标签' });
   if (text.split(' ').filter((piece) => piece !== '').length > 3) {
     throw badRequest('标签最多添加3个');
   }
@@ -106,16 +124,38 @@ export function activityRoutes(
   const { repo, present, media } = ctx;
   const signedIn = signInGuard(repo, ctx.now);
 
-  /** The caller's uploaded objects for the named files, in order. */
-  function ownClips(names: string[], uid: string): NewClip[] {
-    return names.map((name) => {
-      const kind = mediaKind(name);
-      const folders = kind === 'video' ? ['video', 'picture'] : ['picture', 'video'];
+  const limits = ctx.settings.media.clipLimits;
+  const overLimit: Record<string, string> = {
+    'too-long': `视频时长不能超过${limits.maxSeconds}秒`,
+    'too-large': `视频分辨率不能超过${limits.maxLongSide}×${limits.maxShortSide}`,
+    'too-fast': `视频帧率不能超过每秒${limits.maxFps}帧`,
+  };
+
+  /**
+   * The caller's uploaded objects for the named files, in order, each a clip or a picture as its
+   * content says. A clip over the ceilings is refused here; a file that is no media at all is
+   * left to the composite job, which drops it.
+   */
+  async function ownClips(names: string[], uid: string): Promise<NewClip[]> {
+    const found = names.map((name) => {
+      const named = mediaKind(name);
+      const folders = named === 'video' ? ['video', 'picture'] : ['picture', 'video'];
       for (const folder of folders) {
         const stored = media.findUploaded(`${folder}/${name}`, uid);
-        if (stored?.uid === uid) return { kind, object: stored.ref };
+        if (stored?.uid === uid) return { named, stored };
       }
       throw badRequest('媒体文件不存在或未上传完成');
+    });
+    const inspections = await Promise.all(
+      found.map(({ stored }) => inspectClip(stored.filePath, limits)),
+    );
+    return found.map(({ named, stored }, index) => {
+      const inspection = inspections[index];
+      if (inspection && !inspection.usable && inspection.reason !== 'unreadable') {
+        throw badRequest(overLimit[inspection.reason] ?? '不支持的媒体格式');
+      }
+      const kind = inspection?.usable ? inspection.kind : named;
+      return { kind, object: stored.ref };
     });
   }
 
@@ -165,16 +205,19 @@ export function activityRoutes(
       const timeEnd = windowTime(input.timeEnd, '结束时间');
       if (timeStart && timeEnd && timeStart > timeEnd) throw badRequest('开始时间必须小于结束时间');
       const tag = tagText(input.tag);
-      const clips = ownClips(input.filenames, uid);
+      const address = checkedText(input.fenceCenterAddress, { label: '地址', required: true });
+      const describe = checkedText(input.describe ?? '', { label: '描述', lines: true });
+      const title = checkedText(input.title ?? '', { label: '标题' });
+      const clips = await ownClips(input.filenames, uid);
       const bgm = await backgroundMusic(input.bgm);
       const id = await repo.createActivity({
         creatorId: uid,
-        title: input.title ?? '',
-        describe: input.describe ?? '',
+        title,
+        describe,
         tag,
         lon: input.fenceLon,
         lat: input.fenceLat,
-        address: input.fenceCenterAddress,
+        address,
         timeStart,
         timeEnd,
         isPrivate: input.isPrivate ?? false,
@@ -202,7 +245,7 @@ export function activityRoutes(
       const now = new Date(ctx.now()).toISOString();
       if (state.timeEnd && now > state.timeEnd) throw forbidden('活动已结束');
       if (state.timeStart && now < state.timeStart) throw forbidden('活动还没开始');
-      const clips = ownClips(request.body.filenames, uid);
+      const clips = await ownClips(request.body.filenames, uid);
       const input = await repo.compositeInput(state.id);
       if ((input?.clips.length ?? 0) + clips.length > MAX_CLIPS) {
         throw badRequest('活动片段已达上限');
@@ -260,7 +303,9 @@ export function activityRoutes(
       const state = await repo.activityState(request.body.aid);
       if (!state) throw notFound('活动不存在');
       if (state.creatorId !== viewer(request)) throw forbidden('只有创建者可以删除活动');
-      await repo.deleteActivity(state.id);
+      // Its media go with it; a job still making its video removes what it makes itself.
+      const orphaned = await repo.deleteActivityWithMedia(state.id);
+      await Promise.all(orphaned.map((ref) => media.remove(ref)));
       return { message: '删除成功' };
     },
   );
@@ -288,13 +333,13 @@ export function activityRoutes(
     async (request) => {
       const uid = viewer(request);
       const { aid, type } = request.body;
-      const msg = (request.body.msg ?? '').trim();
-      if (type === 1) {
-        if (!aid || !(await repo.activityState(aid))) throw notFound('活动不存在');
-        if (msg === '') throw badRequest('请选择举报原因');
-      } else if (msg === '') {
-        throw badRequest('请填写您的建议');
-      }
+      if (type === 1 && (!aid || !(await repo.activityState(aid)))) throw notFound('活动不存在');
+      const msg = checkedText(
+        request.body.msg ?? '',
+        type === 1
+          ? { label: '举报原因', required: '请选择举报原因', lines: true }
+          : { label: '建议', required: '请填写您的建议', lines: true },
+      ).trim();
       const pictures = (request.body.picture ?? []).map((address) => {
         const stored = media.objectAtUrl(address);
         if (!stored || stored.uid !== uid) throw badRequest('图片不存在，请重新上传');
@@ -333,6 +378,7 @@ export function activityRoutes(
       // An upload never replaces somebody else's object.
       const existing = media.findUploaded(pathname.slice(1), uid);
       if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
+      if (!ctx.rates.uploadKeys.take(uid)) throw tooMany('上传过于频繁，请稍后再试');
       return ctx.keys.issue({ uid, bucket: uploadBucket, method: 'PUT', pathname });
     },
   );
@@ -373,6 +419,10 @@ export function activityRoutes(
       if (state.horizontalVideo && state.horizontalRevision === state.revision) {
         return { url: media.url(state.horizontalVideo) };
       }
+      // One pending remake per activity; only the calls that start one count against the caller.
+      if (ctx.composites.horizontalPending(state.id)) return making;
+      if (!ctx.rates.remakes.take(viewer(request)))
+        throw tooMany('视频制作请求过于频繁，请稍后再试');
       ctx.composites.scheduleHorizontal(state.id);
       return making;
     },

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
-import { badRequest, notFound, ServiceError } from '../errors.ts';
+import { badRequest, notFound, ServiceError, tooMany } from '../errors.ts';
 import { body, idText, page, pageText, query } from './schemas.ts';
+import { checkedText } from './text.ts';
 
 const MAX_COMMENT = 140;
 
@@ -35,8 +36,11 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (request) => {
       const uid = viewer(request);
       const { aid, to, cid } = request.body;
-      const msg = request.body.msg.trim();
-      if (msg === '') throw badRequest('评论内容不能为空');
+      const msg = checkedText(request.body.msg, {
+        label: '评论内容',
+        required: true,
+        lines: true,
+      }).trim();
       if ([...msg].length > MAX_COMMENT) throw badRequest(`评论最多${MAX_COMMENT}个字`);
       const state = await repo.activityState(aid);
       if (!state || state.status === 'failed') throw notFound('活动不存在');
@@ -48,6 +52,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         if (to !== undefined && to !== target.ownerId) throw badRequest('回复对象有误');
         replyTo = target.id;
       }
+      if (!ctx.rates.comments.take(uid)) throw tooMany('评论过于频繁，请稍后再试');
       const comment = await repo.createComment({ activityId: aid, ownerId: uid, msg, replyTo });
       return present.comment(comment);
     },

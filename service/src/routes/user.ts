@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
@@ -7,6 +9,7 @@ import type { ProfilePatch } from '../db/model.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
 import { sendJson } from './present.ts';
 import { body, idText, page, pageText, query } from './schemas.ts';
+import { checkedText } from './text.ts';
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
@@ -35,6 +38,18 @@ function mobileNumber(cc: string, phoneNum: string): { cc: string; phoneNum: str
 }
 
 const DAY_MS = 86_400_000;
+
+// No 0/o, 1/l or i: the name is read and typed by people.
+const NICKNAME_LETTERS = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A new user's name until they choose one: random, so that it tells nothing about the number. */
+function defaultNickname(): string {
+  let suffix = '';
+  for (let index = 0; index < 6; index += 1) {
+    suffix += NICKNAME_LETTERS[randomInt(NICKNAME_LETTERS.length)];
+  }
+  return `用户${suffix}`;
+}
 
 /** "YYYY-MM-DD" of a real day from 120 years ago to today. */
 function checkBirthday(text: string, now: number): string {
@@ -71,7 +86,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     },
     async (request) => {
       const { cc, phoneNum } = mobileNumber(request.body.cc, request.body.phoneNum);
-      await ctx.codes.send(cc, phoneNum);
+      await ctx.codes.send({ cc, phoneNum, address: request.ip });
       return { message: '验证码已发送' };
     },
   );
@@ -91,10 +106,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     async (request) => {
       const { cc, phoneNum } = mobileNumber(request.body.cc, request.body.phoneNum);
       if (!/^[0-9]{4}$/.test(request.body.vcode)) throw badRequest('请输入4位数字验证码');
-      await ctx.codes.check(cc, phoneNum, request.body.vcode);
+      await ctx.codes.check({ cc, phoneNum, address: request.ip }, request.body.vcode);
       const user =
         (await repo.findUserByPhone(cc, phoneNum)) ??
-        (await repo.createUser({ cc, phoneNum, username: `用户${phoneNum.slice(-4)}` }));
+        (await repo.createUser({ cc, phoneNum, username: defaultNickname() }));
       const token = newToken();
       await repo.createSession(
         user.id,
@@ -122,12 +137,15 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     },
     async (request) => {
       const uid = viewer(request);
-      const { avatar, birthday, username, ...rest } = request.body;
+      const { avatar, birthday, username, signature, location, ...rest } = request.body;
       const patch: ProfilePatch = { ...rest };
       if (username !== undefined) {
-        if (username.trim() === '') throw badRequest('昵称不能为空');
-        patch.username = username.trim();
+        patch.username = checkedText(username, { label: '昵称', required: true }).trim();
       }
+      if (signature !== undefined) {
+        patch.signature = checkedText(signature, { label: '个性签名', lines: true });
+      }
+      if (location !== undefined) patch.location = checkedText(location, { label: '所在地' });
       if (birthday !== undefined) patch.birthday = checkBirthday(birthday, ctx.now());
       if (avatar !== undefined) {
         const stored = ctx.media.objectAtUrl(avatar);

@@ -77,7 +77,7 @@ export class TemporaryKeyStore {
       throw new RangeError(`ttlSeconds must be a whole number from 1 to ${MAX_TTL_SECONDS}`);
     }
     if (input.uid === '') throw new RangeError('uid must not be empty');
-    this.#sweep();
+    this.#sweepOldest();
     const start = this.nowSeconds();
     const key: TemporaryKey = {
       secretId: `AKID${randomText(24)}`,
@@ -117,6 +117,19 @@ export class TemporaryKeyStore {
   get size(): number {
     this.#sweep();
     return this.#keys.size;
+  }
+
+  /**
+   * Drops expired keys from the oldest end and stops at the first live one, so that issuing
+   * costs the same however many keys live (keys mostly share one lifetime, so the oldest expire
+   * first; a longer-lived one only delays the others' removal, and `lookup` refuses them anyway).
+   */
+  #sweepOldest(): void {
+    const now = this.nowSeconds();
+    for (const [id, key] of this.#keys) {
+      if (key.expiresAt >= now) break;
+      this.#keys.delete(id);
+    }
   }
 
   #sweep(): void {

@@ -356,3 +356,29 @@ export function objectUrl(publicBase: string, key: string): string {
   const base = publicBase.endsWith('/') ? publicBase : `${publicBase}/`;
   return base + key.split('/').map(encodeURIComponent).join('/');
 }
+
+/** Deletes an object and its record; a missing object or an invalid key is no error. */
+export async function removeObject(
+  dataDir: string,
+  bucketName: string,
+  key: string,
+): Promise<void> {
+  let paths: ObjectPaths;
+  try {
+    paths = objectPaths(dataDir, bucketName, key);
+  } catch (error) {
+    if (error instanceof InvalidKeyError) return;
+    throw error;
+  }
+  // The record goes first: an object without one is not served.
+  await rm(paths.meta, { force: true });
+  await rm(paths.file, { force: true });
+}
+
+/**
+ * Drops what a stopped service left in the bucket's work folder: partial uploads, and the parts
+ * of multipart uploads, which are known only to the process that received them.
+ */
+export async function clearPartialUploads(dataDir: string, bucketName: string): Promise<void> {
+  await rm(workFolder(dataDir, bucketName), { recursive: true, force: true });
+}

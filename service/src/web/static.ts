@@ -1,39 +1,23 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceSettings } from '../settings.ts';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg',
-  '.lottie': 'application/zip',
-};
-
 /** Paths that never fall back to the web export's index page. */
 const NOT_APP = /^\/(?:api|cos|web|dev)(?:\/|$)/;
+
+/**
+ * Names the build gives a content hash (`index-<md5>.js`, `icon.<md5>@2x.png`): a new build
+ * gives changed content a new name, so a browser may keep these for good.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else is checked with the server on each use; an unchanged file answers 304. */
+const REVALIDATE = 'no-cache';
 
 /** The file under `root` that a request path names, or null when it would leave `root`. */
 export function fileInside(root: string, requestPath: string): string | null {
@@ -48,15 +32,14 @@ export function fileInside(root: string, requestPath: string): string | null {
   return resolved === root || resolved.startsWith(`${root}${path.sep}`) ? resolved : null;
 }
 
-async function regularFile(file: string | null): Promise<{ file: string; size: number } | null> {
+async function regularFile(file: string | null): Promise<string | null> {
   if (file === null) return null;
   try {
     const info = await stat(file);
-    if (info.isFile()) return { file, size: info.size };
+    if (info.isFile()) return file;
     if (info.isDirectory()) {
       const index = path.join(file, 'index.html');
-      const indexInfo = await stat(index);
-      return indexInfo.isFile() ? { file: index, size: indexInfo.size } : null;
+      return (await stat(index)).isFile() ? index : null;
     }
   } catch {
     return null;
@@ -64,14 +47,16 @@ async function regularFile(file: string | null): Promise<{ file: string; size: n
   return null;
 }
 
-function sendFile(reply: FastifyReply, found: { file: string; size: number }): FastifyReply {
-  const extension = path.extname(found.file).toLowerCase();
+/**
+ * Sends a file found under `root`, compressed when the client takes br or gzip and the build
+ * left a `.br`/`.gz` copy beside it, with an ETag and Last-Modified for conditional requests.
+ */
+function sendFile(reply: FastifyReply, root: string, file: string): FastifyReply {
+  const name = path.relative(root, file).split(path.sep).join('/');
   return reply
-    .header('content-type', TYPES[extension] ?? 'application/octet-stream')
-    .header('content-length', found.size)
-    .header('cache-control', extension === '.html' ? 'no-cache' : 'public, max-age=3600')
+    .header('cache-control', HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE)
     .header('x-content-type-options', 'nosniff')
-    .send(createReadStream(found.file));
+    .sendFile(name, root);
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -84,13 +69,20 @@ function requestPath(url: string): string {
 }
 
 /** The service's own pages under "/web/", and the app's web export at "/" when it is built. */
-export function registerWebPages(app: FastifyInstance, settings: ServiceSettings): void {
+export async function registerWebPages(
+  app: FastifyInstance,
+  settings: ServiceSettings,
+): Promise<void> {
+  // Only its reply.sendFile: which file a path names is decided here, inside the folder.
+  await app.register(fastifyStatic, { serve: false, preCompressed: true, cacheControl: false });
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
+
   const pages = path.resolve(settings.pagesDir);
   app.get('/web/*', async (request, reply) => {
     const found = await regularFile(
       fileInside(pages, requestPath(request.url).slice('/web'.length)),
     );
-    return found ? sendFile(reply, found) : notFound(reply);
+    return found ? sendFile(reply, pages, found) : notFound(reply);
   });
 
   const webDir = settings.webDir === null ? null : path.resolve(settings.webDir);
@@ -106,6 +98,6 @@ export function registerWebPages(app: FastifyInstance, settings: ServiceSettings
       (await regularFile(fileInside(webDir, pathname))) ??
       // Unknown paths are the app's own routes: the single-page app takes them.
       (await regularFile(path.join(webDir, 'index.html')));
-    return found ? sendFile(reply, found) : notFound(reply);
+    return found ? sendFile(reply, webDir, found) : notFound(reply);
   });
 }

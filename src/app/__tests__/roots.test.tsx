@@ -97,6 +97,16 @@ describe('tab root', () => {
     }
   });
 
+  it('puts up only the first tab at launch; each other tab mounts when first shown', async () => {
+    await show(startTabBasedApp);
+    const others = tabs.slice(1).map(([, id]) => id);
+    for (const id of others) expect(screen.queryByText(`content of ${id}`)).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-2'));
+    await act(async () => {});
+    expect(screen.getByText('content of zelmo.AddScreen')).toBeTruthy();
+    expect(screen.queryByText('content of zelmo.FindScreen')).toBeNull();
+  });
+
   it('tells the selected tab by its _active image, every icon tinted black and moved 6 down', async () => {
     await show(startTabBasedApp);
     fireEvent.press(screen.getByTestId('tab-3'));

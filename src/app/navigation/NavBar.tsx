@@ -7,6 +7,7 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 
+import { buttonLabel } from './buttonLabels';
 import type { ScreenInstance } from './instance';
 import { ScreenView } from './registry';
 import type { NavButton } from './types';
@@ -36,7 +37,7 @@ function BarButton({
     <Pressable
       testID={`navbtn-${button.id}`}
       accessibilityRole="button"
-      accessibilityLabel={button.title ?? button.id}
+      accessibilityLabel={buttonLabel(button)}
       hitSlop={6}
       onPress={onPress}
       style={styles.button}

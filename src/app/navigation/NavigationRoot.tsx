@@ -15,6 +15,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -27,6 +28,7 @@ import { Colors } from '@/common/theme/colors';
 import { hideStatusBar } from '@/platform/statusBar';
 
 import type { ScreenInstance } from './instance';
+import { createLinking } from './linking';
 import { NavBar } from './NavBar';
 import { OverlayLayer } from './OverlayLayer';
 import { ScreenView } from './registry';
@@ -37,6 +39,7 @@ import {
   instanceById,
   navigationRef,
   navigationStateChanged,
+  screenOfInstance,
   useNavigationSnapshot,
   type RootSpec,
   type TabEntry,
@@ -194,10 +197,15 @@ function TabsHost() {
   );
 }
 
+/** The screen a root opens with: the single screen, or the first tab's. */
+function firstInstance({ content }: RootSpec): ScreenInstance {
+  return content.kind === 'tabs' ? content.tabs[0].instance : content.instance;
+}
+
 function RootNavigator({ root }: { root: RootSpec }) {
   const { content } = root;
   // The first screen in view, until the tab navigator has reported its state.
-  const first = content.kind === 'tabs' ? content.tabs[0].instance : content.instance;
+  const first = firstInstance(root);
   return (
     <RootStack.Navigator screenOptions={{ headerShown: false }}>
       <RootStack.Screen
@@ -243,6 +251,9 @@ const documentTitle = {
     typeof options?.title === 'string' && options.title ? options.title : 'Tavlo',
 };
 
+/** Only the browser has addresses and a history to move through. */
+const usesLinking = Platform.OS === 'web';
+
 /**
  * The one navigation container of the app, with the overlay layer above it. It renders nothing
  * until a root is put up (the splash screen shows meanwhile); every new root remounts the whole
@@ -251,6 +262,11 @@ const documentTitle = {
 export function NavigationRoot() {
   const { root, lightBoxes, banner, statusBarHidden } = useNavigationSnapshot();
   useEffect(() => hideStatusBar(statusBarHidden), [statusBarHidden]);
+  const linking = useMemo(
+    () =>
+      root && usesLinking ? createLinking(firstInstance(root).id, screenOfInstance) : undefined,
+    [root],
+  );
   if (!root) return null;
   return (
     <View style={styles.fill}>
@@ -261,6 +277,7 @@ export function NavigationRoot() {
             ref={navigationRef}
             theme={theme}
             documentTitle={documentTitle}
+            linking={linking}
             onReady={() => containerReady(root.key)}
             onStateChange={navigationStateChanged}
           >

@@ -1,5 +1,6 @@
 import { isIconName } from '@/common/assets';
 
+import { buttonLabel } from './buttonLabels';
 import type {
   NavButton,
   NavButtons,
@@ -41,6 +42,11 @@ function checkButtons(screen: ScreenId, buttons: NavButton[] | undefined): void 
     if (button.icon !== undefined && !isIconName(button.icon)) {
       throw new Error(
         `Bar button "${button.id}" of ${screen} names an unknown icon "${button.icon}".`,
+      );
+    }
+    if (buttonLabel(button) === undefined) {
+      throw new Error(
+        `Bar button "${button.id}" of ${screen} has neither a title nor a spoken label.`,
       );
     }
   }

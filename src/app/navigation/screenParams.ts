@@ -93,7 +93,8 @@ export interface AppScreenParamMap {
   };
   /** `index`: the tab to start on, 0 when absent. */
   'zelmo.SearchScreen': { index?: number };
-  'zelmo.SearchHeaderView': NoParams;
+  /** `setSearchKey` takes every change of the box's text; the search screen passes it. */
+  'zelmo.SearchHeaderView': { setSearchKey?: (key: string) => void };
   'zelmo.FeedbackScreen': { user: UserRecord };
   /**
    * From the add tab's map a place to publish at; from the player the activity to contribute

@@ -6,6 +6,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 import { isIconName } from '@/common/assets';
 
@@ -109,13 +110,24 @@ export function instanceById(id: string): ScreenInstance {
   return instance;
 }
 
+/** The screen id an instance shows, while the instance is known. */
+export function screenOfInstance(id: string): ScreenId | undefined {
+  return instances.get(id)?.screen;
+}
+
+/**
+ * In the browser a screen closed by Back can come again with Forward, from the navigation state
+ * its history entry recorded; its instance stays until the root is replaced.
+ */
+const keepsClosedScreens = Platform.OS === 'web';
+
 /** A stack screen's host reports its navigation handle; the returned function withdraws it. */
 export function attachStackScreen(instance: ScreenInstance, handle: StackHandle): () => void {
   instances.set(instance.id, instance);
   stacks.set(instance.id, handle);
   return () => {
     stacks.delete(instance.id);
-    instances.delete(instance.id);
+    if (!keepsClosedScreens) instances.delete(instance.id);
   };
 }
 

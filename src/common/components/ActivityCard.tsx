@@ -44,6 +44,11 @@ export interface ActivityCardProps {
 
 const AVATAR_SIZE = 40;
 const SIDE = 12;
+/**
+ * The size the button icons are drawn at. Said up front, the card has its full height in its first
+ * render, before the pictures have loaded; the list places the next card by that height.
+ */
+const ICON_SIZE = 24;
 
 function ActivityCardView({
   item,
@@ -139,7 +144,7 @@ function ActivityCardView({
           <Image
             testID="activity-card-like-icon"
             source={isTracked ? Assets.icons.activity_like_active : Assets.icons.activity_like}
-            style={isTracked ? styles.liked : undefined}
+            style={[styles.icon, isTracked && styles.liked]}
           />
         </Pressable>
         <Pressable
@@ -149,7 +154,7 @@ function ActivityCardView({
           style={[styles.button, styles.buttonGap]}
           onPress={actions.navigateComment}
         >
-          <Image source={Assets.icons.activity_comment} />
+          <Image source={Assets.icons.activity_comment} style={styles.icon} />
         </Pressable>
         <Pressable
           testID="activity-card-share"
@@ -158,7 +163,7 @@ function ActivityCardView({
           style={[styles.button, styles.buttonGap]}
           onPress={actions.navigateShare}
         >
-          <Image source={Assets.icons.activity_share} />
+          <Image source={Assets.icons.activity_share} style={styles.icon} />
         </Pressable>
       </View>
       <Text testID="activity-card-counts" style={styles.counts} numberOfLines={1}>
@@ -190,6 +195,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', paddingHorizontal: SIDE },
   button: { paddingVertical: 12, paddingHorizontal: 6 },
   buttonGap: { marginLeft: 4 },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
   liked: { tintColor: Colors.red },
   counts: { ...Fonts.t3, color: Colors.black, marginLeft: SIDE, marginBottom: 6 },
   age: { ...Fonts.t3, color: Colors.gray, marginLeft: SIDE, marginBottom: 12 },

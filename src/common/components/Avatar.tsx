@@ -41,7 +41,13 @@ export function Avatar({ size, source, style, onPress, testID }: AvatarProps) {
   );
   if (onPress) {
     return (
-      <Pressable testID={testID} accessibilityRole="button" style={ringStyle} onPress={onPress}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel="头像"
+        style={ringStyle}
+        onPress={onPress}
+      >
         {picture}
       </Pressable>
     );

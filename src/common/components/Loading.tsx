@@ -5,6 +5,7 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import { failureText } from '@/common/utils/fetch';
+import { messageSlot, type MessageHolder } from '@/platform/dialogs/messageSlot';
 
 export interface LoadingHandle {
   /** Closes the keyboard, then shows the overlay (the spinner and `loadingText` while no text is set). */
@@ -23,6 +24,8 @@ export interface LoadingHandle {
 
 export interface LoadingProps {
   loadingText?: string;
+  /** Called each time the overlay has gone (on iOS once its layer has closed). */
+  onHidden?: () => void;
 }
 
 const DEFAULT_DISMISS_DELAY_MS = 500;
@@ -33,8 +36,12 @@ const k = Constants.screenWidth / 414;
 /** Android back presses reach the overlay's layer first; while it shows they do nothing. */
 function ignoreBackPress(): void {}
 
+/**
+ * The overlay of a screen's requests and short messages. Only one overlay or toast shows at a
+ * time, app-wide (see `messageSlot`): one that shows takes the place of any other at once.
+ */
 export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
-  { loadingText = '加载中...' },
+  { loadingText = '加载中...', onHidden },
   ref,
 ) {
   const [visible, setVisible] = useState(false);
@@ -44,6 +51,12 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // Completions of dismissals that hid the overlay, delivered once its layer has closed.
   const closing = useRef<(() => void)[]>([]);
+  // Set when the overlay is hidden, until its owner has been told that it has gone.
+  const hiding = useRef(false);
+  const onHiddenRef = useRef(onHidden);
+  useEffect(() => {
+    onHiddenRef.current = onHidden;
+  }, [onHidden]);
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -53,6 +66,17 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
     timers.current.add(timer);
   }, []);
 
+  // Another overlay or toast took the screen: this one goes without waiting for its dismissal.
+  const [holder] = useState<MessageHolder>(() => ({
+    hide() {
+      if (!visibleRef.current) return;
+      visibleRef.current = false;
+      hiding.current = true;
+      setVisible(false);
+      setText('');
+    },
+  }));
+
   useEffect(() => {
     const pending = timers.current;
     const waiting = closing;
@@ -60,18 +84,24 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
       pending.forEach(clearTimeout);
       pending.clear();
       waiting.current = [];
+      messageSlot.release(holder);
     };
-  }, []);
+  }, [holder]);
 
   const show = useCallback(() => {
+    messageSlot.take(holder);
     visibleRef.current = true;
     setVisible(true);
-  }, []);
+  }, [holder]);
 
   const deliverClosed = useCallback(() => {
     const completions = closing.current;
     closing.current = [];
     completions.forEach((complete) => complete());
+    if (hiding.current) {
+      hiding.current = false;
+      onHiddenRef.current?.();
+    }
   }, []);
 
   // iOS reports the end of the dismissal through the Modal's onDismiss; elsewhere the layer is
@@ -86,6 +116,8 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
         later(delay || DEFAULT_DISMISS_DELAY_MS, () => {
           if (visibleRef.current) {
             visibleRef.current = false;
+            hiding.current = true;
+            messageSlot.release(holder);
             closing.current.push(resolve);
             setVisible(false);
             setText('');
@@ -97,7 +129,7 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
           }
         });
       }),
-    [later],
+    [holder, later],
   );
 
   const showMessage = useCallback(

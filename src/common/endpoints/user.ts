@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 
-import { Api } from '@/common/api';
+import { Api, type ApiKey } from '@/common/api';
 
 import { address, call, segment } from './client';
 import {
@@ -89,7 +89,7 @@ export interface FollowListEntry {
   updatedAt?: string;
 }
 
-const followingEntry = v.pipe(
+const wrappedFollowingEntry = v.pipe(
   v.looseObject({
     user: personSchema,
     followInfo: v.fallback(v.optional(followStateSchema), undefined),
@@ -105,6 +105,15 @@ const followingEntry = v.pipe(
   })),
 );
 
+/** Whom a user follows: the person under `user` with the flags under `followInfo`, or bare. */
+const followingEntry = v.union([
+  wrappedFollowingEntry,
+  v.pipe(
+    personSchema,
+    v.transform((person): FollowListEntry => ({ person })),
+  ),
+]);
+
 const followerEntry = v.pipe(
   v.looseObject({
     follower: personSchema,
@@ -112,11 +121,14 @@ const followerEntry = v.pipe(
     isBothSides: v.fallback(v.optional(v.boolean()), undefined),
     updatedAt: v.fallback(v.optional(v.string()), undefined),
   }),
+  // The entry's own `isBothSides` says only whether the viewer follows this follower (mutual on
+  // the viewer's own list alone); the follower's record, where it carries the flags, tells the
+  // relation as every other screen shows it.
   v.transform((entry): FollowListEntry => ({
     person: {
       ...entry.follower,
-      isFollow: entry.isFollow ?? entry.follower.isFollow,
-      isBothSides: entry.isBothSides ?? entry.follower.isBothSides,
+      isFollow: entry.follower.isFollow ?? entry.isFollow,
+      isBothSides: entry.follower.isBothSides ?? entry.isBothSides,
     },
     updatedAt: entry.updatedAt,
   })),
@@ -129,8 +141,8 @@ export async function fetchFollowing(uid: string, page: number, viewer: string) 
 }
 
 /**
- * One page of the users who follow `uid`. The viewer is named only for another user's list; the
- * signed-in user's own new-follower notices send none.
+ * One page of the users who follow `uid`. Without a viewer the service tells no relation: every
+ * entry comes as not followed.
  */
 export async function fetchFollowers(uid: string, page: number, viewer?: string) {
   const url = address(Api.user_getFollowOrFollowerList, { page, type: 2, user: uid, uid: viewer });
@@ -139,11 +151,12 @@ export async function fetchFollowers(uid: string, page: number, viewer?: string)
 
 export type UserActivityList = 'created' | 'contributed' | 'tracked';
 
+// Entry keys, not addresses: the table is read when a call is made, after the endpoint table is set.
 const activityListEntries = {
-  created: Api.user_activitiesCreated,
-  contributed: Api.user_activitiesContributed,
-  tracked: Api.user_activitiesTracked,
-} as const;
+  created: 'user_activitiesCreated',
+  contributed: 'user_activitiesContributed',
+  tracked: 'user_activitiesTracked',
+} as const satisfies Record<UserActivityList, ApiKey>;
 
 /** One page of the activities a user created, contributed to or liked. */
 export async function fetchUserActivities(
@@ -151,6 +164,6 @@ export async function fetchUserActivities(
   uid: string,
   page: number,
 ): Promise<ActivityRecord[]> {
-  const url = address(activityListEntries[list], { page, uid });
+  const url = address(Api[activityListEntries[list]], { page, uid });
   return call('GET', url, listOf(activitySchema), undefined, { token: null });
 }

@@ -1,6 +1,7 @@
 import * as cos from './cos';
 import { empty } from './empty';
 import { request } from './fetch';
+import { remove } from './list';
 import * as name from './name';
 import * as regular from './regular';
 import * as time from './time';
@@ -13,5 +14,7 @@ export const Utils = {
   empty,
   time,
   name,
+  /** Removes one element of a list in place (the clip and tag editors drop items with it). */
+  remove,
   cos: { getAuthorization: cos.getAuthorization, uploadFile: cos.uploadFile },
 } as const;

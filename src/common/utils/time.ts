@@ -1,5 +1,7 @@
 import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
+// Used by value, not imported for its side effect alone: the web export's tree shaking drops
+// side-effect-only imports, and relative times then came out in English.
+import zhCn from 'dayjs/locale/zh-cn';
 import relativeTime from 'dayjs/plugin/relativeTime';
 
 dayjs.extend(relativeTime);
@@ -18,7 +20,7 @@ export function getDiffTimeFromDateStr(dateStr: string | undefined | null, now =
   const date = parse(dateStr);
   if (!date) return '';
   if (now.diff(date, 'day') >= RELATIVE_DAYS) return date.format('YYYY-MM-DD');
-  return date.locale('zh-cn').from(now);
+  return date.locale(zhCn).from(now);
 }
 
 export function getYearMonthDayTimeFromDateStr(dateStr: string | undefined | null): string {

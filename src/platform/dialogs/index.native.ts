@@ -1,12 +1,21 @@
-import { ActionSheetIOS, Alert, Platform, ToastAndroid } from 'react-native';
+import { ActionSheetIOS, Alert, Platform } from 'react-native';
 
 import { hostDialogs } from './queue';
 import type { Dialogs } from './types';
 
-export type { ActionSheetOptions, AlertButton, AlertOptions, Dialogs } from './types';
+export type {
+  ActionSheetOptions,
+  AlertButton,
+  AlertOptions,
+  Dialogs,
+  ToastPosition,
+} from './types';
 export { DialogHost } from './DialogHost';
 
-/** Native alerts on both platforms; the sheet is native on iOS, the toast native on Android. */
+/**
+ * Native alerts on both platforms and the native sheet on iOS. The toast is the app's own
+ * everywhere: Android's native toast cannot be taken down, so a newer message could not replace it.
+ */
 export const dialogs: Dialogs = {
   alert(title, message, buttons, options = {}) {
     Alert.alert(title, message, buttons, { cancelable: options.cancelable === true });
@@ -15,9 +24,5 @@ export const dialogs: Dialogs = {
     if (Platform.OS === 'ios') ActionSheetIOS.showActionSheetWithOptions(options, onSelect);
     else hostDialogs.actionSheet(options, onSelect);
   },
-  toast(message, durationMs = 2000) {
-    if (Platform.OS === 'android') {
-      ToastAndroid.show(message, durationMs > 2000 ? ToastAndroid.LONG : ToastAndroid.SHORT);
-    } else hostDialogs.toast(message, durationMs);
-  },
+  toast: hostDialogs.toast,
 };

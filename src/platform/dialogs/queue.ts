@@ -1,4 +1,5 @@
-import type { ActionSheetOptions, AlertButton, AlertOptions } from './types';
+import { messageSlot, type MessageHolder } from './messageSlot';
+import type { ActionSheetOptions, AlertButton, AlertOptions, ToastPosition } from './types';
 
 export type DialogRequest =
   | {
@@ -13,7 +14,7 @@ export type DialogRequest =
 export interface DialogState {
   /** Alerts and sheets wait their turn: one shows at a time, the oldest first. */
   pending: DialogRequest[];
-  toast: { id: number; message: string } | null;
+  toast: { id: number; message: string; position: ToastPosition } | null;
 }
 
 type Listener = () => void;
@@ -28,6 +29,13 @@ function update(next: DialogState): void {
   listeners.forEach((listener) => listener());
 }
 
+const toastHolder: MessageHolder = {
+  hide() {
+    clearTimeout(toastTimer);
+    if (state.toast) update({ ...state, toast: null });
+  },
+};
+
 export const dialogQueue = {
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
@@ -41,13 +49,17 @@ export const dialogQueue = {
   closeCurrent(): void {
     update({ ...state, pending: state.pending.slice(1) });
   },
-  toast(message: string, durationMs: number): void {
+  /** Shows the message in place of any toast or `Loading` message that is up. */
+  toast(message: string, durationMs: number, position: ToastPosition = 'bottom'): void {
     clearTimeout(toastTimer);
+    messageSlot.take(toastHolder);
     toastId += 1;
     const id = toastId;
-    update({ ...state, toast: { id, message } });
+    update({ ...state, toast: { id, message, position } });
     toastTimer = setTimeout(() => {
-      if (state.toast?.id === id) update({ ...state, toast: null });
+      if (state.toast?.id !== id) return;
+      messageSlot.release(toastHolder);
+      update({ ...state, toast: null });
     }, durationMs);
   },
 };
@@ -60,7 +72,7 @@ export const hostDialogs = {
   actionSheet(options: ActionSheetOptions, onSelect: (index: number) => void) {
     dialogQueue.open({ kind: 'sheet', options, onSelect });
   },
-  toast(message: string, durationMs = 2000) {
-    dialogQueue.toast(message, durationMs);
+  toast(message: string, durationMs = 2000, position?: ToastPosition) {
+    dialogQueue.toast(message, durationMs, position);
   },
 };

@@ -16,9 +16,12 @@ export interface ActionSheetOptions {
   destructiveButtonIndex?: number;
 }
 
+/** Where a toast shows: near the foot of the screen (the default) or in its middle. */
+export type ToastPosition = 'bottom' | 'center';
+
 export interface Dialogs {
   alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   /** Calls `onSelect` with the position of the chosen option (the cancel index when dismissed). */
   actionSheet(options: ActionSheetOptions, onSelect: (index: number) => void): void;
-  toast(message: string, durationMs?: number): void;
+  toast(message: string, durationMs?: number, position?: ToastPosition): void;
 }

@@ -1,23 +1,27 @@
 import { Platform, Share } from 'react-native';
 
 import { logError } from '@/common/utils/log';
-import { dialogs } from '@/platform/dialogs';
 
 import type { ShareContent } from './types';
 
 export type { ShareContent } from './types';
 
+/** Android's sheet takes no separate address: it must be in the message, and only once. */
+function androidMessage({ message, url }: ShareContent): string {
+  return message.includes(url) ? message : `${message} ${url}`;
+}
+
 /**
- * Opens the system share sheet. Android's sheet takes no separate address, so there the address
- * follows the message; otherwise the link would be lost. Settles once the sheet has closed.
+ * Opens the system share sheet and settles once it has closed. A failure only reaches the log:
+ * like a cancelled share, it shows the user nothing.
  */
-export async function share({ message, url, title }: ShareContent): Promise<void> {
-  const content =
-    Platform.OS === 'ios' ? { message, url, title } : { message: `${message} ${url}`, title };
+export async function share(content: ShareContent): Promise<void> {
+  const { message, url, title } = content;
+  const sheetContent =
+    Platform.OS === 'ios' ? { message, url, title } : { message: androidMessage(content), title };
   try {
-    await Share.share(content, { dialogTitle: title, subject: title });
+    await Share.share(sheetContent, { dialogTitle: title, subject: title });
   } catch (error) {
     logError('share sheet failed', error);
-    dialogs.toast('分享失败，请稍后重试');
   }
 }

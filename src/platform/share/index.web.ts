@@ -15,13 +15,12 @@ async function copyLink(url: string): Promise<void> {
     dialogs.toast('链接已复制');
   } catch (error) {
     logError('copying the shared link failed', error);
-    dialogs.toast('分享失败，请稍后重试');
   }
 }
 
 /**
  * The browser's share sheet where there is one; elsewhere (most desktop browsers) the address is
- * copied and a notice says so. Closing the sheet without choosing is not a failure.
+ * copied and a notice says so. Closing the sheet, or a share that fails altogether, shows nothing.
  */
 export async function share({ message, url, title }: ShareContent): Promise<void> {
   if (typeof navigator.share === 'function') {

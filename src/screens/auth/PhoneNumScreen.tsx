@@ -83,6 +83,7 @@ function PhoneNumScreen({ navigator }: ScreenProps) {
       <AuthTextInput
         ref={input}
         testID="phone-num-input"
+        digitsOnly
         title="手机号"
         leftText={cc}
         leftPress={navigateCC}

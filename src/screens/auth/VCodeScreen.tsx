@@ -83,6 +83,7 @@ function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeSc
       <AuthTextInput
         ref={input}
         testID="vcode-input"
+        digitsOnly
         title="验证码"
         placeholder="----"
         keyboardType="number-pad"
@@ -92,7 +93,9 @@ function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeSc
         value={vcode}
         onChangeText={changeVCode}
       />
-      <Loading ref={loading} />
+      {/* The overlay's spinner closes the keyboard; once it has gone the field takes the focus
+          again, so after a wrong code the user can type at once. */}
+      <Loading ref={loading} onHidden={() => input.current?.focus()} />
     </AuthContainer>
   );
 }

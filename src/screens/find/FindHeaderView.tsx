@@ -1,3 +1,46 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export default pendingScreen('FindHeaderView');
+import type { ScreenPropsOf } from '@/app/navigation';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+
+/** A bar-wide search box that opens the search screen. */
+function FindHeaderView({ navigator }: ScreenPropsOf<'zelmo.FindHeaderView'>) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        testID="find-header-search"
+        accessibilityRole="button"
+        style={styles.box}
+        onPress={() =>
+          navigator.push({
+            screen: 'zelmo.SearchScreen',
+            animationType: 'fade',
+            backButtonHidden: true,
+          })
+        }
+      >
+        <Image source={Assets.icons.input_search} />
+        <Text style={styles.text}>搜索</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default FindHeaderView;
+
+const styles = StyleSheet.create({
+  bar: { height: Constants.headerHeight, justifyContent: 'center' },
+  box: {
+    height: 36,
+    borderRadius: 8,
+    marginRight: Constants.isAndroid ? 16 : 0,
+    backgroundColor: Colors.lightGray,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { ...Fonts.t2, color: Colors.gray, marginLeft: 4 },
+});

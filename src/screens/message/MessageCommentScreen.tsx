@@ -1,3 +1,20 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import { useCallback } from 'react';
 
-export default pendingScreen('评论');
+import type { ScreenPropsOf } from '@/app/navigation';
+import { fetchCommentNotices, type NoticeRecord } from '@/common/endpoints/notice';
+
+import { MessageCommentItemView } from './components/MessageCommentItemView';
+import { NoticeListPage } from './NoticeListPage';
+
+/** Comments on the signed-in user's activities. */
+function MessageCommentScreen({ navigator }: ScreenPropsOf<'zelmo.MessageCommentScreen'>) {
+  const renderItem = useCallback(
+    (item: NoticeRecord) => (
+      <MessageCommentItemView item={item} labText="评论了您的视频" navigator={navigator} />
+    ),
+    [navigator],
+  );
+  return <NoticeListPage load={fetchCommentNotices} renderItem={renderItem} />;
+}
+
+export default MessageCommentScreen;

@@ -1,3 +1,52 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export default pendingScreen('SearchHeaderView');
+import type { ScreenPropsOf } from '@/app/navigation';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+
+/** The search box that fills the search screen's bar, and its "取消". */
+function SearchHeaderView({ navigator, setSearchKey }: ScreenPropsOf<'zelmo.SearchHeaderView'>) {
+  const cancel = () => {
+    Keyboard.dismiss();
+    navigator.dismissModal();
+  };
+  return (
+    <View style={styles.bar}>
+      <View style={styles.box}>
+        <Image source={Assets.icons.input_search} style={styles.icon} />
+        <TextInput
+          testID="search-input"
+          style={styles.input}
+          autoFocus
+          returnKeyType="search"
+          placeholder="搜索您感兴趣的内容"
+          placeholderTextColor={Colors.gray}
+          selectionColor={Colors.black}
+          onChangeText={setSearchKey}
+        />
+      </View>
+      <Pressable testID="search-cancel" accessibilityRole="button" onPress={cancel}>
+        <Text style={styles.cancel}>取消</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default SearchHeaderView;
+
+const styles = StyleSheet.create({
+  bar: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  box: {
+    flex: 1,
+    height: 36,
+    borderRadius: 8,
+    backgroundColor: Colors.lightGray,
+    justifyContent: 'center',
+    marginRight: Constants.isAndroid ? 16 : 0,
+  },
+  icon: { position: 'absolute', left: 8 },
+  input: { ...Fonts.t2, height: 36, paddingLeft: 30, paddingRight: 8, color: Colors.black },
+  cancel: { ...Fonts.t1, color: Colors.black, paddingHorizontal: 16 },
+});

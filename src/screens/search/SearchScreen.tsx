@@ -1,3 +1,180 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-export default pendingScreen('SearchScreen');
+import type { ScreenPropsOf } from '@/app/navigation';
+import { ActivityView } from '@/common/components/ActivityView';
+import { Container } from '@/common/components/Container';
+import {
+  searchActivities,
+  searchAll,
+  searchTags,
+  searchUsers,
+  type TagRecord,
+} from '@/common/endpoints/search';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import type { ActivityRecord, PersonRecord } from '@/common/types';
+import { FollowItemView } from '@/screens/user/components/FollowItemView';
+import { useReceivedActivities, useReceivedPeople, useSession } from '@/store/hooks';
+
+import {
+  overviewSections,
+  SearchOverviewSection,
+  type OverviewSection,
+} from './components/SearchOverviewSection';
+import { SearchScene } from './components/SearchScene';
+import { SearchTagItemView } from './components/SearchTagItemView';
+
+type TabKey = 'all' | 'user' | 'activity' | 'tag';
+
+const routes: { key: TabKey; title: string }[] = [
+  { key: 'all', title: '综合' },
+  { key: 'user', title: '用户' },
+  { key: 'activity', title: '视频' },
+  { key: 'tag', title: '标签' },
+];
+
+const tabOfKind: Record<OverviewSection['kind'], TabKey> = {
+  user: 'user',
+  activity: 'activity',
+  tag: 'tag',
+};
+
+/** Search over users, activities and tags, in four tabs under a search box in the bar. */
+function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScreen'>) {
+  const { uid } = useSession();
+  const [activeIndex, setActiveIndex] = useState(index);
+  const [searchKey, setSearchKey] = useState('');
+
+  // The bar's search box hands every change of its text to this screen.
+  useLayoutEffect(() => {
+    navigator.setStyle({
+      navBarCustomView: 'zelmo.SearchHeaderView',
+      navBarCustomViewInitialProps: { setSearchKey },
+    });
+  }, [navigator]);
+
+  const jumpTo = useCallback((kind: OverviewSection['kind']) => {
+    setActiveIndex(routes.findIndex((route) => route.key === tabOfKind[kind]));
+  }, []);
+
+  const loadUsers = useReceivedPeople(searchUsers);
+  const loadActivities = useReceivedActivities(searchActivities);
+  const searches = useMemo(
+    () => ({
+      all: async (key: string) => overviewSections(await searchAll(key, uid)),
+      user: (key: string, page: number) => loadUsers(key, page, uid),
+      activity: (key: string, page: number) => loadActivities(key, page, uid),
+      tag: searchTags,
+    }),
+    [loadActivities, loadUsers, uid],
+  );
+
+  const renderOverview = useCallback(
+    (item: OverviewSection, _index: number, key: string) => (
+      <SearchOverviewSection item={item} searchKey={key} jumpTo={jumpTo} navigator={navigator} />
+    ),
+    [jumpTo, navigator],
+  );
+  const renderPerson = useCallback(
+    (person: PersonRecord) => <FollowItemView person={person} navigator={navigator} />,
+    [navigator],
+  );
+  const renderActivity = useCallback(
+    (activity: ActivityRecord, position: number, key: string) => (
+      <ActivityView
+        item={activity}
+        index={position}
+        describeShow
+        searchKey={key}
+        navigator={navigator}
+      />
+    ),
+    [navigator],
+  );
+  const renderTag = useCallback(
+    (tag: TagRecord) => <SearchTagItemView item={tag} navigator={navigator} />,
+    [navigator],
+  );
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: TabKey } }) => {
+    const inputs = { activeIndex, searchKey };
+    switch (route.key) {
+      case 'all':
+        return (
+          <SearchScene
+            sceneIndex={0}
+            {...inputs}
+            search={searches.all}
+            renderItem={renderOverview}
+            emptyText="找不到相关内容"
+          />
+        );
+      case 'user':
+        return (
+          <SearchScene
+            sceneIndex={1}
+            {...inputs}
+            search={searches.user}
+            renderItem={renderPerson}
+            emptyText="找不到相关用户"
+          />
+        );
+      case 'activity':
+        return (
+          <SearchScene
+            sceneIndex={2}
+            {...inputs}
+            search={searches.activity}
+            renderItem={renderActivity}
+            emptyText="找不到相关视频"
+            numColumns={3}
+          />
+        );
+      case 'tag':
+        return (
+          <SearchScene
+            sceneIndex={3}
+            {...inputs}
+            search={searches.tag}
+            renderItem={renderTag}
+            emptyText="找不到话题标签"
+          />
+        );
+    }
+  };
+
+  return (
+    <Container>
+      <TabView
+        navigationState={{ index: activeIndex, routes }}
+        renderScene={renderScene}
+        onIndexChange={setActiveIndex}
+        initialLayout={{ width: Constants.screenWidth }}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            activeColor={Colors.black}
+            inactiveColor={Colors.black}
+            indicatorStyle={styles.indicator}
+            style={styles.tabBar}
+          />
+        )}
+      />
+    </Container>
+  );
+}
+
+export default SearchScreen;
+
+const styles = StyleSheet.create({
+  tabBar: {
+    backgroundColor: Colors.white,
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: Constants.hairlineWidth,
+    borderBottomColor: Colors.divider,
+  },
+  indicator: { backgroundColor: Colors.black },
+});

@@ -1,3 +1,10 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import type { ScreenPropsOf } from '@/app/navigation';
 
-export default pendingScreen('关注');
+import { FollowListPage } from './FollowListPage';
+
+/** The users whom `uid` follows. */
+function FollowScreen({ navigator, uid }: ScreenPropsOf<'zelmo.FollowScreen'>) {
+  return <FollowListPage uid={uid} kind="following" navigator={navigator} />;
+}
+
+export default FollowScreen;

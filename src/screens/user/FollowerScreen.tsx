@@ -1,3 +1,10 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import type { ScreenPropsOf } from '@/app/navigation';
 
-export default pendingScreen('粉丝');
+import { FollowListPage } from './FollowListPage';
+
+/** The users who follow `uid`. */
+function FollowerScreen({ navigator, uid }: ScreenPropsOf<'zelmo.FollowerScreen'>) {
+  return <FollowListPage uid={uid} kind="followers" navigator={navigator} />;
+}
+
+export default FollowerScreen;

@@ -1,3 +1,10 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import type { ScreenPropsOf } from '@/app/navigation';
 
-export default pendingScreen('UserScreen');
+import { UserPage } from './UserPage';
+
+/** Another user's page, pushed from wherever the user is named. */
+function UserScreen({ navigator, uid }: ScreenPropsOf<'zelmo.UserScreen'>) {
+  return <UserPage uid={uid} navigator={navigator} />;
+}
+
+export default UserScreen;

@@ -446,6 +446,33 @@ describe('bar buttons', () => {
       navigators.A.setButtons({ rightButtons: [{ id: 'x', icon: 'no_such_icon' }] }),
     ).toThrow('unknown icon "no_such_icon"');
   });
+
+  it('names every button in words a screen reader speaks, not by its id', async () => {
+    await showSingle('Buttons');
+    await run(() =>
+      navigators.Buttons.setButtons({
+        leftButtons: [
+          { id: 'camera', icon: 'camera' },
+          { id: 'stop', systemItem: 'stop' },
+        ],
+        rightButtons: [
+          { id: 'setting', icon: 'setting' },
+          { id: 'more', icon: 'more_horizontal' },
+          { id: 'search', icon: 'add_persion' },
+          { id: 'help', title: '帮助' },
+        ],
+      }),
+    );
+    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(labels).toEqual(['拍摄', '关闭', '设置', '更多', '搜索', '帮助']);
+  });
+
+  it('refuses an image button that has no spoken label', async () => {
+    await showSingle('A');
+    expect(() => navigators.A.setButtons({ rightButtons: [{ id: 'x', icon: 'camera' }] })).toThrow(
+      'neither a title nor a spoken label',
+    );
+  });
 });
 
 describe('visibility events', () => {

@@ -1,5 +1,6 @@
-// Compiled by the type check only: each opening below must fail to compile, so a screen can be
-// opened with its own parameters and nothing else.
+// Compiled by the type check only: each line marked below must fail to compile, so a screen can be
+// opened with its own parameters and nothing else, and a browser address names a screen that exists.
+import type { AppAddress } from '../linking';
 import type { Navigator } from '../types';
 
 export function openingsThatDoNotCompile(navigator: Navigator): void {
@@ -27,3 +28,12 @@ export function openingsThatCompile(navigator: Navigator): void {
   navigator.push({ screen: 'zelmo.AddScreen', title: '地理位置', onlyBackButton: true });
   navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
 }
+
+export const addressesThatDoNotCompile: AppAddress[] = [
+  // @ts-expect-error no screen has this name
+  '/DetailScren',
+  // @ts-expect-error an address names the screen without the id's namespace
+  '/zelmo.DetailScreen',
+];
+
+export const addressesThatCompile: AppAddress[] = ['/', '/DetailScreen', '/WebScreen'];

@@ -42,6 +42,8 @@ describe('Avatar', () => {
       </Pressable>
     );
     const { rerender } = render(tree(own));
+    // Tappable, it is a button a screen reader names.
+    expect(screen.getByRole('button', { name: '头像' })).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('avatar'));
     expect(own).toHaveBeenCalledTimes(1);
     expect(parent).not.toHaveBeenCalled();

@@ -4,10 +4,11 @@ import { ActivityIndicator, Keyboard, Modal, Platform } from 'react-native';
 
 import { TransportError } from '@/common/utils/fetch';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
+import { DialogHost, dialogs } from '@/platform/dialogs';
 
-function renderLoading() {
+function renderLoading(onHidden?: () => void) {
   const ref = createRef<LoadingHandle>();
-  const view = render(<Loading ref={ref} />);
+  const view = render(<Loading ref={ref} onHidden={onHidden} />);
   const handle = () => {
     if (!ref.current) throw new Error('Loading is not mounted');
     return ref.current;
@@ -175,5 +176,86 @@ describe('Loading', () => {
     expect(jest.getTimerCount()).toBe(0);
     await act(async () => {});
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('Loading onHidden', () => {
+  it.each([
+    ['Android, right after hiding', 'android', false],
+    ['iOS, once the layer has closed', 'ios', true],
+  ] as const)('tells its owner on %s', (_case, os, waitsForLayer) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const hidden = jest.fn();
+    const { handle } = renderLoading(hidden);
+    expect(hidden).not.toHaveBeenCalled();
+
+    act(() => handle().showWarning('验证码错误'));
+    advance(2499);
+    expect(hidden).not.toHaveBeenCalled();
+    advance(1);
+    if (waitsForLayer) {
+      expect(hidden).not.toHaveBeenCalled();
+      reportDismissed();
+    }
+    expect(hidden).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one message at a time', () => {
+  /** Two overlays (two screens, a card and its list ...) and the dialogs' toast, side by side. */
+  function renderTwo() {
+    const first = createRef<LoadingHandle>();
+    const second = createRef<LoadingHandle>();
+    render(
+      <>
+        <Loading ref={first} loadingText="first" />
+        <Loading ref={second} loadingText="second" />
+        <DialogHost />
+      </>,
+    );
+    const handle = (ref: typeof first) => () => {
+      if (!ref.current) throw new Error('Loading is not mounted');
+      return ref.current;
+    };
+    return { first: handle(first), second: handle(second) };
+  }
+
+  /** Every text on screen: what the overlays and the toast show. */
+  const texts = () => screen.queryAllByText(/./).map((node) => node.props.children as string);
+
+  it('a message replaces the one that shows, on another overlay or in a toast', async () => {
+    const { first, second } = renderTwo();
+
+    act(() => first().showWarning('验证码发送成功'));
+    act(() => second().showWarning('发送过于频繁'));
+    expect(texts()).toEqual(['发送过于频繁']);
+
+    // The toast's view loads with the first toast.
+    await act(async () => dialogs.toast('链接已复制'));
+    expect(texts()).toEqual(['链接已复制']);
+
+    act(() => first().showLoading());
+    expect(texts()).toEqual(['first']);
+  });
+
+  it('the replaced overlay keeps working: its own dismissal completes and it can show again', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { first, second } = renderTwo();
+    act(() => first().showLoading());
+    act(() => second().showWarning('验证码发送成功'));
+    const done = jest.fn();
+    act(() => {
+      void first().dismissLoading().then(done);
+    });
+    advance(500);
+    await act(async () => {});
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(texts()).toEqual(['验证码发送成功']);
+
+    act(() => first().showWarning('网络错误'));
+    expect(texts()).toEqual(['网络错误']);
+    // The message that was replaced does not come back when the newer one goes.
+    advance(2500);
+    expect(texts()).toEqual([]);
   });
 });

@@ -160,12 +160,30 @@ describe('records of people', () => {
     expect(await fetchFollowing('u1', 1, 'me')).toEqual([
       { person: { ...person, isFollow: true, isBothSides: true }, updatedAt: undefined },
     ]);
+    routes.set('/user/getFollowOrFollowerList', ok([{ ...person, isFollow: true }]));
+    expect(await fetchFollowing('u1', 1, 'me')).toEqual([
+      { person: { ...person, isFollow: true } },
+    ]);
     routes.set(
       '/user/getFollowOrFollowerList',
       ok([{ follower: person, isFollow: false, isBothSides: false }]),
     );
     expect(await fetchFollowers('u1', 1)).toEqual([
       { person: { ...person, isFollow: false, isBothSides: false }, updatedAt: undefined },
+    ]);
+    // On another user's follower list the entry's flag means only that the viewer follows them.
+    routes.set(
+      '/user/getFollowOrFollowerList',
+      ok([
+        {
+          follower: { ...person, isFollow: true, isBothSides: false },
+          isFollow: true,
+          isBothSides: true,
+        },
+      ]),
+    );
+    expect(await fetchFollowers('u1', 1, 'me')).toEqual([
+      { person: { ...person, isFollow: true, isBothSides: false }, updatedAt: undefined },
     ]);
   });
 

@@ -3,6 +3,7 @@ import { Platform, Share } from 'react-native';
 import { dialogs } from '@/platform/dialogs';
 import { share as shareOnPhone } from '@/platform/share/index.native';
 import { share as shareInBrowser } from '@/platform/share/index.web';
+import { buildShareContents } from '@/screens/activity/ActivityShareScreen';
 
 const content = { message: 'Tavlo 隐私政策', url: 'https://example.com/p', title: 'Tavlo隐私政策' };
 
@@ -14,25 +15,43 @@ beforeEach(() => {
 });
 
 describe('share sheet on phones', () => {
-  it.each([
-    ['ios', { message: content.message, url: content.url, title: content.title }],
-    // Android's sheet has no address field: the link goes with the message.
-    ['android', { message: 'Tavlo 隐私政策 https://example.com/p', title: content.title }],
-  ] as const)('on %s hands message, address and title to the sheet', async (os, expected) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    await shareOnPhone(content);
-    expect(sheet).toHaveBeenCalledWith(expected, {
-      dialogTitle: content.title,
-      subject: content.title,
-    });
-    expect(toast).not.toHaveBeenCalled();
-  });
+  const activityLink = 'https://tavlo.test/detail/index.html?env=product&aid=a1&seek=0';
+  const activityShare = buildShareContents(
+    { _id: 'a1', creator: { _id: 'u1', username: '小林' }, describe: '周末市集', videos: [] },
+    'https://tavlo.test/detail/index.html?env=product',
+  ).other;
 
-  it('tells the user when the sheet fails', async () => {
-    jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
-    await shareOnPhone(content);
-    expect(toast).toHaveBeenCalledWith('分享失败，请稍后重试');
+  it.each([
+    ['ios', content, { message: content.message, url: content.url, title: content.title }],
+    // Android's sheet has no address field: the link goes with the message.
+    ['android', content, { message: 'Tavlo 隐私政策 https://example.com/p', title: content.title }],
+    // The activity sheet's message already ends with the link; Android must not get it twice.
+    [
+      'android',
+      activityShare,
+      { message: `【Tavlo】周末市集 ${activityLink}`, title: '周末市集 ' },
+    ],
+  ] as const)(
+    'on %s hands message, address and title to the sheet',
+    async (os, shared, expected) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      await shareOnPhone(shared);
+      expect(sheet).toHaveBeenCalledWith(expected, {
+        dialogTitle: shared.title,
+        subject: shared.title,
+      });
+      expect(toast).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('no activity'))],
+    ['is dismissed', () => Promise.resolve({ action: Share.dismissedAction })],
+  ] as const)('shows nothing when the sheet %s', async (_name, outcome) => {
+    jest.spyOn(Share, 'share').mockImplementation(outcome);
+    await expect(shareOnPhone(content)).resolves.toBeUndefined();
+    expect(toast).not.toHaveBeenCalled();
   });
 });
 
@@ -75,9 +94,9 @@ describe('share in the browser', () => {
     expect(toast.mock.calls).toEqual(toasts.map((text) => [text]));
   });
 
-  it('says so when the link cannot be copied either', async () => {
+  it('shows nothing when the link cannot be copied either', async () => {
     browser({ writeText: jest.fn(() => Promise.reject(new Error('not allowed'))) });
     await shareInBrowser(content);
-    expect(toast).toHaveBeenCalledWith('分享失败，请稍后重试');
+    expect(toast).not.toHaveBeenCalled();
   });
 });

@@ -268,6 +268,25 @@ describe('PhoneNumScreen', () => {
   });
 });
 
+describe('number and code fields', () => {
+  it.each([
+    ['number', PhoneNumScreen, {}, 'phone-num-input', '138-0013 8000', '13800138000'],
+    [
+      'code',
+      VCodeScreen,
+      { phoneNum: '1', cc: '+86', sendVCode: jest.fn() },
+      'vcode-input',
+      '1a2',
+      '12',
+    ],
+  ] as const)('the %s field keeps digits only', (_name, Screen, params, testID, typed, kept) => {
+    holdRequests();
+    show(Screen as ComponentType<ScreenProps<object>>, params);
+    fireEvent.changeText(screen.getByTestId(testID), typed);
+    expect(screen.getByTestId(testID).props.value).toBe(kept);
+  });
+});
+
 describe('CCScreen', () => {
   it('lists the countries in data order; a row sets its code and closes the list', () => {
     const setCC = jest.fn();

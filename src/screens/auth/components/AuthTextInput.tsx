@@ -11,6 +11,11 @@ export interface AuthTextInputProps extends TextInputProps {
   /** Text of the chip before the field; without it there is no chip. */
   leftText?: string;
   leftPress?: () => void;
+  /**
+   * Keeps anything but the digits 0-9 out of the field. A numeric keyboard has no letters, but a
+   * browser's keyboard (and a paste) has.
+   */
+  digitsOnly?: boolean;
   /** Lets the screen focus the field. */
   ref?: Ref<TextInput>;
 }
@@ -20,10 +25,16 @@ export function AuthTextInput({
   title,
   leftText,
   leftPress,
+  digitsOnly = false,
   ref,
   style,
+  onChangeText,
   ...field
 }: AuthTextInputProps) {
+  const changeText =
+    digitsOnly && onChangeText
+      ? (text: string) => onChangeText(text.replace(/\D/g, ''))
+      : onChangeText;
   return (
     <View>
       {title !== undefined && <Text style={styles.title}>{title}</Text>}
@@ -43,6 +54,7 @@ export function AuthTextInput({
           style={[styles.field, style]}
           placeholderTextColor={Colors.midGray}
           underlineColorAndroid="transparent"
+          onChangeText={changeText}
           {...field}
         />
       </View>
@@ -81,7 +93,9 @@ const styles = StyleSheet.create({
     fontSize: 17,
     color: Colors.black,
     padding: 0,
-    // The row's hairline marks the field; the browser's focus ring would box it in.
+    // The row's hairline marks the field; the browser's focus ring would box it in. Its `auto`
+    // ring ignores a zero width, so a plain style of zero width replaces it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });

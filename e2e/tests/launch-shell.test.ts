@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { followFeed, signIn, type SignedInUser } from '../lib/api.ts';
+import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+import { repoRoot } from '../lib/settings.ts';
+
+const SHELL = '#tavlo-launch-shell';
+const APP_CARD = '#root [data-testid="activity-card-0"]';
+const WATCHED = {
+  shell: SHELL,
+  shellCards: `${SHELL} .slot`,
+  appCards: [0, 1, 2].map((index) => `#root [data-testid="activity-card-${index}"]`).join(', '),
+};
+/** The app's bundle: holding it keeps the page at what the launch shell drew. */
+const BUNDLE = '**/_expo/static/js/web/*.js';
+/** Requests that would change the home screen after its first render. */
+const LATER_ANSWERS = ['**/user/getFollowActivities?*', '**/user/getFollowOrFollowerList?*'];
+/** Share of pixels that may differ between the shell and the app's first render (anti-aliasing). */
+const PIXEL_TOLERANCE = 0.002;
+
+interface Frames {
+  /** One entry per animation frame from the first one: what the frame showed. */
+  shown: ('shell' | 'app' | 'neither')[];
+  /** Whether the launch shell was ever in the page. */
+  shellSeen: boolean;
+  /** Tops of the shell's cards while it showed, and of the app's cards when it took over. */
+  shellCards: number[];
+  appCards: number[];
+  /** When the shell went, and how far the page's content moved after that. */
+  swappedAt: number | null;
+  shiftAfterSwap: number;
+}
+
+/** Records, in the page, what each frame shows and where the cards are at the swap. */
+function watchFrames(selectors: { shell: string; shellCards: string; appCards: string }): void {
+  const frames: Frames = {
+    shown: [],
+    shellSeen: false,
+    shellCards: [],
+    appCards: [],
+    swappedAt: null,
+    shiftAfterSwap: 0,
+  };
+  Object.assign(window, { __frames: frames });
+  // Methods, not function values: the test runner's compiler would wrap a named function in a
+  // helper that the page does not have.
+  const page = {
+    tops(selector: string): number[] {
+      return [...document.querySelectorAll(selector)].map(
+        (card) => card.getBoundingClientRect().top,
+      );
+    },
+    frame(): void {
+      frames.shown.push(
+        document.querySelector(selectors.shell)
+          ? 'shell'
+          : document.querySelector(selectors.appCards)
+            ? 'app'
+            : 'neither',
+      );
+      if (frames.shown.length < 2_000) requestAnimationFrame(() => page.frame());
+    },
+  };
+  // Mutation callbacks run before the page is painted: what they see is what the next frame shows.
+  new MutationObserver(() => {
+    if (document.querySelector(selectors.shell)) {
+      frames.shellSeen = true;
+      frames.shellCards = page.tops(selectors.shellCards);
+    } else if (frames.shellSeen && frames.swappedAt === null) {
+      frames.swappedAt = performance.now();
+      frames.appCards = page.tops(selectors.appCards);
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (frames.swappedAt !== null && entry.startTime > frames.swappedAt) {
+        frames.shiftAfterSwap += (entry as { value?: number }).value ?? 0;
+      }
+    }
+  }).observe({ type: 'layout-shift' });
+  requestAnimationFrame(() => page.frame());
+}
+
+const readFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: Frames }).__frames);
+
+/** Holds every request matching `pattern` until `release` is called. */
+async function hold(context: BrowserContext, pattern: string): Promise<() => void> {
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(pattern, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+/** Waits until every picture of the page's `<img>` elements and its background images has loaded. */
+function picturesLoaded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const images = [...document.querySelectorAll('img')];
+    return images.every((image) => image.complete && image.naturalWidth > 0);
+  });
+}
+
+function differingShare(shell: Buffer, app: Buffer, name: string): number {
+  const a = PNG.sync.read(shell);
+  const b = PNG.sync.read(app);
+  assert.deepEqual([a.width, a.height], [b.width, b.height]);
+  const diff = new PNG({ width: a.width, height: a.height });
+  const differing = pixelmatch(a.data, b.data, diff.data, a.width, a.height, { threshold: 0.1 });
+  if (differing > 0) {
+    // Kept for a look when the comparison fails.
+    const dir = path.join(repoRoot, 'e2e/output');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, `${name}-shell.png`), shell);
+    writeFileSync(path.join(dir, `${name}-app.png`), app);
+    writeFileSync(path.join(dir, `${name}-diff.png`), PNG.sync.write(diff));
+  }
+  return differing / (a.width * a.height);
+}
+
+describe('the launch shell: the stored feed drawn before the app has run', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let user: SignedInUser;
+  let stored: Record<string, string>;
+  let opened: AppPage[] = [];
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    user = await signIn(service.origin, '13800138000');
+    const feed = await followFeed(service.origin, user);
+    assert.ok(feed.length >= 2, 'the demo user follows activities');
+    stored = { user: user.stored, home: JSON.stringify(feed) };
+  });
+
+  afterEach(async () => {
+    const pages = opened;
+    opened = [];
+    for (const app of pages) {
+      await app.context.close();
+      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
+      assert.deepEqual(app.errors, [], 'the page raised no error');
+    }
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /**
+   * Opens the app with `records` stored; the bundle waits until `releaseBundle` is called, or
+   * fails to load.
+   */
+  async function open(records: Record<string, string>, bundle: 'held' | 'failing' = 'held') {
+    let releaseBundle = (): void => undefined;
+    const app = await openApp(browser, {
+      stored: records,
+      waitUntil: 'commit',
+      prepare: async (context) => {
+        await context.addInitScript(watchFrames, WATCHED);
+        if (bundle === 'held') releaseBundle = await hold(context, BUNDLE);
+        else await context.route(BUNDLE, (route) => route.abort());
+        for (const pattern of LATER_ANSWERS) await hold(context, pattern);
+      },
+    });
+    opened.push(app);
+    return { page: app.page, releaseBundle };
+  }
+
+  it('draws the home screen at once, and the app replaces it on the same pixels in one frame', async () => {
+    const { page, releaseBundle } = await open(stored);
+    await page.locator(SHELL).waitFor();
+    assert.equal(await page.locator(APP_CARD).count(), 0, 'the app has not run yet');
+    const texts = await page.locator(SHELL).innerText();
+    const first = JSON.parse(stored.home ?? '[]')[0] as { creator: { username: string } };
+    assert.ok(texts.includes(first.creator.username), 'the first card shows its creator');
+    assert.ok(texts.includes(user.username), "the strip shows the user's own name");
+    await picturesLoaded(page);
+    const shellShot = await page.screenshot();
+
+    releaseBundle();
+    await page.locator(APP_CARD).waitFor();
+    assert.equal(await page.locator(SHELL).count(), 0, 'the shell is gone once the app has drawn');
+    const appShot = await page.screenshot();
+
+    const share = differingShare(shellShot, appShot, 'launch-shell');
+    assert.ok(share <= PIXEL_TOLERANCE, `${(share * 100).toFixed(2)} % of the pixels differ`);
+    const frames = await readFrames(page);
+    const firstShell = frames.shown.indexOf('shell');
+    assert.ok(firstShell >= 0, 'a frame showed the shell');
+    const afterShell = frames.shown.slice(firstShell);
+    assert.ok(!afterShell.includes('neither'), 'no frame between the shell and the app is empty');
+    assert.ok(frames.shellCards.length >= 2, 'the shell drew the cards in view');
+    assert.deepEqual(
+      frames.appCards.slice(0, frames.shellCards.length),
+      frames.shellCards,
+      'the app put its cards where the shell had them',
+    );
+    await page.waitForTimeout(500);
+    assert.equal((await readFrames(page)).shiftAfterSwap, 0, 'nothing moved after the swap');
+  });
+
+  /** Changes to the stored records; null removes one. */
+  const unusable: [string, Record<string, string | null>][] = [
+    ['nobody is signed in', { user: null }],
+    ['the stored user has no token', { user: JSON.stringify({ _id: 'u1', username: '某人' }) }],
+    ['the stored user is not JSON', { user: '{"token": "t' }],
+    ['the feed is empty', { home: '[]' }],
+    ['the feed is not JSON', { home: '[{"_id": ' }],
+    ['the feed is not a list', { home: '{"data": []}' }],
+    [
+      'the first activity has no clips',
+      { home: JSON.stringify([{ _id: 'a1', creator: { _id: 'c1' }, videos: [] }]) },
+    ],
+  ];
+  for (const [name, change] of unusable) {
+    it(`never shows when ${name}`, async () => {
+      const records = { ...stored };
+      for (const [key, value] of Object.entries(change)) {
+        if (value === null) delete records[key];
+        else records[key] = value;
+      }
+      const { page, releaseBundle } = await open(records);
+      // The shell draws while the page is read, before its bundle runs.
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      releaseBundle();
+      await page.waitForFunction(
+        () => (document.getElementById('root')?.childElementCount ?? 0) > 0,
+      );
+      assert.equal((await readFrames(page)).shellSeen, false);
+    });
+  }
+
+  it('goes when the bundle cannot load, so the page does not pretend to work', async () => {
+    const { page } = await open(stored, 'failing');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    assert.equal((await readFrames(page)).shellSeen, true);
+    assert.equal(await page.locator(SHELL).count(), 0);
+  });
+
+  it('shows stored text as text and only web addresses as pictures', async () => {
+    const hostile = '<img src=x onerror="window.__injected=1">';
+    const [first, ...rest] = JSON.parse(stored.home ?? '[]') as Record<string, unknown>[];
+    const home = [
+      {
+        ...first,
+        creator: { _id: 'c1', username: hostile, avatar: 'javascript:window.__injected=1' },
+        fenceCenterAddress: '</div><script>window.__injected=1</script>',
+        videos: [
+          { _id: 'v1', thumbnail: 'data:image/svg+xml,<svg onload="window.__injected=1"/>' },
+        ],
+      },
+      ...rest,
+    ];
+    const { page, releaseBundle } = await open({
+      user: JSON.stringify({ ...JSON.parse(user.stored), username: hostile }),
+      home: JSON.stringify(home),
+    });
+    const shell = page.locator(SHELL);
+    await shell.waitFor();
+    const texts = await shell.innerText();
+    assert.ok(texts.includes(hostile), 'the name shows as it is');
+    assert.ok(texts.includes('</div><script>'), 'the address shows as it is');
+    const sources = await shell
+      .locator('img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+    assert.ok(sources.length > 0);
+    for (const source of sources) assert.match(source, /^https?:\/\//);
+    assert.equal(await page.evaluate(() => 'injected' in window || '__injected' in window), false);
+    releaseBundle();
+  });
+});

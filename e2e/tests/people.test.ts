@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { follow, serviceCall, signIn, userIdByName, type SignedInUser } from '../lib/api.ts';
+import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
+import { showCard } from '../lib/feed.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+
+/** A demo user with activities of their own. */
+const LIN = '林间漫步';
+const DEMO_PHONE = '13800138000';
+const DEMO = '陶小乐';
+
+interface Relation {
+  isFollow: boolean;
+  isBothSides: boolean;
+}
+
+describe('people: the mine tab, user pages and follow lists in the browser', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let opened: AppPage[] = [];
+  let nextPhone = 13600136000;
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterEach(async () => {
+    const pages = opened;
+    opened = [];
+    for (const app of pages) {
+      await app.context.close();
+      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
+      assert.deepEqual(app.errors, [], 'the page raised no error');
+    }
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function newUser(following: string[] = []): Promise<SignedInUser> {
+    nextPhone += 1;
+    const user = await signIn(service.origin, String(nextPhone));
+    await follow(service.origin, user, following);
+    return user;
+  }
+
+  async function open(user: SignedInUser): Promise<Page> {
+    const app = await openApp(browser, { stored: { user: user.stored } });
+    opened.push(app);
+    return app.page;
+  }
+
+  /** The relation of `user` to the named user, as the service tells it now. */
+  async function relation(user: SignedInUser, name: string): Promise<Relation> {
+    const id = await userIdByName(service.origin, name);
+    const { isFollow, isBothSides } = await serviceCall<Relation>(
+      service.origin,
+      `/user/${id}/info?page=1&id=${user._id}`,
+    );
+    return { isFollow, isBothSides };
+  }
+
+  /** The page in view: pushed screens stack up, the last one is on top. */
+  const topScene = (page: Page): Locator => page.locator('[data-testid^="user-scene-"]:visible');
+
+  it('opens a followed user from a card, unfollows and follows again from the page', async () => {
+    const user = await newUser([LIN]);
+    const page = await open(user);
+    const card = await showCard(page, 0);
+    await card.getByTestId('activity-card-user').getByText(LIN).click();
+
+    const scene = topScene(page).last();
+    await scene.getByTestId('user-name').getByText(LIN).waitFor();
+    const button = scene.getByTestId('user-follow');
+    await button.getByText('已关注', { exact: true }).waitFor();
+
+    await button.click();
+    await button.getByText('关注', { exact: true }).waitFor();
+    assert.deepEqual(await relation(user, LIN), { isFollow: false, isBothSides: false });
+
+    await button.click();
+    await button.getByText('已关注', { exact: true }).waitFor();
+    assert.deepEqual(await relation(user, LIN), { isFollow: true, isBothSides: false });
+
+    // The follower list holds the new user, whose own row offers no follow of themself.
+    await scene.getByTestId('counter-粉丝').click();
+    await page.getByTestId(`person-${user._id}`).getByText(user.username).waitFor();
+    assert.equal(await page.getByTestId(`follow-${user._id}`).count(), 0);
+  });
+
+  it('shows the own record on "我的" at once, with the counts of the service', async () => {
+    const user = await newUser([LIN]);
+    const page = await open(user);
+    await page.getByTestId('tab-4').click();
+    const scene = topScene(page).last();
+    await scene.getByTestId('user-name').getByText(user.username).waitFor();
+    await scene.getByText('编辑资料').waitFor();
+    // The refresh on appearance brings the follow made before the app opened.
+    await scene.getByTestId('counter-关注').getByText('1', { exact: true }).waitFor();
+
+    await scene.getByTestId('counter-关注').click();
+    const row = page.locator('[data-testid^="person-"]').filter({ hasText: LIN });
+    await row.getByText('已关注', { exact: true }).waitFor();
+  });
+
+  it('lists a new follower under "消息", "粉丝", and follows back from the row', async () => {
+    const user = await newUser();
+    const demo = await signIn(service.origin, DEMO_PHONE);
+    const followId = user._id;
+    await serviceCall(service.origin, '/user/follow', {
+      method: 'POST',
+      body: { followId },
+      token: demo.token,
+    });
+    const page = await open(user);
+    await page.getByTestId('tab-3').click();
+    await page.getByText('暂无最新消息').waitFor();
+    await page.getByTestId('message-entry-粉丝').click();
+
+    const row = page.getByTestId(`notice-${demo._id}`);
+    await row.getByText(DEMO).waitFor();
+    await row.getByText('关注了您').waitFor();
+    await row.getByText('几秒前').waitFor();
+    const button = page.getByTestId(`follow-${demo._id}`);
+    await button.getByText('关注', { exact: true }).waitFor();
+    await button.click();
+    await button.getByText('相互关注', { exact: true }).waitFor();
+    assert.deepEqual(await relation(user, DEMO), { isFollow: true, isBothSides: true });
+
+    // Opened again, the list shows the relation as the service now tells it.
+    await page.getByTestId('nav-back').click();
+    await page.getByTestId('message-entry-粉丝').click();
+    await page.getByTestId(`follow-${demo._id}`).getByText('相互关注', { exact: true }).waitFor();
+  });
+
+  it('follows a demo user from the users tab of search; their activities reach the home feed', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    await page.getByText('您还没有关注的人').waitFor();
+    await page.getByTestId('navbtn-search').first().click();
+    await page.getByRole('tab', { name: '用户' }).click();
+    await page.getByTestId('search-input').pressSequentially(LIN);
+
+    const linId = await userIdByName(service.origin, LIN);
+    const button = page.getByTestId(`follow-${linId}`);
+    await button.getByText('关注', { exact: true }).waitFor();
+    await button.click();
+    await button.getByText('已关注', { exact: true }).waitFor();
+    assert.deepEqual(await relation(user, LIN), { isFollow: true, isBothSides: false });
+
+    await page.getByTestId('search-cancel').click();
+    await page.reload();
+    const card = await showCard(page, 0);
+    await card.getByTestId('activity-card-user').getByText(LIN).waitFor();
+  });
+
+  it('shows the results of the final text when typing quickly', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    await page.getByTestId('navbtn-search').first().click();
+    await page.getByRole('tab', { name: '用户' }).click();
+    // Every user of these tests is "用户" and four digits: the first keystroke finds them all,
+    // and its answer is held back until after the last one's.
+    await newUser();
+    const first = encodeURIComponent(user.username.slice(0, 1));
+    await page.route(`**/user/normalSearch?key=${first}&*`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.getByTestId('search-input').pressSequentially(user.username, { delay: 30 });
+    await page.getByTestId(`person-${user._id}`).waitFor();
+    // Past the late answer: it must not replace the list.
+    await page.waitForTimeout(2000);
+    const shown = await page.locator('[data-testid^="person-"]:visible').allTextContents();
+    assert.equal(shown.length, 1, `only the user named by the final text: ${shown.join(' | ')}`);
+    assert.match(shown[0], new RegExp(user.username));
+  });
+});

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+
+import { hashToken, newToken } from '../src/auth/tokens.ts';
+import { bucketFromBase } from '../src/buckets.ts';
+import { openRepository } from '../src/db/open.ts';
+import { ffmpegPath } from '../src/media/ffmpeg.ts';
+import { generateTestClip } from '../src/media/generate.ts';
+import { readSettings } from '../src/settings.ts';
+import { writeObjectFromFile } from '../src/storage/store.ts';
+import { testStore } from './helpers.ts';
+
+const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The service as its own process, the way an operator runs it. */
+interface Child {
+  process: ChildProcess;
+  origin: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+let dir: string;
+let clipFile: string;
+/** Stands in for ffmpeg: probes go to the real one, every encoding step hangs. */
+let hangingFfmpeg: string;
+
+before(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'tavlo-lifecycle-'));
+  clipFile = path.join(dir, 'clip.mp4');
+  await generateTestClip({
+    outPath: clipFile,
+    seconds: 1,
+    colorHex: '#cc3333',
+    portrait: true,
+    size: { width: 180, height: 320 },
+  });
+  hangingFfmpeg = path.join(dir, 'hanging-ffmpeg');
+  await writeFile(
+    hangingFfmpeg,
+    [
+      '#!/bin/sh',
+      'case "$*" in',
+      `  *-filter_complex*) echo $$ >> "$TAVLO_TEST_PIDS"; exec sleep 1000 ;;`,
+      `  *) exec '${ffmpegPath()}' "$@" ;;`,
+      'esac',
+      '',
+    ].join('\n'),
+  );
+  await chmod(hangingFfmpeg, 0o755);
+});
+after(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A data folder with a user and `count` activities still waiting for their videos. */
+async function worldWaitingForVideos(count: number) {
+  const dataDir = await mkdtemp(path.join(dir, 'data-'));
+  const store = testStore();
+  const repo = openRepository(readSettings({ TAVLO_DATA_DIR: dataDir, ...store.env }));
+  const bucket = bucketFromBase(readSettings({}).proBucket);
+  const user = await repo.createUser({ cc: '+86', phoneNum: '13900000001', username: '运维' });
+  const token = newToken();
+  await repo.createSession(user.id, hashToken(token), Date.now() + 86_400_000);
+  await writeObjectFromFile(dataDir, bucket.name, 'video/clip.mp4', clipFile, { uid: user.id });
+  const ids: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    ids.push(
+      await repo.createActivity({
+        creatorId: user.id,
+        describe: `等待视频 ${index}`,
+        tag: '',
+        lon: 120,
+        lat: 30,
+        address: '杭州',
+        timeStart: null,
+        timeEnd: null,
+        isPrivate: false,
+        bgm: null,
+        bgmVolume: 0.5,
+        clips: [{ kind: 'video', object: `${bucket.name}/video/clip.mp4` }],
+      }),
+    );
+  }
+  await repo.close();
+  return { dataDir, store, token, ids, bucket: bucket.name };
+}
+
+type World = Awaited<ReturnType<typeof worldWaitingForVideos>>;
+
+function startChild(world: World, env: Record<string, string> = {}): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceRoot,
+    env: {
+      ...process.env,
+      TAVLO_DATA_DIR: world.dataDir,
+      ...world.store.env,
+      TAVLO_SERVICE_PORT: '0',
+      TAVLO_WEB_DIR: '',
+      TAVLO_LOG_LEVEL: 'info',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return new Promise((resolve, reject) => {
+    let log = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      log += chunk;
+      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
+      if (listening) resolve({ process: child, origin: listening[1] as string, exited });
+    });
+    void exited.then(() => reject(new Error(`the service exited before listening:\n${log}`)));
+  });
+}
+
+/** Whether a process is running (a zombie waiting for its parent's reaper has ended). */
+function running(pid: number): boolean {
+  try {
+    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function pidsIn(file: string): number[] {
+  return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean).map(Number) : [];
+}
+
+async function shown(child: Child, token: string, id: string): Promise<boolean> {
+  const answer = await fetch(`${child.origin}/api/v2/activity/${id}/detail`, {
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+  });
+  return answer.status === 200;
+}
+
+describe('the service as a process', { skip: process.platform !== 'linux' }, () => {
+  it('takes its ffmpeg down with it when killed, and clears half-written work at start', async () => {
+    const world = await worldWaitingForVideos(1);
+    const pids = path.join(dir, 'killed.pids');
+    const child = await startChild(world, {
+      TAVLO_FFMPEG: hangingFfmpeg,
+      TAVLO_TEST_PIDS: pids,
+    });
+    await until('the job runs ffmpeg', () => pidsIn(pids).length === 1);
+    child.process.kill('SIGKILL');
+    await child.exited;
+    const [ffmpeg] = pidsIn(pids);
+    await until('ffmpeg has ended', () => !running(ffmpeg as number), 5000);
+
+    const partial = path.join(world.dataDir, 'storage', world.bucket, 'tmp', 'upload.part');
+    await mkdir(path.dirname(partial), { recursive: true });
+    await writeFile(partial, 'half an upload');
+    const again = await startChild(world);
+    try {
+      assert.equal(existsSync(partial), false, 'partial uploads are gone');
+      await until('the video is made after the restart', () =>
+        shown(again, world.token, world.ids[0] as string),
+      );
+    } finally {
+      again.process.kill('SIGTERM');
+      await again.exited;
+      await world.store.drop();
+    }
+  });
+
+  it('on SIGTERM gives running jobs a deadline and leaves the waiting ones for the next start', async () => {
+    // Four jobs run at once; the fifth waits.
+    const world = await worldWaitingForVideos(5);
+    const pids = path.join(dir, 'stopped.pids');
+    const child = await startChild(world, {
+      TAVLO_FFMPEG: hangingFfmpeg,
+      TAVLO_TEST_PIDS: pids,
+      TAVLO_STOP_DEADLINE_SECONDS: '1',
+    });
+    await until('four jobs run ffmpeg', () => pidsIn(pids).length === 4);
+    const stopping = Date.now();
+    child.process.kill('SIGTERM');
+    const { code } = await child.exited;
+    assert.equal(code, 0);
+    assert.ok(Date.now() - stopping < 6000, `stopped after ${Date.now() - stopping} ms`);
+    for (const pid of pidsIn(pids)) assert.equal(running(pid), false, `ffmpeg ${pid} ended`);
+
+    const again = await startChild(world);
+    try {
+      for (const id of world.ids) {
+        await until(`activity ${id} is shown`, () => shown(again, world.token, id), 60_000);
+      }
+    } finally {
+      again.process.kill('SIGTERM');
+      await again.exited;
+      await world.store.drop();
+    }
+  });
+});

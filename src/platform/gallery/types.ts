@@ -1,0 +1,10 @@
+/** A picture the user chose from the device's gallery. */
+export interface PickedImage {
+  /**
+   * Where the upload layer reads the file: a file:// path on phones, a registered blob: address
+   * in the browser. Images show from it too.
+   */
+  uri: string;
+  /** The file's name; it ends in the extension of the picture's format. */
+  fileName: string;
+}

@@ -1,0 +1,207 @@
+import { memo, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { Navigator } from '@/app/navigation';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import type { ActivityRecord } from '@/common/types';
+import { VideoPlayerView } from '@/platform/video';
+import { settings_update } from '@/store/actions/settings';
+import { useActivity, useAppDispatch, useAppSelector } from '@/store/hooks';
+
+import { rowLayout, tileSizes, type FindRow } from './findRows';
+
+export interface FindActivityViewProps {
+  item: FindRow;
+  index: number;
+  activeIndex: number;
+  screenFocus: boolean;
+  navigator: Navigator;
+}
+
+const sizes = tileSizes(Constants.screenWidth);
+
+function openDetail(navigator: Navigator, activity: ActivityRecord) {
+  navigator.push({ screen: 'zelmo.DetailScreen', title: '详情', passProps: { aid: activity._id } });
+}
+
+function Picture({ activity }: { activity: ActivityRecord }) {
+  const uri = activity.verticalThumbnail || activity.thumbnail;
+  return uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null;
+}
+
+function SmallTile({
+  activity,
+  navigator,
+}: {
+  activity: ActivityRecord | undefined;
+  navigator: Navigator;
+}) {
+  // A place of a short last row stays empty.
+  if (!activity) return <View style={sizes.small} />;
+  return (
+    <Pressable
+      testID={`find-small-${activity._id}`}
+      accessibilityRole="button"
+      style={[styles.tile, sizes.small]}
+      onPress={() => openDetail(navigator, activity)}
+    >
+      <Picture activity={activity} />
+    </Pressable>
+  );
+}
+
+function BigTile({
+  activity,
+  active,
+  screenFocus,
+  navigator,
+}: {
+  activity: ActivityRecord | undefined;
+  active: boolean;
+  screenFocus: boolean;
+  navigator: Navigator;
+}) {
+  const dispatch = useAppDispatch();
+  const settings = useAppSelector((state) => state.settings);
+  const [loading, setLoading] = useState(false);
+  if (!activity) return <View style={sizes.large} />;
+  const dynamicGraph = settings.dynamicGraph === true;
+  const muted = settings.muted === true;
+  const playing = active && dynamicGraph && Boolean(activity.verticalUrl);
+
+  return (
+    <Pressable
+      testID={`find-big-${activity._id}`}
+      accessibilityRole="button"
+      style={[styles.tile, sizes.large]}
+      onPress={() => openDetail(navigator, activity)}
+    >
+      <Picture activity={activity} />
+      {playing && activity.verticalUrl ? (
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          <VideoPlayerView
+            testID="find-video"
+            source={activity.verticalUrl}
+            paused={!screenFocus}
+            muted={muted}
+            loop
+            contentFit="cover"
+            onLoadingChange={setLoading}
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
+      ) : null}
+      {playing && loading ? (
+        <View pointerEvents="none" style={styles.center}>
+          <ActivityIndicator color={Colors.white} />
+        </View>
+      ) : null}
+      {dynamicGraph ? (
+        <Pressable
+          testID="find-sound"
+          accessibilityRole="button"
+          accessibilityLabel={muted ? '打开声音' : '关闭声音'}
+          style={styles.sound}
+          onPress={() => dispatch(settings_update({ ...settings, muted: !muted }))}
+        >
+          <Image
+            testID="find-sound-icon"
+            source={muted ? Assets.icons.voice_off : Assets.icons.voice_on}
+            style={styles.soundIcon}
+          />
+        </Pressable>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** One row of the find mosaic, in the layout of its position. */
+function FindActivityViewRow({
+  item,
+  index,
+  activeIndex,
+  screenFocus,
+  navigator,
+}: FindActivityViewProps) {
+  // The store's newer records win, as on every list.
+  const first = useActivity(item[0]);
+  const second = useOptionalActivity(item[1]);
+  const third = useOptionalActivity(item[2]);
+  const active = activeIndex === index;
+
+  const _renderSmallItem = (activity: ActivityRecord | undefined) => (
+    <SmallTile activity={activity} navigator={navigator} />
+  );
+  const _renderBigItem = (activity: ActivityRecord | undefined) => (
+    <BigTile activity={activity} active={active} screenFocus={screenFocus} navigator={navigator} />
+  );
+  const column = (top: ActivityRecord | undefined, bottom: ActivityRecord | undefined) => (
+    <View style={styles.column}>
+      {_renderSmallItem(top)}
+      {_renderSmallItem(bottom)}
+    </View>
+  );
+
+  const _renderFirstView = () => (
+    <View testID={`find-row-${index}-first`} style={[styles.row, styles.gapBelow]}>
+      {column(first, second)}
+      <View style={styles.spacer} />
+      {_renderBigItem(third)}
+    </View>
+  );
+  const _renderThirdView = () => (
+    <View testID={`find-row-${index}-third`} style={[styles.row, styles.gapBelow]}>
+      {_renderBigItem(first)}
+      <View style={styles.spacer} />
+      {column(second, third)}
+    </View>
+  );
+  const _renderSecondView = () => (
+    <View testID={`find-row-${index}-second`} style={styles.row}>
+      {[first, second, third].map((activity, position) => (
+        <View key={position} style={[styles.gapRight, styles.gapBelow]}>
+          {_renderSmallItem(activity)}
+        </View>
+      ))}
+    </View>
+  );
+
+  const layout = rowLayout(index);
+  if (layout === 'first') return _renderFirstView();
+  if (layout === 'third') return _renderThirdView();
+  return _renderSecondView();
+}
+
+/** As `useActivity`, for a place of the row that may be empty. */
+function useOptionalActivity(record: ActivityRecord | undefined): ActivityRecord | undefined {
+  return (
+    useAppSelector((state) => (record ? state.activities.entities[record._id] : undefined)) ??
+    record
+  );
+}
+
+export const FindActivityView = memo(FindActivityViewRow);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', overflow: 'hidden' },
+  column: { justifyContent: 'space-between', height: sizes.large.height },
+  tile: { backgroundColor: Colors.lightGray, overflow: 'hidden' },
+  gapRight: { paddingRight: sizes.gap },
+  spacer: { width: sizes.gap },
+  gapBelow: { paddingBottom: sizes.gap },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  sound: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: Colors.mask,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  soundIcon: { width: 20, height: 20, tintColor: Colors.white },
+});

@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Navigator } from '@/app/navigation';
+import type { TagRecord } from '@/common/endpoints/search';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+
+export interface SearchTagItemViewProps {
+  item: TagRecord;
+  navigator: Navigator;
+}
+
+/** A found tag and how many activities carry it; opens the tag's activities. */
+export function SearchTagItemView({ item, navigator }: SearchTagItemViewProps) {
+  return (
+    <Pressable
+      testID={`tag-${item.tag}`}
+      accessibilityRole="button"
+      style={styles.row}
+      onPress={() =>
+        navigator.push({
+          screen: 'zelmo.TagScreen',
+          title: `#${item.tag}`,
+          passProps: { tag: item.tag },
+        })
+      }
+    >
+      <Text style={styles.hash}>#</Text>
+      <View style={styles.body}>
+        <Text style={styles.tag} numberOfLines={1}>
+          {item.tag}
+        </Text>
+        <Text style={styles.num}>{item.num}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 49, flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.white },
+  hash: { ...Fonts.t1, fontWeight: 'bold', color: Colors.black, marginHorizontal: 16 },
+  body: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 16,
+    borderBottomWidth: Constants.hairlineWidth,
+    borderBottomColor: Colors.divider,
+  },
+  tag: { ...Fonts.t1, flex: 1, fontWeight: 'bold', color: Colors.black },
+  num: { ...Fonts.t3, color: Colors.gray },
+});

@@ -1,0 +1,84 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Navigator } from '@/app/navigation';
+import { Avatar } from '@/common/components/Avatar';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import type { PersonRecord } from '@/common/types';
+import { usePerson, useSession } from '@/store/hooks';
+
+import { useFollow } from '../followState';
+import { FollowButton } from './FollowButton';
+
+export interface FollowItemViewProps {
+  person: PersonRecord;
+  navigator: Navigator;
+}
+
+/**
+ * One person of a follow list or a search: opens their page, and follows them from the row. The
+ * signed-in user's own row has no follow button: nobody can follow themself.
+ */
+export function FollowItemView({ person: given, navigator }: FollowItemViewProps) {
+  const person = usePerson(given);
+  const [followState, toggleFollow] = useFollow(person);
+  const isSelf = useSession().uid === person._id;
+
+  const openUser = () =>
+    navigator.push({
+      screen: 'zelmo.UserScreen',
+      title: person.username,
+      passProps: { uid: person._id },
+    });
+
+  return (
+    <Pressable
+      testID={`person-${person._id}`}
+      accessibilityRole="button"
+      style={styles.row}
+      onPress={openUser}
+    >
+      <Avatar size={48} source={{ uri: person.avatar }} />
+      <View style={styles.texts}>
+        <Text style={styles.username} numberOfLines={1}>
+          {person.username}
+        </Text>
+        <Text style={styles.signature} numberOfLines={1}>
+          {person.signature || '暂时没有个性签名'}
+        </Text>
+      </View>
+      {isSelf ? (
+        <View style={styles.button} />
+      ) : (
+        <FollowButton
+          testID={`follow-${person._id}`}
+          state={followState}
+          onPress={toggleFollow}
+          style={styles.button}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingVertical: 12,
+    backgroundColor: Colors.white,
+  },
+  texts: {
+    flex: 1,
+    marginLeft: 12,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    borderBottomWidth: Constants.hairlineWidth,
+    borderBottomColor: Colors.lightDivider,
+  },
+  username: { ...Fonts.t1, color: Colors.black },
+  signature: { ...Fonts.t3, color: Colors.gray, marginTop: 4 },
+  button: { width: 72, marginHorizontal: 16 },
+});
