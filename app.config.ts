@@ -16,6 +16,11 @@ export interface BuildSettings {
   proBucket: string;
   /** Application key of the map and location SDK. */
   mapKey: string;
+  /** Address and key of the reverse-geocoding web service (a common commercial API's shape). */
+  geocoderUrl: string;
+  geocoderKey: string;
+  /** Where the browser's map finds its district outlines. */
+  mapOutlineUrl: string;
   /** Production and test web sites, and the pages on them. */
   privacyUrl: string;
   agreementUrl: string;
@@ -25,6 +30,12 @@ export interface BuildSettings {
   storeReviewUrl: string;
   companyName: string;
   hotline: string;
+  /**
+   * The app's id at the WeChat open platform, and the universal link registered there (iOS). An
+   * empty id builds the app without WeChat: its share targets report that WeChat is missing.
+   */
+  wechatAppId: string;
+  wechatUniversalLink: string;
   /** Exposes the navigation service and dialogs to the browser tests; never set for users. */
   testHooks: boolean;
 }
@@ -52,6 +63,9 @@ export function readBuildSettings(env: Env): BuildSettings {
     devBucket: `${trimSlash(env.TAVLO_DEV_BUCKET ?? `${local}/cos/tavlo-dev`)}/`,
     proBucket: `${trimSlash(env.TAVLO_PRO_BUCKET ?? `${local}/cos/tavlo-pro`)}/`,
     mapKey: env.TAVLO_MAP_KEY ?? '',
+    geocoderUrl: env.TAVLO_GEOCODER_URL ?? `${local}/geo/v3/geocode/regeo`,
+    geocoderKey: env.TAVLO_GEOCODER_KEY ?? '',
+    mapOutlineUrl: trimSlash(env.TAVLO_MAP_OUTLINE_URL ?? `${local}/geo/outlines`),
     privacyUrl: `${proWeb}/privacy.html`,
     agreementUrl: `${proWeb}/protocol.html`,
     helpUrl: `${testWeb}/help/`,
@@ -60,12 +74,30 @@ export function readBuildSettings(env: Env): BuildSettings {
     storeReviewUrl: env.TAVLO_STORE_REVIEW_URL ?? '',
     companyName: env.TAVLO_COMPANY_NAME ?? 'Tavlo（本地演示）',
     hotline: env.TAVLO_HOTLINE ?? '000-00000000',
+    wechatAppId: env.TAVLO_WECHAT_APP_ID ?? '',
+    wechatUniversalLink: env.TAVLO_WECHAT_UNIVERSAL_LINK ?? '',
     testHooks: env.TAVLO_TEST_HOOKS === '1',
+  };
+}
+
+/**
+ * What WeChat needs of the native projects: on iOS the URL scheme of the app id and leave to ask
+ * for WeChat; on Android the SDK's callback activity, which its config plugin adds.
+ */
+function weChatConfig(appId: string) {
+  if (appId === '') return { plugins: [], infoPlist: {} };
+  return {
+    plugins: ['expo-native-wechat'],
+    infoPlist: {
+      CFBundleURLTypes: [{ CFBundleURLName: 'weixin', CFBundleURLSchemes: [appId] }],
+      LSApplicationQueriesSchemes: ['weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
+    },
   };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
+  const wechat = weChatConfig(settings.wechatAppId);
   return {
     ...config,
     name: 'Tavlo',
@@ -74,13 +106,30 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     backgroundColor: '#ffffff',
-    ios: { bundleIdentifier: 'app.tavlo', supportsTablet: false },
+    ios: { bundleIdentifier: 'app.tavlo', supportsTablet: false, infoPlist: wechat.infoPlist },
     android: { package: 'app.tavlo' },
     web: { bundler: 'metro', output: 'single', name: 'Tavlo', lang: 'zh-CN' },
     plugins: [
       'expo-secure-store',
       ['expo-splash-screen', { backgroundColor: '#ffffff' }],
       ['expo-video', { supportsBackgroundPlayback: true }],
+      [
+        'expo-camera',
+        {
+          cameraPermission: '允许 Tavlo 使用相机，以便拍摄要发布的照片和视频',
+          microphonePermission: '允许 Tavlo 使用麦克风，以便录制视频的声音',
+          recordAudioAndroid: true,
+        },
+      ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission: '允许 Tavlo 使用你的位置，以便在地图上找到你附近的活动',
+        },
+      ],
+      // The map SDK's key reaches Android's Google Maps through the manifest; iOS draws Apple
+      // Maps, which needs none.
+      ['react-native-maps', settings.mapKey ? { androidGoogleMapsApiKey: settings.mapKey } : {}],
       [
         'expo-media-library',
         {
@@ -89,6 +138,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isAccessMediaLocationEnabled: false,
         },
       ],
+      [
+        'expo-camera',
+        {
+          cameraPermission: '允许 Tavlo 使用你的相机，以便拍摄要发布的照片和视频',
+          microphonePermission: '允许 Tavlo 使用你的麦克风，以便录制视频的声音',
+          // The capture never scans codes; leaving the scanner out makes the app smaller.
+          barcodeScannerEnabled: false,
+        },
+      ],
+      ...wechat.plugins,
     ],
     extra: {
       settings,

@@ -4,7 +4,7 @@ import { createElement, useEffect, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 type Status = 'idle' | 'loading' | 'readyToPlay' | 'error';
-type Listener = (payload: { status: Status }) => void;
+type Listener = (payload: never) => void;
 
 function uriOf(source: unknown): string | null {
   if (typeof source === 'string') return source;
@@ -23,7 +23,15 @@ export class MockVideoPlayer {
   staysActiveInBackground = false;
   status: Status = 'loading';
   released = false;
-  private listeners = new Set<Listener>();
+  volume = 1;
+  currentTime = 0;
+  timeUpdateEventInterval = 0;
+  seekTolerance: { toleranceBefore?: number; toleranceAfter?: number } = {
+    toleranceBefore: Infinity,
+    toleranceAfter: Infinity,
+  };
+  bufferOptions: Record<string, unknown> = {};
+  private listeners = new Map<string, Set<Listener>>();
 
   constructor(source: unknown) {
     this.source = uriOf(source);
@@ -53,15 +61,23 @@ export class MockVideoPlayer {
   }
 
   addListener(event: string, listener: Listener): { remove: () => void } {
-    if (event !== 'statusChange') return { remove: () => undefined };
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+    const listeners = this.listeners.get(event) ?? new Set<Listener>();
+    this.listeners.set(event, listeners);
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) };
+  }
+
+  /** Test hook: an event of the native player, with its payload. */
+  emit(event: string, payload?: unknown): void {
+    this.listeners
+      .get(event)
+      ?.forEach((listener) => (listener as (value: unknown) => void)(payload));
   }
 
   /** Test hook: what the native player reports as the video loads. */
   setStatus(status: Status): void {
     this.status = status;
-    this.listeners.forEach((listener) => listener({ status }));
+    this.emit('statusChange', { status });
   }
 }
 

@@ -71,7 +71,8 @@ describe('launch and navigation in the browser', () => {
     await page.getByTestId('tab-0').waitFor();
     await hooks(
       page,
-      "t.Navigation.showLightBox({ screen: 'zelmo.PlayerVideosScreen', passProps: { close: () => t.Navigation.dismissLightBox() }, style: { backgroundBlur: 'dark' } });",
+      // The download sheet lets taps through to the backdrop around its square.
+      "t.Navigation.showLightBox({ screen: 'zelmo.ActivityDownloadScreen', style: { backgroundBlur: 'dark' } });",
     );
     const backdrop = page.getByTestId('lightbox-backdrop');
     await backdrop.waitFor();

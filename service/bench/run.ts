@@ -1,4 +1,5 @@
 import { runFeedBench } from './feed.ts';
+import { runGeocoderBench } from './geocoder.ts';
 import { runTokenBench } from './keys.ts';
 import { runScaleBench } from './scale.ts';
 import { runUploadBench } from './upload.ts';
@@ -22,3 +23,9 @@ await runScaleBench((line) => console.log(line));
 const keys = await runTokenBench();
 print(`Upload keys issued while ${keys.liveKeys} are live (one request at a time)`, keys);
 console.log(`  goal: p99 under 5 ms (${keys.p99Ms < 5 ? 'met' : 'missed'})`);
+
+const geocoder = await runGeocoderBench();
+print('Reverse geocoder, random points over eastern China (one core)', geocoder);
+console.log(
+  `  goal: at least 1,000 points per second (${geocoder.pointsPerSecond >= 1000 ? 'met' : 'missed'})`,
+);

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { bucketFromBase } from './buckets.ts';
 import { createContext, type ContextOptions, type ServiceContext } from './context.ts';
 import { ServiceError } from './errors.ts';
+import { geoRoutes } from './geo/routes.ts';
 import { ffmpegDiesWithService } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { commentRoutes } from './routes/comment.ts';
@@ -37,7 +38,7 @@ function uploadBucketOf(prefix: (typeof API_PREFIXES)[number], settings: Service
 }
 
 // Queries of these paths may carry credentials or sign-in codes; logs keep the path only.
-const QUIET_QUERY = /^\/(?:api(?:\/v2)?\/activity\/getToken|dev\/|cos\/)/;
+const QUIET_QUERY = /^\/(?:api(?:\/v2)?\/activity\/getToken|dev\/|cos\/|geo\/v3\/)/;
 
 function loggedUrl(url: string): string {
   const mark = url.indexOf('?');
@@ -170,6 +171,7 @@ export async function buildServer(
     );
   }
   if (settings.devSms) devRoutes(app, ctx);
+  geoRoutes(app, settings.geo);
   await registerWebPages(app, settings);
 
   // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { GeoSettings } from './geo/routes.ts';
 import type { ClipLimits } from './media/inspect.ts';
 
 /** Everything the service reads from its environment, with local defaults. */
@@ -68,6 +69,8 @@ export interface ServiceSettings {
     /** How long a stopping service lets running media jobs finish. */
     stopDeadlineSeconds: number;
   };
+  /** The offline reverse geocoder and the map's district outlines. */
+  geo: GeoSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -181,6 +184,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
         10,
         'TAVLO_STOP_DEADLINE_SECONDS',
       ),
+    },
+    geo: {
+      cacheDir: path.resolve(env.TAVLO_GEO_CACHE_DIR ?? path.join(serviceRoot, '.cache', 'geo')),
+      geocoderKey: env.TAVLO_GEOCODER_KEY ?? '',
     },
   };
 }

@@ -2,6 +2,7 @@ import { settings as buildSettings } from '@/common/config';
 import { logError } from '@/common/utils/log';
 import { enableLayoutAnimation } from '@/platform/layoutAnimation';
 import { initMapSdk } from '@/platform/map';
+import { installShareBridges } from '@/platform/shareTargets/install';
 import { keyValueStorage } from '@/platform/storage';
 import type { AppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
@@ -71,10 +72,17 @@ export async function startSequence(store: AppStore, roots: Roots): Promise<void
   else roots.startSingleScreenApp();
 }
 
-/** Runs once per process: registers the screens, starts the restore, initialises the map SDK. */
+/**
+ * Runs once per process: registers the screens, starts the restore, initialises the map SDK and
+ * the share SDKs the build has.
+ */
 export function launch(store: AppStore): Promise<void> {
   registerScreens(store);
   const sequence = startSequence(store, { startSingleScreenApp, startTabBasedApp });
   initMapSdk(buildSettings.mapKey);
+  void installShareBridges({
+    appId: buildSettings.wechatAppId,
+    universalLink: buildSettings.wechatUniversalLink,
+  });
   return sequence;
 }

@@ -4,6 +4,7 @@ import {
   type ScreenDeclaration,
   type ScreenLoader,
 } from '@/app/navigation';
+import { Colors } from '@/common/theme/colors';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.
 import HomeScreen from '@/screens/home/HomeScreen';
@@ -39,6 +40,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.AddScreen': {
     load: async () => (await import('@/screens/add/AddScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'camera', icon: 'camera' }],
+      rightButtons: [{ id: 'search', icon: 'search' }],
+    },
   },
   'zelmo.MessageScreen': {
     load: async () => (await import('@/screens/message/MessageScreen')).default,
@@ -141,6 +146,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.PlayerScreen': {
     load: async () => (await import('@/screens/player/PlayerScreen')).default,
     store: true,
+    navigatorStyle: { navBarHidden: true, screenBackgroundColor: Colors.black },
   },
   'zelmo.PlayerVideosScreen': {
     load: async () => (await import('@/screens/player/PlayerVideosScreen')).default,
@@ -155,10 +161,14 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.ActivityCommentScreen': {
     load: async () => (await import('@/screens/activity/ActivityCommentScreen')).default,
     store: true,
+    navigatorStyle: { tabBarHidden: true },
   },
   'zelmo.ActivityReportScreen': {
     load: async () => (await import('@/screens/activity/ActivityReportScreen')).default,
     store: true,
+    navigatorButtons: {
+      rightButtons: [{ id: 'report', title: '提交', buttonColor: Colors.midGray }],
+    },
   },
   'zelmo.ActivityDeleteScreen': {
     load: async () => (await import('@/screens/activity/ActivityDeleteScreen')).default,
@@ -189,6 +199,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.CameraScreen': {
     load: async () => (await import('@/screens/capture/CameraScreen')).default,
     store: true,
+    navigatorStyle: { navBarHidden: true, statusBarHidden: true, screenBackgroundColor: 'black' },
   },
   'zelmo.EditScreen': {
     load: async () => (await import('@/screens/capture/EditScreen')).default,
@@ -197,6 +208,8 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.UploadScreen': {
     load: async () => (await import('@/screens/capture/UploadScreen')).default,
     store: true,
+    navigatorStyle: { statusBarHidden: true },
+    navigatorButtons: { rightButtons: [{ id: 'upload', title: '发布', buttonColor: Colors.blue }] },
   },
   'zelmo.HelpScreen': {
     load: async () => (await import('@/screens/setting/HelpScreen')).default,
@@ -224,6 +237,8 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.UploadTagScreen': {
     load: async () => (await import('@/screens/capture/UploadTagScreen')).default,
     store: true,
+    navigatorStyle: { statusBarHidden: true },
+    navigatorButtons: { rightButtons: [{ id: 'save', title: '保存' }] },
   },
 };
 

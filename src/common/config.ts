@@ -30,3 +30,10 @@ export const bucketUrl: string = config.dev ? settings.devBucket : settings.proB
 
 /** Address of an activity's shared web page, without the activity's parameters. */
 export const shareBaseUrl: string = config.dev ? settings.devShareUrl : settings.proShareUrl;
+
+/** The map's web services: the reverse geocoder, and the district outlines the browser draws. */
+export const mapServices = {
+  geocoderUrl: settings.geocoderUrl,
+  geocoderKey: settings.geocoderKey,
+  outlineUrl: settings.mapOutlineUrl,
+};

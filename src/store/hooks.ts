@@ -1,13 +1,15 @@
 import { useCallback } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { ActivityRecord, PersonRecord } from '@/common/types';
 
 import { activitiesReceived, peopleReceived, selectActivity, selectPerson } from './entities';
-import type { AppDispatch, RootState } from './index';
+import type { AppDispatch, AppStore, RootState } from './index';
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();
+/** The store itself, for work that reads the newest state at the moment it runs. */
+export const useAppStore = useStore.withTypes<AppStore>();
 
 /** The newest record of the activity: the store's, or the given one while the store has none. */
 export function useActivity(record: ActivityRecord): ActivityRecord {

@@ -8,7 +8,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { NewClip } from '../db/model.ts';
 import { SERVICE_UID } from '../jobs/composites.ts';
-import { generatePicture, generateTestClip, generateTone, labelFont } from '../media/generate.ts';
+import { generateTone, labelFont } from '../media/generate.ts';
+import {
+  generateAvatar,
+  generateSceneClip,
+  generateScenePicture,
+  sceneOf,
+  type SceneKind,
+} from '../media/scenes.ts';
 import { writeObjectFromFile } from '../storage/store.ts';
 import {
   ACTIVITIES,
@@ -73,8 +80,15 @@ interface PlannedClip {
   key: string;
   file: string;
   seconds: number;
-  label: string;
-  color: string;
+  /** Who made the clip and its number, drawn over it. */
+  caption: string;
+  scene: { kind: SceneKind; variant: number; accent: string };
+  frequency: number;
+}
+
+/** A whole number drawn from a text, so each place gets scenes of its own. */
+function numberOf(text: string): number {
+  return createHash('sha256').update(text).digest().readUInt16BE(0);
 }
 
 /**
@@ -93,7 +107,7 @@ export async function seedDemoWorld(
   const rand = random(20_240_601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   const userId = (key: string): string => seedId('user', key);
-  const colorOf = new Map(USERS.map((user) => [user.key, user.color]));
+  const userOf = new Map(USERS.map((user) => [user.key, user]));
   // Chinese labels need a CJK font; without one the labels stay in Latin letters.
   const cjk = /CJK|wqy/i.test(labelFont() ?? '');
 
@@ -111,7 +125,12 @@ export async function seedDemoWorld(
     for (const user of USERS) {
       const file = path.join(work, `avatar-${user.key}.png`);
       generators.push(async () => {
-        await generatePicture({ outPath: file, colorHex: user.color, size: 160 });
+        await generateAvatar({
+          outPath: file,
+          name: cjk ? user.username : user.key.toUpperCase(),
+          color: user.color,
+          size: 160,
+        });
         avatars.set(user.key, await store(`seed/avatar/${user.key}.png`, file, userId(user.key)));
       });
     }
@@ -147,11 +166,14 @@ export async function seedDemoWorld(
         ...(options.small ? [] : [activity.creator]),
         ...activity.contributors,
       ];
+      const kind = sceneOf(activity.tag);
+      const place = numberOf(activity.key);
       const clips = makers.map((maker, index): PlannedClip => {
         const photo = index === 1 && activity.photo === true;
         const extension = photo ? 'jpg' : 'mp4';
         const folder = photo ? 'picture' : 'video';
         const name = `${activity.key}-${index + 1}.${extension}`;
+        const user = userOf.get(maker);
         return {
           id: seedId('clip', `${activity.key}-${index}`),
           uid: userId(maker),
@@ -159,23 +181,29 @@ export async function seedDemoWorld(
           key: `seed/${folder}/${name}`,
           file: path.join(work, name),
           seconds: options.small ? 1 : 1 + Math.floor(rand() * 3),
-          label: cjk ? `${activity.city} ${index + 1}` : `${activity.key} ${index + 1}`,
-          color: colorOf.get(maker) ?? '#444444',
+          caption: cjk ? `${user?.username ?? maker} · 第${index + 1}段` : `${maker} #${index + 1}`,
+          scene: { kind, variant: place + index, accent: user?.color ?? '#444444' },
+          frequency: 330 + 55 * index,
         };
       });
       plans.set(activity.key, clips);
       for (const clip of clips) {
         generators.push(async () => {
           if (clip.kind === 'picture') {
-            await generatePicture({ outPath: clip.file, colorHex: clip.color, size: CLIP_SIZE });
+            await generateScenePicture({
+              outPath: clip.file,
+              scene: clip.scene,
+              caption: clip.caption,
+              size: CLIP_SIZE,
+            });
           } else {
-            await generateTestClip({
+            await generateSceneClip({
               outPath: clip.file,
               seconds: clip.seconds,
-              colorHex: clip.color,
-              label: clip.label,
-              portrait: true,
+              scene: clip.scene,
+              caption: clip.caption,
               size: CLIP_SIZE,
+              frequency: clip.frequency,
             });
           }
           await store(clip.key, clip.file, clip.uid);

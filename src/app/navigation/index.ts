@@ -2,7 +2,7 @@ import { registerComponent } from './registry';
 import { NavigationService } from './service';
 
 export { NavigationRoot } from './NavigationRoot';
-export { getRegisteredView, isRegistered, registeredScreenIds } from './registry';
+export { getRegisteredView, isRegistered, preloadScreen, registeredScreenIds } from './registry';
 export type { PlaceholderScreen, ScreenDeclaration, ScreenLoader } from './registry';
 export type * from './types';
 

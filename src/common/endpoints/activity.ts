@@ -102,12 +102,19 @@ export interface PublishBody {
   isPublic?: boolean;
 }
 
-/** Publishes a new activity; the service makes its video in the background. */
-export async function createActivity(body: PublishBody): Promise<void> {
-  await call('POST', Api.activity_newAc, acknowledgementSchema, body);
+/**
+ * Publishes a new activity; the service makes its video in the background. `token`: the one the
+ * publishing run started with, when it is not to follow the store.
+ */
+export async function createActivity(body: PublishBody, token?: string): Promise<void> {
+  await call('POST', Api.activity_newAc, acknowledgementSchema, body, { token });
 }
 
 /** Adds the uploaded files to an existing activity. */
-export async function contributeToActivity(aid: string, body: PublishBody): Promise<void> {
-  await call('POST', Api.activity_contribute, acknowledgementSchema, { aid, ...body });
+export async function contributeToActivity(
+  aid: string,
+  body: PublishBody,
+  token?: string,
+): Promise<void> {
+  await call('POST', Api.activity_contribute, acknowledgementSchema, { aid, ...body }, { token });
 }

@@ -1,5 +1,5 @@
 import { logDebug } from './log';
-import { redactSecrets } from './redact';
+import { redactAddress, redactSecrets } from './redact';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
@@ -31,7 +31,7 @@ export function request(
   token?: string,
 ): Promise<string> {
   logDebug(
-    `请求method:  ${method}\n请求url:  ${url}\n请求params: ${JSON.stringify(redactSecrets(params))}`,
+    `请求method:  ${method}\n请求url:  ${redactAddress(url)}\n请求params: ${JSON.stringify(redactSecrets(params))}`,
   );
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;

@@ -22,3 +22,13 @@ export function redactSecrets(value: unknown, seen: WeakSet<object> = new WeakSe
   }
   return copy;
 }
+
+/** Query names that carry secrets in addresses: the secret fields, and web-service keys. */
+const SECRET_QUERY_NAMES = new Set([...SECRET_FIELDS, 'key']);
+
+/** The address with the values of secret query parameters replaced, for logging only. */
+export function redactAddress(address: string): string {
+  return address.replace(/([?&])([^=&#]+)=([^&#]*)/g, (pair, mark: string, name: string) =>
+    SECRET_QUERY_NAMES.has(name.toLowerCase()) ? `${mark}${name}=${REDACTED}` : pair,
+  );
+}

@@ -1,20 +1,28 @@
 import { cacheDirectory, deleteAsync } from 'expo-file-system/legacy';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync, type ImagePickerOptions } from 'expo-image-picker';
+// Only here: the library's default entry blanks the page in the browser.
+import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { logError } from '@/common/utils/log';
+import {
+  GALLERY_SAVE_LIMIT_MS,
+  GALLERY_SAVE_TIMEOUT_TEXT,
+  withTimeLimit,
+} from '@/platform/transfer/timeLimit';
 
-import type { PickedImage } from './types';
+import type { GalleryKind, PickedImage, PickedMedia } from './types';
 
-export type { PickedImage } from './types';
+export type { GalleryKind, PickedImage, PickedMedia } from './types';
 
-/**
- * Opens the system's gallery for up to `limit` pictures at once, uncropped; resolves with none
- * when the user cancels. The picker hands over copies in the app's cache, named with the
- * extension of their format.
- */
-export async function pickImages(limit: number): Promise<PickedImage[]> {
+/** The permission question waits for the user, so it gets longer than the save itself. */
+const PERMISSION_LIMIT_MS = 120_000;
+
+async function pick(
+  mediaTypes: ImagePickerOptions['mediaTypes'],
+  limit: number,
+): Promise<PickedMedia[]> {
   const result = await launchImageLibraryAsync({
-    mediaTypes: ['images'],
+    mediaTypes,
     allowsMultipleSelection: true,
     selectionLimit: limit,
     allowsEditing: false,
@@ -27,10 +35,40 @@ export async function pickImages(limit: number): Promise<PickedImage[]> {
   }));
 }
 
-/** Deletes the picker's copy of a picture the app no longer shows or uploads. */
-export function releaseImage({ uri }: PickedImage): void {
+/**
+ * Opens the system's gallery for up to `limit` pictures at once, uncropped; resolves with none
+ * when the user cancels. The picker hands over copies in the app's cache, named with the
+ * extension of their format.
+ */
+export function pickImages(limit: number): Promise<PickedImage[]> {
+  return pick(['images'], limit);
+}
+
+/** As `pickImages`, for pictures and clips together, in the order the user chose them. */
+export function pickMedia(limit: number): Promise<PickedMedia[]> {
+  return pick(['images', 'videos'], limit);
+}
+
+/** Deletes the picker's (or the camera's) copy of a file the app no longer shows or uploads. */
+export function releaseImage({ uri }: Pick<PickedImage, 'uri'>): void {
   if (!cacheDirectory || !uri.startsWith(cacheDirectory)) return;
   deleteAsync(uri, { idempotent: true }).catch((error: unknown) =>
     logError('deleting a picked picture failed', error),
   );
+}
+
+/**
+ * Copies a captured file into the device gallery and resolves with the copy's address. Rejects
+ * without the permission, and after a time limit rather than hanging (some Android versions
+ * never answer).
+ */
+export async function saveToGallery(uri: string, kind: GalleryKind): Promise<string> {
+  const permission = await withTimeLimit(
+    requestPermissionsAsync(true, [kind === 'video' ? 'video' : 'photo']),
+    PERMISSION_LIMIT_MS,
+    GALLERY_SAVE_TIMEOUT_TEXT,
+  );
+  if (!permission.granted) throw new Error('没有相册的访问权限');
+  const copy = Asset.create(uri).then((asset) => asset.getUri());
+  return withTimeLimit(copy, GALLERY_SAVE_LIMIT_MS, GALLERY_SAVE_TIMEOUT_TEXT);
 }

@@ -1,3 +1,3 @@
 // Type-checking entry: bundlers resolve index.native.ts or index.web.ts before this file.
-export { pickImages, releaseImage } from './index.web';
-export type { PickedImage } from './types';
+export { pickImages, pickMedia, releaseImage, saveToGallery } from './index.web';
+export type { GalleryKind, PickedImage, PickedMedia } from './types';

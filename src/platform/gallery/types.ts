@@ -8,3 +8,9 @@ export interface PickedImage {
   /** The file's name; it ends in the extension of the picture's format. */
   fileName: string;
 }
+
+/** A picture or a clip the user chose from the device's gallery; read and shown from `uri`. */
+export type PickedMedia = PickedImage;
+
+/** What a gallery copy is saved as. */
+export type GalleryKind = 'video' | 'picture';

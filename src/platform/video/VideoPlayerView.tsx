@@ -1,8 +1,17 @@
-import { useVideoPlayer, VideoView, type VideoPlayer, type VideoPlayerStatus } from 'expo-video';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import {
+  useVideoPlayer,
+  VideoView,
+  type BufferOptions,
+  type VideoPlayer,
+  type VideoPlayerStatus,
+} from 'expo-video';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 
-import type { VideoPlayerViewProps } from './types';
+import type { VideoBuffer, VideoPlayerViewProps } from './types';
+import { useAppState } from './useAppState';
+
+/** Seconds between two progress reports. */
+const PROGRESS_INTERVAL_S = 0.25;
 
 interface PlayerOptions {
   muted: boolean;
@@ -16,14 +25,17 @@ function applyOptions(player: VideoPlayer, options: PlayerOptions): void {
   player.staysActiveInBackground = options.staysActiveInBackground;
 }
 
-/** The app's state, following its changes. */
-function useAppState(): AppStateStatus {
-  const [state, setState] = useState(AppState.currentState);
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', setState);
-    return () => subscription.remove();
-  }, []);
-  return state;
+/**
+ * The buffer settings the native players take: both buffer up to the maximum ahead; Android also
+ * waits for the start-up amount before it plays. The minimum and the after-rebuffer amount have
+ * no setting of their own there.
+ */
+export function bufferOptionsOf(buffer: VideoBuffer): BufferOptions {
+  return {
+    preferredForwardBufferDuration: buffer.maxBufferMs / 1000,
+    minBufferForPlayback: buffer.bufferForPlaybackMs / 1000,
+    waitsToMinimizeStalling: true,
+  };
 }
 
 /**
@@ -37,28 +49,65 @@ export function VideoPlayerView({
   muted,
   loop = false,
   staysActiveInBackground = false,
+  buffer,
   contentFit = 'cover',
   onLoadingChange,
+  onLoad,
+  onProgress,
+  onEnd,
+  onError,
+  ref,
   style,
   testID,
 }: VideoPlayerViewProps) {
   const [initialSource] = useState(source);
   const loadedSource = useRef(initialSource);
-  const player = useVideoPlayer(initialSource);
+  const [initialBuffer] = useState(buffer);
+  const player = useVideoPlayer(initialSource, (created) => {
+    // Seeks land exactly where asked: a clip starts at its own first frame.
+    created.seekTolerance = { toleranceBefore: 0, toleranceAfter: 0 };
+    created.timeUpdateEventInterval = PROGRESS_INTERVAL_S;
+    if (initialBuffer) created.bufferOptions = bufferOptionsOf(initialBuffer);
+  });
   // Merely inactive (under the control centre, a system dialog) it plays on; in the background
   // only a player that asks for it does.
   const appState = useAppState();
   const held = paused || (!staysActiveInBackground && appState === 'background');
 
+  useImperativeHandle(
+    ref,
+    () => ({
+      seek(seconds: number) {
+        player.currentTime = seconds;
+        // A player that stopped at the end plays on from the new position.
+        if (!held) player.play();
+      },
+    }),
+    [player, held],
+  );
+
   const reportStatus = useEffectEvent((status: VideoPlayerStatus) => {
     onLoadingChange?.(status === 'loading');
+    if (status === 'error') onError?.();
   });
+  const reportLoad = useEffectEvent((duration: number) => onLoad?.({ duration }));
+  const reportProgress = useEffectEvent((currentTime: number, bufferedPosition: number) =>
+    onProgress?.({ currentTime, playableDuration: Math.max(0, bufferedPosition) }),
+  );
+  const reportEnd = useEffectEvent(() => onEnd?.());
 
   useEffect(() => {
     reportStatus(player.status);
-    const subscription = player.addListener('statusChange', ({ status }) => reportStatus(status));
+    const subscriptions = [
+      player.addListener('statusChange', ({ status }) => reportStatus(status)),
+      player.addListener('sourceLoad', ({ duration }) => reportLoad(duration)),
+      player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
+        reportProgress(currentTime, bufferedPosition),
+      ),
+      player.addListener('playToEnd', () => reportEnd()),
+    ];
     return () => {
-      subscription.remove();
+      subscriptions.forEach((subscription) => subscription.remove());
       // The owner's spinner must not outlive the player.
       reportStatus('idle');
     };

@@ -1,2 +1,11 @@
+export { MusicPlayer } from './MusicPlayer';
 export { VideoPlayerView } from './VideoPlayerView';
-export type { VideoFit, VideoPlayerViewProps } from './types';
+export type {
+  MusicPlayerProps,
+  VideoBuffer,
+  VideoFit,
+  VideoLoad,
+  VideoPlayerHandle,
+  VideoPlayerViewProps,
+  VideoProgress,
+} from './types';

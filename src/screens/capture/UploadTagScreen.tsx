@@ -1,3 +1,125 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export default pendingScreen('添加标签');
+import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { Assets } from '@/common/assets';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import { empty } from '@/common/utils/empty';
+import { dialogs } from '@/platform/dialogs';
+import { useAppSelector } from '@/store/hooks';
+
+const MAX_TAGS = 3;
+const MAX_TAG_LENGTH = 16;
+
+/** "添加标签": up to three tags, handed back joined by single spaces at "保存". */
+function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagScreen'>) {
+  const held = useAppSelector((state) => state.event.tag);
+  const [tags, setTags] = useState<string[]>(() =>
+    held !== undefined && empty(held) ? held.split(' ') : [],
+  );
+  const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
+
+  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+    if (event.type === 'ScreenChangedEvent') {
+      if (event.id === 'didAppear') input.current?.focus();
+    } else if (event.id === 'save') {
+      setTag(tags.join(' '));
+      navigator.pop();
+    }
+  });
+
+  useEffect(() => {
+    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
+  }, [navigator]);
+
+  // The text goes in as typed: neither an empty text nor a repeated tag is refused.
+  const add = () => {
+    if (tags.length >= MAX_TAGS) {
+      dialogs.alert('标签最多添加3个', '', [{ text: '好的' }], { cancelable: false });
+      return;
+    }
+    setTags((current) => [...current, text]);
+    setText('');
+  };
+
+  const removeAt = (position: number) =>
+    setTags((current) => current.filter((_tag, index) => index !== position));
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.chips}>
+        {tags.map((tag, index) => (
+          <View key={`${index}-${tag}`} style={styles.chip} testID={`upload-tag-${index}`}>
+            <Text style={styles.chipText}>{`#${tag}`}</Text>
+            <Pressable
+              testID={`upload-tag-remove-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel="删除标签"
+              hitSlop={8}
+              onPress={() => removeAt(index)}
+            >
+              <Image source={Assets.icons.close_md} style={styles.close} />
+            </Pressable>
+          </View>
+        ))}
+      </View>
+      <TextInput
+        ref={input}
+        testID="upload-tag-input"
+        style={styles.input}
+        value={text}
+        onChangeText={setText}
+        maxLength={MAX_TAG_LENGTH}
+        multiline
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        blurOnSubmit
+      />
+      <Pressable
+        testID="upload-tag-add"
+        accessibilityRole="button"
+        style={styles.add}
+        onPress={add}
+      >
+        <Text style={styles.addText}>添加</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export default UploadTagScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white, padding: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: Constants.borderRadius,
+    backgroundColor: Colors.extraLightGray,
+  },
+  chipText: { ...Fonts.t2, color: Colors.blue, marginRight: 4 },
+  close: { width: 16, height: 16 },
+  input: {
+    ...Fonts.t1,
+    marginTop: 16,
+    paddingVertical: 8,
+    color: Colors.black,
+    borderBottomWidth: Constants.hairlineWidth,
+    borderColor: Colors.divider,
+  },
+  add: {
+    marginTop: 24,
+    height: 44,
+    borderRadius: Constants.borderRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.blue,
+  },
+  addText: { ...Fonts.t1, color: Colors.white },
+});

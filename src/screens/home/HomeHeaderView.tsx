@@ -77,7 +77,8 @@ export function HomeHeaderView({ navigator }: { navigator: Navigator }) {
 
   if (!user.isLoggedIn) return null;
   const ownId = user._id;
-  const navigateCamera = () => navigator.showModal({ screen: 'zelmo.CameraScreen' });
+  const navigateCamera = () =>
+    navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
   return (
     <View style={styles.strip}>
       <ScrollView

@@ -46,7 +46,7 @@ function HomeScreen({ navigator }: ScreenPropsOf<'zelmo.HomeScreen'>) {
     } else if (event.id === 'search') {
       navigator.showModal({ screen: 'zelmo.SearchScreen' });
     } else if (event.id === 'camera' && !isUpload) {
-      navigator.showModal({ screen: 'zelmo.CameraScreen' });
+      navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
     }
   });
 

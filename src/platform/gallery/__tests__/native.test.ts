@@ -1,7 +1,16 @@
 import { deleteAsync } from 'expo-file-system/legacy';
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
 
-import { pickImages, releaseImage } from '@/platform/gallery/index.native';
+import { Asset, requestPermissionsAsync, type PermissionResponse } from 'expo-media-library';
+import { PermissionStatus } from 'expo-modules-core';
+
+import {
+  pickImages,
+  pickMedia,
+  releaseImage,
+  saveToGallery,
+} from '@/platform/gallery/index.native';
+import { GALLERY_SAVE_LIMIT_MS } from '@/platform/transfer/timeLimit';
 
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///data/cache/',
@@ -47,12 +56,60 @@ describe('pickImages', () => {
   });
 });
 
+describe('pickMedia', () => {
+  it('asks for pictures and clips together', async () => {
+    launch.mockResolvedValue(chosen('file:///c/1.mov', 'file:///c/2.jpg'));
+    expect((await pickMedia(9)).map((file) => file.fileName)).toEqual(['1.mov', '2.jpg']);
+    expect(launch).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images', 'videos'], selectionLimit: 9 }),
+    );
+  });
+});
+
+describe('saveToGallery', () => {
+  const permission = (granted: boolean): PermissionResponse => ({
+    granted,
+    status: granted ? PermissionStatus.GRANTED : PermissionStatus.DENIED,
+    canAskAgain: true,
+    expires: 'never',
+  });
+  const create = jest.mocked(Asset.create);
+
+  afterEach(() => jest.useRealTimers());
+
+  it('resolves with the address of the gallery copy, asking to write the kind saved', async () => {
+    jest.mocked(requestPermissionsAsync).mockResolvedValue(permission(true));
+    create.mockResolvedValue({ getUri: () => Promise.resolve('ph://ABC/L0/001') } as never);
+    await expect(saveToGallery('file:///c/1.mp4', 'video')).resolves.toBe('ph://ABC/L0/001');
+    expect(create).toHaveBeenCalledWith('file:///c/1.mp4');
+    expect(requestPermissionsAsync).toHaveBeenCalledWith(true, ['video']);
+    await saveToGallery('file:///c/2.jpg', 'picture');
+    expect(requestPermissionsAsync).toHaveBeenLastCalledWith(true, ['photo']);
+  });
+
+  it('refuses without the permission', async () => {
+    jest.mocked(requestPermissionsAsync).mockResolvedValue(permission(false));
+    await expect(saveToGallery('file:///c/1.mp4', 'video')).rejects.toThrow('没有相册的访问权限');
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a save that never answers', async () => {
+    jest.useFakeTimers();
+    jest.mocked(requestPermissionsAsync).mockResolvedValue(permission(true));
+    create.mockReturnValue(new Promise(() => undefined));
+    const saving = saveToGallery('file:///c/1.mp4', 'video');
+    const failed = expect(saving).rejects.toThrow('保存到相册超时');
+    await jest.advanceTimersByTimeAsync(GALLERY_SAVE_LIMIT_MS);
+    await failed;
+  });
+});
+
 describe('releaseImage', () => {
   it.each([
     ['deletes the picker’s copy in the cache', 'file:///data/cache/ImagePicker/a1.jpg', true],
     ['leaves any other file alone', 'file:///data/docs/a1.jpg', false],
   ])('%s', (_case, uri, deleted) => {
-    releaseImage({ uri, fileName: 'a1.jpg' });
+    releaseImage({ uri });
     expect(deleteAsync).toHaveBeenCalledTimes(deleted ? 1 : 0);
   });
 });

@@ -15,6 +15,9 @@ describe('nameWithExtension', () => {
     ['.hidden', 'image/webp', '.hidden.webp'],
     ['', 'image/png', 'image.png'],
     ['clip', '', 'clip.jpg'],
+    ['recording', 'video/webm;codecs=vp9', 'recording.webm'],
+    ['', 'video/quicktime', 'video.quicktime'],
+    ['movie', 'video/', 'movie.mp4'],
   ])('%s of type "%s" is named %s', (name, type, expected) => {
     expect(nameWithExtension(name, type)).toBe(expected);
   });

@@ -1,6 +1,6 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 
-import type { Navigator } from '@/app/navigation';
+import { isRegistered, preloadScreen, type Navigator } from '@/app/navigation';
 import { ActivityCard } from '@/common/components/ActivityCard';
 import type { ActivityRecord } from '@/common/types';
 import { useActivity, useAppSelector } from '@/store/hooks';
@@ -28,6 +28,11 @@ function ActivityCardItemView({
   const muted = useAppSelector((state) => state.settings.muted === true);
   const dynamicGraph = useAppSelector((state) => state.settings.dynamicGraph === true);
   const actions = useActivityCardActions(record, navigator);
+  // Every tile opens the player: its code loads while the card is looked at, not after the tap.
+  // (A card rendered outside the app, as in a component test, has no registered player.)
+  useEffect(() => {
+    if (isRegistered('zelmo.PlayerScreen')) preloadScreen('zelmo.PlayerScreen');
+  }, []);
   return (
     <ActivityCard
       item={record}

@@ -311,7 +311,9 @@ describe('the followed-users strip', () => {
     fireEvent.press(screen.getByTestId('home-header-follow-f2'));
     fireEvent.press(screen.getByText('更多'));
 
-    expect(navigator.showModal.mock.calls).toEqual([[{ screen: 'zelmo.CameraScreen' }]]);
+    expect(navigator.showModal.mock.calls).toEqual([
+      [{ screen: 'zelmo.CameraScreen', animationType: 'slide-up' }],
+    ]);
     expect(navigator.push.mock.calls).toEqual([
       [{ screen: 'zelmo.UserScreen', title: '关注2', passProps: { uid: 'f2' } }],
       [{ screen: 'zelmo.FollowScreen', title: '关注', passProps: { uid: 'me' } }],
@@ -327,10 +329,10 @@ describe('the navigation bar', () => {
     });
   });
 
-  it.each<[string, boolean, { screen: string }[]]>([
+  it.each<[string, boolean, { screen: string; animationType?: string }[]]>([
     ['search', false, [{ screen: 'zelmo.SearchScreen' }]],
     ['search', true, [{ screen: 'zelmo.SearchScreen' }]],
-    ['camera', false, [{ screen: 'zelmo.CameraScreen' }]],
+    ['camera', false, [{ screen: 'zelmo.CameraScreen', animationType: 'slide-up' }]],
     ['camera', true, []],
   ])('%s while isUpload is %s opens %j', (id, isUpload, opened) => {
     const { navigator, emit } = showHome({ event: { isUpload } });

@@ -1,0 +1,222 @@
+// From the tap on a card's second tile to the first frame of the player's video at that clip's
+// offset, against a bare page that plays the same file from the same offset when its button is
+// tapped (goal: at most 1.5 times the bare page). Each round opens a fresh browser context (an
+// empty cache) and the two pages take turns. Then the player is opened and closed 20 times in one
+// page: the JS heap after a garbage collection and the number of <video> elements must stay flat.
+//
+// Settings: BENCH_ROUNDS (10), TAVLO_BENCH_PORT (8896), BENCH_WEB_DIR (a finished web export built
+// for that port, used instead of a new build).
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { benchSettings, exportApp, mb, median } from './lib.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const OPEN_CLOSE = 20;
+const FLAT_SLACK_MB = 2;
+
+const { port, webDir, prebuilt } = benchSettings(8896, 'BENCH_WEB_DIR');
+const { startService } = await import('../lib/service.ts');
+const { launchBrowser, openApp, PHONE_PAGE } = await import('../lib/browser.ts');
+const { followFeed, signIn } = await import('../lib/api.ts');
+const { showCard } = await import('../lib/feed.ts');
+
+interface FeedClip {
+  seek: number;
+}
+type FeedEntry = { _id: string; verticalUrl: string; videos: FeedClip[] };
+
+/**
+ * Page script (as text: the runner's compiled functions carry helpers the page lacks): the time
+ * of the last pointer press, and of the first video frame shown at or after `__targetSeek`.
+ */
+const FRAME_WATCH = `
+  globalThis.__bench = { tapAt: 0, insertedAt: 0, frameAt: 0 };
+  document.addEventListener('pointerdown', () => { globalThis.__bench.tapAt = performance.now(); }, true);
+  const watched = new WeakSet();
+  const watch = (video) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    if (!globalThis.__bench.insertedAt) globalThis.__bench.insertedAt = performance.now();
+    const onFrame = (now, frame) => {
+      if (frame.mediaTime >= globalThis.__targetSeek - 0.04 && !globalThis.__bench.frameAt) {
+        globalThis.__bench.frameAt = now;
+      } else if (video.isConnected) {
+        video.requestVideoFrameCallback(onFrame);
+      }
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  new MutationObserver(() => document.querySelectorAll('video').forEach(watch))
+    .observe(document, { childList: true, subtree: true });
+`;
+
+/** A page with one button that plays the file from the offset, the plainest way a page can. */
+function barePage(url: string, seek: number): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0">
+<button id="play" style="width:100%;height:120px">play</button>
+<script>${FRAME_WATCH}
+globalThis.__targetSeek = ${seek};
+document.getElementById('play').addEventListener('click', () => {
+  const video = document.createElement('video');
+  video.playsInline = true;
+  video.preload = 'auto';
+  video.style.cssText = 'width:414px;height:736px;object-fit:cover';
+  video.addEventListener('loadedmetadata', () => { video.currentTime = ${seek}; video.play(); }, { once: true });
+  video.src = ${JSON.stringify(url)};
+  document.body.appendChild(video);
+});
+</script></body></html>`;
+}
+
+interface Delays {
+  /** Tap to the `<video>` element in the page. */
+  inserted: number;
+  /** Tap to the first frame at the offset. */
+  frame: number;
+}
+
+async function delays(page: Page): Promise<Delays> {
+  const handle = await page.waitForFunction(
+    () => {
+      const bench = (
+        globalThis as { __bench?: { tapAt: number; insertedAt: number; frameAt: number } }
+      ).__bench;
+      if (!bench || bench.frameAt === 0) return null;
+      return { inserted: bench.insertedAt - bench.tapAt, frame: bench.frameAt - bench.tapAt };
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as Delays;
+}
+
+async function main(): Promise<void> {
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  let browser: Browser | undefined;
+  const bareFile = path.join(webDir, 'bench-bare-player.html');
+  try {
+    if (!prebuilt) await exportApp(webDir, port);
+    service = await startService();
+    const user = await signIn(service.origin, '13800138000');
+    const feed = (await followFeed(service.origin, user)) as unknown as FeedEntry[];
+    const index = feed.findIndex((entry) => entry.videos.length >= 2 && entry.verticalUrl);
+    const target = feed[index];
+    if (!target) throw new Error('no activity of the feed has two clips');
+    const seek = target.videos[1]?.seek ?? 0;
+    writeFileSync(bareFile, barePage(target.verticalUrl, seek));
+    const stored = {
+      user: user.stored,
+      setting: JSON.stringify({ downloadRatio: false, dynamicGraph: false, muted: true }),
+    };
+    browser = await launchBrowser();
+
+    const app: Delays[] = [];
+    const bare: Delays[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const opened = await openApp(browser, {
+        stored,
+        prepare: async (context) => {
+          await context.addInitScript(FRAME_WATCH);
+        },
+      });
+      const card = await showCard(opened.page, index);
+      await opened.page.evaluate(
+        (offset) => Object.assign(globalThis, { __targetSeek: offset }),
+        seek,
+      );
+      await card.getByTestId('activity-card-tile-1').click();
+      app.push(await delays(opened.page));
+      await opened.context.close();
+
+      const context = await browser.newContext(PHONE_PAGE);
+      const page = await context.newPage();
+      await page.goto(`${service.origin}/bench-bare-player.html`);
+      await page.click('#play');
+      bare.push(await delays(page));
+      await context.close();
+    }
+
+    // Opening and closing the player many times in one page.
+    const opened = await openApp(browser, { stored });
+    const { page } = opened;
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const card = await showCard(page, index);
+    const samples: { opened: number; heap: number; videos: number }[] = [];
+    for (let time = 0; time <= OPEN_CLOSE; time += 1) {
+      if (time === 1 || time === OPEN_CLOSE / 2 || time === OPEN_CLOSE) {
+        samples.push({
+          opened: time,
+          heap: await heap(),
+          videos: await page.locator('video').count(),
+        });
+      }
+      if (time === OPEN_CLOSE) break;
+      await card.getByTestId('activity-card-tile-1').click();
+      await page.waitForFunction(() => {
+        const video = document.querySelector<HTMLVideoElement>(
+          '[data-testid="player-video-view"] video',
+        );
+        return video !== null && !video.paused && video.currentTime > 0;
+      });
+      await page.getByTestId('player-close').click();
+      await page.getByTestId('player-header-name').waitFor({ state: 'detached' });
+    }
+
+    const appMedian = median(app.map((entry) => entry.frame));
+    const bareMedian = median(bare.map((entry) => entry.frame));
+    const inserted = (entries: Delays[]) =>
+      median(entries.map((entry) => entry.inserted)).toFixed(0);
+    const ratio = appMedian / bareMedian;
+    console.log(
+      `Tap on the second tile to the first frame at its offset (${seek} s), ${ROUNDS} rounds each, fresh cache:`,
+    );
+    console.log(
+      `  player: median ${appMedian.toFixed(0)} ms (${app.map((entry) => entry.frame.toFixed(0)).join(', ')}); ` +
+        `its <video> is in the page after ${inserted(app)} ms`,
+    );
+    console.log(
+      `  bare page: median ${bareMedian.toFixed(0)} ms (${bare.map((entry) => entry.frame.toFixed(0)).join(', ')}); ` +
+        `its <video> is in the page after ${inserted(bare)} ms`,
+    );
+    console.log(
+      `  ratio ${ratio.toFixed(2)} (goal: at most 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`,
+    );
+    console.log(`Player opened and closed ${OPEN_CLOSE} times in one page:`);
+    for (const entry of samples) {
+      console.log(
+        `  after ${String(entry.opened).padStart(2)}: JS heap ${mb(entry.heap)} MB, <video> elements ${entry.videos}`,
+      );
+    }
+    const first = samples[0];
+    const last = samples.at(-1);
+    const growth = (last?.heap ?? 0) - (first?.heap ?? 0);
+    const flat = Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024 && last?.videos === first?.videos;
+    console.log(
+      `  heap ${growth >= 0 ? '+' : ''}${mb(growth)} MB from the first to the last closing; ` +
+        `goal (flat within ${FLAT_SLACK_MB} MB, no <video> left behind): ${flat ? 'met' : 'missed'}`,
+    );
+    if (opened.blocked.length > 0 || opened.errors.length > 0) {
+      console.log(
+        `  !!! blocked: ${opened.blocked.join(', ')}; errors: ${opened.errors.join(' | ')}`,
+      );
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser?.close();
+    await service?.stop();
+    rmSync(bareFile, { force: true });
+    if (!prebuilt) rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,271 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
+import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
+import { startService, type RunningService } from '../lib/service.ts';
+import { origin, repoRoot } from '../lib/settings.ts';
+
+const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 23.1189, fenceLon: 113.3246 };
+const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
+/** Each PUT to the storage is held this long, so that the strip can be watched at every item. */
+const PUT_DELAY_MS = 1200;
+const RED = 'rgb(254, 50, 69)';
+
+interface TestHooks {
+  Navigation: {
+    showModal(options: object): void;
+    push(options: object): void;
+  };
+  store: { getState(): { event: { media: unknown[]; isUpload: boolean } } };
+}
+
+/** Opens a screen through the test build's navigation service. */
+async function navigate(page: Page, how: 'showModal' | 'push', options: object): Promise<void> {
+  await page.evaluate(
+    ({ how: operation, options: opening }) => {
+      const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+      if (!hooks) throw new Error('not a test build');
+      hooks.Navigation[operation](opening);
+    },
+    { how, options },
+  );
+}
+
+const draft = (page: Page) =>
+  page.evaluate(() => {
+    const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+    if (!hooks) throw new Error('not a test build');
+    const { media, isUpload } = hooks.store.getState().event;
+    return { items: media.length, isUpload };
+  });
+
+/**
+ * Opens the camera as the add tab's map does, with a place, and waits until the fake camera's
+ * picture is there.
+ */
+async function openCamera(page: Page): Promise<void> {
+  await navigate(page, 'showModal', {
+    screen: 'zelmo.CameraScreen',
+    animationType: 'slide-up',
+    passProps: { geolocation: PLACE },
+  });
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-view"] video');
+    return video !== null && video.videoWidth > 0;
+  });
+}
+
+const continueButton = (page: Page) => page.getByTestId('camera-continue');
+
+async function takePhoto(page: Page, count: number): Promise<void> {
+  await page.getByTestId('camera-shutter').click();
+  await continueButton(page).getByText(`继续(${count})`).waitFor();
+}
+
+async function pickPicture(page: Page, count: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('camera-gallery').click();
+  await (await chooser).setFiles(PICTURE);
+  await continueButton(page).getByText(`继续(${count})`).waitFor();
+}
+
+/** From the camera through the edit screen (not built yet, so opened past) to "添加信息". */
+async function goToPublish(page: Page): Promise<void> {
+  await continueButton(page).click();
+  await page.getByTestId('navbar-zelmo.EditScreen').waitFor();
+  await navigate(page, 'push', { screen: 'zelmo.UploadScreen', title: '添加信息' });
+  await page.getByTestId('navbar-zelmo.UploadScreen').waitFor();
+}
+
+const barButton = (page: Page, screen: string, name: string) =>
+  page.getByTestId(`navbar-${screen}`).getByRole('button', { name });
+
+async function pickTime(page: Page, row: string, value: string): Promise<void> {
+  await page.getByTestId(row).click();
+  await page.getByTestId('datetime-input').fill(value);
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByTestId('datetime-picker').waitFor({ state: 'detached' });
+}
+
+/** Every PUT to the storage, held a while; `answer` may answer one itself instead. */
+async function holdPuts(
+  context: BrowserContext,
+  answer?: (index: number) => { status: number } | undefined,
+): Promise<string[]> {
+  const keys: string[] = [];
+  await context.route('**/cos/**', async (route) => {
+    if (route.request().method() !== 'PUT') return route.continue();
+    const index = keys.length;
+    keys.push(new URL(route.request().url()).pathname);
+    await new Promise((resolve) => setTimeout(resolve, PUT_DELAY_MS));
+    const own = answer?.(index);
+    return own ? route.fulfill({ status: own.status, body: '' }) : route.continue();
+  });
+  return keys;
+}
+
+describe('capture and publishing in the browser', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let opened: AppPage[] = [];
+  let nextPhone = 13600136000;
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser({
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+  });
+
+  afterEach(async () => {
+    const pages = opened;
+    opened = [];
+    for (const app of pages) {
+      await app.context.close();
+      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
+      assert.deepEqual(app.errors, [], 'the page raised no error');
+    }
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function open(
+    user: SignedInUser,
+    answer?: (index: number) => { status: number } | undefined,
+  ): Promise<{ page: Page; puts: string[]; published: Request[] }> {
+    let puts: string[] = [];
+    const app = await openApp(browser, {
+      stored: { user: user.stored },
+      prepare: async (context) => {
+        await context.grantPermissions(['camera', 'microphone'], { origin });
+        puts = await holdPuts(context, answer);
+      },
+    });
+    opened.push(app);
+    const published: Request[] = [];
+    app.page.on('request', (request) => {
+      if (/\/activity\/(new|contribute)$/.test(new URL(request.url()).pathname)) {
+        published.push(request);
+      }
+    });
+    await app.page.getByTestId('navbar-zelmo.HomeScreen').waitFor();
+    return { page: app.page, puts, published };
+  }
+
+  async function newUser(): Promise<SignedInUser> {
+    nextPhone += 1;
+    return signIn(service.origin, String(nextPhone));
+  }
+
+  it('publishes a clip, a photo and a picked picture as a new activity, the strip and the banner following', async () => {
+    const user = await newUser();
+    const { page, puts, published } = await open(user);
+    await openCamera(page);
+
+    await page.getByTestId('camera-shutter').click();
+    await page.getByTestId('camera-back').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    await page.getByTestId('camera-shutter').click();
+    await continueButton(page).getByText('继续(1)').waitFor();
+    await page.getByTestId('camera-mode').click();
+    await page.getByText('照片').waitFor();
+    await takePhoto(page, 2);
+    await pickPicture(page, 3);
+
+    await goToPublish(page);
+    await page.getByTestId('upload-place').getByText(PLACE.fenceCenterAddress).waitFor();
+    await page.getByTestId('upload-describe').fill('花城广场的傍晚');
+
+    await page.getByTestId('upload-tag').click();
+    await page.getByTestId('upload-tag-input').fill('日落');
+    await page.getByTestId('upload-tag-add').click();
+    await page.getByText('#日落').waitFor();
+    await barButton(page, 'zelmo.UploadTagScreen', '保存').click();
+    await page.getByTestId('upload-tag').getByText('#日落').waitFor();
+
+    await page.getByRole('switch', { name: '限定时间' }).click();
+    await pickTime(page, 'upload-time-start', '2026-12-24T09:00');
+    await pickTime(page, 'upload-time-end', '2026-12-24T18:30');
+    await page.getByTestId('upload-time-end').getByText('2026-12-24 18:30').waitFor();
+
+    await barButton(page, 'zelmo.UploadScreen', '发布').click();
+    // The capture has closed; the strip on the home feed follows the items one by one.
+    const strip = page.getByTestId('upload-process');
+    await strip.getByText('正在上传').waitFor();
+    for (const step of ['1/3', '2/3', '3/3']) await strip.getByText(step).waitFor();
+    const banner = page.getByTestId('app-notification');
+    await banner.getByText('上传成功').waitFor();
+    await banner.getByText('转码中，稍后将自动发布').waitFor();
+    await strip.waitFor({ state: 'detached' });
+    assert.deepEqual(await draft(page), { items: 0, isUpload: false });
+
+    assert.equal(puts.length, 3);
+    assert.match(puts[0], /^\/cos\/tavlo-pro\/video\/[0-9A-Za-z]{16}_\d{10}\.webm$/);
+    assert.match(puts[1], /^\/cos\/tavlo-pro\/picture\/[0-9A-Za-z]{16}_\d{10}\.jpg$/);
+    assert.match(puts[2], /^\/cos\/tavlo-pro\/picture\/[0-9A-Za-z]{16}_\d{10}\.png$/);
+    assert.equal(published.length, 1);
+    assert.deepEqual(published[0].postDataJSON(), {
+      ...PLACE,
+      describe: '花城广场的傍晚',
+      isPublic: true,
+      filenames: puts.map((key) => key.slice(key.lastIndexOf('/') + 1)),
+      bgmState: 3,
+      isPrivate: false,
+      tag: '日落',
+      timeStart: '2026-12-24 09:00',
+      timeEnd: '2026-12-24 18:30',
+    });
+    await banner.waitFor({ state: 'detached', timeout: 6000 });
+
+    // The stand-in makes the composite, then lists the activity as the user's.
+    const deadline = Date.now() + 120_000;
+    let created: { describe: string; verticalUrl: string; videos: unknown[] }[] = [];
+    while (Date.now() < deadline) {
+      created = await serviceCall(
+        service.origin,
+        `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
+        { token: user.token },
+      );
+      if (created.length > 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    assert.equal(created.length, 1, 'the new activity is listed once its video is made');
+    assert.equal(created[0].describe, '花城广场的傍晚');
+    assert.equal(created[0].videos.length, 3);
+    const video = await fetch(created[0].verticalUrl);
+    assert.equal(video.status, 200);
+  });
+
+  it('ends on "上传失败" in red when the second upload fails: no final request, an empty draft', async () => {
+    const user = await newUser();
+    const { page, puts, published } = await open(user, (index) =>
+      index === 1 ? { status: 500 } : undefined,
+    );
+    await openCamera(page);
+    await page.getByTestId('camera-mode').click();
+    await takePhoto(page, 1);
+    await takePhoto(page, 2);
+    await pickPicture(page, 3);
+    await goToPublish(page);
+    await barButton(page, 'zelmo.UploadScreen', '发布').click();
+
+    const banner = page.getByTestId('app-notification');
+    await banner.getByText('上传失败').waitFor();
+    await banner.getByText('请检查您的网络').waitFor();
+    assert.equal(await banner.evaluate((node) => getComputedStyle(node).backgroundColor), RED);
+    assert.equal(puts.length, 2, 'the third item is never sent');
+    assert.equal(published.length, 0, 'no final request');
+    assert.deepEqual(await draft(page), { items: 0, isUpload: false });
+
+    // The camera opens again at once.
+    await openCamera(page);
+    await continueButton(page).getByText('继续(0)').waitFor();
+  });
+});

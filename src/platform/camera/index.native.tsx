@@ -1,0 +1,47 @@
+import { Camera, CameraView as ExpoCameraView } from 'expo-camera';
+import { useImperativeHandle, useRef } from 'react';
+
+import type { CameraViewProps, CapturedFile } from './types';
+
+export type { CameraHandle, CameraViewProps, CapturedFile, Lens } from './types';
+
+const fileNameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+
+function captured(result: { uri: string } | undefined, failure: string): CapturedFile {
+  if (!result) throw new Error(failure);
+  return { ...result, fileName: fileNameOf(result.uri) };
+}
+
+/** The device camera; the photos and clips go to the app's cache. */
+export function CameraView({ ref, lens, flash, mode, style, testID }: CameraViewProps) {
+  const camera = useRef<ExpoCameraView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      takePicture: async () => captured(await camera.current?.takePictureAsync(), '拍照失败'),
+      record: async () => captured(await camera.current?.recordAsync(), '录制失败'),
+      stopRecording: () => camera.current?.stopRecording(),
+    }),
+    [],
+  );
+  return (
+    <ExpoCameraView
+      ref={camera}
+      style={style}
+      testID={testID}
+      facing={lens}
+      flash={flash ? 'on' : 'off'}
+      // A clip has no moment to flash at: the light stays on while the camera films.
+      enableTorch={flash && mode === 'video'}
+      mode={mode}
+      videoQuality="1080p"
+    />
+  );
+}
+
+/** Asks for the camera and the microphone; true when both are granted. */
+export async function requestCapturePermissions(): Promise<boolean> {
+  const camera = await Camera.requestCameraPermissionsAsync();
+  const microphone = await Camera.requestMicrophonePermissionsAsync();
+  return camera.granted && microphone.granted;
+}

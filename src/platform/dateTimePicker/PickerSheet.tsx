@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
+
+interface PickerSheetProps {
+  onConfirm(): void;
+  onCancel(): void;
+  children: ReactNode;
+}
+
+/** A sheet at the foot of the screen with "取消" and "确定" over the picker it holds. */
+export function PickerSheet({ onConfirm, onCancel, children }: PickerSheetProps) {
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} testID="datetime-picker">
+          <View style={styles.bar}>
+            <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={8}>
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onConfirm} hitSlop={8}>
+              <Text style={styles.confirm}>确定</Text>
+            </Pressable>
+          </View>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Colors.mask },
+  sheet: { backgroundColor: Colors.white, paddingBottom: 24 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  cancel: { ...Fonts.t1, color: Colors.gray },
+  confirm: { ...Fonts.t1, color: Colors.blue },
+});

@@ -1,0 +1,24 @@
+import { logDebug } from '@/common/utils/log';
+
+import { createLocationService } from './service';
+
+export type { Coordinate, LocationService, PositionListener } from './types';
+
+export const location = createLocationService({
+  async granted() {
+    try {
+      return (await navigator.permissions.query({ name: 'geolocation' })).state === 'granted';
+    } catch {
+      // No Permissions API: watching asks the user itself.
+      return true;
+    }
+  },
+  async watch(onFix) {
+    const id = navigator.geolocation.watchPosition(
+      ({ coords }) => onFix({ latitude: coords.latitude, longitude: coords.longitude }),
+      (error) => logDebug(`position unavailable: ${error.message}`),
+      { enableHighAccuracy: false, maximumAge: 10_000 },
+    );
+    return () => navigator.geolocation.clearWatch(id);
+  },
+});

@@ -1,0 +1,61 @@
+import { logError } from '@/common/utils/log';
+import { onPermissionGranted } from '@/platform/permissions';
+
+import type { Coordinate, LocationService, PositionListener, PositionSource } from './types';
+
+/**
+ * One watch of the device position for the whole app, shared by every listener: it runs while
+ * anyone listens and ends with the last listener.
+ */
+export function createLocationService(source: PositionSource): LocationService {
+  const listeners = new Set<PositionListener>();
+  let latest: Coordinate | null = null;
+  let started = false;
+  let stopWatch: (() => void) | null = null;
+  let stopWaiting: (() => void) | null = null;
+
+  const deliver = (fix: Coordinate) => {
+    latest = fix;
+    listeners.forEach((listener) => listener(fix));
+  };
+
+  const stop = () => {
+    started = false;
+    stopWaiting?.();
+    stopWaiting = null;
+    stopWatch?.();
+    stopWatch = null;
+  };
+
+  async function watchWhenGranted(): Promise<void> {
+    if (!(await source.granted())) {
+      stopWaiting ??= onPermissionGranted((kind) => {
+        if (kind !== 'location') return;
+        stopWaiting?.();
+        stopWaiting = null;
+        if (started) watchWhenGranted().catch((error: unknown) => logError('position', error));
+      });
+      return;
+    }
+    const end = await source.watch(deliver);
+    // Everyone stopped listening while the watch was starting.
+    if (!started || stopWatch) end();
+    else stopWatch = end;
+  }
+
+  return {
+    addListener(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) stop();
+      };
+    },
+    start() {
+      if (started) return;
+      started = true;
+      watchWhenGranted().catch((error: unknown) => logError('position watch did not start', error));
+    },
+    latest: () => latest,
+  };
+}

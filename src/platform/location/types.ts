@@ -1,0 +1,26 @@
+/** A position fix or a point on the map, in degrees. */
+export interface Coordinate {
+  latitude: number;
+  longitude: number;
+}
+
+export type PositionListener = (fix: Coordinate) => void;
+
+export interface LocationService {
+  /** Every later fix reaches the listener until the returned function removes it. */
+  addListener(listener: PositionListener): () => void;
+  /**
+   * Starts delivering fixes. Without the location permission it waits, and starts once the
+   * permission is granted.
+   */
+  start(): void;
+  /** The newest fix of this run of the app, if any has come. */
+  latest(): Coordinate | null;
+}
+
+/** What each platform supplies: whether fixes may be read now, and a watch of them. */
+export interface PositionSource {
+  granted(): Promise<boolean>;
+  /** Watches fixes; resolves with the operation that ends the watch. */
+  watch(onFix: PositionListener): Promise<() => void>;
+}

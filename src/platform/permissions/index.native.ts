@@ -1,0 +1,77 @@
+import { Camera } from 'expo-camera';
+import * as Location from 'expo-location';
+import * as MediaLibrary from 'expo-media-library';
+import { Linking, Platform } from 'react-native';
+
+import { logError } from '@/common/utils/log';
+
+import { reportGranted } from './grants';
+import type { PermissionKind, PermissionService, PermissionStatus } from './types';
+
+export type { PermissionKind, PermissionService, PermissionStatus } from './types';
+export { onPermissionGranted } from './grants';
+
+interface ExpoPermission {
+  status: string;
+}
+
+const services: Record<
+  PermissionKind,
+  { get: () => Promise<ExpoPermission>; ask: () => Promise<ExpoPermission> }
+> = {
+  camera: { get: Camera.getCameraPermissionsAsync, ask: Camera.requestCameraPermissionsAsync },
+  microphone: {
+    get: Camera.getMicrophonePermissionsAsync,
+    ask: Camera.requestMicrophonePermissionsAsync,
+  },
+  photo: {
+    get: () => MediaLibrary.getPermissionsAsync(),
+    ask: () => MediaLibrary.requestPermissionsAsync(),
+  },
+  location: {
+    get: Location.getForegroundPermissionsAsync,
+    ask: Location.requestForegroundPermissionsAsync,
+  },
+};
+
+function statusOf(response: ExpoPermission): PermissionStatus {
+  switch (response.status) {
+    case 'granted':
+    case 'denied':
+    case 'restricted':
+      return response.status;
+    default:
+      return 'undetermined';
+  }
+}
+
+export const permissions: PermissionService = {
+  async check(kinds) {
+    const statuses = await Promise.all(
+      kinds.map((kind) =>
+        services[kind].get().then(statusOf, (error: unknown) => {
+          // A kind whose status cannot be read is asked for, which reads it again.
+          logError(`permission status of ${kind} unreadable`, error);
+          return 'undetermined' as const;
+        }),
+      ),
+    );
+    return Object.fromEntries(kinds.map((kind, at) => [kind, statuses[at]])) as Record<
+      PermissionKind,
+      PermissionStatus
+    >;
+  },
+  async request(kind) {
+    const status = statusOf(await services[kind].ask());
+    if (status === 'granted') reportGranted(kind);
+    return status;
+  },
+  openAppSettings:
+    Platform.OS === 'ios'
+      ? () => {
+          Linking.openURL('app-settings:').catch((error: unknown) =>
+            logError('system settings did not open', error),
+          );
+        }
+      : null,
+};

@@ -1,0 +1,150 @@
+import {
+  useEffect,
+  useEffectEvent,
+  useImperativeHandle,
+  useRef,
+  type CSSProperties,
+  type SyntheticEvent,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { logDebug } from '@/common/utils/log';
+
+import type { VideoFit, VideoPlayerViewProps } from './types';
+import { useAppState } from './useAppState';
+
+/** End of the buffered stretch that holds the position, 0 when the position is not buffered. */
+export function playableEnd(buffered: TimeRanges, position: number): number {
+  for (let range = 0; range < buffered.length; range += 1) {
+    if (buffered.start(range) <= position && position <= buffered.end(range)) {
+      return buffered.end(range);
+    }
+  }
+  return 0;
+}
+
+const OBJECT_FIT: Record<VideoFit, CSSProperties['objectFit']> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: 'fill',
+};
+
+/**
+ * The browser's player: one `<video>` element per view, driven by the same props as the phones'
+ * player. The browser chooses its own buffering, so `buffer` has no effect here.
+ */
+export function VideoPlayerView({
+  source,
+  paused,
+  muted,
+  loop = false,
+  staysActiveInBackground = false,
+  contentFit = 'cover',
+  onLoadingChange,
+  onLoad,
+  onProgress,
+  onEnd,
+  onError,
+  ref,
+  style,
+  testID,
+}: VideoPlayerViewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const appState = useAppState();
+  const held = paused || (!staysActiveInBackground && appState === 'background');
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      seek(seconds: number) {
+        const element = video.current;
+        if (!element) return;
+        element.currentTime = seconds;
+        // A video that stopped at the end plays on from the new position.
+        if (!held && element.paused) element.play().catch(() => undefined);
+      },
+    }),
+    [held],
+  );
+
+  const reportLoading = useEffectEvent((loading: boolean) => onLoadingChange?.(loading));
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.muted = muted;
+  }, [muted]);
+
+  // Also after a swap: the new source starts in the state the owner asks for.
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    if (held) {
+      element.pause();
+      return;
+    }
+    element.play().catch((error: unknown) => {
+      // Without a tap before it the browser refuses sound: the video plays on without it.
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !element.muted) {
+        element.muted = true;
+        element.play().catch((retry: unknown) => logDebug('video refused to play', retry));
+      } else if (!(error instanceof DOMException && error.name === 'AbortError')) {
+        logDebug('video refused to play', error);
+      }
+    });
+  }, [held, source]);
+
+  // The owner's spinner must not outlive the player.
+  useEffect(() => () => reportLoading(false), []);
+
+  // Reports come while the video plays, as the phones' players give them: a seek while paused
+  // moves the picture but reports nothing.
+  function progress(event: SyntheticEvent<HTMLVideoElement>) {
+    const element = event.currentTarget;
+    if (element.paused) return;
+    onProgress?.({
+      currentTime: element.currentTime,
+      playableDuration: playableEnd(element.buffered, element.currentTime),
+    });
+  }
+
+  return (
+    <View testID={testID} style={[styles.frame, style]}>
+      <video
+        ref={video}
+        src={source}
+        loop={loop}
+        muted={muted}
+        playsInline
+        preload="auto"
+        disablePictureInPicture
+        controls={false}
+        style={{ ...videoStyle, objectFit: OBJECT_FIT[contentFit] }}
+        onLoadStart={() => onLoadingChange?.(true)}
+        onWaiting={() => onLoadingChange?.(true)}
+        onCanPlay={() => onLoadingChange?.(false)}
+        onPlaying={() => onLoadingChange?.(false)}
+        onLoadedMetadata={(event) => onLoad?.({ duration: event.currentTarget.duration })}
+        onTimeUpdate={progress}
+        onEnded={() => onEnd?.()}
+        onError={() => {
+          onLoadingChange?.(false);
+          onError?.();
+        }}
+      />
+    </View>
+  );
+}
+
+const videoStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  backgroundColor: 'transparent',
+};
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+});

@@ -1,0 +1,90 @@
+import { FlashList } from '@shopify/flash-list';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { ActivityRecord } from '@/common/types';
+import TagScreen from '@/screens/activity/TagScreen';
+import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { mockNavigator } from '../../../../test/mockNavigator';
+
+jest.mock('@/common/api', () => ({
+  ...jest.requireActual('@/common/api'),
+  Api: {},
+}));
+
+let respond: (url: string) => StubAnswer;
+const { seen } = serveStubService((url) => respond(url));
+
+function activities(from: number, count: number): ActivityRecord[] {
+  return Array.from({ length: count }, (_, offset) => ({
+    _id: `a${from + offset}`,
+    creator: { _id: 'u1', username: '小明' },
+    thumbnail: `https://img.test/${from + offset}.jpg`,
+    videos: [{ _id: `c${from + offset}`, uid: 'u1', creatorName: '小明', seek: 0 }],
+  }));
+}
+
+/** A tag carrying `total` activities, answered 18 a page. */
+function tagWith(total: number) {
+  respond = (url) => {
+    const page = Number(new URL(url, 'http://stub').searchParams.get('page'));
+    const from = (page - 1) * 18;
+    return {
+      status: 200,
+      body: JSON.stringify(activities(from, Math.max(0, Math.min(18, total - from)))),
+    };
+  };
+}
+
+function showTag(tag = '周末 市集&美食') {
+  const { navigator } = mockNavigator();
+  render(<TagScreen navigator={navigator} tag={tag} />);
+  return navigator;
+}
+
+const list = () => screen.UNSAFE_getByType(FlashList);
+const rowCount = () => (list().props.data as unknown[]).length;
+
+beforeEach(() => seen.splice(0));
+
+describe('TagScreen', () => {
+  it('asks for the tag escaped, without a token, page after page until a short one', async () => {
+    tagWith(40);
+    showTag();
+    await waitFor(() => expect(rowCount()).toBe(18));
+    expect(seen[0]).toEqual({
+      url: '/activity/tSearch?page=1&type=2&tag=%E5%91%A8%E6%9C%AB%20%E5%B8%82%E9%9B%86%26%E7%BE%8E%E9%A3%9F',
+      authorization: undefined,
+    });
+    act(() => list().props.onEndReached());
+    // The list may ask for page 3 by itself once page 2 is in.
+    await waitFor(() => expect(rowCount()).toBeGreaterThanOrEqual(36));
+    act(() => list().props.onEndReached());
+    await waitFor(() => expect(rowCount()).toBe(40));
+    act(() => list().props.onEndReached());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(
+      seen.map((request) => new URL(request.url, 'http://stub').searchParams.get('page')),
+    ).toEqual(['1', '2', '3']);
+    expect(list().props.numColumns).toBe(3);
+  });
+
+  it('opens the detail of a tapped tile', async () => {
+    tagWith(2);
+    const navigator = showTag();
+    fireEvent.press(await screen.findByTestId('activity-view-1'));
+    expect(navigator.push).toHaveBeenCalledWith({
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid: 'a1' },
+    });
+  });
+
+  it('shows the network failure with its retry when the first page fails', async () => {
+    respond = () => ({ status: 500, body: '服务繁忙' });
+    showTag();
+    const retry = await screen.findByText('点击重试');
+    tagWith(1);
+    fireEvent.press(retry);
+    await waitFor(() => expect(rowCount()).toBe(1));
+  });
+});

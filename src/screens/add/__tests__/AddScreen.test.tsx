@@ -1,0 +1,284 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import type { PlaceRecord } from '@/common/types';
+import type { Coordinate } from '@/platform/location';
+import type { MapViewProps } from '@/platform/map/LazyMapView';
+import AddScreen from '@/screens/add/AddScreen';
+import { createAppStore } from '@/store';
+import { EVENTS_UPDATE } from '@/store/actionTypes';
+
+import { mockNavigator } from '../../../../test/mockNavigator';
+
+jest.mock('@/platform/location', () => {
+  const listeners = new Set<(fix: Coordinate) => void>();
+  const state = { latest: null as Coordinate | null };
+  return {
+    location: {
+      addListener: (listener: (fix: Coordinate) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      start: jest.fn(),
+      latest: () => state.latest,
+    },
+    emitFix(fix: Coordinate) {
+      state.latest = fix;
+      listeners.forEach((listener) => listener(fix));
+    },
+    listenerCount: () => listeners.size,
+  };
+});
+
+jest.mock('@/platform/map/LazyMapView', () => {
+  const { createElement, forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const moves: unknown[][] = [];
+  return {
+    moves,
+    MapView: forwardRef(function MockMap(props: object, ref: unknown) {
+      useImperativeHandle(ref, () => ({ animateTo: (...args: unknown[]) => moves.push(args) }));
+      return createElement(View, { ...props, testID: 'mock-map' });
+    }),
+  };
+});
+
+jest.mock('@/common/endpoints/geo', () => ({ reverseGeocode: jest.fn() }));
+
+jest.mock('@/platform/permissions', () => ({
+  permissions: { check: jest.fn(), request: jest.fn(), openAppSettings: null },
+}));
+
+const locationMock = jest.requireMock<{
+  emitFix: (fix: Coordinate) => void;
+  listenerCount: () => number;
+}>('@/platform/location');
+const mapMock = jest.requireMock<{ moves: unknown[][] }>('@/platform/map/LazyMapView');
+const { reverseGeocode } = jest.requireMock<{ reverseGeocode: jest.Mock }>(
+  '@/common/endpoints/geo',
+);
+const { permissions } = jest.requireMock<{
+  permissions: { check: jest.Mock; request: jest.Mock };
+}>('@/platform/permissions');
+
+const home = { latitude: 22.5333, longitude: 113.9305 };
+const walked = { latitude: 22.54, longitude: 113.95 };
+const dragged = { latitude: 22.6, longitude: 114.05 };
+
+/** Each look-up waits until the test answers it. */
+let lookups: { point: Coordinate; answer: (text: string) => void; fail: () => void }[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mapMock.moves.length = 0;
+  lookups = [];
+  reverseGeocode.mockImplementation(
+    (point: Coordinate) =>
+      new Promise<string>((resolve, reject) =>
+        lookups.push({ point, answer: resolve, fail: () => reject(new Error('no answer')) }),
+      ),
+  );
+  permissions.check.mockResolvedValue({ location: 'granted' });
+});
+
+async function show(
+  { selectLocation, isUpload = false } = {} as {
+    selectLocation?: (place: PlaceRecord) => void;
+    isUpload?: boolean;
+  },
+) {
+  const store = createAppStore({ logActions: false });
+  if (isUpload) {
+    store.dispatch({ type: EVENTS_UPDATE, payload: { ...store.getState().event, isUpload: true } });
+  }
+  const { navigator, emit } = mockNavigator();
+  render(
+    <Provider store={store}>
+      <AddScreen navigator={navigator} selectLocation={selectLocation} />
+    </Provider>,
+  );
+  emit({ type: 'ScreenChangedEvent', id: 'willAppear' });
+  await act(async () => undefined);
+  return { navigator, emit };
+}
+
+const mapProps = () => screen.getByTestId('mock-map').props as MapViewProps;
+const fix = (at: Coordinate) => act(() => locationMock.emitFix(at));
+const regionChanged = (center: Coordinate) =>
+  act(() => mapProps().onRegionChangeComplete?.(center));
+const answer = (index: number, text: string) => act(async () => lookups[index].answer(text));
+const addressShown = () => screen.queryByTestId('add-address')?.props.children;
+const isDisabled = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true;
+
+describe('AddScreen', () => {
+  it('waits for the first fix, then opens the map there at zoom 16 with the own marker', async () => {
+    await show();
+    expect(screen.getByTestId('add-map-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('mock-map')).toBeNull();
+
+    fix(home);
+    fix(walked);
+    expect(mapProps()).toMatchObject({ center: home, zoomLevel: 16, userLocation: home });
+  });
+
+  it('empties the box while the map moves and shows the address of the new centre', async () => {
+    await show();
+    fix(home);
+    regionChanged(home);
+    expect(screen.getByText('定位中...')).toBeTruthy();
+    expect(isDisabled('新建')).toBe(true);
+    expect(isDisabled('查看活动')).toBe(true);
+
+    await answer(0, '广东省 深圳市 南山区');
+    expect(addressShown()).toBe('广东省 深圳市 南山区');
+    expect(isDisabled('新建')).toBe(false);
+
+    // A drag empties the box at once, before its end asks again.
+    act(() => mapProps().onRegionChange?.());
+    expect(addressShown()).toBeUndefined();
+    expect(screen.getByText('定位中...')).toBeTruthy();
+    regionChanged(dragged);
+    expect(lookups.map((lookup) => lookup.point)).toEqual([home, dragged]);
+    await answer(1, '广东省 深圳市 福田区');
+    expect(addressShown()).toBe('广东省 深圳市 福田区');
+  });
+
+  it('shows only the answer for the newest centre when answers come out of order', async () => {
+    const { navigator } = await show();
+    fix(home);
+    regionChanged(home);
+    regionChanged(dragged);
+    await answer(1, '福田区');
+    await answer(0, '南山区');
+    expect(addressShown()).toBe('福田区');
+
+    fireEvent.press(screen.getByRole('button', { name: '查看活动' }));
+    expect(navigator.push).toHaveBeenCalledWith({
+      screen: 'zelmo.NearActivityScreen',
+      title: '福田区',
+      passProps: {
+        geolocation: { fenceCenterAddress: '福田区', fenceLat: 22.6, fenceLon: 114.05 },
+        zoomLevel: 16,
+      },
+    });
+  });
+
+  it('keeps waiting when the geocoder gives no answer', async () => {
+    await show();
+    fix(home);
+    regionChanged(home);
+    await act(async () => lookups[0].fail());
+    expect(screen.getByText('定位中...')).toBeTruthy();
+    expect(isDisabled('我的位置')).toBe(true);
+  });
+
+  it('"我的位置" empties the box and returns to the newest fix at zoom 16 over a second', async () => {
+    await show();
+    fix(home);
+    regionChanged(dragged);
+    await answer(0, '福田区');
+    fix(walked);
+
+    fireEvent.press(screen.getByRole('button', { name: '我的位置' }));
+    expect(addressShown()).toBeUndefined();
+    expect(mapMock.moves).toEqual([[walked, 16, 1000]]);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    '"新建" with an upload running %s opens the camera with the place %i times',
+    async (isUpload, times) => {
+      const { navigator } = await show({ isUpload });
+      fix(home);
+      regionChanged(home);
+      await answer(0, '南山区');
+      fireEvent.press(screen.getByRole('button', { name: '新建' }));
+      expect(navigator.showModal).toHaveBeenCalledTimes(times);
+      if (times > 0) {
+        expect(navigator.showModal).toHaveBeenCalledWith({
+          screen: 'zelmo.CameraScreen',
+          animationType: 'slide-up',
+          passProps: {
+            geolocation: {
+              fenceCenterAddress: '南山区',
+              fenceLat: home.latitude,
+              fenceLon: home.longitude,
+            },
+          },
+        });
+      }
+    },
+  );
+
+  it('when picking, shows only "选择", which closes the screen and hands over the place', async () => {
+    const selectLocation = jest.fn();
+    const { navigator } = await show({ selectLocation });
+    fix(home);
+    regionChanged(home);
+    await answer(0, '南山区');
+    expect(screen.queryByText('查看活动')).toBeNull();
+    expect(screen.queryByText('我的位置')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: '选择' }));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(selectLocation).toHaveBeenCalledWith({
+      fenceCenterAddress: '南山区',
+      fenceLat: home.latitude,
+      fenceLon: home.longitude,
+    });
+    expect(navigator.pop.mock.invocationCallOrder[0]).toBeLessThan(
+      selectLocation.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('drops the map out of view and brings it back at the first fix, keeping the address', async () => {
+    const { emit } = await show();
+    fix(home);
+    regionChanged(dragged);
+    await answer(0, '福田区');
+    fix(walked);
+
+    emit({ type: 'ScreenChangedEvent', id: 'didDisappear' });
+    expect(screen.queryByTestId('mock-map')).toBeNull();
+    emit({ type: 'ScreenChangedEvent', id: 'willAppear' });
+    await act(async () => undefined);
+    expect(mapProps()).toMatchObject({ center: home, zoomLevel: 16 });
+    expect(addressShown()).toBe('福田区');
+    // The permission is checked again each time the tab comes into view.
+    expect(permissions.check).toHaveBeenCalledTimes(2);
+    expect(permissions.check).toHaveBeenCalledWith(['location']);
+  });
+
+  it('shows the failure text on a refusal; a first fix after it opens the map, a refusal after stays', async () => {
+    permissions.check.mockResolvedValue({ location: 'denied' });
+    const { emit } = await show();
+    const failure = '地图加载失败，请开启定位权限';
+    expect(screen.getByText(failure)).toBeTruthy();
+
+    fix(home);
+    expect(screen.queryByText(failure)).toBeNull();
+    expect(mapProps().center).toEqual(home);
+
+    emit({ type: 'ScreenChangedEvent', id: 'didDisappear' });
+    emit({ type: 'ScreenChangedEvent', id: 'willAppear' });
+    await act(async () => undefined);
+    fix(walked);
+    expect(screen.getByText(failure)).toBeTruthy();
+  });
+
+  it('opens search and the camera from the bar, and keeps listening for its whole life', async () => {
+    const { navigator, emit } = await show({ isUpload: true });
+    emit({ type: 'NavBarButtonPress', id: 'search' });
+    emit({ type: 'NavBarButtonPress', id: 'camera' });
+    expect(navigator.showModal.mock.calls).toEqual([
+      [{ screen: 'zelmo.SearchScreen' }],
+      [{ screen: 'zelmo.CameraScreen' }],
+    ]);
+    expect(locationMock.listenerCount()).toBe(1);
+    screen.unmount();
+    expect(locationMock.listenerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,323 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Ref } from 'react';
+import { Provider } from 'react-redux';
+
+import { screenTable } from '@/app/screens';
+import type { ScreenParams } from '@/app/navigation/types';
+import type { CameraHandle, CapturedFile } from '@/platform/camera';
+import { requestCapturePermissions } from '@/platform/camera';
+import { dialogs, type AlertButton } from '@/platform/dialogs';
+import { pickMedia, releaseImage } from '@/platform/gallery';
+import CameraScreen from '@/screens/capture/CameraScreen';
+import { formatRecordingTime } from '@/screens/capture/components';
+import { createAppStore, type AppStore } from '@/store';
+import { LOGGED_IN } from '@/store/actionTypes';
+import { event_update } from '@/store/actions/event';
+import { initialEvent } from '@/store/reducers';
+import type { EventDraft, MediaItem } from '@/store/types';
+
+import { mockNavigator } from '../../../../test/mockNavigator';
+
+const mockCamera: jest.Mocked<CameraHandle> = {
+  takePicture: jest.fn(),
+  record: jest.fn(),
+  stopRecording: jest.fn(),
+};
+jest.mock('@/platform/camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    requestCapturePermissions: jest.fn(),
+    CameraView: ({ ref, testID }: { ref?: Ref<CameraHandle>; testID?: string }) => {
+      React.useImperativeHandle(ref, () => mockCamera);
+      return React.createElement(View, { testID });
+    },
+  };
+});
+jest.mock('@/platform/gallery', () => ({ pickMedia: jest.fn(), releaseImage: jest.fn() }));
+
+const NAME = /^[0-9A-Za-z]{16}_\d{10}/;
+const photo: CapturedFile = { uri: 'file:///cache/Camera/p1.jpg', fileName: 'p1.jpg', width: 1080 };
+const stored = (index: number): MediaItem => ({
+  uri: `file:///c/${index}.jpg`,
+  type: 'picture',
+  filename: `${index}.jpg`,
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
+  jest.mocked(requestCapturePermissions).mockResolvedValue(true);
+  mockCamera.takePicture.mockResolvedValue(photo);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function storeWith(fields: Partial<EventDraft> = {}): AppStore {
+  const store = createAppStore({ logActions: false });
+  store.dispatch({
+    type: LOGGED_IN,
+    payload: { _id: 'me', token: 'tok-1', username: '我自己', avatar: 'http://x/me.png' },
+  });
+  store.dispatch(event_update({ ...initialEvent(), ...fields }));
+  return store;
+}
+
+async function showCamera(store: AppStore, params: ScreenParams<'zelmo.CameraScreen'> = {}) {
+  const { navigator, emit } = mockNavigator();
+  render(
+    <Provider store={store}>
+      <CameraScreen {...params} navigator={navigator} />
+    </Provider>,
+  );
+  await act(async () => {});
+  return { navigator, emit };
+}
+
+const lastAlert = () => jest.mocked(dialogs.alert).mock.lastCall;
+function answerAlert(text: string) {
+  const button = (lastAlert()?.[2] as AlertButton[]).find((entry) => entry.text === text);
+  if (!button) throw new Error(`the last alert has no "${text}"`);
+  act(() => button.onPress?.());
+}
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => {});
+};
+
+describe('formatRecordingTime', () => {
+  it.each([
+    [0, '00:00'],
+    [7, '00:07'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [65, '01:05'],
+    [605, '10:05'],
+    [6000, '100:00'],
+  ])('%d seconds show as %s', (seconds, shown) => expect(formatRecordingTime(seconds)).toBe(shown));
+});
+
+describe('CameraScreen', () => {
+  it('is registered without a bar, on black', () => {
+    expect(screenTable['zelmo.CameraScreen'].navigatorStyle).toEqual({
+      navBarHidden: true,
+      statusBarHidden: true,
+      screenBackgroundColor: 'black',
+    });
+  });
+
+  it('refuses during an upload: its only button closes the camera, nothing else happens', async () => {
+    const store = storeWith({ isUpload: true, media: [stored(0)] });
+    const { navigator } = await showCamera(store, { aid: 'a1', fenceCenterAddress: 'x' });
+    expect(lastAlert()?.slice(0, 2)).toEqual(['视频正在上传中', '请等待视频上传后进行次操作']);
+    expect(lastAlert()?.[3]).toEqual({ cancelable: false });
+    expect(requestCapturePermissions).not.toHaveBeenCalled();
+    expect(store.getState().event.aid).toBeUndefined();
+    answerAlert('好的');
+    expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the place of the add tab’s map into the draft', async () => {
+    const store = storeWith();
+    const geolocation = { fenceCenterAddress: '广州塔', fenceLat: 23.1, fenceLon: 113.3 };
+    await showCamera(store, { geolocation });
+    expect(store.getState().event.geolocation).toEqual(geolocation);
+    expect(store.getState().event.aid).toBeUndefined();
+  });
+
+  it('makes the draft a contribution to the player’s activity, with its place', async () => {
+    const store = storeWith();
+    await showCamera(store, {
+      aid: 'a1',
+      fenceCenterAddress: '海心沙',
+      fenceLon: 113.32,
+      fenceLat: 23.11,
+    });
+    expect(store.getState().event).toMatchObject({
+      aid: 'a1',
+      geolocation: { fenceCenterAddress: '海心沙', fenceLon: 113.32, fenceLat: 23.11 },
+      media: [],
+    });
+  });
+
+  it('closes when the camera or the microphone is refused', async () => {
+    jest.mocked(requestCapturePermissions).mockResolvedValue(false);
+    const { navigator } = await showCamera(storeWith());
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(lastAlert()?.slice(0, 2)).toEqual(['需要相机权限', '我们需要您同意相机权限']);
+    answerAlert('好的');
+    expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds a photo as the signed-in user’s, named by its extension', async () => {
+    const store = storeWith();
+    await showCamera(store);
+    await press('camera-mode');
+    expect(screen.getByText('照片')).toBeTruthy();
+    await press('camera-shutter');
+    const [item] = store.getState().event.media;
+    expect(item).toEqual({
+      ...photo,
+      type: 'picture',
+      filename: expect.stringMatching(new RegExp(`${NAME.source}\\.jpg$`)),
+      creatorName: '我自己',
+      avatar: 'http://x/me.png',
+    });
+    expect(item.save).toBeUndefined();
+    expect(screen.getByTestId('camera-continue')).toHaveTextContent('继续(1)');
+  });
+
+  it('takes one more item at eight and refuses the next; a selection of two is refused whole', async () => {
+    const store = storeWith({ media: Array.from({ length: 8 }, (_, index) => stored(index)) });
+    await showCamera(store);
+    await press('camera-mode');
+    await press('camera-shutter');
+    expect(store.getState().event.media).toHaveLength(9);
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    await press('camera-shutter');
+    expect(lastAlert()).toEqual([
+      '上传视频片段数量最多为9个',
+      '',
+      [{ text: '好的' }],
+      { cancelable: false },
+    ]);
+    expect(mockCamera.takePicture).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      const { event } = store.getState();
+      store.dispatch(event_update({ ...event, media: event.media.slice(1) }));
+    });
+    const picked = [
+      { uri: 'file:///c/x.mp4', fileName: 'x.mp4' },
+      { uri: 'file:///c/y.jpg', fileName: 'y.jpg' },
+    ];
+    jest.mocked(pickMedia).mockResolvedValue(picked);
+    await press('camera-gallery');
+    expect(store.getState().event.media).toHaveLength(8);
+    expect(jest.mocked(dialogs.alert).mock.calls).toHaveLength(2);
+    expect(jest.mocked(releaseImage).mock.calls.map(([file]) => file)).toEqual(picked);
+  });
+
+  it('appends picked files in the picker’s order, saved, typed by their extension', async () => {
+    const store = storeWith({ media: [stored(0)] });
+    await showCamera(store);
+    jest.mocked(pickMedia).mockResolvedValue([
+      { uri: 'file:///c/Clip.MP4', fileName: 'Clip.MP4' },
+      { uri: 'file:///c/shot.png', fileName: 'shot.png' },
+      { uri: 'file:///c/movie.mov', fileName: 'movie.mov' },
+    ]);
+    await press('camera-gallery');
+    expect(pickMedia).toHaveBeenCalledWith(9);
+    const [, clip, shot, movie] = store.getState().event.media;
+    expect(clip).toEqual({
+      uri: 'file:///c/Clip.MP4',
+      fileName: 'Clip.MP4',
+      path: 'file:///c/Clip.MP4',
+      filename: expect.stringMatching(new RegExp(`${NAME.source}\\.MP4$`)),
+      type: 'video',
+      save: true,
+      creatorName: '我自己',
+      avatar: 'http://x/me.png',
+    });
+    expect([shot.type, movie.type]).toEqual(['picture', '']);
+    jest.mocked(pickMedia).mockResolvedValue([]);
+    await press('camera-gallery');
+    expect(store.getState().event.media).toHaveLength(4);
+  });
+
+  it('records with only the shutter and the time showing, 01:05 after 65 s, then adds the clip', async () => {
+    jest.useFakeTimers();
+    let finish: (file: CapturedFile) => void = () => undefined;
+    mockCamera.record.mockReturnValue(
+      new Promise((resolve) => {
+        finish = resolve;
+      }),
+    );
+    mockCamera.stopRecording.mockImplementation(() =>
+      finish({ uri: 'file:///c/v.mov', fileName: 'v.mov' }),
+    );
+    const store = storeWith();
+    await showCamera(store);
+    expect(screen.getByTestId('camera-time')).toHaveTextContent('00:00');
+
+    await press('camera-shutter');
+    for (const hidden of ['back', 'continue', 'gallery', 'flash', 'mode', 'lens']) {
+      expect(screen.queryByTestId(`camera-${hidden}`)).toBeNull();
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(65_000);
+    });
+    expect(screen.getByTestId('camera-time')).toHaveTextContent('01:05');
+
+    await press('camera-shutter');
+    expect(mockCamera.stopRecording).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('camera-time')).toHaveTextContent('00:00');
+    expect(screen.getByTestId('camera-continue')).toHaveTextContent('继续(1)');
+    expect(store.getState().event.media[0]).toMatchObject({
+      type: 'video',
+      filename: expect.stringMatching(new RegExp(`${NAME.source}\\.mov$`)),
+    });
+  });
+
+  it('tells a failed recording by its error and stops recording', async () => {
+    mockCamera.record.mockRejectedValue(new Error('存储空间不足'));
+    const store = storeWith();
+    await showCamera(store);
+    await press('camera-shutter');
+    expect(lastAlert()?.[0]).toBe('存储空间不足');
+    expect(screen.getByTestId('camera-back')).toBeTruthy();
+    expect(store.getState().event.media).toEqual([]);
+  });
+
+  it('goes on to the edit screen only with items', async () => {
+    const store = storeWith();
+    const { navigator } = await showCamera(store);
+    expect(screen.getByTestId('camera-continue')).toHaveTextContent('继续(0)');
+    expect(screen.getByTestId('camera-continue')).toBeDisabled();
+    await press('camera-continue');
+    expect(navigator.push).not.toHaveBeenCalled();
+    act(() => {
+      store.dispatch(event_update({ ...store.getState().event, media: [stored(0)] }));
+    });
+    await press('camera-continue');
+    expect(navigator.push).toHaveBeenCalledWith({ screen: 'zelmo.EditScreen', title: '编辑' });
+  });
+
+  it('asks before discarding items at the back arrow; "取消" keeps them', async () => {
+    const store = storeWith({ media: [stored(0), stored(1)] });
+    const { navigator } = await showCamera(store);
+    await press('camera-back');
+    expect(lastAlert()?.slice(0, 2)).toEqual(['确定放弃当前内容？', '']);
+    expect(lastAlert()?.[3]).toEqual({ cancelable: false });
+    answerAlert('取消');
+    expect(store.getState().event.media).toHaveLength(2);
+    expect(navigator.dismissModal).not.toHaveBeenCalled();
+
+    await press('camera-back');
+    answerAlert('确定');
+    expect(store.getState().event).toEqual(initialEvent());
+    expect(releaseImage).toHaveBeenCalledTimes(2);
+    expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('discards an empty draft at once at the back arrow', async () => {
+    const store = storeWith({ aid: 'a1' });
+    const { navigator } = await showCamera(store);
+    await press('camera-back');
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    expect(store.getState().event).toEqual(initialEvent());
+    expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the camera go while another screen is in front', async () => {
+    const { emit } = await showCamera(storeWith());
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    emit({ type: 'ScreenChangedEvent', id: 'didDisappear' });
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    emit({ type: 'ScreenChangedEvent', id: 'willAppear' });
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+  });
+});

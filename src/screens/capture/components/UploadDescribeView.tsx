@@ -1,0 +1,71 @@
+import { Image, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import { VideoPlayerView } from '@/platform/video';
+import type { MediaItem } from '@/store/types';
+
+const TILE_HEIGHT = 49;
+
+export interface UploadDescribeViewProps {
+  describe: string | undefined;
+  onChangeDescribe(text: string): void;
+  media: readonly MediaItem[];
+}
+
+/** The description field over a row of the draft's items: still frames of clips, pictures. */
+export function UploadDescribeView({ describe, onChangeDescribe, media }: UploadDescribeViewProps) {
+  return (
+    <View style={styles.box}>
+      <TextInput
+        testID="upload-describe"
+        style={styles.input}
+        value={describe ?? ''}
+        onChangeText={onChangeDescribe}
+        placeholder="添加描述"
+        placeholderTextColor={Colors.gray}
+        multiline
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        blurOnSubmit
+        onSubmitEditing={Keyboard.dismiss}
+      />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tiles}>
+        {media.map((item, index) =>
+          item.type === 'video' ? (
+            <VideoPlayerView
+              key={`${item.uri}-${index}`}
+              testID={`upload-item-${index}`}
+              source={item.uri}
+              paused
+              muted
+              contentFit="cover"
+              style={styles.tile}
+            />
+          ) : (
+            <Image
+              key={`${item.uri}-${index}`}
+              testID={`upload-item-${index}`}
+              source={{ uri: item.uri }}
+              style={styles.tile}
+              resizeMode="cover"
+            />
+          ),
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: Colors.white, padding: 12 },
+  input: { ...Fonts.t2, height: 100, color: Colors.black, textAlignVertical: 'top', padding: 0 },
+  tiles: { height: TILE_HEIGHT, marginTop: 8 },
+  tile: {
+    height: TILE_HEIGHT,
+    width: TILE_HEIGHT / Constants.activityScale,
+    marginRight: 4,
+    backgroundColor: Colors.lightGray,
+  },
+});

@@ -1,0 +1,247 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import type { ActivityRecord, UserRecord } from '@/common/types';
+import { dialogs } from '@/platform/dialogs';
+import PlayerScreen from '@/screens/player/PlayerScreen';
+import {
+  contributeRefusal,
+  ENDED_TEXT,
+  find,
+  NOT_STARTED_TEXT,
+  PRIVATE_TEXT,
+  readProgress,
+} from '@/screens/player/playback';
+import { createAppStore } from '@/store';
+import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
+import { mockNavigator } from '../../../../test/mockNavigator';
+
+jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
+
+type VideoMock = typeof import('../../../../__mocks__/expo-video');
+const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
+
+const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
+
+function activity(extra: Partial<ActivityRecord> = {}): ActivityRecord {
+  return {
+    _id: 'a1',
+    creator: { _id: 'u1', username: '小明' },
+    verticalUrl: 'https://video.test/a1.mp4',
+    fenceCenter: { coordinates: [121.47, 31.23] },
+    fenceCenterAddress: '上海市黄浦区外滩',
+    videos: [
+      { _id: 'c0', uid: 'u1', creatorName: '小明', seek: 0 },
+      { _id: 'c1', uid: 'u2', creatorName: '阿花', seek: 4 },
+      { _id: 'c2', uid: 'u3', creatorName: '老王', seek: 9.5 },
+    ],
+    ...extra,
+  };
+}
+
+describe('the clip on screen', () => {
+  const starts = [0, 4, 9.5];
+  it.each([
+    [0, 0],
+    [3.9, 0],
+    // Exactly at a middle clip's start counts to the clip before.
+    [4, 0],
+    [4.01, 1],
+    [9.49, 1],
+    [9.5, 2],
+    [30, 2],
+    [-1, 0],
+  ])('at %p s is clip %p', (t, index) => {
+    expect(find(t, starts)).toBe(index);
+  });
+
+  it('is always the only clip of a one-clip activity', () => {
+    expect([0, 2, 50].map((t) => find(t, [0]))).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['a raw time of 3 or less', { currentTime: 5, playableDuration: 10, rawTime: 3 }, null],
+    ['nothing buffered', { currentTime: 5, playableDuration: 0 }, null],
+    ['a later raw time', { currentTime: 5, playableDuration: 10, rawTime: 4 }, [1, true]],
+    ['a position past the buffer', { currentTime: 5, playableDuration: 4.5 }, [1, false]],
+  ] as const)('a report with %s', (_case, progress, expected) => {
+    const read = readProgress(progress, starts);
+    expect(read && [read.index, read.playable]).toEqual(expected);
+  });
+});
+
+describe('the contribute check', () => {
+  const now = Date.parse('2026-06-01T12:00:00+08:00');
+  it.each<[string, Partial<ActivityRecord>, string | null]>([
+    ['a private activity of another user', { isPrivate: true, contributor: 'u1' }, PRIVATE_TEXT],
+    // The private check comes first, even for an ended activity.
+    [
+      'a private, ended activity',
+      { isPrivate: true, contributor: 'u1', timeEnd: '2026-05-01T00:00:00+08:00' },
+      PRIVATE_TEXT,
+    ],
+    [
+      'a private activity whose contributor is the user, ended',
+      { isPrivate: true, contributor: 'me', timeEnd: '2026-05-01T00:00:00+08:00' },
+      ENDED_TEXT,
+    ],
+    [
+      'an activity not yet begun',
+      { timeStart: '2026-07-01T00:00:00+08:00', timeEnd: '2026-08-01T00:00:00+08:00' },
+      NOT_STARTED_TEXT,
+    ],
+    [
+      'an activity within its window',
+      { timeStart: '2026-05-01T00:00:00+08:00', timeEnd: '2026-07-01T00:00:00+08:00' },
+      null,
+    ],
+    ['an open activity without a window', {}, null],
+  ])('refuses %s as it should', (_case, extra, expected) => {
+    expect(contributeRefusal(activity(extra), 'me', now)).toBe(expected);
+  });
+});
+
+function showPlayer(item = activity(), activeIndex = 1, { isUpload = false } = {}) {
+  const store = createAppStore({ logActions: false });
+  store.dispatch({ type: LOGGED_IN, payload: me });
+  if (isUpload) store.dispatch({ type: EVENTS_UPDATE, payload: { isUpload: true } });
+  const { navigator, emit } = mockNavigator();
+  render(
+    <Provider store={store}>
+      <PlayerScreen navigator={navigator} item={item} activeIndex={activeIndex} />
+    </Provider>,
+  );
+  emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
+  return { navigator, emit, player: livePlayers[livePlayers.length - 1] };
+}
+
+const header = () => screen.getByTestId('player-header-name').props.children;
+const counter = () => screen.getByTestId('player-counter-text').props.children;
+
+function tapVideo(at: number) {
+  const now = jest.spyOn(Date, 'now').mockReturnValue(at);
+  fireEvent(screen.getByTestId('player-video'), 'responderGrant', {
+    nativeEvent: { pageX: 200, pageY: 400 },
+  });
+  now.mockRestore();
+}
+
+describe('PlayerScreen', () => {
+  beforeEach(() => jest.restoreAllMocks());
+
+  it('starts at the chosen clip and follows playback into the next clip and round the loop', () => {
+    const { player } = showPlayer();
+    expect(header()).toBe('阿花');
+    expect(counter()).toBe('2/3');
+    expect(screen.getByTestId('player-video-loading')).toBeTruthy();
+
+    act(() => player.emit('sourceLoad', { duration: 15 }));
+    expect(player.currentTime).toBe(4);
+    expect(player.playing).toBe(true);
+    act(() => player.emit('timeUpdate', { currentTime: 4.25, bufferedPosition: 12 }));
+    expect(screen.queryByTestId('player-video-loading')).toBeNull();
+
+    act(() => player.emit('timeUpdate', { currentTime: 9.75, bufferedPosition: 15 }));
+    expect(header()).toBe('老王');
+    expect(counter()).toBe('3/3');
+
+    act(() => player.emit('playToEnd'));
+    expect(player.currentTime).toBe(0);
+    act(() => player.emit('timeUpdate', { currentTime: 0.25, bufferedPosition: 6 }));
+    expect(header()).toBe('小明');
+    expect(counter()).toBe('1/3');
+  });
+
+  it('pauses on a double tap only, and resumes on a single tap', () => {
+    const { player } = showPlayer();
+    act(() => player.emit('sourceLoad', { duration: 15 }));
+    act(() => player.emit('timeUpdate', { currentTime: 4.25, bufferedPosition: 12 }));
+
+    tapVideo(1_000);
+    expect(player.playing).toBe(true);
+    tapVideo(1_200);
+    expect(player.playing).toBe(false);
+    expect(screen.getByTestId('player-video-paused')).toBeTruthy();
+
+    tapVideo(5_000);
+    expect(player.playing).toBe(true);
+    expect(screen.queryByTestId('player-video-paused')).toBeNull();
+  });
+
+  it('shows "加载失败" on a player error, and the close button still works', () => {
+    const { player, navigator } = showPlayer();
+    act(() => player.setStatus('error'));
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.queryByTestId('player-video-loading')).toBeNull();
+    fireEvent.press(screen.getByTestId('player-close'));
+    expect(navigator.dismissModal).toHaveBeenCalled();
+  });
+
+  it('says "加载失败" for an activity whose composite video is not made yet', () => {
+    showPlayer(activity({ verticalUrl: undefined }));
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.queryByTestId('player-video-loading')).toBeNull();
+    expect(counter()).toBe('2/3');
+  });
+
+  it('pauses while another screen covers it', () => {
+    const { player, navigator, emit } = showPlayer();
+    act(() => player.emit('sourceLoad', { duration: 15 }));
+    fireEvent.press(screen.getByTestId('player-header-user'));
+    expect(navigator.push).toHaveBeenCalledWith({
+      screen: 'zelmo.UserScreen',
+      title: '阿花',
+      passProps: { uid: 'u2' },
+    });
+    emit({ type: 'ScreenChangedEvent', id: 'willDisappear' });
+    expect(player.playing).toBe(false);
+  });
+
+  it('opens the clip list, whose choice seeks exactly and names the clip', () => {
+    const { player, navigator } = showPlayer();
+    act(() => player.emit('sourceLoad', { duration: 15 }));
+    fireEvent.press(screen.getByTestId('player-counter'));
+    const opened = navigator.showLightBox.mock.calls[0][0];
+    expect(opened).toMatchObject({
+      screen: 'zelmo.PlayerVideosScreen',
+      style: { backgroundBlur: 'none' },
+    });
+    const params = opened.passProps as { onSeek: (offset: number, index: number) => void };
+    act(() => params.onSeek(9.5, 2));
+    expect(player.currentTime).toBe(9.5);
+    expect(header()).toBe('老王');
+    expect(navigator.dismissLightBox).not.toHaveBeenCalled();
+  });
+
+  it('opens the camera with the activity and its place when contributions are open', () => {
+    const { navigator } = showPlayer();
+    fireEvent.press(screen.getByTestId('player-contribute'));
+    expect(navigator.showModal).toHaveBeenCalledWith({
+      screen: 'zelmo.CameraScreen',
+      passProps: {
+        aid: 'a1',
+        fenceCenterAddress: '上海市黄浦区外滩',
+        fenceLon: 121.47,
+        fenceLat: 31.23,
+      },
+    });
+  });
+
+  it('refuses a private activity with an alert that only "好的" closes', () => {
+    const alert = jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
+    const { navigator } = showPlayer(activity({ isPrivate: true, contributor: 'u1' }));
+    fireEvent.press(screen.getByTestId('player-contribute'));
+    expect(alert).toHaveBeenCalledWith(PRIVATE_TEXT, '', [{ text: '好的' }], {
+      cancelable: false,
+    });
+    expect(navigator.showModal).not.toHaveBeenCalled();
+  });
+
+  it('does nothing at all while an upload runs', () => {
+    const alert = jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
+    const { navigator } = showPlayer(activity(), 0, { isUpload: true });
+    fireEvent.press(screen.getByTestId('player-contribute'));
+    expect(alert).not.toHaveBeenCalled();
+    expect(navigator.showModal).not.toHaveBeenCalled();
+  });
+});

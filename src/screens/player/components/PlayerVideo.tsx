@@ -1,0 +1,100 @@
+import { useState, type RefObject } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { Assets } from '@/common/assets';
+import { DoubleClicker } from '@/common/components/DoubleClicker';
+import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
+import { Fonts } from '@/common/theme/fonts';
+import type { ActivityRecord } from '@/common/types';
+import { VideoPlayerView, type VideoPlayerHandle, type VideoProgress } from '@/platform/video';
+
+import { PLAYER_BUFFER, readProgress } from '../playback';
+
+export interface PlayerVideoProps {
+  item: ActivityRecord;
+  screenFocus: boolean;
+  playable: boolean;
+  activeIndex: number;
+  setActiveIndex: (index: number, playable: boolean) => void;
+  /** The video, for the screen's own seeks. */
+  video: RefObject<VideoPlayerHandle | null>;
+}
+
+export const LOAD_FAILED_TEXT = '加载失败';
+
+/** The composite video over the whole frame, with its spinner, failure text and paused icon. */
+export function PlayerVideo({
+  item,
+  screenFocus,
+  playable,
+  activeIndex,
+  setActiveIndex,
+  video,
+}: PlayerVideoProps) {
+  const [starts] = useState(() => item.videos.map((clip) => clip.seek));
+  const [paused, setPaused] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  // An activity whose composite video is still being made has no address yet: nothing can play.
+  const error = failed || !item.verticalUrl;
+  const startOffset = item.videos[activeIndex]?.seek ?? 0;
+
+  const handlers = {
+    // Playback starts at the clip the user chose.
+    onLoad() {
+      video.current?.seek(startOffset);
+      setPaused(false);
+      setLoaded(true);
+    },
+    onProgress(progress: VideoProgress) {
+      const read = readProgress(progress, starts);
+      if (read) setActiveIndex(read.index, read.playable);
+    },
+    // The composite video loops.
+    onEnd() {
+      video.current?.seek(0);
+    },
+    onError() {
+      setFailed(true);
+    },
+  };
+
+  return (
+    <DoubleClicker
+      testID="player-video"
+      style={styles.frame}
+      touchable={paused}
+      onClick={() => setPaused((wasPaused) => !wasPaused)}
+    >
+      {item.verticalUrl ? (
+        <VideoPlayerView
+          ref={video}
+          testID="player-video-view"
+          source={item.verticalUrl}
+          paused={paused || !screenFocus}
+          muted={false}
+          contentFit="cover"
+          buffer={PLAYER_BUFFER}
+          style={StyleSheet.absoluteFill}
+          {...handlers}
+        />
+      ) : null}
+      <View pointerEvents="none" style={styles.center}>
+        {error ? (
+          <Text style={styles.failure}>{LOAD_FAILED_TEXT}</Text>
+        ) : !loaded || !playable ? (
+          <ActivityIndicator testID="player-video-loading" color={Colors.white} size="large" />
+        ) : paused ? (
+          <Image testID="player-video-paused" source={Assets.icons.activity_paused} />
+        ) : null}
+      </View>
+    </DoubleClicker>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: Colors.black },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  failure: { ...Fonts.t1, color: Colors.white, ...Constants.shadowTextObject },
+});
