@@ -74,7 +74,8 @@ ${root} .more{padding:12px}
 ${root} .describe{${font(Fonts.t2)}margin:0 ${px(SIDE)} 6px}
 ${root} .mosaic{flex-direction:row;margin:0 ${px(SIDE)}}
 ${root} .tile{background:${Colors.lightGray};overflow:hidden}
-${root} .tile>img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+${root} .tile>.cover{position:absolute;inset:0;background-size:cover;background-position:center;background-repeat:no-repeat}
+${root} .tile>img{position:absolute;inset:0;width:100%;height:100%;opacity:0}
 ${root} .large{width:${px(3 * unit)};height:${px(3 * unit)}}
 ${root} .column{margin-left:${px(GAP)}}
 ${root} .small{width:${px(unit)};height:${px(unit - GAP)};margin-bottom:${px(GAP)}}
@@ -197,8 +198,18 @@ function strip(draw: Draw, model: ShellModel): HTMLDivElement {
   return box('strip', [box('row', [box('item', [own, text('l caption', model.userName)])])]);
 }
 
+/**
+ * A tile's picture drawn as the app's image view draws it in the browser (a cover background,
+ * with a hidden image that loads it), so both scale it alike.
+ */
+function cover(address: string): Node[] {
+  const drawn = box('cover');
+  drawn.style.backgroundImage = `url(${JSON.stringify(address)})`;
+  return [drawn, image(address, 0, 0)];
+}
+
 function tile(address: string | null, className: string, extra: Node[] = []): HTMLDivElement {
-  return box(`tile ${className}`, [...(address ? [image(address, 0, 0)] : []), ...extra]);
+  return box(`tile ${className}`, [...(address ? cover(address) : []), ...extra]);
 }
 
 /** ActivityMosaic: the large tile and up to three small ones, the last with the clip count. */

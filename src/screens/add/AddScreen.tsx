@@ -47,7 +47,7 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
     } else if (event.id === 'search') {
       navigator.showModal({ screen: 'zelmo.SearchScreen' });
     } else if (event.id === 'camera') {
-      navigator.showModal({ screen: 'zelmo.CameraScreen' });
+      navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
     }
   });
 

@@ -1,24 +1,30 @@
+import { reverseGeocode } from '@/common/endpoints/geo';
+import { location } from '@/platform/location';
+
 import type { Fix, PlaceFinder } from './currentPlace';
 
 const POSITION_LIMIT_MS = 15_000;
 
-/**
- * The publish screen's place finder until the add tab's position service and geocoder are
- * wired in: the browser's position, and no address (so the place is picked on the map).
- */
+/** The newest fix of the app's position watch, or the next one within the time limit. */
+function currentFix(): Promise<Fix> {
+  const latest = location.latest();
+  if (latest) return Promise.resolve(latest);
+  return new Promise<Fix>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stopListening();
+      reject(new Error('定位超时'));
+    }, POSITION_LIMIT_MS);
+    const stopListening = location.addListener((fix) => {
+      clearTimeout(timer);
+      stopListening();
+      resolve(fix);
+    });
+    location.start();
+  });
+}
+
+/** The publish screen's place finder: the app's position watch and the reverse geocoder. */
 export const devicePlaceFinder: PlaceFinder = {
-  position: () =>
-    new Promise<Fix>((resolve, reject) => {
-      const geolocation = globalThis.navigator?.geolocation;
-      if (!geolocation) {
-        reject(new Error('没有定位服务'));
-        return;
-      }
-      geolocation.getCurrentPosition(
-        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
-        reject,
-        { timeout: POSITION_LIMIT_MS, maximumAge: 60_000 },
-      );
-    }),
-  addressOf: () => Promise.reject(new Error('没有地址解析服务')),
+  position: currentFix,
+  addressOf: (fix) => reverseGeocode(fix),
 };

@@ -30,7 +30,7 @@ function FindScreen({ navigator }: ScreenPropsOf<'zelmo.FindScreen'>) {
     } else if (event.id === 'search') {
       navigator.showModal({ screen: 'zelmo.SearchScreen' });
     } else if (event.id === 'camera' && !isUpload) {
-      navigator.showModal({ screen: 'zelmo.CameraScreen' });
+      navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
     }
   });
 

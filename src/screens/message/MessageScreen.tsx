@@ -60,7 +60,7 @@ function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
     if (event.type !== 'NavBarButtonPress') return;
     if (event.id === 'search') navigator.showModal({ screen: 'zelmo.SearchScreen' });
     else if (event.id === 'camera' && !isUpload)
-      navigator.showModal({ screen: 'zelmo.CameraScreen' });
+      navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
   });
   const firstShow = useEffectEvent(() => fetchState());
 

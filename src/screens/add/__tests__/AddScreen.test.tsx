@@ -275,7 +275,7 @@ describe('AddScreen', () => {
     emit({ type: 'NavBarButtonPress', id: 'camera' });
     expect(navigator.showModal.mock.calls).toEqual([
       [{ screen: 'zelmo.SearchScreen' }],
-      [{ screen: 'zelmo.CameraScreen' }],
+      [{ screen: 'zelmo.CameraScreen', animationType: 'slide-up' }],
     ]);
     expect(locationMock.listenerCount()).toBe(1);
     screen.unmount();

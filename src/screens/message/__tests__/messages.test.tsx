@@ -125,7 +125,7 @@ describe('the messages tab', () => {
     idle.emit({ type: 'NavBarButtonPress', id: 'camera' });
     expect(idle.navigator.showModal.mock.calls).toEqual([
       [{ screen: 'zelmo.SearchScreen' }],
-      [{ screen: 'zelmo.CameraScreen' }],
+      [{ screen: 'zelmo.CameraScreen', animationType: 'slide-up' }],
     ]);
 
     const busy = show(MessageScreen, { isUpload: true });

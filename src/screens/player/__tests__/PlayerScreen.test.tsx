@@ -218,6 +218,7 @@ describe('PlayerScreen', () => {
     fireEvent.press(screen.getByTestId('player-contribute'));
     expect(navigator.showModal).toHaveBeenCalledWith({
       screen: 'zelmo.CameraScreen',
+      animationType: 'slide-up',
       passProps: {
         aid: 'a1',
         fenceCenterAddress: '上海市黄浦区外滩',

@@ -35,6 +35,7 @@ export function PlayerFooterView({ item, navigator, activeIndex, onSeek }: Playe
     const coordinates = item.fenceCenter?.coordinates;
     navigator.showModal({
       screen: 'zelmo.CameraScreen',
+      animationType: 'slide-up',
       passProps: {
         aid: item._id,
         fenceCenterAddress: item.fenceCenterAddress,
