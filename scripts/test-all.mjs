@@ -1,7 +1,9 @@
 // Every check and test of the project, in order; the first failure stops the run.
 import { exportWeb, findChromium, run } from './lib.mjs';
+import { findPostgres, withPostgres } from './postgres.mjs';
 
 const E2E_PORT = process.env.TAVLO_E2E_PORT ?? '8790';
+const POSTGRES_PORT = process.env.TAVLO_POSTGRES_PORT ?? '8791';
 
 const steps = [
   ['type check (app)', () => run('npx', ['tsc', '--noEmit'])],
@@ -15,6 +17,19 @@ const steps = [
     () => run('node', ['--test', 'scripts/start.test.mjs']),
   ],
 ];
+
+const postgres = findPostgres();
+if (postgres) {
+  steps.push([
+    `service tests on PostgreSQL (${postgres})`,
+    () =>
+      withPostgres(postgres, POSTGRES_PORT, (url) =>
+        run('npm', ['test', '-w', 'service'], {
+          env: { ...process.env, TAVLO_TEST_DATABASE_URL: url },
+        }),
+      ),
+  ]);
+}
 
 const chromium = findChromium();
 if (chromium) {
@@ -43,6 +58,11 @@ for (const [name, step] of steps) {
   }
 }
 
+if (!postgres) {
+  console.log(
+    '\n!!! Service tests on PostgreSQL SKIPPED: install Debian\'s "postgresql" package to run them.',
+  );
+}
 if (!chromium) {
   console.log(
     '\n!!! Browser tests SKIPPED: no Chromium found on PATH. Install Debian\'s "chromium" package or set TAVLO_CHROMIUM to a Chromium binary.',

@@ -1,6 +1,7 @@
 import { runFeedBench } from './feed.ts';
 import { runGeocoderBench } from './geocoder.ts';
 import { runTokenBench } from './keys.ts';
+import { runScaleBench } from './scale.ts';
 import { runUploadBench } from './upload.ts';
 
 /** `npm run bench -w service`: every figure of the service's benchmarks. */
@@ -16,6 +17,8 @@ console.log(
     `p99 under 50 ms (${feed.feedP99Ms < 50 ? 'met' : 'missed'})`,
 );
 print('Upload of 200 MB', await runUploadBench());
+console.log('Lists at scale');
+await runScaleBench((line) => console.log(line));
 
 const keys = await runTokenBench();
 print(`Upload keys issued while ${keys.liveKeys} are live (one request at a time)`, keys);

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { VerificationCodes } from './auth/verification.ts';
 import { bucketFromBase, MediaLocator } from './buckets.ts';
 import type { Repository } from './db/model.ts';
-import { openRepository } from './db/repository.ts';
+import { openRepository } from './db/open.ts';
 import { CompositeJobs } from './jobs/composites.ts';
 import { PerKeyRate } from './limits.ts';
 import { MediaJobQueue } from './media/queue.ts';
@@ -41,7 +41,16 @@ export function createContext(
   options: ContextOptions = {},
 ): ServiceContext {
   const now = options.now ?? Date.now;
-  const repo = openRepository(settings.dataDir, () => new Date(now()));
+  const slowMs = settings.slowStatementMs;
+  const repo = openRepository(settings, () => new Date(now()), {
+    slowStatement:
+      slowMs === null
+        ? undefined
+        : {
+            ms: slowMs,
+            warn: (sql, ms) => log.warn({ sql, ms: Math.round(ms) }, 'slow statement'),
+          },
+  });
   const dev = bucketFromBase(settings.devBucket);
   const pro = bucketFromBase(settings.proBucket);
   const media = new MediaLocator(settings.dataDir, [dev, pro], pro);

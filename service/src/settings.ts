@@ -58,6 +58,10 @@ export interface ServiceSettings {
   tokenTtlDays: number;
   /** Parallel ffmpeg jobs. */
   mediaConcurrency: number;
+  /** Statements slower than this are logged with their text; null outside development. */
+  slowStatementMs: number | null;
+  /** PostgreSQL instead of the SQLite file in `dataDir`, for several processes on one database. */
+  database: { url: string; schema: string } | null;
   media: {
     clipLimits: ClipLimits;
     /** Time an ffmpeg step may take per second of media it makes (beyond a fixed 30 s). */
@@ -85,6 +89,13 @@ function integer(value: string | undefined, fallback: number, name: string): num
     throw new Error(`${name} must be a non-negative integer, got "${value}"`);
   }
   return parsed;
+}
+
+/** Development warns of statements over 10 ms; TAVLO_SLOW_STATEMENT_MS=0 turns it off. */
+function slowStatementMs(env: Env): number | null {
+  const fallback = env.NODE_ENV === 'production' ? 0 : 10;
+  const ms = integer(env.TAVLO_SLOW_STATEMENT_MS, fallback, 'TAVLO_SLOW_STATEMENT_MS');
+  return ms === 0 ? null : ms;
 }
 
 /** "<long>x<short>" frame sides, in either order. */
@@ -152,6 +163,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     },
     tokenTtlDays: 180,
     mediaConcurrency: 4,
+    slowStatementMs: slowStatementMs(env),
+    database: env.TAVLO_DATABASE_URL
+      ? { url: env.TAVLO_DATABASE_URL, schema: env.TAVLO_DATABASE_SCHEMA ?? 'public' }
+      : null,
     media: {
       clipLimits: {
         maxSeconds: positive(env.TAVLO_CLIP_MAX_SECONDS, 65, 'TAVLO_CLIP_MAX_SECONDS'),

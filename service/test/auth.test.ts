@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { hashToken } from '../src/auth/tokens.ts';
 import { readSettings } from '../src/settings.ts';
-import { api, call, person, publishedActivity, signIn, startService, upload } from './helpers.ts';
+import {
+  api,
+  call,
+  databaseRows,
+  person,
+  publishedActivity,
+  signIn,
+  startService,
+  upload,
+} from './helpers.ts';
 import type { Service } from './helpers.ts';
 
 const defaults = readSettings({});
@@ -64,20 +70,13 @@ describe('sign-in with an SMS code', () => {
     const token = await signIn(service, '13912340000');
     await requestCode(service, '13912340001');
     const code = await lastCode(service, '13912340001');
-    const db = new Database(path.join(service.settings.dataDir, 'tavlo.sqlite'), {
-      readonly: true,
-    });
-    try {
-      const hashes = db.prepare('SELECT token_hash FROM sessions').pluck().all();
-      assert.ok(hashes.includes(hashToken(token)));
-      const dump =
-        JSON.stringify(db.prepare('SELECT * FROM sessions').all()) +
-        JSON.stringify(db.prepare('SELECT * FROM sms_codes').all());
-      assert.ok(!dump.includes(token));
-      assert.ok(!/"code_hash":"\d{4}"/.test(dump), `code ${code} stored in clear`);
-    } finally {
-      db.close();
-    }
+    const sessions = await databaseRows(service, 'SELECT * FROM sessions');
+    assert.ok(sessions.some((row) => row.token_hash === hashToken(token)));
+    const dump =
+      JSON.stringify(sessions) +
+      JSON.stringify(await databaseRows(service, 'SELECT * FROM sms_codes'));
+    assert.ok(!dump.includes(token));
+    assert.ok(!/"code_hash":"\d{4}"/.test(dump), `code ${code} stored in clear`);
   });
 
   it('refuses wrong codes and stops after five wrong tries', async () => {

@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { api, call, person, publishedActivity, startService } from './helpers.ts';
+import { api, call, databaseRows, person, publishedActivity, startService } from './helpers.ts';
 import type { Person, Service } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -53,12 +50,10 @@ describe('list answers after changes', () => {
 
   it('show changes written by another connection to the database', async () => {
     await hot(me);
-    const db = new Database(path.join(service.settings.dataDir, 'tavlo.sqlite'));
-    try {
-      db.prepare('UPDATE activities SET describe = ? WHERE id = ?').run('别处改的描述', aid);
-    } finally {
-      db.close();
-    }
+    await databaseRows(service, 'UPDATE activities SET describe = ? WHERE id = ?', [
+      '别处改的描述',
+      aid,
+    ]);
     assert.equal((await hot(me))?.describe, '别处改的描述');
   });
 });

@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import type { ServiceContext } from '../src/context.ts';
@@ -24,10 +27,37 @@ export interface StartOptions extends ServerOptions {
   settings?: Partial<ServiceSettings>;
 }
 
+/**
+ * With TAVLO_TEST_DATABASE_URL set, each service gets a schema of its own in that PostgreSQL
+ * database, dropped when it closes; otherwise a SQLite file in its data folder.
+ */
+const testDatabase = process.env.TAVLO_TEST_DATABASE_URL;
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${pg.escapeIdentifier(schema)} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The settings of an empty database of its own, and how to drop it once done. */
+export function testStore(): { env: Record<string, string>; drop(): Promise<void> } {
+  if (!testDatabase) return { env: {}, drop: async () => undefined };
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  return {
+    env: { TAVLO_DATABASE_URL: testDatabase, TAVLO_DATABASE_SCHEMA: schema },
+    drop: () => dropSchema(testDatabase, schema),
+  };
+}
+
 /** The service on an ephemeral loopback port with an empty database of its own. */
 export async function startService(options: StartOptions = {}): Promise<Service> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-service-test-'));
-  const defaults = readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '' });
+  const store = testStore();
+  const defaults = readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '', ...store.env });
   const settings: ServiceSettings = {
     ...defaults,
     logLevel: 'silent',
@@ -47,6 +77,7 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     origin: `http://127.0.0.1:${port}`,
     async close() {
       await app.close();
+      await store.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -208,4 +239,51 @@ export async function publishedActivity(
     })),
   });
   return { id, clipIds: input.clips.map((clip) => clip.id) };
+}
+
+/** Rows of one statement (`?` for each value) run on the service's database behind its back. */
+export async function databaseRows(
+  service: Service,
+  sql: string,
+  values: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  const { database, dataDir } = service.settings;
+  if (!database) {
+    const db = new Database(path.join(dataDir, 'tavlo.sqlite'));
+    try {
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...values);
+        return [];
+      }
+      return statement.all(...values) as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    await client.query(`SET search_path TO ${pg.escapeIdentifier(database.schema)}, public`);
+    let index = 0;
+    const result = await client.query(
+      sql.replace(/\?/g, () => `$${(index += 1)}`),
+      values,
+    );
+    return result.rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** The names of the service's tables. */
+export async function databaseTables(service: Service): Promise<string[]> {
+  const rows = await databaseRows(
+    service,
+    service.settings.database
+      ? `SELECT table_name AS name FROM information_schema.tables
+         WHERE table_schema = current_schema() ORDER BY table_name`
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  return rows.map((row) => String(row.name));
 }

@@ -1,28 +1,26 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { api, call, person, publishedActivity, startService } from './helpers.ts';
+import {
+  api,
+  call,
+  databaseRows,
+  databaseTables,
+  person,
+  publishedActivity,
+  startService,
+} from './helpers.ts';
 import type { CallOptions, Person, Service } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
 /** Every table's rows, to show that a refused request changed nothing. */
-function snapshot(service: Service): string {
-  const db = new Database(path.join(service.settings.dataDir, 'tavlo.sqlite'), { readonly: true });
-  try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all() as string[];
-    return JSON.stringify(
-      tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}"`).all()]),
-    );
-  } finally {
-    db.close();
-  }
+async function snapshot(service: Service): Promise<string> {
+  const tables = await databaseTables(service);
+  const rows = [];
+  for (const table of tables)
+    rows.push([table, await databaseRows(service, `SELECT * FROM "${table}"`)]);
+  return JSON.stringify(rows);
 }
 
 describe('bad input', () => {
@@ -349,14 +347,14 @@ describe('bad input', () => {
   ];
 
   it('is refused with a 4xx JSON text and changes nothing', async () => {
-    const before = snapshot(service);
+    const before = await snapshot(service);
     for (const [label, method, route, options, status, message] of refused()) {
       const answer = await call<Json>(service, method, api(route), { token: me.token, ...options });
       assert.equal(answer.status, status, `${label}: ${answer.text}`);
       assert.equal(answer.headers.get('content-type')?.startsWith('application/json'), true, label);
       assert.equal(answer.body.message, message, label);
     }
-    assert.equal(snapshot(service), before);
+    assert.equal(await snapshot(service), before);
   });
 
   it('refuses hidden, broken and invisible text in every typed field, and days that do not exist', async () => {
@@ -556,12 +554,12 @@ describe('bad input', () => {
         '媒体文件不存在或未上传完成',
       ],
     ];
-    const before = snapshot(service);
+    const before = await snapshot(service);
     for (const [label, method, route, options, message] of cases) {
       const answer = await call<Json>(service, method, api(route), { token: me.token, ...options });
       assert.deepEqual([answer.status, answer.body.message], [400, message], label);
     }
-    assert.equal(snapshot(service), before);
+    assert.equal(await snapshot(service), before);
   });
 
   it('keeps the connection usable after a body that was too large', async () => {

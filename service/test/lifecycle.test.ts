@@ -9,11 +9,12 @@ import { after, before, describe, it } from 'node:test';
 
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import { bucketFromBase } from '../src/buckets.ts';
-import { openRepository } from '../src/db/repository.ts';
+import { openRepository } from '../src/db/open.ts';
 import { ffmpegPath } from '../src/media/ffmpeg.ts';
 import { generateTestClip } from '../src/media/generate.ts';
 import { readSettings } from '../src/settings.ts';
 import { writeObjectFromFile } from '../src/storage/store.ts';
+import { testStore } from './helpers.ts';
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -60,7 +61,8 @@ after(async () => {
 /** A data folder with a user and `count` activities still waiting for their videos. */
 async function worldWaitingForVideos(count: number) {
   const dataDir = await mkdtemp(path.join(dir, 'data-'));
-  const repo = openRepository(dataDir);
+  const store = testStore();
+  const repo = openRepository(readSettings({ TAVLO_DATA_DIR: dataDir, ...store.env }));
   const bucket = bucketFromBase(readSettings({}).proBucket);
   const user = await repo.createUser({ cc: '+86', phoneNum: '13900000001', username: '运维' });
   const token = newToken();
@@ -86,15 +88,18 @@ async function worldWaitingForVideos(count: number) {
     );
   }
   await repo.close();
-  return { dataDir, token, ids, bucket: bucket.name };
+  return { dataDir, store, token, ids, bucket: bucket.name };
 }
 
-function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
+type World = Awaited<ReturnType<typeof worldWaitingForVideos>>;
+
+function startChild(world: World, env: Record<string, string> = {}): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceRoot,
     env: {
       ...process.env,
-      TAVLO_DATA_DIR: dataDir,
+      TAVLO_DATA_DIR: world.dataDir,
+      ...world.store.env,
       TAVLO_SERVICE_PORT: '0',
       TAVLO_WEB_DIR: '',
       TAVLO_LOG_LEVEL: 'info',
@@ -149,7 +154,7 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
   it('takes its ffmpeg down with it when killed, and clears half-written work at start', async () => {
     const world = await worldWaitingForVideos(1);
     const pids = path.join(dir, 'killed.pids');
-    const child = await startChild(world.dataDir, {
+    const child = await startChild(world, {
       TAVLO_FFMPEG: hangingFfmpeg,
       TAVLO_TEST_PIDS: pids,
     });
@@ -162,7 +167,7 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     const partial = path.join(world.dataDir, 'storage', world.bucket, 'tmp', 'upload.part');
     await mkdir(path.dirname(partial), { recursive: true });
     await writeFile(partial, 'half an upload');
-    const again = await startChild(world.dataDir);
+    const again = await startChild(world);
     try {
       assert.equal(existsSync(partial), false, 'partial uploads are gone');
       await until('the video is made after the restart', () =>
@@ -171,6 +176,7 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     } finally {
       again.process.kill('SIGTERM');
       await again.exited;
+      await world.store.drop();
     }
   });
 
@@ -178,7 +184,7 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     // Four jobs run at once; the fifth waits.
     const world = await worldWaitingForVideos(5);
     const pids = path.join(dir, 'stopped.pids');
-    const child = await startChild(world.dataDir, {
+    const child = await startChild(world, {
       TAVLO_FFMPEG: hangingFfmpeg,
       TAVLO_TEST_PIDS: pids,
       TAVLO_STOP_DEADLINE_SECONDS: '1',
@@ -191,7 +197,7 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     assert.ok(Date.now() - stopping < 6000, `stopped after ${Date.now() - stopping} ms`);
     for (const pid of pidsIn(pids)) assert.equal(running(pid), false, `ffmpeg ${pid} ended`);
 
-    const again = await startChild(world.dataDir);
+    const again = await startChild(world);
     try {
       for (const id of world.ids) {
         await until(`activity ${id} is shown`, () => shown(again, world.token, id), 60_000);
@@ -199,6 +205,7 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     } finally {
       again.process.kill('SIGTERM');
       await again.exited;
+      await world.store.drop();
     }
   });
 });

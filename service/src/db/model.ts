@@ -245,6 +245,8 @@ export interface Repository {
   isEmpty(): Promise<boolean>;
   clearAll(): Promise<void>;
   close(): Promise<void>;
+  /** Fresh statistics for the query planner, after a bulk change such as seeding. */
+  analyze(): Promise<void>;
 
   // Users and sign-in
   findUserByPhone(cc: string, phoneNum: string): Promise<UserRow | null>;

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { migrate } from './migrations.ts';
+import { migrate, searchChars } from './migrations.ts';
 import type {
   ActivityNotice,
   ActivityState,
@@ -41,28 +42,23 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-/** A LIKE pattern matching `key` anywhere, with its own wildcards taken literally. */
-export function containsPattern(key: string): string {
-  return `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export const EARTH_RADIUS_KM = 6378.137;
 
-const EARTH_RADIUS_KM = 6378.137;
+export type Row = Record<string, unknown>;
 
-type Row = Record<string, unknown>;
-
-function text(value: unknown): string {
+export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function nullableText(value: unknown): string | null {
+export function nullableText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function num(value: unknown): number {
+export function num(value: unknown): number {
   return typeof value === 'number' ? value : Number(value ?? 0);
 }
 
-function toUser(row: Row): UserRow {
+export function toUser(row: Row): UserRow {
   return {
     id: text(row.id),
     cc: text(row.cc),
@@ -77,7 +73,7 @@ function toUser(row: Row): UserRow {
   };
 }
 
-function toPerson(row: Row): PersonEntry {
+export function toPerson(row: Row): PersonEntry {
   const isFollow = num(row.is_follow) === 1;
   return {
     user: {
@@ -92,78 +88,232 @@ function toPerson(row: Row): PersonEntry {
   };
 }
 
-function offset(page: Page): number {
+export function offset(page: Page): number {
   return (page.page - 1) * page.size;
 }
 
-const PERSON_COLUMNS = `
+/**
+ * A list answered page by page in descending order of its keys, the last of which is unique in the
+ * list. A page starts after the last row of the page before it (keyset), so no page reads the rows
+ * of the pages before it; `FROM … WHERE …` and the keys must be served by one index.
+ */
+export interface KeysetList {
+  select: string;
+  from: string;
+  keys: readonly string[];
+  /** The same rows without the joins that only add columns, for finding a page's start. */
+  seekFrom?: string;
+}
+
+/** A keyset list's statements; its rows carry their keys as k0, k1, …, compared as @k0, @k1, …. */
+interface KeysetStatements {
+  first: string;
+  after: string;
+  /** The keys of the last row of the page before, found from the index alone. */
+  seek: string;
+  keyCount: number;
+}
+
+export function keysetStatements(list: KeysetList): KeysetStatements {
+  const order = list.keys.map((key) => `${key} DESC`).join(', ');
+  const keys = list.keys.map((key, index) => `${key} AS k${index}`).join(', ');
+  const after = `(${list.keys.join(', ')}) < (${list.keys.map((_, index) => `@k${index}`).join(', ')})`;
+  return {
+    first: `SELECT ${list.select}, ${keys} ${list.from} ORDER BY ${order} LIMIT @limit`,
+    after: `SELECT ${list.select}, ${keys} ${list.from} AND ${after} ORDER BY ${order} LIMIT @limit`,
+    seek: `SELECT ${keys} ${list.seekFrom ?? list.from} ORDER BY ${order} LIMIT 1 OFFSET @skip`,
+    keyCount: list.keys.length,
+  };
+}
+
+/** Page ends remembered, so that reading pages in turn never seeks. */
+export const PAGE_ENDS_LIMIT = 10_000;
+
+/** A phrase query for the search tables: trigrams from three characters, else one token each. */
+function searchMatch(key: string): { table: 'text' | 'chars'; match: string } {
+  if (Array.from(key).length >= 3) {
+    return { table: 'text', match: `"${key.replaceAll('"', '""')}"` };
+  }
+  return { table: 'chars', match: `"${searchChars(key)}"` };
+}
+
+export const PERSON_COLUMNS = `
   u.id, u.username, u.avatar, u.signature,
   EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = @viewer AND r.followee_id = u.id) AS is_follow,
   EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = u.id AND r.followee_id = @viewer) AS follows_viewer`;
 
+export const FOLLOWING: KeysetList = {
+  select: `${PERSON_COLUMNS}, f.created_at AS since`,
+  from: `FROM follows f CROSS JOIN users u ON u.id = f.followee_id WHERE f.follower_id = @user`,
+  keys: ['f.created_at', 'f.followee_id'],
+};
+
+export const FOLLOWERS: KeysetList = {
+  select: `${PERSON_COLUMNS}, f.created_at AS since`,
+  from: `FROM follows f CROSS JOIN users u ON u.id = f.follower_id WHERE f.followee_id = @user`,
+  keys: ['f.created_at', 'f.follower_id'],
+};
+
+/**
+ * People whose nickname holds the key: the exact nickname first, then the newest. The two parts are
+ * merged in order, each from its own index, so a common character never sorts every match; a page
+ * start inside a part is passed into that part, where the index can use it.
+ */
+function usersBySearch(table: 'users_text' | 'users_chars'): KeysetStatements {
+  const exact = (columns: string, after: string) =>
+    `SELECT ${columns}, 1 AS k0, u.seq AS k1 FROM users u WHERE u.username = @key ${after}`;
+  const others = (columns: string, after: string) =>
+    `SELECT ${columns}, 0 AS k0, t.rowid AS k1 FROM ${table} t CROSS JOIN users u
+     ON u.seq = t.rowid WHERE ${table} MATCH @match AND u.username <> @key ${after}`;
+  const merged = (columns: string, afterExact = '', afterOthers = '') =>
+    `SELECT * FROM (${exact(columns, afterExact)} UNION ALL ${others(columns, afterOthers)}
+     ORDER BY k0 DESC, k1 DESC)`;
+  const person = `${PERSON_COLUMNS}, u.created_at AS since`;
+  return {
+    first: `${merged(person)} LIMIT @limit`,
+    after: `${merged(
+      person,
+      'AND @k0 = 1 AND u.seq < @k1',
+      // After an exact match every other match is still to come.
+      `AND t.rowid < iif(@k0 = 1, ${Number.MAX_SAFE_INTEGER}, @k1)`,
+    )} LIMIT @limit`,
+    seek: `SELECT k0, k1 FROM (${merged('u.id')}) LIMIT 1 OFFSET @skip`,
+    keyCount: 2,
+  };
+}
+
+const USERS_BY_TEXT = usersBySearch('users_text');
+const USERS_BY_CHARS = usersBySearch('users_chars');
+
 /** The shared part of activity records; who likes them is added per viewer. */
-const ACTIVITY_COLUMNS = `
+export const ACTIVITY_COLUMNS = `
   a.id, a.creator_id, u.username AS creator_name, u.avatar AS creator_avatar, a.title, a.describe,
   a.tag, a.lon, a.lat, a.address, a.time_start, a.time_end, a.is_private, a.contributor,
-  a.vertical_video, a.vertical_thumbnail, a.created_at,
-  (SELECT COUNT(*) FROM tracks t WHERE t.activity_id = a.id) AS track_num,
+  a.vertical_video, a.vertical_thumbnail, a.created_at, a.track_num,
   (SELECT COUNT(*) FROM comments c WHERE c.activity_id = a.id) AS comment_num,
   (SELECT COUNT(DISTINCT k.uid) FROM clips k WHERE k.activity_id = a.id AND k.ready = 1)
     AS contributor_num`;
 
 /** Great-circle distance in km from (@lat, @lon) to the activity, by the haversine formula. */
-const DISTANCE = `(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
+export const DISTANCE = `(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
   pow(sin(radians(a.lat - @lat) / 2), 2) +
   cos(radians(@lat)) * cos(radians(a.lat)) * pow(sin(radians(a.lon - @lon) / 2), 2))))`;
 
 /** Each list selects the ids of one page in order; the records come from `hydrate`. */
-const ACTIVITY_QUERIES = {
-  detail: `SELECT a.id FROM activities a WHERE a.id = @id AND a.status = 'ready'`,
-  feed: `SELECT a.id FROM activities a
-    WHERE a.status = 'ready'
-      AND a.creator_id IN (SELECT f.followee_id FROM follows f WHERE f.follower_id = @viewer)
-    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  // Likes per hour of age: a new activity rises with its first likes and fades as it ages.
-  hot: `SELECT a.id FROM activities a
-    WHERE a.status = 'ready'
-    ORDER BY ((SELECT COUNT(*) FROM tracks t WHERE t.activity_id = a.id) + 1)
-      / ((julianday(@now) - julianday(a.created_at)) * 24 + 2) DESC, a.id DESC
-    LIMIT @limit OFFSET @offset`,
-  nearBox: `SELECT a.id, ${DISTANCE} AS distance FROM activities a
-    WHERE a.status = 'ready' AND a.lat BETWEEN @minLat AND @maxLat
-      AND a.lon BETWEEN @minLon AND @maxLon AND ${DISTANCE} <= @radius
-    ORDER BY distance, a.id LIMIT @limit`,
-  nearAnyLon: `SELECT a.id, ${DISTANCE} AS distance FROM activities a
-    WHERE a.status = 'ready' AND a.lat BETWEEN @minLat AND @maxLat AND ${DISTANCE} <= @radius
-    ORDER BY distance, a.id LIMIT @limit`,
-  created: `SELECT a.id FROM activities a
-    WHERE a.status = 'ready' AND a.creator_id = @uid
-    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  contributed: `SELECT a.id FROM activities a
-    WHERE a.status = 'ready' AND a.creator_id <> @uid
-      AND EXISTS (SELECT 1 FROM clips k WHERE k.activity_id = a.id AND k.uid = @uid AND k.ready = 1)
-    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  tracked: `SELECT a.id FROM activities a
-    JOIN tracks tr ON tr.activity_id = a.id AND tr.user_id = @uid
-    WHERE a.status = 'ready'
-    ORDER BY tr.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  search: `SELECT a.id FROM activities a
-    WHERE a.status = 'ready'
-      AND (a.describe LIKE @pattern ESCAPE '\\' OR a.title LIKE @pattern ESCAPE '\\')
-    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  tagged: `SELECT a.id FROM activities a
-    WHERE a.status = 'ready'
-      AND EXISTS (SELECT 1 FROM activity_tags g WHERE g.activity_id = a.id AND g.tag = @tag)
-    ORDER BY a.created_at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-} as const;
+export const ACTIVITY_LISTS = {
+  // Each followee's activities come from their own index range; only those are sorted.
+  feed: {
+    select: 'a.id',
+    from: `FROM follows f CROSS JOIN activities a ON a.creator_id = f.followee_id
+      WHERE f.follower_id = @viewer AND a.status = 'ready'`,
+    keys: ['a.created_at', 'a.id'],
+  },
+  hot: {
+    select: 'a.id',
+    from: `FROM activities a WHERE a.status = 'ready'`,
+    keys: ['a.hot_score', 'a.id'],
+  },
+  created: {
+    select: 'a.id',
+    from: `FROM activities a WHERE a.creator_id = @uid AND a.status = 'ready'`,
+    keys: ['a.created_at', 'a.id'],
+  },
+  contributed: {
+    select: 'a.id',
+    from: `FROM (SELECT DISTINCT k.activity_id FROM clips k WHERE k.uid = @uid AND k.ready = 1) mine
+      CROSS JOIN activities a ON a.id = mine.activity_id
+      WHERE a.status = 'ready' AND a.creator_id <> @uid`,
+    keys: ['a.created_at', 'a.id'],
+  },
+  tracked: {
+    select: 'a.id',
+    from: `FROM tracks tr CROSS JOIN activities a ON a.id = tr.activity_id
+      WHERE tr.user_id = @uid AND a.status = 'ready'`,
+    keys: ['tr.created_at', 'tr.activity_id'],
+  },
+  // Newest first by the order of creation, which the search index keeps.
+  searchText: {
+    select: 'a.id',
+    from: `FROM activities_text t CROSS JOIN activities a ON a.seq = t.rowid
+      WHERE activities_text MATCH @match AND a.status = 'ready'`,
+    keys: ['t.rowid'],
+  },
+  searchChars: {
+    select: 'a.id',
+    from: `FROM activities_chars t CROSS JOIN activities a ON a.seq = t.rowid
+      WHERE activities_chars MATCH @match AND a.status = 'ready'`,
+    keys: ['t.rowid'],
+  },
+  tagged: {
+    select: 'a.id',
+    from: `FROM activity_tags g CROSS JOIN activities a ON a.id = g.activity_id
+      WHERE g.tag = @tag AND a.status = 'ready'`,
+    keys: ['g.created_at', 'g.activity_id'],
+  },
+} as const satisfies Record<string, KeysetList>;
+
+type ActivityList = keyof typeof ACTIVITY_LISTS;
+
+/** The nearest listed activities within @radius, candidates from the box around the circle. */
+const NEARBY = `SELECT a.id, ${DISTANCE} AS distance
+  FROM activities_place p CROSS JOIN activities a ON a.seq = p.seq
+  WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lon <= @maxLon
+    AND p.max_lon >= @minLon AND a.status = 'ready' AND ${DISTANCE} <= @radius
+  ORDER BY distance, a.id LIMIT @limit`;
+
+/** Nearby asks within growing circles, so that a crowded place reads few candidates. */
+export const NEARBY_STEPS = [1 / 64, 1 / 16, 1 / 4, 1];
+
+export const COMMENT_COLUMNS = `c.id, c.msg, c.created_at, c.owner_id, u.username, u.avatar,
+  p.msg AS parent_msg, pu.username AS parent_owner,
+  (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS like_num,
+  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked`;
+
+export const COMMENT_JOINS = `FROM comments c CROSS JOIN users u ON u.id = c.owner_id
+  LEFT JOIN comments p ON p.id = c.reply_to LEFT JOIN users pu ON pu.id = p.owner_id`;
+
+export const COMMENTS: KeysetList = {
+  select: COMMENT_COLUMNS,
+  from: `${COMMENT_JOINS} WHERE c.activity_id = @activityId`,
+  seekFrom: 'FROM comments c WHERE c.activity_id = @activityId',
+  keys: ['c.created_at', 'c.id'],
+};
+
+export const ACTIVITY_NOTICES: KeysetList = {
+  select: `n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, c.msg,
+    (SELECT k.thumbnail FROM clips k WHERE k.activity_id = n.activity_id AND k.ready = 1
+      ORDER BY k.position LIMIT 1) AS thumbnail`,
+  from: `FROM notices n CROSS JOIN users u ON u.id = n.actor_id
+    CROSS JOIN activities a ON a.id = n.activity_id
+    LEFT JOIN comments c ON c.id = n.comment_id
+    WHERE n.recipient_id = @userId AND n.kind = @kind AND a.status = 'ready'`,
+  keys: ['n.id'],
+};
+
+export const CONTRIBUTE_NOTICES: KeysetList = {
+  select: 'n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, k.thumbnail',
+  from: `FROM notices n CROSS JOIN users u ON u.id = n.actor_id
+    CROSS JOIN clips k ON k.id = n.clip_id
+    WHERE n.recipient_id = @userId AND n.kind = 'contribute' AND k.ready = 1`,
+  keys: ['n.id'],
+};
 
 /** Activity records cached between writes; any write empties the cache. */
 const CACHE_LIMIT = 5000;
 
-type ActivityQuery = keyof typeof ACTIVITY_QUERIES;
+/** How often the planner's statistics are refreshed where the data has changed enough. */
+const OPTIMIZE_EVERY_MS = 3_600_000;
+
+/** How often the checkpoint worker copies the write-ahead log into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
+
+export interface RepositoryOptions {
+  /** Development: statements slower than `ms` are reported with their text. */
+  slowStatement?: { ms: number; warn: (sql: string, ms: number) => void };
+}
 
 /** Tags as stored for lookups: the distinct non-empty pieces of the blank-separated text. */
-function tagList(tag: string): string[] {
+export function tagList(tag: string): string[] {
   return [...new Set(tag.split(' ').filter((piece) => piece !== ''))];
 }
 
@@ -176,8 +326,13 @@ export class SqliteRepository implements Repository {
   private version = 0;
   private cacheVersion = '';
   private readonly cache = new Map<string, ActivityView>();
+  /** The keys of the last row of recently answered pages, by list, parameters and page. */
+  private readonly pageEnds = new Map<string, Row>();
+  private readonly slowStatement: RepositoryOptions['slowStatement'];
+  private readonly optimizer: NodeJS.Timeout;
+  private readonly checkpointer: Worker | null = null;
 
-  constructor(file: string, now: () => Date = () => new Date()) {
+  constructor(file: string, now: () => Date = () => new Date(), options: RepositoryOptions = {}) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -186,6 +341,24 @@ export class SqliteRepository implements Repository {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.now = now;
+    this.slowStatement = options.slowStatement;
+    this.optimizer = setInterval(() => this.db.pragma('optimize'), OPTIMIZE_EVERY_MS);
+    this.optimizer.unref();
+    if (file !== ':memory:') {
+      // Writes on this connection never checkpoint; the worker does, off the event loop.
+      this.db.pragma('wal_autocheckpoint = 0');
+      // A log grown by a burst of writes shrinks back once it has been copied.
+      this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+      const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+        workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
+      });
+      worker.unref();
+      worker.once('error', () => {
+        // Without the worker the log must still be copied back: writes do it again.
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+      this.checkpointer = worker;
+    }
   }
 
   /** Statements are prepared once; every value reaches SQLite as a bound parameter. */
@@ -198,12 +371,21 @@ export class SqliteRepository implements Repository {
     return statement;
   }
 
+  private timed<T>(source: string, work: () => T): T {
+    if (!this.slowStatement) return work();
+    const started = performance.now();
+    const result = work();
+    const ms = performance.now() - started;
+    if (ms > this.slowStatement.ms) this.slowStatement.warn(source, ms);
+    return result;
+  }
+
   private get(source: string, params: Row = {}): Row | undefined {
-    return this.sql(source).get(params) as Row | undefined;
+    return this.timed(source, () => this.sql(source).get(params) as Row | undefined);
   }
 
   private all(source: string, params: Row = {}): Row[] {
-    return this.sql(source).all(params) as Row[];
+    return this.timed(source, () => this.sql(source).all(params) as Row[]);
   }
 
   /** The first column of every row. */
@@ -213,12 +395,59 @@ export class SqliteRepository implements Repository {
       statement = this.db.prepare(source).pluck();
       this.columns.set(source, statement);
     }
-    return statement.all(params);
+    const prepared = statement;
+    return this.timed(source, () => prepared.all(params));
   }
 
   private run(source: string, params: Row = {}): Database.RunResult {
     this.version += 1;
-    return this.sql(source).run(params);
+    return this.timed(source, () => this.sql(source).run(params));
+  }
+
+  /** One page of a keyset list; a page past the end is empty. */
+  private keysetPage(
+    name: string,
+    list: KeysetList | KeysetStatements,
+    params: Row,
+    page: Page,
+  ): Row[] {
+    const statements = 'first' in list ? list : keysetStatements(list);
+    const listKey = `${name} ${page.size} ${JSON.stringify(params)}`;
+    let cursor: Row | undefined;
+    if (page.page > 1) {
+      const before = `${listKey} ${page.page - 1}`;
+      cursor = this.pageEnds.get(before);
+      if (!cursor) {
+        cursor = this.get(statements.seek, { ...params, skip: offset(page) - 1 });
+        if (!cursor) return [];
+        // The next ask for this page, by anyone, starts here without seeking again.
+        this.rememberPageEnd(before, cursor);
+      }
+    }
+    const rows = cursor
+      ? this.all(statements.after, { ...params, ...cursor, limit: page.size })
+      : this.all(statements.first, { ...params, limit: page.size });
+    const last = rows.at(-1);
+    if (last && rows.length === page.size) {
+      const end: Row = {};
+      for (let index = 0; index < statements.keyCount; index += 1) {
+        end[`k${index}`] = last[`k${index}`];
+      }
+      this.rememberPageEnd(`${listKey} ${page.page}`, end);
+    }
+    return rows;
+  }
+
+  private rememberPageEnd(key: string, end: Row): void {
+    this.pageEnds.delete(key);
+    this.pageEnds.set(key, end);
+    const oldest = this.pageEnds.keys().next();
+    if (this.pageEnds.size > PAGE_ENDS_LIMIT && !oldest.done) this.pageEnds.delete(oldest.value);
+  }
+
+  /** Fresh statistics for the query planner, after a bulk change such as seeding. */
+  async analyze(): Promise<void> {
+    this.db.exec('ANALYZE');
   }
 
   private stamp(): string {
@@ -231,6 +460,7 @@ export class SqliteRepository implements Repository {
 
   async clearAll(): Promise<void> {
     this.version += 1;
+    this.pageEnds.clear();
     this.db.transaction(() => {
       for (const table of [
         'notices',
@@ -241,6 +471,7 @@ export class SqliteRepository implements Repository {
         'clips',
         'activity_tags',
         'activities',
+        'tags',
         'follows',
         'sessions',
         'sms_codes',
@@ -255,6 +486,16 @@ export class SqliteRepository implements Repository {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.optimizer);
+    const worker = this.checkpointer;
+    if (worker && worker.threadId !== -1) {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      // Held until it has closed its connection, so that this one is the last to close.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    }
+    // The last connection to close copies what is left of the log and removes it.
     this.db.close();
   }
 
@@ -271,8 +512,10 @@ export class SqliteRepository implements Repository {
   async createUser(user: Parameters<Repository['createUser']>[0]): Promise<UserRow> {
     const id = user.id ?? newId();
     this.run(
-      `INSERT INTO users (id, cc, phone_num, username, avatar, signature, gender, location, birthday, created_at)
-       VALUES (@id, @cc, @phoneNum, @username, @avatar, @signature, @gender, @location, @birthday, @createdAt)`,
+      `INSERT INTO users (id, cc, phone_num, username, avatar, signature, gender, location, birthday,
+         created_at, seq)
+       VALUES (@id, @cc, @phoneNum, @username, @avatar, @signature, @gender, @location, @birthday,
+         @createdAt, (SELECT COALESCE(MAX(seq), 0) + 1 FROM users))`,
       {
         id,
         cc: user.cc,
@@ -322,11 +565,12 @@ export class SqliteRepository implements Repository {
     const row = this.get(
       `SELECT
          (SELECT COUNT(*) FROM activities WHERE creator_id = @id AND status = 'ready') AS created_num,
-         (SELECT COUNT(*) FROM activities a WHERE a.status = 'ready' AND a.creator_id <> @id
-            AND EXISTS (SELECT 1 FROM clips k WHERE k.activity_id = a.id AND k.uid = @id AND k.ready = 1))
+         (SELECT COUNT(DISTINCT k.activity_id) FROM clips k CROSS JOIN activities a
+            ON a.id = k.activity_id
+            WHERE k.uid = @id AND k.ready = 1 AND a.status = 'ready' AND a.creator_id <> @id)
            AS other_num,
-         (SELECT COUNT(*) FROM tracks t JOIN activities a ON a.id = t.activity_id AND a.status = 'ready'
-            WHERE t.user_id = @id) AS tc_num,
+         (SELECT COUNT(*) FROM tracks t CROSS JOIN activities a ON a.id = t.activity_id
+            WHERE t.user_id = @id AND a.status = 'ready') AS tc_num,
          (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS follower,
          (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS follow`,
       { id },
@@ -479,37 +723,27 @@ export class SqliteRepository implements Repository {
     );
   }
 
+  private people(
+    name: string,
+    list: KeysetList | KeysetStatements,
+    params: Row,
+    page: Page,
+  ): PersonEntry[] {
+    return this.keysetPage(name, list, { viewer: null, ...params }, page).map(toPerson);
+  }
+
   async following(userId: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
-    return this.all(
-      `SELECT ${PERSON_COLUMNS}, f.created_at AS since
-       FROM follows f JOIN users u ON u.id = f.followee_id
-       WHERE f.follower_id = @user ORDER BY f.created_at DESC, u.id LIMIT @limit OFFSET @offset`,
-      { user: userId, viewer: viewerId, limit: page.size, offset: offset(page) },
-    ).map(toPerson);
+    return this.people('following', FOLLOWING, { user: userId, viewer: viewerId }, page);
   }
 
   async followers(userId: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
-    return this.all(
-      `SELECT ${PERSON_COLUMNS}, f.created_at AS since
-       FROM follows f JOIN users u ON u.id = f.follower_id
-       WHERE f.followee_id = @user ORDER BY f.created_at DESC, u.id LIMIT @limit OFFSET @offset`,
-      { user: userId, viewer: viewerId, limit: page.size, offset: offset(page) },
-    ).map(toPerson);
+    return this.people('followers', FOLLOWERS, { user: userId, viewer: viewerId }, page);
   }
 
   async searchUsers(key: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
-    return this.all(
-      `SELECT ${PERSON_COLUMNS}, u.created_at AS since FROM users u
-       WHERE u.username LIKE @pattern ESCAPE '\\'
-       ORDER BY u.username = @key DESC, length(u.username), u.id LIMIT @limit OFFSET @offset`,
-      {
-        key,
-        pattern: containsPattern(key),
-        viewer: viewerId,
-        limit: page.size,
-        offset: offset(page),
-      },
-    ).map(toPerson);
+    const { table, match } = searchMatch(key);
+    const list = table === 'text' ? USERS_BY_TEXT : USERS_BY_CHARS;
+    return this.people(`users ${table}`, list, { key, match, viewer: viewerId }, page);
   }
 
   // Activities
@@ -520,9 +754,10 @@ export class SqliteRepository implements Repository {
     this.db.transaction(() => {
       this.run(
         `INSERT INTO activities (id, creator_id, title, describe, tag, lon, lat, address, time_start,
-           time_end, is_private, contributor, bgm, bgm_volume, status, created_at)
+           time_end, is_private, contributor, bgm, bgm_volume, status, created_at, seq)
          VALUES (@id, @creatorId, @title, @describe, @tag, @lon, @lat, @address, @timeStart,
-           @timeEnd, @isPrivate, @creatorId, @bgm, @bgmVolume, 'processing', @createdAt)`,
+           @timeEnd, @isPrivate, @creatorId, @bgm, @bgmVolume, 'processing', @createdAt,
+           (SELECT COALESCE(MAX(seq), 0) + 1 FROM activities))`,
         {
           id,
           creatorId: activity.creatorId,
@@ -541,7 +776,11 @@ export class SqliteRepository implements Repository {
         },
       );
       for (const tag of tagList(activity.tag)) {
-        this.run('INSERT INTO activity_tags (activity_id, tag) VALUES (@id, @tag)', { id, tag });
+        this.run(
+          `INSERT INTO activity_tags (activity_id, tag, created_at)
+           VALUES (@id, @tag, @createdAt)`,
+          { id, tag, createdAt },
+        );
       }
       this.insertClips(id, activity.creatorId, activity.clips, 0, createdAt);
     })();
@@ -667,10 +906,13 @@ export class SqliteRepository implements Repository {
     })();
   }
 
-  private activities(query: ActivityQuery, params: Row): ActivityView[] {
-    const ids = this.column(ACTIVITY_QUERIES[query], { viewer: null, ...params }).map(text);
+  private activities(name: ActivityList, params: Row, page: Page): ActivityView[] {
+    const rows = this.keysetPage(name, ACTIVITY_LISTS[name], params, page);
     const viewer = typeof params.viewer === 'string' ? params.viewer : null;
-    return this.hydrate(ids, viewer);
+    return this.hydrate(
+      rows.map((row) => text(row.id)),
+      viewer,
+    );
   }
 
   /** The records of these activities in this order, with the viewer's like on each. */
@@ -763,15 +1005,16 @@ export class SqliteRepository implements Repository {
   }
 
   async activityDetail(id: string, viewerId: string | null): Promise<ActivityView | null> {
-    return this.activities('detail', { id, viewer: viewerId })[0] ?? null;
+    const found = this.get(`SELECT id FROM activities WHERE id = @id AND status = 'ready'`, { id });
+    return found ? (this.hydrate([id], viewerId)[0] ?? null) : null;
   }
 
   async followFeed(viewerId: string, page: Page): Promise<ActivityView[]> {
-    return this.activities('feed', { viewer: viewerId, ...this.paged(page) });
+    return this.activities('feed', { viewer: viewerId }, page);
   }
 
   async hotList(viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('hot', { viewer: viewerId, now: this.stamp(), ...this.paged(page) });
+    return this.activities('hot', { viewer: viewerId }, page);
   }
 
   async nearby(
@@ -781,27 +1024,40 @@ export class SqliteRepository implements Repository {
     limit: number,
     viewerId: string | null,
   ): Promise<ActivityView[]> {
-    // A box around the place narrows the rows by index before the exact distance is computed.
-    const dLat = (radiusKm / (Math.PI * EARTH_RADIUS_KM)) * 180;
-    const minLat = Math.max(-90, lat - dLat);
-    const maxLat = Math.min(90, lat + dLat);
-    const cosLat = Math.cos((lat * Math.PI) / 180);
-    const dLon = cosLat > 1e-6 ? dLat / cosLat : 360;
-    const params = { lat, lon, minLat, maxLat, radius: radiusKm, limit, viewer: viewerId };
-    if (lon - dLon < -180 || lon + dLon > 180) return this.activities('nearAnyLon', params);
-    return this.activities('nearBox', { ...params, minLon: lon - dLon, maxLon: lon + dLon });
+    let ids: string[] = [];
+    for (const step of NEARBY_STEPS) {
+      const radius = radiusKm * step;
+      // The box around the circle; near a pole or the date line it spans every longitude.
+      const dLat = (radius / (Math.PI * EARTH_RADIUS_KM)) * 180;
+      const cosLat = Math.cos((lat * Math.PI) / 180);
+      const dLon = cosLat > 1e-6 ? dLat / cosLat : 360;
+      const wraps = lon - dLon < -180 || lon + dLon > 180;
+      ids = this.column(NEARBY, {
+        lat,
+        lon,
+        radius,
+        limit,
+        minLat: Math.max(-90, lat - dLat),
+        maxLat: Math.min(90, lat + dLat),
+        minLon: wraps ? -180 : lon - dLon,
+        maxLon: wraps ? 180 : lon + dLon,
+      }).map(text);
+      // Everything outside this circle is farther than everything found inside it.
+      if (ids.length >= limit) break;
+    }
+    return this.hydrate(ids, viewerId);
   }
 
   async createdBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('created', { uid, viewer: viewerId, ...this.paged(page) });
+    return this.activities('created', { uid, viewer: viewerId }, page);
   }
 
   async contributedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('contributed', { uid, viewer: viewerId, ...this.paged(page) });
+    return this.activities('contributed', { uid, viewer: viewerId }, page);
   }
 
   async trackedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('tracked', { uid, viewer: viewerId, ...this.paged(page) });
+    return this.activities('tracked', { uid, viewer: viewerId }, page);
   }
 
   async searchActivities(
@@ -809,11 +1065,9 @@ export class SqliteRepository implements Repository {
     viewerId: string | null,
     page: Page,
   ): Promise<ActivityView[]> {
-    return this.activities('search', {
-      pattern: containsPattern(key),
-      viewer: viewerId,
-      ...this.paged(page),
-    });
+    const { table, match } = searchMatch(key);
+    const list = table === 'text' ? 'searchText' : 'searchChars';
+    return this.activities(list, { match, viewer: viewerId }, page);
   }
 
   async activitiesWithTag(
@@ -821,16 +1075,17 @@ export class SqliteRepository implements Repository {
     viewerId: string | null,
     page: Page,
   ): Promise<ActivityView[]> {
-    return this.activities('tagged', { tag, viewer: viewerId, ...this.paged(page) });
+    return this.activities('tagged', { tag, viewer: viewerId }, page);
   }
 
   async searchTags(key: string, page: Page): Promise<{ tag: string; num: number }[]> {
+    const { table, match } = searchMatch(key);
+    // Tags are few next to activities: the matching ones are sorted whole.
     return this.all(
-      `SELECT g.tag, COUNT(*) AS num FROM activity_tags g
-       JOIN activities a ON a.id = g.activity_id AND a.status = 'ready'
-       WHERE g.tag LIKE @pattern ESCAPE '\\'
-       GROUP BY g.tag ORDER BY g.tag = @key DESC, num DESC, g.tag LIMIT @limit OFFSET @offset`,
-      { key, pattern: containsPattern(key), ...this.paged(page) },
+      `SELECT g.tag, g.num FROM tags_${table} t CROSS JOIN tags g ON g.seq = t.rowid
+       WHERE tags_${table} MATCH @match AND g.num > 0
+       ORDER BY g.tag = @key DESC, g.num DESC, g.tag LIMIT @limit OFFSET @offset`,
+      { key, match, ...this.paged(page) },
     ).map((row) => ({ tag: text(row.tag), num: num(row.num) }));
   }
 
@@ -863,10 +1118,10 @@ export class SqliteRepository implements Repository {
           { activityId, userId, createdAt },
         );
       }
-      const count = this.get('SELECT COUNT(*) AS n FROM tracks WHERE activity_id = @activityId', {
+      const count = this.get('SELECT track_num FROM activities WHERE id = @activityId', {
         activityId,
       });
-      return { isTracked: removed.changes === 0, trackNum: num(count?.n) };
+      return { isTracked: removed.changes === 0, trackNum: num(count?.track_num) };
     })();
   }
 
@@ -980,18 +1235,8 @@ export class SqliteRepository implements Repository {
 
   // Comments
 
-  private commentRows(where: string, params: Row): CommentView[] {
-    return this.all(
-      `SELECT c.id, c.msg, c.created_at, c.owner_id, u.username, u.avatar,
-         p.msg AS parent_msg, pu.username AS parent_owner,
-         (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS like_num,
-         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
-           AS liked
-       FROM comments c JOIN users u ON u.id = c.owner_id
-       LEFT JOIN comments p ON p.id = c.reply_to LEFT JOIN users pu ON pu.id = p.owner_id
-       ${where}`,
-      { viewer: null, ...params },
-    ).map((row) => ({
+  private commentRows(rows: Row[]): CommentView[] {
+    return rows.map((row) => ({
       id: text(row.id),
       owner: { id: text(row.owner_id), username: text(row.username), avatar: text(row.avatar) },
       msg: text(row.msg),
@@ -1007,9 +1252,7 @@ export class SqliteRepository implements Repository {
 
   async comments(activityId: string, viewerId: string | null, page: Page): Promise<CommentView[]> {
     return this.commentRows(
-      `WHERE c.activity_id = @activityId ORDER BY c.created_at DESC, c.id DESC
-       LIMIT @limit OFFSET @offset`,
-      { activityId, viewer: viewerId, ...this.paged(page) },
+      this.keysetPage('comments', COMMENTS, { activityId, viewer: viewerId }, page),
     );
   }
 
@@ -1038,7 +1281,12 @@ export class SqliteRepository implements Repository {
         { ownerId: comment.ownerId, activityId: comment.activityId, commentId: id, createdAt },
       );
     })();
-    const created = this.commentRows('WHERE c.id = @id', { id, viewer: comment.ownerId })[0];
+    const created = this.commentRows(
+      this.all(`SELECT ${COMMENT_COLUMNS} ${COMMENT_JOINS} WHERE c.id = @id`, {
+        id,
+        viewer: comment.ownerId,
+      }),
+    )[0];
     if (!created) throw new Error('comment vanished after insert');
     return created;
   }
@@ -1069,24 +1317,16 @@ export class SqliteRepository implements Repository {
   // Notices and reports
 
   private activityNotices(kind: 'like' | 'comment', userId: string, page: Page): ActivityNotice[] {
-    return this.all(
-      `SELECT n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, c.msg,
-         (SELECT k.thumbnail FROM clips k WHERE k.activity_id = n.activity_id AND k.ready = 1
-            ORDER BY k.position LIMIT 1) AS thumbnail
-       FROM notices n JOIN users u ON u.id = n.actor_id
-       JOIN activities a ON a.id = n.activity_id AND a.status = 'ready'
-       LEFT JOIN comments c ON c.id = n.comment_id
-       WHERE n.recipient_id = @userId AND n.kind = @kind
-       ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
-      { userId, kind, ...this.paged(page) },
-    ).map((row) => ({
-      id: num(row.id),
-      from: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
-      activityId: text(row.activity_id),
-      thumbnail: nullableText(row.thumbnail),
-      msg: nullableText(row.msg),
-      createdAt: text(row.created_at),
-    }));
+    return this.keysetPage(`${kind} notices`, ACTIVITY_NOTICES, { userId, kind }, page).map(
+      (row) => ({
+        id: num(row.id),
+        from: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
+        activityId: text(row.activity_id),
+        thumbnail: nullableText(row.thumbnail),
+        msg: nullableText(row.msg),
+        createdAt: text(row.created_at),
+      }),
+    );
   }
 
   async likeNotices(userId: string, page: Page): Promise<ActivityNotice[]> {
@@ -1098,20 +1338,15 @@ export class SqliteRepository implements Repository {
   }
 
   async contributeNotices(userId: string, page: Page): Promise<ContributeNotice[]> {
-    return this.all(
-      `SELECT n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, k.thumbnail
-       FROM notices n JOIN users u ON u.id = n.actor_id
-       JOIN clips k ON k.id = n.clip_id AND k.ready = 1
-       WHERE n.recipient_id = @userId AND n.kind = 'contribute'
-       ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
-      { userId, ...this.paged(page) },
-    ).map((row) => ({
-      id: num(row.id),
-      user: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
-      activityId: text(row.activity_id),
-      thumbnail: nullableText(row.thumbnail),
-      createdAt: text(row.created_at),
-    }));
+    return this.keysetPage('contribute notices', CONTRIBUTE_NOTICES, { userId }, page).map(
+      (row) => ({
+        id: num(row.id),
+        user: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
+        activityId: text(row.activity_id),
+        thumbnail: nullableText(row.thumbnail),
+        createdAt: text(row.created_at),
+      }),
+    );
   }
 
   async remindState(userId: string): Promise<RemindState> {
@@ -1196,8 +1431,4 @@ export class SqliteRepository implements Repository {
       });
     })();
   }
-}
-
-export function openRepository(dataDir: string, now?: () => Date): Repository {
-  return new SqliteRepository(path.join(dataDir, 'tavlo.sqlite'), now);
 }

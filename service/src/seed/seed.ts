@@ -279,6 +279,7 @@ export async function seedDemoWorld(
     }
 
     await ctx.composites.idle();
+    await repo.analyze();
     const summary: SeedSummary = {
       users: USERS.length,
       activities: activities.length,
