@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   activityDetail,
@@ -15,7 +15,7 @@ import {
   type FeedActivity,
   type SignedInUser,
 } from '../lib/api.ts';
-import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
+import { openApp } from '../lib/browser.ts';
 import {
   cardTexts,
   holdRequests,
@@ -28,7 +28,7 @@ import {
   syntheticFeed,
   videoStates,
 } from '../lib/feed.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { browserSuite } from '../lib/suite.ts';
 
 const DEMO_PHONE = '13800138000';
 /** Demo users whose activities the tests' own users follow. */
@@ -40,42 +40,20 @@ const PREVIEW_ON = JSON.stringify({ downloadRatio: false, dynamicGraph: true, mu
 const FEED = '**/user/getFollowActivities?page=1';
 
 describe('sign-in and the home feed in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let opened: AppPage[] = [];
+  const suite = browserSuite();
   /** Each test signs in a number of its own, so that no test sees another's follows or likes. */
   let nextPhone = 13700137000;
 
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterEach(async () => {
-    const pages = opened;
-    opened = [];
-    for (const app of pages) {
-      await app.context.close();
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
-    }
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
-
   async function open(stored?: Record<string, string>): Promise<Page> {
-    const app = await openApp(browser, { stored });
-    opened.push(app);
+    const app = await openApp(suite.browser, { stored });
+    suite.keep(app);
     return app.page;
   }
 
   async function newUserFollowing(names: string[]): Promise<SignedInUser> {
     nextPhone += 1;
-    const user = await signIn(service.origin, String(nextPhone));
-    await follow(service.origin, user, names);
+    const user = await signIn(suite.service.origin, String(nextPhone));
+    await follow(suite.service.origin, user, names);
     return user;
   }
 
@@ -111,7 +89,7 @@ describe('sign-in and the home feed in the browser', () => {
     const code = page.getByTestId('vcode-input');
     await code.waitFor();
     await page.getByText(`我们已向+86 ${DEMO_PHONE}发送了一个4位验证码，请注意查收`).waitFor();
-    await code.pressSequentially(await sentCode(service.origin, '+86', DEMO_PHONE));
+    await code.pressSequentially(await sentCode(suite.service.origin, '+86', DEMO_PHONE));
 
     const tabs = page.getByRole('tab');
     await tabs.first().waitFor();
@@ -124,7 +102,7 @@ describe('sign-in and the home feed in the browser', () => {
       (await page.evaluate(() => localStorage.getItem('user'))) ?? '{}',
     ) as Partial<Record<'_id' | 'username' | 'phoneNum' | 'cc' | 'token', string>>;
     assert.equal(typeof stored.token, 'string', 'the token is stored');
-    const profile = await serviceCall<{ _id: string }>(service.origin, '/user/profile', {
+    const profile = await serviceCall<{ _id: string }>(suite.service.origin, '/user/profile', {
       token: stored.token,
     });
     assert.deepEqual(
@@ -136,12 +114,12 @@ describe('sign-in and the home feed in the browser', () => {
 
   it('shows the activities of newly followed users as cards with their counts', async () => {
     nextPhone += 1;
-    const user = await signIn(service.origin, String(nextPhone));
+    const user = await signIn(suite.service.origin, String(nextPhone));
     const page = await open({ user: user.stored });
     await page.getByText('您还没有关注的人').waitFor();
 
-    await follow(service.origin, user, [LIN, CHUAN]);
-    const activities = await followFeed(service.origin, user);
+    await follow(suite.service.origin, user, [LIN, CHUAN]);
+    const activities = await followFeed(suite.service.origin, user);
     assert.ok(activities.length >= 3, 'the followed users have activities');
     // The browser's list offers no pull gesture (its refresh control draws nothing on the web),
     // so the page is reloaded: the list then asks for page 1 again.
@@ -158,7 +136,7 @@ describe('sign-in and the home feed in the browser', () => {
 
   it('likes and unlikes a card: the count and the icon follow, and so does the service', async () => {
     const user = await newUserFollowing([LIN]);
-    const [first] = await followFeed(service.origin, user);
+    const [first] = await followFeed(suite.service.origin, user);
     assert.ok(first && !first.isTracked, 'a new user likes nothing yet');
     const page = await open({ user: user.stored });
     const card = await showCard(page, 0);
@@ -169,19 +147,19 @@ describe('sign-in and the home feed in the browser', () => {
     await card.getByTestId('activity-card-like').click();
     await counts.getByText(countsText({ ...first, trackNum: first.trackNum + 1 })).waitFor();
     assert.equal(await likeShown(card), true);
-    const liked = await activityDetail(service.origin, user, first._id);
+    const liked = await activityDetail(suite.service.origin, user, first._id);
     assert.deepEqual([liked.isTracked, liked.trackNum], [true, first.trackNum + 1]);
 
     await card.getByTestId('activity-card-like').click();
     await counts.getByText(countsText(first)).waitFor();
     assert.equal(await likeShown(card), false);
-    const unliked = await activityDetail(service.origin, user, first._id);
+    const unliked = await activityDetail(suite.service.origin, user, first._id);
     assert.deepEqual([unliked.isTracked, unliked.trackNum], [false, first.trackNum]);
   });
 
   it('shows a like made on the detail screen on the home card at once', async () => {
     const user = await newUserFollowing([LIN]);
-    const [first] = await followFeed(service.origin, user);
+    const [first] = await followFeed(suite.service.origin, user);
     const page = await open({ user: user.stored });
     await showCard(page, 0);
     // The home card stays first in the page; the detail's card of the same activity comes after.
@@ -213,7 +191,7 @@ describe('sign-in and the home feed in the browser', () => {
 
   it('plays exactly one preview on the home tab and pauses it on another tab', async () => {
     const user = await newUserFollowing([LIN, CHUAN]);
-    const [first] = await followFeed(service.origin, user);
+    const [first] = await followFeed(suite.service.origin, user);
     const page = await open({ user: user.stored, setting: PREVIEW_ON });
     await showCard(page, 0);
     const playing = async () => {
@@ -248,16 +226,20 @@ describe('sign-in and the home feed in the browser', () => {
   });
 
   it('hands the preview to a card in view after a quick scroll through the feed', async () => {
-    const user = await signIn(service.origin, DEMO_PHONE);
-    const seeded = await serviceCall<FeedActivity[]>(service.origin, '/activity/hotList?page=1', {
-      token: user.token,
-    });
-    const app = await openApp(browser, {
+    const user = await signIn(suite.service.origin, DEMO_PHONE);
+    const seeded = await serviceCall<FeedActivity[]>(
+      suite.service.origin,
+      '/activity/hotList?page=1',
+      {
+        token: user.token,
+      },
+    );
+    const app = await openApp(suite.browser, {
       stored: { user: user.stored, setting: PREVIEW_ON },
       prepare: (context) =>
         serveFeed(context, syntheticFeed(seeded, 2 * PAGE_SIZE)).then(() => undefined),
     });
-    opened.push(app);
+    suite.keep(app);
     const { page } = app;
     await showCard(page, 0);
     await page.waitForFunction(() => document.querySelector('video')?.paused === false);
@@ -283,7 +265,7 @@ describe('sign-in and the home feed in the browser', () => {
 
   it('downloads the 9:16 video through the card, showing the progress', async () => {
     const user = await newUserFollowing([LIN]);
-    const [first] = await followFeed(service.origin, user);
+    const [first] = await followFeed(suite.service.origin, user);
     assert.ok(first);
     const page = await open({
       user: user.stored,
@@ -345,7 +327,7 @@ describe('sign-in and the home feed in the browser', () => {
 
   it('shows the cached cards on a relaunch before page 1 answers, then the new page', async () => {
     const user = await newUserFollowing([CHUAN]);
-    const cached = await followFeed(service.origin, user);
+    const cached = await followFeed(suite.service.origin, user);
     const page = await open({ user: user.stored });
     await expectCards(page, cached);
     await page.waitForFunction(
@@ -354,8 +336,8 @@ describe('sign-in and the home feed in the browser', () => {
     );
 
     // A newer activity joins the feed meanwhile, so that page 1 differs from the cache.
-    await follow(service.origin, user, [DEMO]);
-    const fresh = await followFeed(service.origin, user);
+    await follow(suite.service.origin, user, [DEMO]);
+    const fresh = await followFeed(suite.service.origin, user);
     assert.notEqual(fresh[0]?._id, cached[0]?._id, 'the new page starts with another activity');
 
     const held = await holdRequests(page, FEED);
@@ -397,7 +379,7 @@ describe('sign-in and the home feed in the browser', () => {
     await page.getByRole('button', { name: '下一步' }).click();
     const code = page.getByTestId('vcode-input');
     await code.waitFor();
-    await code.pressSequentially(await sentCode(service.origin, '+86', phoneNum));
+    await code.pressSequentially(await sentCode(suite.service.origin, '+86', phoneNum));
 
     await page.getByText('您还没有关注的人').waitFor();
     await page.getByTestId('home-header-self').waitFor();

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { follow, serviceCall, signIn, userIdByName, type SignedInUser } from '../lib/api.ts';
-import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
+import { openApp } from '../lib/browser.ts';
 import { showCard } from '../lib/feed.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { browserSuite } from '../lib/suite.ts';
 
 /** A demo user with activities of their own. */
 const LIN = '林间漫步';
@@ -19,49 +19,27 @@ interface Relation {
 }
 
 describe('people: the mine tab, user pages and follow lists in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let opened: AppPage[] = [];
+  const suite = browserSuite();
   let nextPhone = 13600136000;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterEach(async () => {
-    const pages = opened;
-    opened = [];
-    for (const app of pages) {
-      await app.context.close();
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
-    }
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   async function newUser(following: string[] = []): Promise<SignedInUser> {
     nextPhone += 1;
-    const user = await signIn(service.origin, String(nextPhone));
-    await follow(service.origin, user, following);
+    const user = await signIn(suite.service.origin, String(nextPhone));
+    await follow(suite.service.origin, user, following);
     return user;
   }
 
   async function open(user: SignedInUser): Promise<Page> {
-    const app = await openApp(browser, { stored: { user: user.stored } });
-    opened.push(app);
+    const app = await openApp(suite.browser, { stored: { user: user.stored } });
+    suite.keep(app);
     return app.page;
   }
 
   /** The relation of `user` to the named user, as the service tells it now. */
   async function relation(user: SignedInUser, name: string): Promise<Relation> {
-    const id = await userIdByName(service.origin, name);
+    const id = await userIdByName(suite.service.origin, name);
     const { isFollow, isBothSides } = await serviceCall<Relation>(
-      service.origin,
+      suite.service.origin,
       `/user/${id}/info?page=1&id=${user._id}`,
     );
     return { isFollow, isBothSides };
@@ -112,9 +90,9 @@ describe('people: the mine tab, user pages and follow lists in the browser', () 
 
   it('lists a new follower under "消息", "粉丝", and follows back from the row', async () => {
     const user = await newUser();
-    const demo = await signIn(service.origin, DEMO_PHONE);
+    const demo = await signIn(suite.service.origin, DEMO_PHONE);
     const followId = user._id;
-    await serviceCall(service.origin, '/user/follow', {
+    await serviceCall(suite.service.origin, '/user/follow', {
       method: 'POST',
       body: { followId },
       token: demo.token,
@@ -148,7 +126,7 @@ describe('people: the mine tab, user pages and follow lists in the browser', () 
     await page.getByRole('tab', { name: '用户' }).click();
     await page.getByTestId('search-input').pressSequentially(LIN);
 
-    const linId = await userIdByName(service.origin, LIN);
+    const linId = await userIdByName(suite.service.origin, LIN);
     const button = page.getByTestId(`follow-${linId}`);
     await button.getByText('关注', { exact: true }).waitFor();
     await button.click();

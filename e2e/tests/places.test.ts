@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
-import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { openApp } from '../lib/browser.ts';
+import { browserSuite } from '../lib/suite.ts';
 
 /** The fake position: the Palace Museum in Beijing, where the demo world has activities. */
 const PALACE = { latitude: 39.9163, longitude: 116.3972 };
@@ -29,36 +29,14 @@ function distanceText(lat1: number, lon1: number, lat2: number, lon2: number): s
 }
 
 describe('the add tab and the nearby activities in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let opened: AppPage[] = [];
+  const suite = browserSuite();
   let nextPhone = 13600136000;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterEach(async () => {
-    const pages = opened;
-    opened = [];
-    for (const app of pages) {
-      await app.context.close();
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
-    }
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   async function addressOf(latitude: number, longitude: number): Promise<string> {
     const query = new URLSearchParams({
       location: `${longitude.toFixed(6)},${latitude.toFixed(6)}`,
     });
-    const response = await fetch(`${service.origin}/geo/v3/geocode/regeo?${query}`);
+    const response = await fetch(`${suite.service.origin}/geo/v3/geocode/regeo?${query}`);
     const body = (await response.json()) as { regeocode: { formatted_address: string } };
     return body.regeocode.formatted_address;
   }
@@ -68,17 +46,17 @@ describe('the add tab and the nearby activities in the browser', () => {
     user: SignedInUser;
   }> {
     nextPhone += 1;
-    const user = await signIn(service.origin, String(nextPhone));
-    const app = await openApp(browser, {
+    const user = await signIn(suite.service.origin, String(nextPhone));
+    const app = await openApp(suite.browser, {
       stored: { user: user.stored },
       prepare: async (context) => {
         if (permission === 'granted') {
-          await context.grantPermissions(['geolocation'], { origin: service.origin });
+          await context.grantPermissions(['geolocation'], { origin: suite.service.origin });
           await context.setGeolocation(PALACE);
         }
       },
     });
-    opened.push(app);
+    suite.keep(app);
     if (permission === 'denied') {
       // Playwright grants or leaves undecided; a refusal is set through the browser itself.
       const session = await app.context.newCDPSession(app.page);
@@ -86,7 +64,7 @@ describe('the add tab and the nearby activities in the browser', () => {
       await session.send('Browser.setPermission', {
         permission: { name: 'geolocation' },
         setting: 'denied',
-        origin: service.origin,
+        origin: suite.service.origin,
         browserContextId: targetInfo.browserContextId,
       });
     }
@@ -123,7 +101,7 @@ describe('the add tab and the nearby activities in the browser', () => {
     await page.getByText(second, { exact: true }).first().waitFor();
 
     const near = await serviceCall<NearActivity[]>(
-      service.origin,
+      suite.service.origin,
       `/activity/nearActivity?${new URLSearchParams({ lon: String(lon), lat: String(lat), uid: user._id })}`,
       { token: user.token },
     );

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { follow, signIn, type SignedInUser } from '../lib/api.ts';
-import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
+import { openApp } from '../lib/browser.ts';
 import { showCard } from '../lib/feed.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { browserSuite } from '../lib/suite.ts';
 import { repoRoot } from '../lib/settings.ts';
 
 const LIN = '林间漫步';
@@ -55,41 +55,19 @@ function previewPlays(page: Page) {
 }
 
 describe('settings and feedback in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let opened: AppPage[] = [];
+  const suite = browserSuite();
   let nextPhone = 13500135000;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterEach(async () => {
-    const pages = opened;
-    opened = [];
-    for (const app of pages) {
-      await app.context.close();
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
-    }
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   async function newUser(following: string[] = []): Promise<SignedInUser> {
     nextPhone += 1;
-    const user = await signIn(service.origin, String(nextPhone));
-    await follow(service.origin, user, following);
+    const user = await signIn(suite.service.origin, String(nextPhone));
+    await follow(suite.service.origin, user, following);
     return user;
   }
 
   async function open(entries: Record<string, string>): Promise<Page> {
-    const app = await openApp(browser, { stored: entries });
-    opened.push(app);
+    const app = await openApp(suite.browser, { stored: entries });
+    suite.keep(app);
     return app.page;
   }
 
@@ -223,7 +201,7 @@ describe('settings and feedback in the browser', () => {
 
   /** A development route of the stand-in, which the app never calls. */
   async function devCall<T>(address: string): Promise<T> {
-    const response = await fetch(`${service.origin}${address}`);
+    const response = await fetch(`${suite.service.origin}${address}`);
     assert.equal(response.status, 200, `${address} answered ${response.status}`);
     return (await response.json()) as T;
   }

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
-import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { openApp } from '../lib/browser.ts';
+import { browserSuite } from '../lib/suite.ts';
 
 const DEMO_PHONE = '13800138000';
 
@@ -49,34 +49,12 @@ const headerName = (page: Page) => page.getByTestId('player-header-name');
 const counter = (page: Page) => page.getByTestId('player-counter-text');
 
 describe('watching an activity in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let opened: AppPage[] = [];
+  const suite = browserSuite();
   let nextPhone = 13600136000;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterEach(async () => {
-    const pages = opened;
-    opened = [];
-    for (const app of pages) {
-      await app.context.close();
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
-    }
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   async function newUser(): Promise<SignedInUser> {
     nextPhone += 1;
-    return signIn(service.origin, String(nextPhone));
+    return signIn(suite.service.origin, String(nextPhone));
   }
 
   /** The app signed in as `user`, showing the detail card of a demo activity. */
@@ -85,8 +63,8 @@ describe('watching an activity in the browser', () => {
     key: string,
     prepare?: (context: BrowserContext) => Promise<void>,
   ): Promise<Page> {
-    const app = await openApp(browser, { stored: { user: user.stored }, prepare });
-    opened.push(app);
+    const app = await openApp(suite.browser, { stored: { user: user.stored }, prepare });
+    suite.keep(app);
     const { page } = app;
     await page.getByRole('tab').first().waitFor();
     await page.evaluate((aid) => {
@@ -101,7 +79,7 @@ describe('watching an activity in the browser', () => {
 
   it('plays from the second tile, follows the clips, pauses, resumes and seeks from the strip', async () => {
     const user = await newUser();
-    const waitan = await activity(service.origin, user, 'waitan');
+    const waitan = await activity(suite.service.origin, user, 'waitan');
     const [, second, third, fourth] = waitan.videos;
     assert.ok(second && third && fourth, 'the activity has four clips');
 
@@ -247,8 +225,8 @@ describe('watching an activity in the browser', () => {
   });
 
   it('deletes an own clip as a contributor, and the whole activity as its creator', async () => {
-    const demo = await signIn(service.origin, DEMO_PHONE);
-    const before = await activity(service.origin, demo, 'waitan');
+    const demo = await signIn(suite.service.origin, DEMO_PHONE);
+    const before = await activity(suite.service.origin, demo, 'waitan');
     const own = before.videos.filter((clip) => clip.uid === demo._id);
     assert.equal(own.length, 1, 'the demo user contributed one clip');
 
@@ -260,7 +238,7 @@ describe('watching an activity in the browser', () => {
     await page.getByText('确认删除指定片段？').waitFor();
     await page.getByRole('button', { name: '确认' }).click();
     await page.getByText('删除成功').waitFor();
-    const afterRemoval = await activity(service.origin, demo, 'waitan');
+    const afterRemoval = await activity(suite.service.origin, demo, 'waitan');
     assert.deepEqual(
       afterRemoval.videos.map((clip) => clip._id),
       before.videos.filter((clip) => clip.uid !== demo._id).map((clip) => clip._id),
@@ -281,7 +259,7 @@ describe('watching an activity in the browser', () => {
     await page.getByText('删除成功').waitFor();
     const query = new URLSearchParams({ type: 'refresh', uid: demo._id });
     const gone = await fetch(
-      `${service.origin}/api/v2/activity/${demoActivityId('gugong')}/detail?${query}`,
+      `${suite.service.origin}/api/v2/activity/${demoActivityId('gugong')}/detail?${query}`,
       { headers: { authorization: `Bearer ${demo.token}` } },
     );
     assert.notEqual(gone.status, 200, 'the activity is gone');
