@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { GeoSettings } from './geo/routes.ts';
-import type { ClipLimits } from './media/inspect.ts';
+import type { ClipLimits } from './media/clipCheck.ts';
 
 /** Everything the service reads from its environment, with local defaults. */
 export interface ServiceSettings {

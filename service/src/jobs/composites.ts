@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MediaLocator } from '../buckets.ts';
 import type { CompositeInput, CompositeResult, MediaRef, Repository } from '../db/model.ts';
 import { composeActivityVideo } from '../media/composite.ts';
-import { inspectClip, type ClipLimits } from '../media/inspect.ts';
+import { checkClip, type ClipLimits } from '../media/clipCheck.ts';
 import type { MediaJobQueue } from '../media/queue.ts';
 import { writeObjectFromFile } from '../storage/store.ts';
 
@@ -80,7 +80,7 @@ export class CompositeJobs {
   }
 
   /** Decides by content what each clip is, and which clips cannot be composed. */
-  private async inspect(clips: Clip[], signal: AbortSignal) {
+  private async checkClips(clips: Clip[], signal: AbortSignal) {
     const found: { clip: Clip; kind: 'video' | 'picture'; path: string }[] = [];
     const unusable: { clip: Clip; reason: string }[] = [];
     for (const clip of clips) {
@@ -89,9 +89,9 @@ export class CompositeJobs {
         unusable.push({ clip, reason: 'missing' });
         continue;
       }
-      const inspection = await inspectClip(stored.filePath, this.deps.clipLimits, { signal });
-      if (inspection.usable) found.push({ clip, kind: inspection.kind, path: stored.filePath });
-      else unusable.push({ clip, reason: inspection.reason });
+      const verdict = await checkClip(stored.filePath, this.deps.clipLimits, { signal });
+      if (verdict.usable) found.push({ clip, kind: verdict.kind, path: stored.filePath });
+      else unusable.push({ clip, reason: verdict.reason });
     }
     return { found, unusable };
   }
@@ -100,7 +100,7 @@ export class CompositeJobs {
     const { repo, media, log, dataDir } = this.deps;
     const input = await repo.compositeInput(activityId);
     if (!input || input.clips.length === 0) return;
-    const { found, unusable } = await this.inspect(input.clips, signal);
+    const { found, unusable } = await this.checkClips(input.clips, signal);
     if (unusable.length > 0) {
       log.warn(
         { activityId, clips: unusable.map(({ clip, reason }) => ({ id: clip.id, reason })) },

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { FfmpegError, probeDuration, probeMedia, runFfmpeg } from './ffmpeg.ts';
-import { VIDEO_CONTAINERS } from './inspect.ts';
+import { VIDEO_CONTAINERS } from './clipCheck.ts';
 
 export type FrameRatio = '9:16' | '16:9';
 

@@ -6,7 +6,7 @@ import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ActivityState, ClipKind, MediaRef, NewClip } from '../db/model.ts';
 import { badRequest, forbidden, notFound, ServiceError, tooMany } from '../errors.ts';
-import { inspectClip } from '../media/inspect.ts';
+import { checkClip } from '../media/clipCheck.ts';
 import { sendJson } from './present.ts';
 import { body, decimalText, idText, page, pageText, query, searchKey } from './schemas.ts';
 import { checkedText } from './text.ts';
@@ -146,15 +146,15 @@ export function activityRoutes(
       }
       throw badRequest('媒体文件不存在或未上传完成');
     });
-    const inspections = await Promise.all(
-      found.map(({ stored }) => inspectClip(stored.filePath, limits)),
+    const verdicts = await Promise.all(
+      found.map(({ stored }) => checkClip(stored.filePath, limits)),
     );
     return found.map(({ named, stored }, index) => {
-      const inspection = inspections[index];
-      if (inspection && !inspection.usable && inspection.reason !== 'unreadable') {
-        throw badRequest(overLimit[inspection.reason] ?? '不支持的媒体格式');
+      const verdict = verdicts[index];
+      if (verdict && !verdict.usable && verdict.reason !== 'unreadable') {
+        throw badRequest(overLimit[verdict.reason] ?? '不支持的媒体格式');
       }
-      const kind = inspection?.usable ? inspection.kind : named;
+      const kind = verdict?.usable ? verdict.kind : named;
       return { kind, object: stored.ref };
     });
   }

@@ -63,7 +63,7 @@ export function PermissionView({
     }
     for (const kind of undecided) {
       try {
-        await permissions.request(kind);
+        await permissions.ask(kind);
       } catch {
         cancel?.();
         return;

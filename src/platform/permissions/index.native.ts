@@ -61,7 +61,7 @@ export const permissions: PermissionService = {
       PermissionStatus
     >;
   },
-  async request(kind) {
+  async ask(kind) {
     const status = statusOf(await services[kind].ask());
     if (status === 'granted') reportGranted(kind);
     return status;

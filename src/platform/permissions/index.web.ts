@@ -58,7 +58,7 @@ export const permissions: PermissionService = {
       PermissionStatus
     >;
   },
-  async request(kind) {
+  async ask(kind) {
     await prompt(kind);
     const status = await statusOf(kind);
     if (status === 'granted') reportGranted(kind);

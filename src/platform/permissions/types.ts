@@ -11,7 +11,7 @@ export interface PermissionService {
   /** The status of every kind, asked for all at once. */
   check(kinds: readonly PermissionKind[]): Promise<Record<PermissionKind, PermissionStatus>>;
   /** Asks the user for one kind; resolves with the status after the answer. */
-  request(kind: PermissionKind): Promise<PermissionStatus>;
+  ask(kind: PermissionKind): Promise<PermissionStatus>;
   /** Opens the app's page of the system settings; absent where the platform has none to open. */
   openAppSettings: (() => void) | null;
 }

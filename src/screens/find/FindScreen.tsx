@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import type { ViewToken } from 'react-native';
 
 import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { pageLoader, STFlatList } from '@/common/components/STFlatList';
 import { fetchHotActivities } from '@/common/endpoints/activity';
-import { nextActiveIndex } from '@/screens/home/HomeScreen';
+import { useActiveRow } from '@/screens/home/activeRow';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
 import { useAppSelector, useReceivedActivities } from '@/store/hooks';
 
@@ -20,7 +19,7 @@ const header = () => <UploadProcessView />;
 /** The hot activities as a mosaic of portrait tiles, the active row's large tile playing. */
 function FindScreen({ navigator }: ScreenPropsOf<'zelmo.FindScreen'>) {
   const isUpload = useAppSelector((state) => state.event.isUpload);
-  const [activeIndex, setActiveIndex] = useState(0);
+  const { activeIndex, onViewableItemsChanged } = useActiveRow();
   const [screenFocus, setScreenFocus] = useState(false);
 
   const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
@@ -44,12 +43,6 @@ function FindScreen({ navigator }: ScreenPropsOf<'zelmo.FindScreen'>) {
   const onFetch = useMemo(
     () => pageLoader(async (page: number) => getThirdObject(await loadPage(page))),
     [loadPage],
-  );
-
-  const onViewableItemsChanged = useCallback(
-    (info: { viewableItems: ViewToken[]; changed: ViewToken[] }) =>
-      setActiveIndex((active) => nextActiveIndex(active, info)),
-    [],
   );
 
   const renderItem = useCallback(

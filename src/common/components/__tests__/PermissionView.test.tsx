@@ -5,7 +5,7 @@ import { dialogs, type AlertButton } from '@/platform/dialogs';
 import type { PermissionKind, PermissionService, PermissionStatus } from '@/platform/permissions';
 
 jest.mock('@/platform/permissions', () => ({
-  permissions: { check: jest.fn(), request: jest.fn(), openAppSettings: null },
+  permissions: { check: jest.fn(), ask: jest.fn(), openAppSettings: null },
 }));
 const mockService = jest.requireMock<{ permissions: jest.Mocked<PermissionService> }>(
   '@/platform/permissions',
@@ -38,7 +38,7 @@ function alertButtons(): AlertButton[] {
 beforeEach(() => {
   jest.clearAllMocks();
   mockService.openAppSettings = null;
-  mockService.request.mockResolvedValue('granted');
+  mockService.ask.mockResolvedValue('granted');
 });
 
 describe('PermissionView', () => {
@@ -65,7 +65,7 @@ describe('PermissionView', () => {
   it('does nothing at all when every kind is granted', async () => {
     const { cancel, onError } = await show(granted);
     expect(alert).not.toHaveBeenCalled();
-    expect(mockService.request).not.toHaveBeenCalled();
+    expect(mockService.ask).not.toHaveBeenCalled();
     expect(cancel).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
   });
@@ -93,7 +93,7 @@ describe('PermissionView', () => {
 
   it('requests undecided and restricted kinds one after another, alongside the alert', async () => {
     const answers: ((status: PermissionStatus) => void)[] = [];
-    mockService.request.mockImplementation(
+    mockService.ask.mockImplementation(
       () => new Promise<PermissionStatus>((resolve) => answers.push(resolve)),
     );
     await show({
@@ -104,19 +104,19 @@ describe('PermissionView', () => {
     });
 
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(mockService.request.mock.calls).toEqual([['photo']]);
+    expect(mockService.ask.mock.calls).toEqual([['photo']]);
     // Whatever the user answers, the next kind is asked for.
     await act(async () => answers[0]('denied'));
-    expect(mockService.request.mock.calls).toEqual([['photo'], ['microphone']]);
+    expect(mockService.ask.mock.calls).toEqual([['photo'], ['microphone']]);
   });
 
   it('gives up and asks no further kind when a request fails', async () => {
-    mockService.request.mockRejectedValueOnce(new Error('no dialog'));
+    mockService.ask.mockRejectedValueOnce(new Error('no dialog'));
     const { cancel } = await show(
       { camera: 'undetermined', photo: 'undetermined' },
       { permissionArray: ['camera', 'photo'] },
     );
-    expect(mockService.request.mock.calls).toEqual([['camera']]);
+    expect(mockService.ask.mock.calls).toEqual([['camera']]);
     expect(cancel).toHaveBeenCalledTimes(1);
   });
 });

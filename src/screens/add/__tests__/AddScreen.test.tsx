@@ -46,7 +46,7 @@ jest.mock('@/platform/map/LazyMapView', () => {
 jest.mock('@/common/endpoints/geo', () => ({ reverseGeocode: jest.fn() }));
 
 jest.mock('@/platform/permissions', () => ({
-  permissions: { check: jest.fn(), request: jest.fn(), openAppSettings: null },
+  permissions: { check: jest.fn(), ask: jest.fn(), openAppSettings: null },
 }));
 
 const locationMock = jest.requireMock<{
@@ -58,7 +58,7 @@ const { reverseGeocode } = jest.requireMock<{ reverseGeocode: jest.Mock }>(
   '@/common/endpoints/geo',
 );
 const { permissions } = jest.requireMock<{
-  permissions: { check: jest.Mock; request: jest.Mock };
+  permissions: { check: jest.Mock; ask: jest.Mock };
 }>('@/platform/permissions');
 
 const home = { latitude: 22.5333, longitude: 113.9305 };

@@ -1,6 +1,6 @@
 import type { ViewToken } from 'react-native';
 
-import { nextActiveIndex } from '@/screens/home/HomeScreen';
+import { nextActiveIndex } from '@/screens/home/activeRow';
 
 const token = (index: number, isViewable: boolean): ViewToken => ({
   index,

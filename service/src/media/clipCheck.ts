@@ -9,7 +9,7 @@ export interface ClipLimits {
   maxFps: number;
 }
 
-export type ClipInspection =
+export type ClipVerdict =
   | { usable: true; kind: 'video' | 'picture'; seconds: number | null }
   | { usable: false; reason: 'unreadable' | 'too-long' | 'too-large' | 'too-fast' };
 
@@ -41,7 +41,7 @@ function isPictureContainer(container: string[]): boolean {
 // Frame rates are stated rounded ("59.94", "60.02"); a rate this close to the ceiling is at it.
 const FPS_TOLERANCE = 0.5;
 
-function classify(probe: MediaProbe, limits: ClipLimits): ClipInspection {
+function classify(probe: MediaProbe, limits: ClipLimits): ClipVerdict {
   if (!probe.hasVideo) return { usable: false, reason: 'unreadable' };
   if (isPictureContainer(probe.container)) return { usable: true, kind: 'picture', seconds: null };
   const seconds = probe.durationSeconds;
@@ -64,11 +64,11 @@ function classify(probe: MediaProbe, limits: ClipLimits): ClipInspection {
  * Whether a stored upload can go into a composite, and as what: its content decides, never its
  * name (a PNG called ".mp4" is a picture, a video called ".jpg" a clip).
  */
-export async function inspectClip(
+export async function checkClip(
   file: string,
   limits: ClipLimits,
   options: { signal?: AbortSignal; timeoutMs?: number } = {},
-): Promise<ClipInspection> {
+): Promise<ClipVerdict> {
   let probe: MediaProbe;
   try {
     probe = await probeMedia(file, options);
