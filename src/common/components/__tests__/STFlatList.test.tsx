@@ -11,16 +11,14 @@ import {
 } from '@/common/components/STFlatList';
 
 // Fixed sizes (a 400 × 900 window, rows 100 high) so that the end is reached only when a test says so.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const window = { x: 0, y: 0, width: 400, height: 900 };
-  return {
-    ...actual,
-    measureParentSize: jest.fn(() => window),
-    measureFirstChildLayout: jest.fn(() => window),
-    measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 100 })),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest
+    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
+    .measuredLayout({
+      width: 400,
+      height: 100,
+    }),
+);
 
 interface Row {
   id: string;

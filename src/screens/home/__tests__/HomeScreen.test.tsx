@@ -27,16 +27,14 @@ jest.mock('@/common/api', () => ({
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 // A 400 × 900 window with rows 100 high: every card of a short feed is mounted.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const window = { x: 0, y: 0, width: 400, height: 900 };
-  return {
-    ...actual,
-    measureParentSize: jest.fn(() => window),
-    measureFirstChildLayout: jest.fn(() => window),
-    measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 100 })),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest
+    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
+    .measuredLayout({
+      width: 400,
+      height: 100,
+    }),
+);
 
 type VideoMock = typeof import('../../../../__mocks__/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');

@@ -20,16 +20,14 @@ jest.mock('@/common/api', () => ({
   Api: {},
 }));
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const window = { x: 0, y: 0, width: 400, height: 900 };
-  return {
-    ...actual,
-    measureParentSize: jest.fn(() => window),
-    measureFirstChildLayout: jest.fn(() => window),
-    measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 40 })),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest
+    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
+    .measuredLayout({
+      width: 400,
+      height: 40,
+    }),
+);
 
 const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 let routes: Map<string, StubAnswer | Promise<StubAnswer>>;
