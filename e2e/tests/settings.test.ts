@@ -19,9 +19,16 @@ interface SentReport {
   picture: string[];
 }
 
+/** Opens the settings as a person does: the gear on the bar of "我的". */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('tab-4').click();
+  await page.getByTestId('navbtn-setting').click();
+  await page.getByTestId('navbar-zelmo.SettingScreen').waitFor();
+}
+
 /**
- * Pushes a screen onto the stack in front through the test build's navigation service (the mine
- * tab that opens the settings is not built yet), with the signed-in record as `user`.
+ * Pushes a screen onto the stack in front through the test build's navigation service, with the
+ * signed-in record as `user`: for a screen that no navigation of the app opens.
  */
 async function pushScreen(page: Page, screen: string, title: string): Promise<void> {
   await page.evaluate(
@@ -82,7 +89,7 @@ describe('settings and feedback in the browser', () => {
     await showCard(page, 0);
     assert.equal(await page.locator('video').count(), 0, 'only still covers at first');
 
-    await pushScreen(page, 'zelmo.SettingScreen', '设置');
+    await openSettings(page);
     await page.getByText('视频预览').click();
     const toggle = page.getByRole('switch', { name: '开启视频预览' });
     await toggle.waitFor();
@@ -96,6 +103,7 @@ describe('settings and feedback in the browser', () => {
     });
     await back(page, 'zelmo.DynamicGraphScreen');
     await back(page, 'zelmo.SettingScreen');
+    await page.getByTestId('tab-0').click();
     await previewPlays(page);
 
     // The choice survives a relaunch.
@@ -103,7 +111,7 @@ describe('settings and feedback in the browser', () => {
     await showCard(page, 0);
     await previewPlays(page);
 
-    await pushScreen(page, 'zelmo.SettingScreen', '设置');
+    await openSettings(page);
     await page.getByText('恢复默认设置').click();
     await page.getByText('确认恢复默认设置？').waitFor();
     await page.getByRole('button', { name: '确认' }).click();
@@ -112,6 +120,7 @@ describe('settings and feedback in the browser', () => {
     assert.equal(await toggle.isChecked(), false, 'the switch shows the default');
     await back(page, 'zelmo.DynamicGraphScreen');
     await back(page, 'zelmo.SettingScreen');
+    await page.getByTestId('tab-0').click();
     // The card in view is back to its still cover.
     await page.waitForFunction(() => document.querySelector('video') === null);
   });
@@ -122,7 +131,7 @@ describe('settings and feedback in the browser', () => {
     await showCard(page, 0);
     await page.waitForFunction(() => localStorage.getItem('home') !== null);
 
-    await pushScreen(page, 'zelmo.SettingScreen', '设置');
+    await openSettings(page);
     await page.getByText('退出').click();
     await page.getByText('确认退出？').waitFor();
     await page.getByRole('button', { name: '取消' }).click();
@@ -139,7 +148,7 @@ describe('settings and feedback in the browser', () => {
     const page = await open({ user: user.stored, setting });
     await showCard(page, 0);
 
-    await pushScreen(page, 'zelmo.SettingScreen', '设置');
+    await openSettings(page);
     await page.getByText('退出').click();
     await page.getByRole('button', { name: '确认' }).click();
     const start = page.getByRole('button', { name: '立即使用' });
