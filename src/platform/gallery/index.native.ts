@@ -16,7 +16,6 @@ import {
 
 import type { PermissionKind } from '@/platform/permissions';
 
-import { cropToSquare } from './squareCrop';
 import type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
 
 export type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
@@ -56,6 +55,14 @@ export function pickMedia(limit: number): Promise<PickedMedia[]> {
   return pick(['images', 'videos'], limit);
 }
 
+/**
+ * The image library, loaded on first use: it stays out of the first bundle and out of the screens
+ * that only pick pictures.
+ */
+async function loadCropper() {
+  return (await import('./squareCrop')).cropToSquare;
+}
+
 /** What the device must allow before `pickSquarePicture` can open each source. */
 export const PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[]> = {
   camera: ['camera'],
@@ -84,7 +91,7 @@ export async function pickSquarePicture(
   if (!picked) return null;
   try {
     // The editor's square is only as exact as the platform makes it; the final crop is ours.
-    const uri = await cropToSquare(picked.uri, side);
+    const uri = await (await loadCropper())(picked.uri, side);
     return { uri, fileName: uri.slice(uri.lastIndexOf('/') + 1) };
   } finally {
     releaseImage(picked);

@@ -1,7 +1,6 @@
 import type { PermissionKind } from '@/platform/permissions';
 import { registerPickedFile, releasePickedFile } from '@/platform/transfer';
 
-import { cropToSquare } from './squareCrop';
 import type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
 
 export type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
@@ -63,6 +62,14 @@ export function pickMedia(limit: number): Promise<PickedMedia[]> {
   return pickFiles(['image', 'video'], limit);
 }
 
+/**
+ * The image library, loaded on first use: it stays out of the first bundle and out of the screens
+ * that only pick pictures.
+ */
+async function loadCropper() {
+  return (await import('./squareCrop')).cropToSquare;
+}
+
 /** The browser asks for nothing: its chooser (or a phone browser's camera) asks by itself. */
 export const PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[]> = {
   camera: [],
@@ -81,7 +88,7 @@ export async function pickSquarePicture(
   const [picked] = await pickFiles(['image'], 1, source === 'camera' ? 'user' : undefined);
   if (!picked) return null;
   try {
-    const cropped = await cropToSquare(picked.uri, side);
+    const cropped = await (await loadCropper())(picked.uri, side);
     // Registered like a chosen file, so that the upload streams it and `releaseImage` frees it.
     const blob = await (await fetch(cropped)).blob();
     URL.revokeObjectURL(cropped);
