@@ -338,6 +338,23 @@ describe('saving', () => {
     expectRow('昵称', '未填写');
   });
 
+  it('tries again after a refused update without uploading the avatar a second time', async () => {
+    answers['/user/update'] = { status: 500, body: '服务器开小差了' };
+    const { navigator, save } = showEditor();
+    await chooseAvatar(2);
+    await save();
+    await screen.findByText('服务器开小差了');
+
+    serviceKeepsUpdates();
+    await save();
+    await overlayGone();
+    expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
+    expect(requests('/activity/getToken')).toHaveLength(1);
+    expect(fileTransfer.uploadFile).toHaveBeenCalledTimes(1);
+    const [first, second] = updateBodies();
+    expect(second.avatar).toBe(first.avatar);
+  });
+
   it('"取消" closes without a request and frees a chosen picture', async () => {
     const { navigator, emit } = showEditor();
     await chooseAvatar(2);
