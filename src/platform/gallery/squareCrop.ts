@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 /** The largest centred square of a picture of the given size. */
-export function centreSquare(width: number, height: number) {
+function centreSquare(width: number, height: number) {
   const side = Math.min(width, height);
   return {
     originX: Math.floor((width - side) / 2),

@@ -30,7 +30,7 @@ export const AVATAR_SIDE = 750;
 const BIRTHDAY_YEARS = 120;
 const BIRTHDAY_FORMAT = 'YYYY-MM-DD';
 
-export const UPLOAD_FAILED_TEXT = '修改失败，请检查您的网络';
+const UPLOAD_FAILED_TEXT = '修改失败，请检查您的网络';
 const PICTURE_FAILED_TEXT = '图片读取失败，请换一张试试';
 const UNSET = '未填写';
 
@@ -38,7 +38,7 @@ const GENDER_NAMES: Record<number, string> = { 1: '男', 2: '女' };
 const PICTURE_SOURCES: Record<number, PictureSource> = { 1: 'camera', 2: 'library' };
 
 /** What the editor holds until "保存"; it starts as the signed-in record. */
-export interface ProfileDraft {
+interface ProfileDraft {
   username?: string;
   signature?: string;
   gender?: number;
@@ -51,7 +51,7 @@ export interface ProfileDraft {
  * birthday mean "never set" and are left out (the service takes neither); the texts go even when
  * emptied, so that a signature can be cleared.
  */
-export function updateParams(draft: ProfileDraft, avatar?: string): UserUpdateParams {
+function updateParams(draft: ProfileDraft, avatar?: string): UserUpdateParams {
   const params: UserUpdateParams = {};
   if (draft.username !== undefined) params.username = draft.username;
   if (draft.signature !== undefined) params.signature = draft.signature;
@@ -63,7 +63,7 @@ export function updateParams(draft: ProfileDraft, avatar?: string): UserUpdatePa
 }
 
 /** The number with its 4th to 7th characters hidden: "138****8000". */
-export function maskedPhone(phoneNum: string | undefined): string {
+function maskedPhone(phoneNum: string | undefined): string {
   if (!phoneNum) return '';
   return `${phoneNum.slice(0, 3)}****${phoneNum.slice(7)}`;
 }
