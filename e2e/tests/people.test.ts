@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { follow, serviceCall, signIn, userIdByName, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
@@ -137,6 +138,70 @@ describe('people: the mine tab, user pages and follow lists in the browser', () 
     await page.reload();
     const card = await showCard(page, 0);
     await card.getByTestId('activity-card-user').getByText(LIN).waitFor();
+  });
+
+  it('edits the profile, avatar included, and shows it on "我的" after a relaunch', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    await page.getByTestId('tab-4').click();
+    await topScene(page).last().getByText('编辑资料').click();
+    const editor = page.getByTestId('navbar-zelmo.ProfileScreen');
+    await editor.waitFor();
+
+    await page.getByTestId('profile-row-昵称').click();
+    await page.getByTestId('profile-name-input').fill('改过的名字');
+    await page.getByTestId('navbar-zelmo.ProfileNameScreen').getByTestId('navbtn-save').click();
+    await page.getByTestId('profile-row-昵称').getByText('改过的名字').waitFor();
+
+    await page.getByTestId('profile-row-地区').click();
+    await page.getByTestId('province-广东省').click();
+    await page.getByTestId('city-深圳市').click();
+    await page.getByTestId('navbar-zelmo.ProfileCityScreen').getByTestId('navbtn-save').click();
+    await page.getByTestId('profile-row-地区').getByText('广东省 深圳市').waitFor();
+
+    await page.getByTestId('profile-row-生日').click();
+    await page.getByTestId('datetime-input').fill('1990-05-01');
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('profile-row-生日').getByText('1990-05-01').waitFor();
+
+    // A landscape picture from the file chooser becomes a 750 × 750 avatar.
+    const landscape = new PNG({ width: 400, height: 300 });
+    landscape.data.fill(200);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('更换头像').click();
+    await page.getByText('本地图库').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: PNG.sync.write(landscape) });
+    await page.locator('[data-testid="profile-avatar-image"] img[src^="blob:"]').waitFor({
+      state: 'attached',
+    });
+
+    await editor.getByTestId('navbtn-save').click();
+    await editor.waitFor({ state: 'detached' });
+    const profile = await serviceCall<Record<string, unknown>>(
+      suite.service.origin,
+      '/user/profile',
+      { token: user.token },
+    );
+    assert.deepEqual(
+      [profile.username, profile.location, profile.birthday],
+      ['改过的名字', '广东省 深圳市', '1990-05-01'],
+    );
+    const side = await page.evaluate(async (address) => {
+      const picture = new Image();
+      picture.src = address;
+      await picture.decode();
+      return [picture.naturalWidth, picture.naturalHeight];
+    }, String(profile.avatar));
+    assert.deepEqual(side, [750, 750]);
+
+    await page.reload();
+    await page.getByTestId('tab-4').click();
+    const scene = topScene(page).last();
+    await scene.getByTestId('user-name').getByText('改过的名字').waitFor();
+    await scene.getByText('编辑资料').click();
+    await page.getByTestId('profile-row-地区').getByText('广东省 深圳市').waitFor();
   });
 
   it('shows the results of the final text when typing quickly', async () => {

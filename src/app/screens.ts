@@ -126,18 +126,31 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.ProfileScreen': {
     load: async () => (await import('@/screens/profile/ProfileScreen')).default,
     store: true,
+    navigatorButtons: {
+      leftButtons: [{ id: 'cancel', title: '取消' }],
+      rightButtons: [{ id: 'save', title: '保存' }],
+    },
   },
   'zelmo.ProfileNameScreen': {
     load: async () => (await import('@/screens/profile/ProfileNameScreen')).default,
+    navigatorButtons: { rightButtons: [{ id: 'save', title: '完成' }] },
   },
   'zelmo.ProfileSignatureScreen': {
     load: async () => (await import('@/screens/profile/ProfileSignatureScreen')).default,
+    navigatorButtons: { rightButtons: [{ id: 'save', title: '完成' }] },
   },
   'zelmo.ProfileProvinceScreen': {
     load: async () => (await import('@/screens/profile/ProfileProvinceScreen')).default,
+    navigatorButtons: {
+      leftButtons: [{ id: 'cancel', title: '取消' }],
+      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.midGray }],
+    },
   },
   'zelmo.ProfileCityScreen': {
     load: async () => (await import('@/screens/profile/ProfileCityScreen')).default,
+    navigatorButtons: {
+      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.midGray }],
+    },
   },
   'zelmo.DetailScreen': {
     load: async () => (await import('@/screens/activity/DetailScreen')).default,

@@ -3,7 +3,9 @@
 // follow made on one screen shows on every other screen that shows the same activity or user.
 import { createEntityAdapter, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import type { ActivityRecord, PersonRecord } from '@/common/types';
+import type { ActivityRecord, PersonRecord, UserRecord } from '@/common/types';
+
+import { LOGGED_IN } from './actionTypes';
 
 const activityAdapter = createEntityAdapter({ selectId: (record: ActivityRecord) => record._id });
 const personAdapter = createEntityAdapter({ selectId: (record: PersonRecord) => record._id });
@@ -43,6 +45,24 @@ export const activitiesSlice = createSlice({
       activityAdapter.removeOne(state, action.payload);
     },
   },
+  extraReducers: (builder) => {
+    // The signed-in user's fresh profile (after an edit, say): their name and picture on every
+    // activity and clip of theirs that a screen shows.
+    builder.addCase(LOGGED_IN, (state, action: PayloadAction<UserRecord, typeof LOGGED_IN>) => {
+      const { _id, username, avatar } = action.payload;
+      for (const activity of Object.values(state.entities)) {
+        if (activity.creator._id === _id) {
+          activity.creator.username = username ?? activity.creator.username;
+          activity.creator.avatar = avatar;
+        }
+        for (const clip of activity.videos) {
+          if (clip.uid !== _id) continue;
+          clip.creatorName = username ?? clip.creatorName;
+          clip.avatar = avatar;
+        }
+      }
+    });
+  },
 });
 
 export const peopleSlice = createSlice({
@@ -61,6 +81,16 @@ export const peopleSlice = createSlice({
       const known = state.entities[person._id] ?? person;
       personAdapter.setOne(state, { ...known, isFollow, isBothSides });
     },
+  },
+  extraReducers: (builder) => {
+    builder.addCase(LOGGED_IN, (state, action: PayloadAction<UserRecord, typeof LOGGED_IN>) => {
+      const { _id, username, avatar, signature } = action.payload;
+      const known = state.entities[_id];
+      if (!known) return;
+      known.username = username ?? known.username;
+      known.avatar = avatar;
+      known.signature = signature;
+    });
   },
 });
 

@@ -7,12 +7,6 @@ export type NoParams = Record<never, never>;
 /** A clip of a published activity, or an item of the draft, as the clip list shows them. */
 export type ClipListEntry = ClipRecord | MediaItem;
 
-/** A city of the region table, as the city list receives them. */
-export interface CityEntry {
-  name: string;
-  [field: string]: unknown;
-}
-
 /**
  * The parameters of every screen of the app, by id: `push`, `showModal`, `showLightBox` and
  * `showInAppNotification` accept only the parameters of the screen they open, and each screen
@@ -58,7 +52,8 @@ export interface AppScreenParamMap {
     setLocation: (location: string) => void;
     /** The province's name. */
     province: string;
-    data: CityEntry[];
+    /** Its city names, in display order. */
+    data: readonly string[];
   };
   'zelmo.DetailScreen': { aid: string };
   /** `activeIndex`: the clip at which playback starts. */

@@ -1,7 +1,10 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { deepFreeze } from './freeze';
+
 // Images are static requires so that the bundler picks them up (with their @2x/@3x variants);
 // the data tables and the animation are required on first use to keep the start-up bundle small.
+// The region table is not here at all (see `regions.ts`): it comes with the screens that show it.
 
 const icons = {
   tabs_home: require('./icons/ic_tabs_home.png'),
@@ -85,12 +88,6 @@ export interface Country {
   code: string;
 }
 
-/** A province of the region picker with its city names. */
-export interface Province {
-  name: string;
-  data: string[];
-}
-
 /** Top-level shape of a Lottie animation file (what animation views read). */
 export interface LottieAnimation {
   v: string;
@@ -105,14 +102,6 @@ export interface LottieAnimation {
   layers: unknown[];
 }
 
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const child of Object.values(value)) deepFreeze(child);
-  }
-  return value;
-}
-
 /** A value required on first read and frozen, so every reader shares one read-only copy. */
 function lazy<T>(load: () => T): () => T {
   let cached: { value: T } | undefined;
@@ -123,13 +112,12 @@ function lazy<T>(load: () => T): () => T {
 }
 
 const loadCountry = lazy(() => require('./country.json') as Country[]);
-const loadPc = lazy(() => require('./pc.json') as Province[]);
 const loadLocation = lazy(() => require('./location.json') as LottieAnimation);
 
 export const Assets: {
   readonly icons: Readonly<Record<IconName, ImageSourcePropType>>;
   readonly img: Readonly<Record<ImgName, ImageSourcePropType>>;
-  readonly json: { readonly country: readonly Country[]; readonly pc: readonly Province[] };
+  readonly json: { readonly country: readonly Country[] };
   readonly animations: { readonly location: LottieAnimation };
 } = Object.freeze({
   icons: Object.freeze(icons),
@@ -137,9 +125,6 @@ export const Assets: {
   json: Object.freeze({
     get country() {
       return loadCountry();
-    },
-    get pc() {
-      return loadPc();
     },
   }),
   animations: Object.freeze({

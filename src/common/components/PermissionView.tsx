@@ -22,6 +22,46 @@ export function refusedMessage(refused: readonly PermissionKind[]): string {
   return `您的${refused.map((kind) => KIND_NAMES[kind]).join('、')}权限被禁用，请开启才能进行后续操作。`;
 }
 
+/** The one alert about refused kinds; its "取消" (and "开启") call `cancel`. */
+function alertRefused(refused: readonly PermissionKind[], cancel?: () => void): void {
+  const { openAppSettings } = permissions;
+  dialogs.alert('权限被拒绝', refusedMessage(refused), [
+    { text: '取消', style: 'cancel', onPress: () => cancel?.() },
+    openAppSettings
+      ? {
+          text: '开启',
+          onPress: () => {
+            openAppSettings();
+            cancel?.();
+          },
+        }
+      : { text: '好的' },
+  ]);
+}
+
+/**
+ * For a step that needs the kinds now: asks for those not decided yet and resolves true once
+ * every one is granted. A kind refused before, or now, shows the alert of `PermissionView`; then,
+ * and for a question left unanswered or a check that fails, it resolves false.
+ */
+export async function requirePermissions(kinds: readonly PermissionKind[]): Promise<boolean> {
+  if (kinds.length === 0) return true;
+  try {
+    const statuses = await permissions.check(kinds);
+    for (const kind of kinds) {
+      if (statuses[kind] === 'undetermined' || statuses[kind] === 'restricted') {
+        statuses[kind] = await permissions.ask(kind);
+      }
+    }
+    if (kinds.every((kind) => statuses[kind] === 'granted')) return true;
+    const refused = kinds.filter((kind) => statuses[kind] === 'denied');
+    if (refused.length > 0) alertRefused(refused);
+  } catch {
+    // Nothing is known to be allowed: the step does not start.
+  }
+  return false;
+}
+
 export interface PermissionViewProps {
   permissionArray?: readonly PermissionKind[];
   /** The user gives up: the alert's "取消" or "开启", or a request that failed. */
@@ -47,19 +87,7 @@ export function PermissionView({
     );
     if (refused.length > 0) {
       onError?.();
-      const { openAppSettings } = permissions;
-      dialogs.alert('权限被拒绝', refusedMessage(refused), [
-        { text: '取消', style: 'cancel', onPress: () => cancel?.() },
-        openAppSettings
-          ? {
-              text: '开启',
-              onPress: () => {
-                openAppSettings();
-                cancel?.();
-              },
-            }
-          : { text: '好的' },
-      ]);
+      alertRefused(refused, cancel);
     }
     for (const kind of undecided) {
       try {

@@ -5,6 +5,7 @@ import { fileTransfer } from '@/platform/transfer';
 import { bucketUrl } from '@/common/config';
 import { type CosCredentials, fetchUploadCredentials } from '@/common/endpoints/storage';
 import { logDebug, logError } from './log';
+import { postf, s16 } from './name';
 
 export type { CosCredentials };
 
@@ -151,4 +152,35 @@ export function uploadFile(
         runCallback(() => onFailure?.());
       },
     );
+}
+
+/** The upload of one file could not be done: no credentials, or the storage did not take it. */
+export class UploadFailedError extends Error {
+  constructor(readonly step: 'credentials' | 'transfer') {
+    super(step === 'credentials' ? 'no upload credentials' : 'the transfer failed');
+    this.name = 'UploadFailedError';
+  }
+}
+
+/**
+ * Uploads one local file at the bucket's top level under a fresh name (`s16` and the extension
+ * of `fileName`) and resolves with the object's address; rejects with an `UploadFailedError`.
+ */
+export function uploadNamedFile(
+  localPath: string,
+  fileName: string,
+  token: string,
+): Promise<string> {
+  const key = `${s16()}${postf(fileName)}`;
+  return getAuthorization(key, token).then(
+    (credentials) =>
+      new Promise<string>((resolve, reject) => {
+        uploadFile(credentials, key, localPath, 0, resolve, undefined, () =>
+          reject(new UploadFailedError('transfer')),
+        );
+      }),
+    () => {
+      throw new UploadFailedError('credentials');
+    },
+  );
 }

@@ -12,16 +12,32 @@ export type { DateTimePickerProps } from './types';
 
 const BUTTONS = { positiveButton: { label: '确定' }, negativeButton: { label: '取消' } };
 
-/** Android's pickers are dialogs of the system: the date first, then the time of that day. */
-function AndroidDateTimePicker({ value, onConfirm, onCancel }: DateTimePickerProps) {
+/**
+ * Android's pickers are dialogs of the system: the date first, then (unless only a date is asked
+ * for) the time of that day.
+ */
+function AndroidDateTimePicker({
+  value,
+  mode = 'datetime',
+  minimumDate,
+  maximumDate,
+  onConfirm,
+  onCancel,
+}: DateTimePickerProps) {
   const open = useEffectEvent(() => {
     DateTimePickerAndroid.open({
       ...BUTTONS,
       value,
       mode: 'date',
+      minimumDate,
+      maximumDate,
       onChange: (event: DateTimePickerEvent, day?: Date) => {
         if (event.type !== 'set' || !day) {
           onCancel();
+          return;
+        }
+        if (mode === 'date') {
+          onConfirm(day);
           return;
         }
         DateTimePickerAndroid.open({
@@ -41,16 +57,25 @@ function AndroidDateTimePicker({ value, onConfirm, onCancel }: DateTimePickerPro
   return null;
 }
 
-/** iOS: the wheel of date and time in a sheet with "取消" and "确定". */
-function IosDateTimePicker({ value, onConfirm, onCancel }: DateTimePickerProps) {
+/** iOS: the wheel of the date (and time) in a sheet with "取消" and "确定". */
+function IosDateTimePicker({
+  value,
+  mode = 'datetime',
+  minimumDate,
+  maximumDate,
+  onConfirm,
+  onCancel,
+}: DateTimePickerProps) {
   const [chosen, setChosen] = useState(value);
   return (
     <PickerSheet onConfirm={() => onConfirm(chosen)} onCancel={onCancel}>
       <RNDateTimePicker
         value={chosen}
-        mode="datetime"
+        mode={mode}
         display="spinner"
         locale="zh-CN"
+        minimumDate={minimumDate}
+        maximumDate={maximumDate}
         onChange={(_event, date) => {
           if (date) setChosen(date);
         }}

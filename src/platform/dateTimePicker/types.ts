@@ -2,7 +2,12 @@
 export interface DateTimePickerProps {
   /** Where the picker starts. */
   value: Date;
-  /** "确定": the chosen date and time, to the minute. */
+  /** A day and its time (the default), or a day alone. */
+  mode?: 'datetime' | 'date';
+  /** The earliest and latest that can be chosen. */
+  minimumDate?: Date;
+  maximumDate?: Date;
+  /** "确定": the chosen date and time, to the minute (the day's start in date mode). */
   onConfirm(date: Date): void;
   /** "取消", or the picker dismissed. */
   onCancel(): void;

@@ -1,5 +1,9 @@
 import { cacheDirectory, deleteAsync } from 'expo-file-system/legacy';
-import { launchImageLibraryAsync, type ImagePickerOptions } from 'expo-image-picker';
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerOptions,
+} from 'expo-image-picker';
 // Only here: the library's default entry blanks the page in the browser.
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
@@ -10,9 +14,11 @@ import {
   withTimeLimit,
 } from '@/platform/transfer/timeLimit';
 
-import type { GalleryKind, PickedImage, PickedMedia } from './types';
+import type { PermissionKind } from '@/platform/permissions';
 
-export type { GalleryKind, PickedImage, PickedMedia } from './types';
+import type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
+
+export type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
 
 /** The permission question waits for the user, so it gets longer than the save itself. */
 const PERMISSION_LIMIT_MS = 120_000;
@@ -47,6 +53,49 @@ export function pickImages(limit: number): Promise<PickedImage[]> {
 /** As `pickImages`, for pictures and clips together, in the order the user chose them. */
 export function pickMedia(limit: number): Promise<PickedMedia[]> {
   return pick(['images', 'videos'], limit);
+}
+
+/**
+ * The image library, loaded on first use: it stays out of the first bundle and out of the screens
+ * that only pick pictures.
+ */
+async function loadCropper() {
+  return (await import('./squareCrop')).cropToSquare;
+}
+
+/** What the device must allow before `pickSquarePicture` can open each source. */
+export const PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[]> = {
+  camera: ['camera'],
+  // The system's photo picker hands over only what the user chooses, without a permission.
+  library: [],
+};
+
+/**
+ * Takes a photo or chooses one picture, cropped square by the system's editor and then scaled to
+ * `side` × `side`; resolves with none when the user cancels the camera, gallery or editor.
+ */
+export async function pickSquarePicture(
+  source: PictureSource,
+  side: number,
+): Promise<PickedImage | null> {
+  const options: ImagePickerOptions = {
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    aspect: [1, 1],
+    quality: 1,
+  };
+  const result = await (source === 'camera'
+    ? launchCameraAsync(options)
+    : launchImageLibraryAsync(options));
+  const picked = result.canceled ? undefined : result.assets[0];
+  if (!picked) return null;
+  try {
+    // The editor's square is only as exact as the platform makes it; the final crop is ours.
+    const uri = await (await loadCropper())(picked.uri, side);
+    return { uri, fileName: uri.slice(uri.lastIndexOf('/') + 1) };
+  } finally {
+    releaseImage(picked);
+  }
 }
 
 /** Deletes the picker's (or the camera's) copy of a file the app no longer shows or uploads. */

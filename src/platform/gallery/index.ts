@@ -1,3 +1,10 @@
 // Type-checking entry: bundlers resolve index.native.ts or index.web.ts before this file.
-export { pickImages, pickMedia, releaseImage, saveToGallery } from './index.web';
-export type { GalleryKind, PickedImage, PickedMedia } from './types';
+export {
+  PICTURE_PERMISSIONS,
+  pickImages,
+  pickMedia,
+  pickSquarePicture,
+  releaseImage,
+  saveToGallery,
+} from './index.web';
+export type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';

@@ -1,8 +1,9 @@
+import type { PermissionKind } from '@/platform/permissions';
 import { registerPickedFile, releasePickedFile } from '@/platform/transfer';
 
-import type { GalleryKind, PickedImage, PickedMedia } from './types';
+import type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
 
-export type { GalleryKind, PickedImage, PickedMedia } from './types';
+export type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
 
 /** A name that ends in an extension: the file's own, or one for its picture or video type. */
 export function nameWithExtension(name: string, type: string): string {
@@ -15,16 +16,22 @@ export function nameWithExtension(name: string, type: string): string {
 }
 
 /**
- * Opens the browser's file chooser for files of the accepted kinds, several at once; resolves
- * with the first `limit` files of those kinds, in the chooser's order, none when the chooser is
- * cancelled. Other files (the chooser lets the user pick any) are left out.
+ * Opens the browser's file chooser for files of the accepted kinds, several at once unless
+ * `limit` is 1; resolves with the first `limit` files of those kinds, in the chooser's order, none
+ * when the chooser is cancelled. Other files (the chooser lets the user pick any) are left out.
+ * With `capture` a phone's browser offers its camera.
  */
-function pickFiles(kinds: readonly string[], limit: number): Promise<PickedMedia[]> {
+function pickFiles(
+  kinds: readonly string[],
+  limit: number,
+  capture?: 'user',
+): Promise<PickedMedia[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.multiple = true;
+    input.multiple = limit > 1;
     input.accept = kinds.map((kind) => `${kind}/*`).join(',');
+    if (capture) input.capture = capture;
     input.style.display = 'none';
     const finish = (files: File[]) => {
       input.remove();
@@ -53,6 +60,42 @@ export function pickImages(limit: number): Promise<PickedImage[]> {
 /** Opens the browser's file chooser for pictures and clips, up to `limit` of them. */
 export function pickMedia(limit: number): Promise<PickedMedia[]> {
   return pickFiles(['image', 'video'], limit);
+}
+
+/**
+ * The image library, loaded on first use: it stays out of the first bundle and out of the screens
+ * that only pick pictures.
+ */
+async function loadCropper() {
+  return (await import('./squareCrop')).cropToSquare;
+}
+
+/** The browser asks for nothing: its chooser (or a phone browser's camera) asks by itself. */
+export const PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[]> = {
+  camera: [],
+  library: [],
+};
+
+/**
+ * Takes a photo (where the browser has a camera for file fields, a phone's) or chooses one
+ * picture, and cuts its centred square, scaled to `side` × `side`; resolves with none when the
+ * chooser is cancelled.
+ */
+export async function pickSquarePicture(
+  source: PictureSource,
+  side: number,
+): Promise<PickedImage | null> {
+  const [picked] = await pickFiles(['image'], 1, source === 'camera' ? 'user' : undefined);
+  if (!picked) return null;
+  try {
+    const cropped = await (await loadCropper())(picked.uri, side);
+    // Registered like a chosen file, so that the upload streams it and `releaseImage` frees it.
+    const blob = await (await fetch(cropped)).blob();
+    URL.revokeObjectURL(cropped);
+    return { uri: registerPickedFile(blob), fileName: nameWithExtension('avatar', blob.type) };
+  } finally {
+    releasePickedFile(picked.uri);
+  }
 }
 
 /** Frees the address of a file the app no longer shows or uploads. */

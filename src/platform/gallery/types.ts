@@ -14,3 +14,6 @@ export type PickedMedia = PickedImage;
 
 /** What a gallery copy is saved as. */
 export type GalleryKind = 'video' | 'picture';
+
+/** Where a new picture is taken from: the camera, or the gallery. */
+export type PictureSource = 'camera' | 'library';

@@ -1,8 +1,9 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
 import { Assets } from '@/common/assets';
+import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
@@ -66,17 +67,13 @@ function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagSc
           </View>
         ))}
       </View>
-      <TextInput
+      <ProfileTextInput
         ref={input}
         testID="upload-tag-input"
         style={styles.input}
         value={text}
         onChangeText={setText}
         maxLength={MAX_TAG_LENGTH}
-        multiline
-        returnKeyType="done"
-        submitBehavior="blurAndSubmit"
-        blurOnSubmit
       />
       <Pressable
         testID="upload-tag-add"
@@ -105,14 +102,7 @@ const styles = StyleSheet.create({
   },
   chipText: { ...Fonts.t2, color: Colors.blue, marginRight: 4 },
   close: { width: 16, height: 16 },
-  input: {
-    ...Fonts.t1,
-    marginTop: 16,
-    paddingVertical: 8,
-    color: Colors.black,
-    borderBottomWidth: Constants.hairlineWidth,
-    borderColor: Colors.divider,
-  },
+  input: { marginTop: 16 },
   add: {
     marginTop: 24,
     height: 44,

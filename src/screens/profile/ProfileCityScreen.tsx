@@ -1,3 +1,55 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
-export default pendingScreen('ProfileCityScreen');
+import type { NavButton, NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { SystemItemView } from '@/common/components/SystemItemView';
+import { Colors } from '@/common/theme/colors';
+
+/** The bar's "完成" once a city is chosen; the screen table declares its dim start. */
+const DONE_BUTTON: NavButton = { id: 'save', title: '完成', buttonColor: Colors.black };
+
+/** A province's cities: one is chosen with a tap, and "完成" hands back province and city. */
+function ProfileCityScreen({
+  navigator,
+  setLocation,
+  province,
+  data,
+}: ScreenPropsOf<'zelmo.ProfileCityScreen'>) {
+  const [chosen, setChosen] = useState<string | null>(null);
+
+  const choose = (city: string) => {
+    if (chosen === null) navigator.setButtons({ rightButtons: [DONE_BUTTON] });
+    setChosen(city);
+  };
+
+  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+    if (event.type !== 'NavBarButtonPress' || event.id !== 'save' || chosen === null) return;
+    setLocation(`${province} ${chosen}`);
+    navigator.dismissModal();
+  });
+
+  useEffect(() => {
+    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
+  }, [navigator]);
+
+  return (
+    <ScrollView style={styles.list}>
+      {data.map((city) => (
+        <SystemItemView
+          key={city}
+          testID={`city-${city}`}
+          title={city}
+          showCheck={city === chosen}
+          border
+          onPress={() => choose(city)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+export default ProfileCityScreen;
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: Colors.lightMidGray },
+});

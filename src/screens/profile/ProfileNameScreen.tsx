@@ -1,3 +1,23 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import type { ScreenPropsOf } from '@/app/navigation';
 
-export default pendingScreen('设置昵称');
+import { NICKNAME_MAX_LENGTH } from './limits';
+import { ProfileTextScreen } from './ProfileTextScreen';
+
+/** "设置昵称". */
+function ProfileNameScreen({
+  navigator,
+  username,
+  setUsername,
+}: ScreenPropsOf<'zelmo.ProfileNameScreen'>) {
+  return (
+    <ProfileTextScreen
+      navigator={navigator}
+      text={username}
+      maxLength={NICKNAME_MAX_LENGTH}
+      onDone={setUsername}
+      testID="profile-name-input"
+    />
+  );
+}
+
+export default ProfileNameScreen;

@@ -1,3 +1,23 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import type { ScreenPropsOf } from '@/app/navigation';
 
-export default pendingScreen('设置签名');
+import { SIGNATURE_MAX_LENGTH } from './limits';
+import { ProfileTextScreen } from './ProfileTextScreen';
+
+/** "设置签名". */
+function ProfileSignatureScreen({
+  navigator,
+  signature,
+  setSignature,
+}: ScreenPropsOf<'zelmo.ProfileSignatureScreen'>) {
+  return (
+    <ProfileTextScreen
+      navigator={navigator}
+      text={signature}
+      maxLength={SIGNATURE_MAX_LENGTH}
+      onDone={setSignature}
+      testID="profile-signature-input"
+    />
+  );
+}
+
+export default ProfileSignatureScreen;

@@ -1,6 +1,5 @@
 import { sendFeedback } from '@/common/endpoints/feedback';
-import { getAuthorization, uploadFile } from '@/common/utils/cos';
-import { postf, s16 } from '@/common/utils/name';
+import { uploadNamedFile } from '@/common/utils/cos';
 import type { PickedImage } from '@/platform/gallery';
 
 /** Why a feedback report did not go out. */
@@ -15,18 +14,9 @@ export class FeedbackError extends Error {
 
 /** Uploads one picture under a fresh name and resolves with the object's address. */
 function uploadPicture(picture: PickedImage, token: string): Promise<string> {
-  const key = `${s16()}${postf(picture.fileName)}`;
-  return getAuthorization(key, token).then(
-    (credentials) =>
-      new Promise<string>((resolve, reject) => {
-        uploadFile(credentials, key, picture.uri, 0, resolve, undefined, () =>
-          reject(new FeedbackError('upload')),
-        );
-      }),
-    () => {
-      throw new FeedbackError('upload');
-    },
-  );
+  return uploadNamedFile(picture.uri, picture.fileName, token).catch(() => {
+    throw new FeedbackError('upload');
+  });
 }
 
 /**

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'fs';
 import { join } from 'path';
 
-import { Assets, Country, isIconName, Province } from '..';
+import { Assets, Country, isIconName } from '..';
+import { pc, type Province } from '../regions';
 import manifest from '@/common/assets/manifest.json';
 
 const ASSETS_DIR = join(__dirname, '..');
@@ -164,7 +165,7 @@ describe('country table', () => {
 });
 
 describe('province table', () => {
-  const provinces = Assets.json.pc;
+  const provinces = pc;
   const byName = (name: string) => provinces.find((p) => p.name === name);
 
   it('has the 34 provincial divisions, each with named cities', () => {
@@ -235,14 +236,14 @@ describe('read-only tables', () => {
     expect(Assets.json.country).toBe(Assets.json.country);
     expect(Object.isFrozen(Assets.json.country)).toBe(true);
     expect(Object.isFrozen(Assets.json.country[0])).toBe(true);
-    expect(Object.isFrozen(Assets.json.pc[0].data)).toBe(true);
+    expect(Object.isFrozen(pc[0].data)).toBe(true);
     expect(Object.isFrozen(Assets.animations.location.layers)).toBe(true);
     expect(Object.isFrozen(Assets.icons)).toBe(true);
   });
 
   it('reject writes', () => {
     const countries = Assets.json.country as Country[];
-    const province = Assets.json.pc[0] as Province;
+    const province = pc[0] as Province;
     expect(() => countries.push({ country: 'x', code: '+1' })).toThrow(TypeError);
     expect(() => province.data.push('x')).toThrow(TypeError);
     expect(Reflect.set(countries[0], 'code', '+1')).toBe(false);

@@ -1,6 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
-import { PermissionView } from '@/common/components/PermissionView';
+import {
+  PermissionView,
+  refusedMessage,
+  requirePermissions,
+} from '@/common/components/PermissionView';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
 import type { PermissionKind, PermissionService, PermissionStatus } from '@/platform/permissions';
 
@@ -118,5 +122,32 @@ describe('PermissionView', () => {
     );
     expect(mockService.ask.mock.calls).toEqual([['camera']]);
     expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('requirePermissions', () => {
+  it.each<[string, PermissionStatus, PermissionStatus | null, boolean, boolean]>([
+    ['granted before', 'granted', null, true, false],
+    ['granted when asked', 'undetermined', 'granted', true, false],
+    ['refused when asked', 'undetermined', 'denied', false, true],
+    ['left unanswered', 'restricted', 'undetermined', false, false],
+    ['refused before', 'denied', null, false, true],
+  ])('the camera %s', async (_case, before, answer, allowed, alerted) => {
+    mockService.check.mockResolvedValue({ camera: before } as Record<
+      PermissionKind,
+      PermissionStatus
+    >);
+    if (answer) mockService.ask.mockResolvedValue(answer);
+    await expect(requirePermissions(['camera'])).resolves.toBe(allowed);
+    expect(mockService.ask).toHaveBeenCalledTimes(answer ? 1 : 0);
+    expect(alert).toHaveBeenCalledTimes(alerted ? 1 : 0);
+    if (alerted) expect(alert.mock.calls[0][1]).toBe(refusedMessage(['camera']));
+  });
+
+  it('needs no check for no kinds, and refuses when the check fails', async () => {
+    await expect(requirePermissions([])).resolves.toBe(true);
+    expect(mockService.check).not.toHaveBeenCalled();
+    mockService.check.mockRejectedValue(new Error('unreadable'));
+    await expect(requirePermissions(['camera'])).resolves.toBe(false);
   });
 });

@@ -1,5 +1,10 @@
 import { deleteAsync } from 'expo-file-system/legacy';
-import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
+import { ImageManipulator } from 'expo-image-manipulator';
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 
 import { Asset, requestPermissionsAsync, type PermissionResponse } from 'expo-media-library';
 import { PermissionStatus } from 'expo-modules-core';
@@ -7,6 +12,7 @@ import { PermissionStatus } from 'expo-modules-core';
 import {
   pickImages,
   pickMedia,
+  pickSquarePicture,
   releaseImage,
   saveToGallery,
 } from '@/platform/gallery/index.native';
@@ -16,7 +22,52 @@ jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///data/cache/',
   deleteAsync: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+// Each rendering step records itself; a picture read first is 1000 × 800.
+const mockSteps: string[] = [];
+jest.mock('expo-image-manipulator', () => {
+  const release = () => mockSteps.push('release');
+  const image = (width: number, height: number) => ({
+    width,
+    height,
+    release,
+    saveAsync: (options: object) => {
+      mockSteps.push(`save ${JSON.stringify(options)}`);
+      return Promise.resolve({ uri: 'file:///data/cache/ImageManipulator/x9.jpg', width, height });
+    },
+  });
+  const context = (size: { width: number; height: number }) => {
+    const chain = {
+      release,
+      crop: (rect: object) => {
+        mockSteps.push(`crop ${JSON.stringify(rect)}`);
+        return chain;
+      },
+      resize: (to: { width: number; height: number }) => {
+        mockSteps.push(`resize ${to.width}x${to.height}`);
+        Object.assign(size, to);
+        return chain;
+      },
+      renderAsync: () => Promise.resolve(image(size.width, size.height)),
+    };
+    return chain;
+  };
+  return {
+    SaveFormat: { JPEG: 'jpeg' },
+    ImageManipulator: {
+      manipulate: jest.fn((source: unknown) =>
+        context(
+          typeof source === 'string'
+            ? { width: 1000, height: 800 }
+            : ({ ...(source as object) } as { width: number; height: number }),
+        ),
+      ),
+    },
+  };
+});
 
 const launch = jest.mocked(launchImageLibraryAsync);
 
@@ -53,6 +104,45 @@ describe('pickImages', () => {
     expect((await pickImages(2)).map((image) => image.fileName)).toEqual(['1.jpg', '2.jpg']);
     launch.mockResolvedValue({ canceled: true, assets: null });
     await expect(pickImages(2)).resolves.toEqual([]);
+  });
+});
+
+describe('pickSquarePicture', () => {
+  beforeEach(() => {
+    mockSteps.length = 0;
+  });
+
+  it.each([
+    ['camera', launchCameraAsync],
+    ['library', launchImageLibraryAsync],
+  ] as const)('%s: the editor’s square, cut to the centre and scaled', async (source, opener) => {
+    jest.mocked(opener).mockResolvedValue(chosen('file:///data/cache/ImagePicker/p1.jpg'));
+    await expect(pickSquarePicture(source, 750)).resolves.toEqual({
+      uri: 'file:///data/cache/ImageManipulator/x9.jpg',
+      fileName: 'x9.jpg',
+    });
+    expect(opener).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1] }),
+    );
+    expect(ImageManipulator.manipulate).toHaveBeenCalledWith(
+      'file:///data/cache/ImagePicker/p1.jpg',
+    );
+    expect(mockSteps.filter((step) => step !== 'release')).toEqual([
+      'crop {"originX":100,"originY":0,"width":800,"height":800}',
+      'resize 750x750',
+      'save {"format":"jpeg","compress":0.9}',
+    ]);
+    expect(mockSteps.filter((step) => step === 'release')).toHaveLength(4);
+    // The picker's own copy is gone once the square is saved.
+    expect(deleteAsync).toHaveBeenCalledWith('file:///data/cache/ImagePicker/p1.jpg', {
+      idempotent: true,
+    });
+  });
+
+  it('gives none when the user cancels', async () => {
+    jest.mocked(launchCameraAsync).mockResolvedValue({ canceled: true, assets: null });
+    await expect(pickSquarePicture('camera', 750)).resolves.toBeNull();
+    expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 });
 

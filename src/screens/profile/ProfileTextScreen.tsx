@@ -1,0 +1,70 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+
+import type { Navigator, NavigatorEvent } from '@/app/navigation';
+import { ProfileTextInput } from '@/common/components/ProfileTextInput';
+import { Colors } from '@/common/theme/colors';
+
+export interface ProfileTextScreenProps {
+  navigator: Navigator;
+  /** The text as the editor holds it; none counts as empty. */
+  text: string | undefined;
+  maxLength: number;
+  /** Hands the text back to the editor. */
+  onDone: (text: string) => void;
+  testID: string;
+}
+
+/**
+ * One field of the profile editor on a screen of its own: "完成" or the return key hands the text
+ * back and goes back; the back button discards it.
+ */
+export function ProfileTextScreen({
+  navigator,
+  text: given,
+  maxLength,
+  onDone,
+  testID,
+}: ProfileTextScreenProps) {
+  const [text, setText] = useState(given ?? '');
+  const input = useRef<TextInput>(null);
+
+  const done = () => {
+    onDone(text);
+    navigator.pop();
+  };
+
+  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+    if (event.type === 'ScreenChangedEvent') {
+      if (event.id === 'didAppear') input.current?.focus();
+    } else if (event.id === 'save') done();
+  });
+
+  useEffect(() => {
+    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
+  }, [navigator]);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+    >
+      <ProfileTextInput
+        ref={input}
+        testID={testID}
+        value={text}
+        onChangeText={setText}
+        maxLength={maxLength}
+        maxText={`${text.length}/${maxLength}`}
+        onSubmitEditing={done}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  content: { padding: 16 },
+});
