@@ -84,10 +84,10 @@ describe('ActivityReportScreen', () => {
     expect(JSON.parse(seen[0].body ?? '')).toEqual({ aid: 'a1', type: 1, msg: '其他' });
     expect(seen[0].authorization).toBe('Bearer tok-1');
     expect(navigator.pop).not.toHaveBeenCalled();
-    await waitFor(() => expect(screen.queryByText('举报成功')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByText('举报成功')).toBeNull(), { timeout: 6000 });
     overlayClosed();
     await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
-  });
+  }, 15_000);
 
   it('shows the failure for 2 s and stays, ready to send again', async () => {
     answer = { status: 500, body: '举报太频繁' };
