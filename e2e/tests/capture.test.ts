@@ -213,6 +213,20 @@ describe('capture and publishing in the browser', () => {
     // The second photo is chosen in the strip and deleted from the footer.
     await goToEdit(page);
     await counter(page, '1/4');
+    const clipPaused = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLVideoElement>('[data-testid="edit-page-0"] video')?.paused,
+      );
+    await page.waitForFunction(() => {
+      const clip = document.querySelector<HTMLVideoElement>('[data-testid="edit-page-0"] video');
+      return clip !== null && !clip.paused;
+    });
+    // Paging on makes the next item the active one and pauses the clip.
+    await page.getByTestId('edit-player').evaluate((list) => {
+      list.scrollLeft = list.clientWidth;
+    });
+    await counter(page, '2/4');
+    assert.equal(await clipPaused(), true);
     await page.getByTestId('edit-counter').click();
     await page.getByText('片段(4)').waitFor();
     await page.getByText('长按可删除片段').waitFor();
