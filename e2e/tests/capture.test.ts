@@ -253,6 +253,11 @@ describe('capture and publishing in the browser', () => {
     });
     const track = await playingMusic(page);
     assert.match(track ?? '', /\/cos\/tavlo-pro\/music\/light\/0\.m4a$/);
+    assert.equal(
+      await page.evaluate(() => document.querySelector('audio')?.volume),
+      0.5,
+      'the trial plays at the music volume of the draft',
+    );
     await barButton(page, 'zelmo.EditBGMDetailScreen', '保存').click();
     await page.getByTestId('navbar-zelmo.EditBGMDetailScreen').waitFor({ state: 'detached' });
     await page.getByTestId('edit-music-line').getByText('背景音乐:清晨').waitFor();
