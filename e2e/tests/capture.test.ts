@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
@@ -20,7 +21,9 @@ interface TestHooks {
     showModal(options: object): void;
     push(options: object): void;
   };
-  store: { getState(): { event: { media: unknown[]; isUpload: boolean } } };
+  store: {
+    getState(): { event: { media: unknown[]; isUpload: boolean; bgmVolume: number } };
+  };
 }
 
 /** Opens a screen through the test build's navigation service. */
@@ -61,6 +64,19 @@ async function openCamera(page: Page): Promise<void> {
 
 const continueButton = (page: Page) => page.getByTestId('camera-continue');
 
+/** The id the seed gives a demo activity. */
+function demoActivityId(key: string): string {
+  return createHash('sha256').update(`tavlo-demo:activity:${key}`).digest('hex').slice(0, 24);
+}
+
+/** Presses for as long as a long press takes. */
+async function longPress(page: Page, testID: string): Promise<void> {
+  await page.getByTestId(testID).hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
 async function takePhoto(page: Page, count: number): Promise<void> {
   await page.getByTestId('camera-shutter').click();
   await continueButton(page).getByText(`继续(${count})`).waitFor();
@@ -73,13 +89,27 @@ async function pickPicture(page: Page, count: number): Promise<void> {
   await continueButton(page).getByText(`继续(${count})`).waitFor();
 }
 
-/** From the camera through the edit screen (not built yet, so opened past) to "添加信息". */
-async function goToPublish(page: Page): Promise<void> {
+/** From the camera to the edit screen. */
+async function goToEdit(page: Page): Promise<void> {
   await continueButton(page).click();
-  await page.getByTestId('navbar-zelmo.EditScreen').waitFor();
-  await navigate(page, 'push', { screen: 'zelmo.UploadScreen', title: '添加信息' });
+  await page.getByTestId('edit-screen').waitFor();
+}
+
+/** From the edit screen to "添加信息". */
+async function goToPublish(page: Page): Promise<void> {
+  await page.getByTestId('edit-next').getByText('下一步').click();
   await page.getByTestId('navbar-zelmo.UploadScreen').waitFor();
 }
+
+const counter = (page: Page, text: string) =>
+  page.getByTestId('edit-counter-text').getByText(text, { exact: true }).waitFor();
+
+/** The edit screen's music on trial: its address while it plays, else null. */
+const playingMusic = (page: Page) =>
+  page.evaluate(() => {
+    const audio = document.querySelector('audio');
+    return audio && !audio.paused && audio.currentTime > 0 ? audio.src : null;
+  });
 
 const barButton = (page: Page, screen: string, name: string) =>
   page.getByTestId(`navbar-${screen}`).getByRole('button', { name });
@@ -164,7 +194,7 @@ describe('capture and publishing in the browser', () => {
     return signIn(service.origin, String(nextPhone));
   }
 
-  it('publishes a clip, a photo and a picked picture as a new activity, the strip and the banner following', async () => {
+  it('publishes a clip, a photo and a picked picture with music as a new activity, the strip and the banner following', async () => {
     const user = await newUser();
     const { page, puts, published } = await open(user);
     await openCamera(page);
@@ -177,7 +207,78 @@ describe('capture and publishing in the browser', () => {
     await page.getByTestId('camera-mode').click();
     await page.getByText('照片').waitFor();
     await takePhoto(page, 2);
-    await pickPicture(page, 3);
+    await takePhoto(page, 3);
+    await pickPicture(page, 4);
+
+    // The second photo is chosen in the strip and deleted from the footer.
+    await goToEdit(page);
+    await counter(page, '1/4');
+    const clipPaused = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLVideoElement>('[data-testid="edit-page-0"] video')?.paused,
+      );
+    await page.waitForFunction(() => {
+      const clip = document.querySelector<HTMLVideoElement>('[data-testid="edit-page-0"] video');
+      return clip !== null && !clip.paused;
+    });
+    // Paging on makes the next item the active one and pauses the clip.
+    await page.getByTestId('edit-player').evaluate((list) => {
+      list.scrollLeft = list.clientWidth;
+    });
+    await counter(page, '2/4');
+    assert.equal(await clipPaused(), true);
+    await page.getByTestId('edit-counter').click();
+    await page.getByText('片段(4)').waitFor();
+    await page.getByText('长按可删除片段').waitFor();
+    await page.getByTestId('clip-tile-2').click();
+    await counter(page, '3/4');
+    await page.getByTestId('activity-title-close').click();
+    await page.getByText('片段(4)').waitFor({ state: 'detached' });
+    await page.getByTestId('edit-delete').click();
+    await page.getByText('确定删除当前内容？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await counter(page, '2/3');
+    assert.equal((await draft(page)).items, 3);
+
+    // A track is tried out under the edit screen, then saved.
+    await page.getByTestId('edit-music').click();
+    await barButton(page, 'zelmo.EditBGMScreen', '完成').waitFor();
+    await page.getByText('无', { exact: true }).waitFor();
+    await page.getByText('轻快').click();
+    await page.getByTestId('navbar-zelmo.EditBGMDetailScreen').getByText('轻快').waitFor();
+    await page.getByText('清晨').click();
+    await page.waitForFunction(() => {
+      const audio = document.querySelector('audio');
+      return audio !== null && !audio.paused && audio.currentTime > 0;
+    });
+    const track = await playingMusic(page);
+    assert.match(track ?? '', /\/cos\/tavlo-pro\/music\/light\/0\.m4a$/);
+    assert.equal(
+      await page.evaluate(() => document.querySelector('audio')?.volume),
+      0.5,
+      'the trial plays at the music volume of the draft',
+    );
+    await barButton(page, 'zelmo.EditBGMDetailScreen', '保存').click();
+    await page.getByTestId('navbar-zelmo.EditBGMDetailScreen').waitFor({ state: 'detached' });
+    await page.getByTestId('edit-music-line').getByText('背景音乐:清晨').waitFor();
+    assert.equal(await playingMusic(page), null, 'the trial stops with the modal');
+
+    // The music's volume is let go at 0.8.
+    await page.getByTestId('edit-volume').click();
+    await page.getByText('音量调整').waitFor();
+    const slider = page.getByTestId('volume-bgm');
+    const box = await slider.boundingBox();
+    assert.ok(box, 'the slider is laid out');
+    const thumb = 20;
+    await slider.click({
+      position: { x: thumb / 2 + 0.8 * (box.width - thumb), y: box.height / 2 },
+    });
+    await page.waitForFunction(() => {
+      const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+      return hooks?.store.getState().event.bgmVolume === 0.8;
+    });
+    await page.getByTestId('volume-empty-area').click();
+    await page.getByText('音量调整').waitFor({ state: 'detached' });
 
     await goToPublish(page);
     await page.getByTestId('upload-place').getByText(PLACE.fenceCenterAddress).waitFor();
@@ -216,7 +317,9 @@ describe('capture and publishing in the browser', () => {
       describe: '花城广场的傍晚',
       isPublic: true,
       filenames: puts.map((key) => key.slice(key.lastIndexOf('/') + 1)),
-      bgmState: 3,
+      bgm: track,
+      bgmState: 1,
+      bgmVolume: 0.8,
       isPrivate: false,
       tag: '日落',
       timeStart: '2026-12-24 09:00',
@@ -243,6 +346,67 @@ describe('capture and publishing in the browser', () => {
     assert.equal(video.status, 200);
   });
 
+  it('contributes to a seeded activity from its player, a long press removing an item', async () => {
+    const user = await newUser();
+    const aid = demoActivityId('waitan');
+    const waitan = await serviceCall<{
+      fenceCenterAddress: string;
+      fenceCenter: { coordinates: [number, number] };
+    }>(
+      service.origin,
+      `/activity/${aid}/detail?${new URLSearchParams({ type: 'refresh', uid: user._id })}`,
+      {
+        token: user.token,
+      },
+    );
+    const { page, puts, published } = await open(user);
+    await navigate(page, 'push', {
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid },
+    });
+    await page.getByTestId('activity-card-0').last().getByTestId('activity-card-tile-0').click();
+    await page.getByTestId('player-contribute').click();
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-view"] video');
+      return video !== null && video.videoWidth > 0;
+    });
+    await page.getByTestId('camera-mode').click();
+    await takePhoto(page, 1);
+    await takePhoto(page, 2);
+
+    await goToEdit(page);
+    await page.getByTestId('edit-next').getByText('协作').waitFor();
+    await page.getByTestId('edit-counter').click();
+    await page.getByText('片段(2)').waitFor();
+    await longPress(page, 'clip-tile-1');
+    await page.getByText('确定删除当前内容？').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('片段(2)').waitFor({ state: 'detached' });
+    await counter(page, '1/1');
+
+    await page.getByTestId('edit-next').click();
+    // The whole capture, and the player with it, closes at once.
+    await page.getByTestId('edit-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('player-contribute').waitFor({ state: 'detached' });
+    const banner = page.getByTestId('app-notification');
+    await banner.getByText('协作成功').waitFor();
+    await banner.getByText('转码中，稍后将自动发布').waitFor();
+    assert.deepEqual(await draft(page), { items: 0, isUpload: false });
+
+    assert.equal(puts.length, 1);
+    assert.match(puts[0], /^\/cos\/tavlo-pro\/picture\/[0-9A-Za-z]{16}_\d{10}\.jpg$/);
+    assert.equal(published.length, 1);
+    assert.equal(new URL(published[0].url()).pathname.endsWith('/activity/contribute'), true);
+    assert.deepEqual(published[0].postDataJSON(), {
+      aid,
+      filenames: [puts[0].slice(puts[0].lastIndexOf('/') + 1)],
+      fenceCenterAddress: waitan.fenceCenterAddress,
+      fenceLon: waitan.fenceCenter.coordinates[0],
+      fenceLat: waitan.fenceCenter.coordinates[1],
+    });
+  });
+
   it('ends on "上传失败" in red when the second upload fails: no final request, an empty draft', async () => {
     const user = await newUser();
     const { page, puts, published } = await open(user, (index) =>
@@ -253,6 +417,7 @@ describe('capture and publishing in the browser', () => {
     await takePhoto(page, 1);
     await takePhoto(page, 2);
     await pickPicture(page, 3);
+    await goToEdit(page);
     await goToPublish(page);
     await barButton(page, 'zelmo.UploadScreen', '发布').click();
 

@@ -217,6 +217,11 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.EditScreen': {
     load: async () => (await import('@/screens/capture/EditScreen')).default,
     store: true,
+    navigatorStyle: {
+      navBarHidden: true,
+      statusBarHidden: true,
+      screenBackgroundColor: Colors.black,
+    },
   },
   'zelmo.UploadScreen': {
     load: async () => (await import('@/screens/capture/UploadScreen')).default,
@@ -238,10 +243,22 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.EditBGMScreen': {
     load: async () => (await import('@/screens/capture/EditBGMScreen')).default,
     store: true,
+    // Over the edit screen, which goes on running beneath and plays the track on trial.
+    navigatorStyle: {
+      modalPresentationStyle: 'overFullScreen',
+      screenBackgroundColor: Colors.lightMidGray,
+    },
+    navigatorButtons: {
+      leftButtons: [{ id: 'cancel', title: '取消' }],
+      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.midGray }],
+    },
   },
   'zelmo.EditBGMDetailScreen': {
     load: async () => (await import('@/screens/capture/EditBGMDetailScreen')).default,
     store: true,
+    navigatorButtons: {
+      rightButtons: [{ id: 'save', title: '保存', buttonColor: Colors.midGray }],
+    },
   },
   'zelmo.EditVolumeScreen': {
     load: async () => (await import('@/screens/capture/EditVolumeScreen')).default,

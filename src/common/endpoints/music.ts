@@ -5,17 +5,22 @@ import { Api } from '@/common/api';
 import { address, call } from './client';
 import { listOf } from './records';
 
-const categorySchema = v.looseObject({ type: v.union([v.string(), v.number()]), name: v.string() });
+const categorySchema = v.looseObject({
+  /** The key the category's tracks are asked for by. */
+  type: v.union([v.pipe(v.string(), v.minLength(1)), v.number()]),
+  /** What the list shows; the `type` stands in when there is none. */
+  name: v.fallback(v.optional(v.string()), undefined),
+});
 export type MusicCategory = v.InferOutput<typeof categorySchema>;
 
 const trackSchema = v.looseObject({
-  _id: v.pipe(v.string(), v.minLength(1)),
   name: v.fallback(v.string(), ''),
-  /** The track's address. */
-  key: v.string(),
+  /** The track's address: it is played from there and published as the activity's music. */
+  key: v.pipe(v.string(), v.minLength(1)),
   info: v.fallback(
     v.optional(
       v.looseObject({
+        /** Length in seconds. */
         format: v.looseObject({ duration: v.union([v.string(), v.number()]) }),
       }),
     ),

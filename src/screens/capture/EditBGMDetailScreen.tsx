@@ -1,3 +1,79 @@
-import { pendingScreen } from '@/screens/PendingScreen';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
-export default pendingScreen('EditBGMDetailScreen');
+import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { SystemItemView } from '@/common/components/SystemItemView';
+import { fetchMusicTracks, type MusicTrack } from '@/common/endpoints/music';
+import { Colors } from '@/common/theme/colors';
+import { logDebug } from '@/common/utils/log';
+import { getMSFormatTimeFromDuration } from '@/common/utils/time';
+
+import { leaveMusic, trackMusic } from './music';
+import { useDraftUpdate } from './useDraft';
+
+/** The tracks of one category: a tap tries one out under the edit screen, "保存" takes it. */
+function EditBGMDetailScreen({
+  navigator,
+  type,
+  setScreenFocus,
+  setBgmUri,
+}: ScreenPropsOf<'zelmo.EditBGMDetailScreen'>) {
+  const update = useDraftUpdate();
+  const [tracks, setTracks] = useState<MusicTrack[]>([]);
+  const [chosen, setChosen] = useState<MusicTrack>();
+
+  useEffect(() => {
+    fetchMusicTracks(type).then(setTracks, (error: unknown) =>
+      logDebug('music tracks failed', error),
+    );
+  }, [type]);
+
+  const choose = (track: MusicTrack) => {
+    if (!chosen) {
+      navigator.setButtons({
+        rightButtons: [{ id: 'save', title: '保存', buttonColor: Colors.black }],
+      });
+    }
+    setChosen(track);
+    setBgmUri(track.key);
+  };
+
+  const save = useEffectEvent(() => {
+    if (!chosen) return;
+    update(trackMusic(chosen));
+    leaveMusic(navigator, { setScreenFocus, setBgmUri });
+  });
+
+  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+    if (event.type === 'NavBarButtonPress' && event.id === 'save') save();
+  });
+
+  useEffect(() => {
+    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
+  }, [navigator]);
+
+  return (
+    <ScrollView style={styles.page}>
+      {tracks.map((track, index) => {
+        const color = track === chosen ? Colors.red : undefined;
+        return (
+          <SystemItemView
+            key={`${track.key}-${index}`}
+            testID={`bgm-track-${index}`}
+            title={track.name}
+            rightText={getMSFormatTimeFromDuration(track.info?.format.duration)}
+            color={color}
+            border
+            onPress={() => choose(track)}
+          />
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+export default EditBGMDetailScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.lightMidGray },
+});

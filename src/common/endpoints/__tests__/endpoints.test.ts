@@ -5,6 +5,7 @@ import {
 } from '@/common/endpoints/activity';
 import { setTokenSource, UnusableAnswerError } from '@/common/endpoints/client';
 import { fetchComments, sendComment } from '@/common/endpoints/comment';
+import { fetchMusicCategories, fetchMusicTracks } from '@/common/endpoints/music';
 import { fetchContributionNotices } from '@/common/endpoints/notice';
 import { searchAll, searchUsers } from '@/common/endpoints/search';
 import { fetchFollowers, fetchFollowing, fetchUserInfo } from '@/common/endpoints/user';
@@ -210,5 +211,22 @@ describe('wrapped answers', () => {
       describe: { data: [], more: false },
       tag: { data: [], more: false },
     });
+  });
+});
+
+describe('background music', () => {
+  it("asks for categories, then for one category's tracks, keeping only playable tracks", async () => {
+    routes.set('/activity/bgmList', ok([{ type: 'light', name: '轻快' }, { type: 'beat' }, {}]));
+    expect(await fetchMusicCategories()).toEqual([
+      { type: 'light', name: '轻快' },
+      { type: 'beat', name: undefined },
+    ]);
+    const track = { name: '清晨', key: 'http://m/0.m4a', info: { format: { duration: 12.5 } } };
+    routes.set('/activity/bgmList', ok([track, { name: '无地址' }, { name: '空', key: '' }]));
+    expect(await fetchMusicTracks('节 奏&1')).toEqual([track]);
+    expect(seen.map(({ url, authorization }) => [url.split('?')[1], authorization])).toEqual([
+      ['method=1', 'Bearer tok-1'],
+      [`method=2&type=${encodeURIComponent('节 奏&1')}`, 'Bearer tok-1'],
+    ]);
   });
 });
