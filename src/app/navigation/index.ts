@@ -3,7 +3,7 @@ import { NavigationService } from './service';
 
 export { NavigationRoot } from './NavigationRoot';
 export { getRegisteredView, isRegistered, preloadScreen, registeredScreenIds } from './registry';
-export type { PlaceholderScreen, ScreenDeclaration, ScreenLoader } from './registry';
+export type { ScreenDeclaration, ScreenLoader } from './registry';
 export type * from './types';
 
 /** The app's screen navigation: registration, the two roots and every open and close operation. */

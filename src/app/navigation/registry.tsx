@@ -1,5 +1,5 @@
 import type { Store } from '@reduxjs/toolkit';
-import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -8,7 +8,6 @@ import { Fonts } from '@/common/theme/fonts';
 
 import type {
   NavButtons,
-  Navigator,
   PassProps,
   ScreenComponent,
   ScreenId,
@@ -16,11 +15,6 @@ import type {
   ScreenProps,
   ScreenStyle,
 } from './types';
-
-/** A stand-in for a screen not built yet: it reads no parameter, so any screen id may use it. */
-export type PlaceholderScreen = ((props: { navigator: Navigator }) => ReactElement) & {
-  displayName?: string;
-};
 
 /**
  * What the navigation service needs of a screen before its code is loaded: the bar buttons it
@@ -31,7 +25,7 @@ export interface ScreenDeclaration {
   navigatorStyle?: ScreenStyle;
 }
 
-type LoadedScreen<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]> | PlaceholderScreen;
+type LoadedScreen<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]>;
 
 /** Gives the screen's component: at once, or once its module has loaded. */
 export type ScreenLoader<Id extends ScreenId> = () => LoadedScreen<Id> | Promise<LoadedScreen<Id>>;
