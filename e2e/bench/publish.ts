@@ -18,15 +18,7 @@
 // that port, used instead of a new build).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -192,7 +184,6 @@ async function watchMemory(cdp: CDPSession): Promise<() => Promise<Sampled>> {
 }
 
 interface RunResult {
-  bytes: number;
   /** The run's upload: its first credentials request to the end of its last PUT. */
   uploadMs: number;
   /** The whole run: to the answer of its final request. */
@@ -251,9 +242,7 @@ function checkRun(files: string[], sent: Sent[]): Omit<RunResult, 'memory'> {
   const lastPut = puts[puts.length - 1];
   if (final[0].start < lastPut.answered)
     throw new Error('the final request went before the last PUT was answered');
-  const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
   return {
-    bytes,
     uploadMs: lastPut.end - keys[0].start,
     runMs: final[0].end - keys[0].start,
     puts,

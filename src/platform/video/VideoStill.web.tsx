@@ -42,11 +42,16 @@ function drawStill(source: string): Promise<string> {
         canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
         canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
         release();
-        canvas.toBlob(
-          (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('no still'))),
-          'image/jpeg',
-          0.85,
-        );
+        try {
+          canvas.toBlob(
+            (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('no still'))),
+            'image/jpeg',
+            0.85,
+          );
+        } catch (error) {
+          // A clip from another origin leaves the canvas unreadable.
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
       },
       { once: true },
     );
