@@ -77,11 +77,16 @@ function expoExport(projectDir: string, outDir: string, env: Record<string, stri
 }
 
 /**
- * The app's web export, as users get it (no test hooks, with the launch shell in its page),
- * talking to the service at `port`.
+ * The app's web export, as users get it (no test hooks unless `env` asks for them, with the
+ * launch shell in its page), talking to the service at `port`.
  */
-export async function exportApp(outDir: string, port: number): Promise<void> {
+export async function exportApp(
+  outDir: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<void> {
   await run('node', ['scripts/export-web.mjs', outDir], repoRoot, {
+    ...env,
     TAVLO_SERVICE_PORT: String(port),
   });
 }

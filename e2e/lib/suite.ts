@@ -18,15 +18,18 @@ export interface BrowserSuite {
   keep(app: AppPage): AppPage;
 }
 
-/** Call inside a `describe`: its tests share one service and one browser. */
-export function browserSuite(): BrowserSuite {
+/**
+ * Call inside a `describe`: its tests share one service and one browser, started with `args`
+ * besides the usual ones (a fake camera, for instance).
+ */
+export function browserSuite(options: { args?: string[] } = {}): BrowserSuite {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let opened: AppPage[] = [];
 
   before(async () => {
     service = await startService();
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
 
   afterEach(async () => {

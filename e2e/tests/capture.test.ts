@@ -174,7 +174,7 @@ describe('capture and publishing in the browser', () => {
     const app = await openApp(browser, {
       stored: { user: user.stored },
       prepare: async (context) => {
-        await context.grantPermissions(['camera', 'microphone'], { origin });
+        await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
         puts = await holdPuts(context, answer);
       },
     });

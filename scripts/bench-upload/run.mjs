@@ -7,19 +7,13 @@
 // (the same PUT without the layer, median of the rounds), and memory during an upload, which
 // must not grow with the file: the page's JS heap and, since a copy of the file made outside
 // the heap (a Blob, network buffers) does not show there, the data memory of all of Chromium's
-// processes. Exits non-zero when a goal is missed.
+// processes. Then e2e/bench/publish.ts: the app's publishing run in its web build against the
+// stand-in service's storage. Exits non-zero when a goal of either is missed.
 //
-// Settings: BENCH_SIZES_MB (default 20,200), BENCH_ROUNDS (5).
+// Settings: BENCH_SIZES_MB (default 20,200), BENCH_ROUNDS (5); those of e2e/bench/publish.ts.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  createWriteStream,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,6 +22,7 @@ import { pipeline } from 'node:stream/promises';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { chromiumMemory, memoryGrowth } from '../../e2e/bench/memory.ts';
 import { findChromium, root } from '../lib.mjs';
 
 const MB = 1024 * 1024;
@@ -123,67 +118,6 @@ function curlUpload(file, url) {
       else resolve(Number(seconds) * 1000);
     });
   });
-}
-
-/** Chromium's process kinds, by the switches it starts each process with. */
-function processKind(pid) {
-  const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
-  if (type === undefined) return 'browser';
-  if (type !== 'utility') return type;
-  const sub = args.find((arg) => arg.startsWith('--utility-sub-type='));
-  return sub?.includes('NetworkService') ? 'network' : 'utility';
-}
-
-/** The lines of smaps_rollup that hold data: anonymous and shared memory, and what is swapped out. */
-const DATA_MEMORY = /^(?:Pss_Anon|Pss_Shmem|SwapPss):\s+(\d+) kB/gm;
-
-/**
- * Data memory of the Chromium processes this script started (all its descendants), in bytes by
- * process kind: proportional set sizes, so pages shared between them count once. Pages mapped
- * from files (the browser's own code) are left out: the kernel drops and reloads them as the
- * machine's other work needs, and no copy of an upload lives there.
- */
-function chromiumMemory() {
-  const parents = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // pid (comm) state ppid …; comm may hold spaces and parentheses
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // the process ended between the listing and the read
-    }
-  }
-  const tree = new Set([process.pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [id, parent] of parents) {
-      if (tree.has(parent) && !tree.has(id)) {
-        tree.add(id);
-        grew = true;
-      }
-    }
-  }
-  tree.delete(process.pid);
-  const byKind = { total: 0 };
-  for (const id of tree) {
-    try {
-      if (!/chrom/i.test(readFileSync(`/proc/${id}/comm`, 'utf8'))) continue;
-      const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-      const bytes = [...rollup.matchAll(DATA_MEMORY)].reduce(
-        (sum, m) => sum + Number(m[1]) * 1024,
-        0,
-      );
-      const kind = processKind(id);
-      byKind[kind] = (byKind[kind] ?? 0) + bytes;
-      byKind.total += bytes;
-    } catch {
-      // the process ended between the listing and the read
-    }
-  }
-  return byKind;
 }
 
 /** One upload from the page; `watch` samples memory meanwhile (which costs some throughput). */
@@ -293,17 +227,8 @@ async function measure(page, cdp, origin, sizeMb) {
   return { sizeMb, loopback, ceiling, watched, addressRate: mbps(bytes, address.ms) };
 }
 
-/** "+12.3 MB (browser +10.0, renderer +2.3)": growth of Chromium's memory, and where. */
-function growth(run) {
-  const { memoryBefore: before, memoryPeak: peak } = run;
-  const parts = Object.keys(peak)
-    .filter((kind) => kind !== 'total')
-    .map((kind) => [kind, peak[kind] - (before[kind] ?? 0)])
-    .filter(([, bytes]) => Math.abs(bytes) >= 0.5 * MB)
-    .sort((a, b) => b[1] - a[1])
-    .map(([kind, bytes]) => `${kind} ${bytes >= 0 ? '+' : ''}${mb(bytes)}`);
-  return `${mb(before.total)} MB before, +${mb(peak.total - before.total)} MB at most (${parts.join(', ') || 'no process moved'})`;
-}
+/** Growth of Chromium's memory during a watched run, and where. */
+const growth = (run) => memoryGrowth(run.memoryBefore, run.memoryPeak);
 
 /** Prints the figures; answers whether every goal was met. */
 function report(results) {
@@ -388,9 +313,12 @@ async function main() {
   if (!report(results)) process.exitCode = 1;
 }
 
-main()
+await main()
   .catch((error) => {
     console.error(error);
     process.exitCode = 1;
   })
   .finally(() => rmSync(work, { recursive: true, force: true }));
+
+// Then the app's own publishing run, against the stand-in service's storage.
+await import('../../e2e/bench/publish.ts');

@@ -1,6 +1,8 @@
-import { Camera, CameraView as ExpoCameraView } from 'expo-camera';
+import { CameraView as ExpoCameraView } from 'expo-camera';
 import { useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
 
+import { useCaptureAccess } from './access';
 import type { CameraViewProps, CapturedFile } from './types';
 
 export type { CameraHandle, CameraViewProps, CapturedFile, Lens } from './types';
@@ -12,9 +14,13 @@ function captured(result: { uri: string } | undefined, failure: string): Capture
   return { ...result, fileName: fileNameOf(result.uri) };
 }
 
-/** The device camera; the photos and clips go to the app's cache. */
+/**
+ * The device camera; the photos and clips go to the app's cache. It starts once the camera is
+ * granted, and films without sound while the microphone is not.
+ */
 export function CameraView({ ref, lens, flash, mode, style, testID }: CameraViewProps) {
   const camera = useRef<ExpoCameraView>(null);
+  const access = useCaptureAccess();
   useImperativeHandle(
     ref,
     () => ({
@@ -24,12 +30,14 @@ export function CameraView({ ref, lens, flash, mode, style, testID }: CameraView
     }),
     [],
   );
+  if (!access.camera) return <View style={style} testID={testID} />;
   return (
     <ExpoCameraView
       ref={camera}
       style={style}
       testID={testID}
       facing={lens}
+      mute={!access.microphone}
       flash={flash ? 'on' : 'off'}
       // A clip has no moment to flash at: the light stays on while the camera films.
       enableTorch={flash && mode === 'video'}
@@ -37,11 +45,4 @@ export function CameraView({ ref, lens, flash, mode, style, testID }: CameraView
       videoQuality="1080p"
     />
   );
-}
-
-/** Asks for the camera and the microphone; true when both are granted. */
-export async function requestCapturePermissions(): Promise<boolean> {
-  const camera = await Camera.requestCameraPermissionsAsync();
-  const microphone = await Camera.requestMicrophonePermissionsAsync();
-  return camera.granted && microphone.granted;
 }

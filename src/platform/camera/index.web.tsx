@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { logError } from '@/common/utils/log';
 import { registerPickedFile } from '@/platform/transfer';
 
+import { useCaptureAccess } from './access';
 import type { CameraViewProps, CapturedFile } from './types';
 
 export type { CameraHandle, CameraViewProps, CapturedFile, Lens } from './types';
@@ -35,16 +36,19 @@ function capturedBlob(blob: Blob, name: string, extra: Record<string, unknown> =
 
 /**
  * The browser's camera: its picture in a `<video>`, photos drawn from it, clips recorded with
- * MediaRecorder (which the camera library cannot do in a browser). Browsers have no flash.
+ * MediaRecorder (which the camera library cannot do in a browser). Browsers have no flash. It
+ * opens once the camera is granted, and again with sound when the microphone is granted later.
  */
 export function CameraView({ ref, lens, style, testID }: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
+  const { camera, microphone } = useCaptureAccess();
 
   useEffect(() => {
+    if (!camera) return undefined;
     let closed = false;
-    navigator.mediaDevices.getUserMedia(streamConstraints(lens, true)).then(
+    navigator.mediaDevices.getUserMedia(streamConstraints(lens, microphone)).then(
       (opened) => {
         if (closed) {
           stopTracks(opened);
@@ -61,7 +65,7 @@ export function CameraView({ ref, lens, style, testID }: CameraViewProps) {
       stopTracks(stream.current);
       stream.current = null;
     };
-  }, [lens]);
+  }, [lens, camera, microphone]);
 
   useImperativeHandle(
     ref,
@@ -149,14 +153,4 @@ export function CameraView({ ref, lens, style, testID }: CameraViewProps) {
       />
     </View>
   );
-}
-
-/** Asks for the camera and the microphone; true when both are granted. */
-export async function requestCapturePermissions(): Promise<boolean> {
-  try {
-    stopTracks(await navigator.mediaDevices.getUserMedia({ video: true, audio: true }));
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -13,40 +13,50 @@ const QUERY_NAMES: Record<Exclude<PermissionKind, 'photo'>, string> = {
   location: 'geolocation',
 };
 
+/**
+ * Kinds a request of this page was answered with access. Browsers that grant "this time only",
+ * and those whose Permissions API does not know a name, go on reporting "prompt" for them.
+ */
+const grantedHere = new Set<PermissionKind>();
+
 async function statusOf(kind: PermissionKind): Promise<PermissionStatus> {
   if (kind === 'photo') return 'granted';
+  let state: PermissionState | undefined;
   try {
     // The DOM typing lists only some names; browsers that do not know one throw.
-    const answer = await navigator.permissions.query({
-      name: QUERY_NAMES[kind] as PermissionName,
-    });
-    if (answer.state === 'granted' || answer.state === 'denied') return answer.state;
-    return 'undetermined';
+    state = (await navigator.permissions.query({ name: QUERY_NAMES[kind] as PermissionName }))
+      .state;
   } catch {
-    return 'undetermined';
+    state = undefined;
   }
+  if (state === 'granted' || state === 'denied') return state;
+  return grantedHere.has(kind) ? 'granted' : 'undetermined';
 }
 
-/** The browser asks the user when a page first uses a facility; these uses are the requests. */
-async function prompt(kind: PermissionKind): Promise<void> {
-  if (kind === 'photo') return;
+/**
+ * The browser asks the user when a page first uses a facility; these uses are the requests.
+ * Resolves with whether the page got access.
+ */
+async function prompt(kind: PermissionKind): Promise<boolean> {
+  if (kind === 'photo') return true;
   if (kind === 'location') {
-    await new Promise<void>((resolve) => {
+    return new Promise<boolean>((resolve) => {
       navigator.geolocation.getCurrentPosition(
-        () => resolve(),
-        () => resolve(),
+        () => resolve(true),
+        () => resolve(false),
       );
     });
-    return;
   }
   try {
     const stream = await navigator.mediaDevices.getUserMedia(
       kind === 'camera' ? { video: true } : { audio: true },
     );
     stream.getTracks().forEach((track) => track.stop());
+    return true;
   } catch (error) {
-    // A refusal is a rejection too; the status read below tells which it was.
+    // A refusal is a rejection too; the status read afterwards tells which it was.
     logError(`${kind} request ended without access`, error);
+    return false;
   }
 }
 
@@ -59,7 +69,7 @@ export const permissions: PermissionService = {
     >;
   },
   async ask(kind) {
-    await prompt(kind);
+    if (await prompt(kind)) grantedHere.add(kind);
     const status = await statusOf(kind);
     if (status === 'granted') reportGranted(kind);
     return status;

@@ -1,5 +1,6 @@
 export { MusicPlayer } from './MusicPlayer';
 export { VideoPlayerView } from './VideoPlayerView';
+export { VideoStill } from './VideoStill';
 export type {
   MusicPlayerProps,
   VideoBuffer,
@@ -8,4 +9,5 @@ export type {
   VideoPlayerHandle,
   VideoPlayerViewProps,
   VideoProgress,
+  VideoStillProps,
 } from './types';

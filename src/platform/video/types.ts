@@ -78,3 +78,12 @@ export interface MusicPlayerProps {
   /** From 0 to 1. */
   volume: number;
 }
+
+/** A clip shown still at its first frame, as a paused player shows it. */
+export interface VideoStillProps {
+  /** Address of the clip. */
+  source: string;
+  contentFit?: VideoFit;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}

@@ -2,15 +2,10 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { LayoutAnimation, StyleSheet, View } from 'react-native';
 
 import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { PermissionView } from '@/common/components/PermissionView';
 import { empty } from '@/common/utils/empty';
 import { getType, postf, s16 } from '@/common/utils/name';
-import {
-  CameraView,
-  requestCapturePermissions,
-  type CameraHandle,
-  type CapturedFile,
-  type Lens,
-} from '@/platform/camera';
+import { CameraView, type CameraHandle, type CapturedFile, type Lens } from '@/platform/camera';
 import { dialogs } from '@/platform/dialogs';
 import { pickMedia, releaseImage } from '@/platform/gallery';
 import { event_remove } from '@/store/actions/event';
@@ -50,7 +45,8 @@ function CameraScreen({
   const [flash, setFlash] = useState(false);
   const [recording, setRecording] = useState(false);
   const [screenFocus, setScreenFocus] = useState(true);
-  const [permitted, setPermitted] = useState(false);
+  // Opened during a run, the camera only says so and closes: it asks for nothing.
+  const [uploading] = useState(() => store.getState().event.isUpload);
   const camera = useRef<CameraHandle>(null);
 
   const creator = () => {
@@ -147,7 +143,7 @@ function CameraScreen({
   const onContinue = () => navigator.push({ screen: 'zelmo.EditScreen', title: '编辑' });
 
   const open = useEffectEvent(() => {
-    if (store.getState().event.isUpload) {
+    if (uploading) {
       refuse('视频正在上传中', '请等待视频上传后进行次操作', close);
       return;
     }
@@ -162,10 +158,6 @@ function CameraScreen({
         },
       });
     }
-    void requestCapturePermissions().then((granted) => {
-      if (granted) setPermitted(true);
-      else refuse('需要相机权限', '我们需要您同意相机权限', close);
-    });
   });
 
   const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
@@ -182,8 +174,9 @@ function CameraScreen({
   const cameraMode = mode === CAMERAMODE.video ? 'video' : 'picture';
   return (
     <NewContainer>
+      {!uploading && <PermissionView cancel={close} />}
       <View style={styles.stage}>
-        {screenFocus && permitted && (
+        {screenFocus && !uploading && (
           <CameraView
             ref={camera}
             testID="camera-view"

@@ -5,7 +5,7 @@ import { useSelector } from 'react-redux';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
-import { VideoPlayerView } from '@/platform/video';
+import { VideoStill } from '@/platform/video';
 import type { RootState } from '@/store';
 
 const PREVIEW_HEIGHT = 42;
@@ -25,7 +25,7 @@ export function UploadProcessView() {
   return (
     <View style={styles.bar} testID="upload-process">
       {item.type === 'video' ? (
-        <VideoPlayerView source={item.uri} paused muted style={styles.preview} />
+        <VideoStill source={item.uri} style={styles.preview} />
       ) : (
         <Image source={{ uri: item.uri }} style={styles.preview} resizeMode="cover" />
       )}

@@ -5,9 +5,9 @@ import { Provider } from 'react-redux';
 import { screenTable } from '@/app/screens';
 import type { ScreenParams } from '@/app/navigation/types';
 import type { CameraHandle, CapturedFile } from '@/platform/camera';
-import { requestCapturePermissions } from '@/platform/camera';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
 import { pickMedia, releaseImage } from '@/platform/gallery';
+import type { PermissionKind, PermissionService, PermissionStatus } from '@/platform/permissions';
 import CameraScreen from '@/screens/capture/CameraScreen';
 import { formatRecordingTime } from '@/screens/capture/components';
 import { createAppStore, type AppStore } from '@/store';
@@ -27,7 +27,6 @@ jest.mock('@/platform/camera', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    requestCapturePermissions: jest.fn(),
     CameraView: ({ ref, testID }: { ref?: Ref<CameraHandle>; testID?: string }) => {
       React.useImperativeHandle(ref, () => mockCamera);
       return React.createElement(View, { testID });
@@ -35,6 +34,20 @@ jest.mock('@/platform/camera', () => {
   };
 });
 jest.mock('@/platform/gallery', () => ({ pickMedia: jest.fn(), releaseImage: jest.fn() }));
+jest.mock('@/platform/permissions', () => ({
+  permissions: { check: jest.fn(), ask: jest.fn(), openAppSettings: null },
+}));
+const mockPermissions = jest.requireMock<{ permissions: jest.Mocked<PermissionService> }>(
+  '@/platform/permissions',
+).permissions;
+
+type Statuses = Record<PermissionKind, PermissionStatus>;
+const ALL_GRANTED: Statuses = {
+  camera: 'granted',
+  photo: 'granted',
+  location: 'granted',
+  microphone: 'granted',
+};
 
 const NAME = /^[0-9A-Za-z]{16}_\d{10}/;
 const photo: CapturedFile = { uri: 'file:///cache/Camera/p1.jpg', fileName: 'p1.jpg', width: 1080 };
@@ -47,7 +60,9 @@ const stored = (index: number): MediaItem => ({
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
-  jest.mocked(requestCapturePermissions).mockResolvedValue(true);
+  mockPermissions.check.mockResolvedValue(ALL_GRANTED);
+  mockPermissions.ask.mockResolvedValue('granted');
+  mockPermissions.openAppSettings = null;
   mockCamera.takePicture.mockResolvedValue(photo);
 });
 
@@ -114,7 +129,8 @@ describe('CameraScreen', () => {
     const { navigator } = await showCamera(store, { aid: 'a1', fenceCenterAddress: 'x' });
     expect(lastAlert()?.slice(0, 2)).toEqual(['视频正在上传中', '请等待视频上传后进行次操作']);
     expect(lastAlert()?.[3]).toEqual({ cancelable: false });
-    expect(requestCapturePermissions).not.toHaveBeenCalled();
+    expect(mockPermissions.check).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('camera-view')).toBeNull();
     expect(store.getState().event.aid).toBeUndefined();
     answerAlert('好的');
     expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
@@ -143,12 +159,53 @@ describe('CameraScreen', () => {
     });
   });
 
-  it('closes when the camera or the microphone is refused', async () => {
-    jest.mocked(requestCapturePermissions).mockResolvedValue(false);
+  it('checks the camera, the gallery, the position and the microphone, and asks for the undecided', async () => {
+    mockPermissions.check.mockResolvedValue({
+      ...ALL_GRANTED,
+      camera: 'undetermined',
+      microphone: 'undetermined',
+    });
+    await showCamera(storeWith());
+    expect(mockPermissions.check).toHaveBeenCalledWith([
+      'camera',
+      'photo',
+      'location',
+      'microphone',
+    ]);
+    expect(mockPermissions.ask.mock.calls).toEqual([['camera'], ['microphone']]);
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+  });
+
+  it.each<[string, PermissionService['openAppSettings'], string]>([
+    ['where no settings page opens, "好的" keeps the camera open', null, '好的'],
+    ['on iOS, "开启" opens the settings page and closes the camera', jest.fn(), '开启'],
+  ])('names the refused camera and microphone: %s', async (_case, openAppSettings, second) => {
+    mockPermissions.openAppSettings = openAppSettings;
+    mockPermissions.check.mockResolvedValue({
+      ...ALL_GRANTED,
+      camera: 'denied',
+      microphone: 'denied',
+    });
     const { navigator } = await showCamera(storeWith());
-    expect(screen.queryByTestId('camera-view')).toBeNull();
-    expect(lastAlert()?.slice(0, 2)).toEqual(['需要相机权限', '我们需要您同意相机权限']);
-    answerAlert('好的');
+    expect(lastAlert()?.slice(0, 2)).toEqual([
+      '权限被拒绝',
+      '您的相机、麦克风权限被禁用，请开启才能进行后续操作。',
+    ]);
+    const buttons = lastAlert()?.[2] as AlertButton[];
+    expect(buttons.map((button) => button.text)).toEqual(['取消', second]);
+
+    answerAlert(second);
+    expect(navigator.dismissModal).toHaveBeenCalledTimes(openAppSettings ? 1 : 0);
+    if (openAppSettings) expect(openAppSettings).toHaveBeenCalledTimes(1);
+    answerAlert('取消');
+    expect(navigator.dismissModal).toHaveBeenCalledTimes(openAppSettings ? 2 : 1);
+  });
+
+  it('closes when a permission request fails', async () => {
+    mockPermissions.check.mockResolvedValue({ ...ALL_GRANTED, photo: 'undetermined' });
+    mockPermissions.ask.mockRejectedValue(new Error('no dialog'));
+    const { navigator } = await showCamera(storeWith());
     expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
   });
 

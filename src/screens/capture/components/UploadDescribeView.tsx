@@ -3,7 +3,7 @@ import { Image, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
-import { VideoPlayerView } from '@/platform/video';
+import { VideoStill } from '@/platform/video';
 import type { MediaItem } from '@/store/types';
 
 const TILE_HEIGHT = 49;
@@ -34,13 +34,10 @@ export function UploadDescribeView({ describe, onChangeDescribe, media }: Upload
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tiles}>
         {media.map((item, index) =>
           item.type === 'video' ? (
-            <VideoPlayerView
+            <VideoStill
               key={`${item.uri}-${index}`}
               testID={`upload-item-${index}`}
               source={item.uri}
-              paused
-              muted
-              contentFit="cover"
               style={styles.tile}
             />
           ) : (

@@ -1,0 +1,461 @@
+// The publishing run of the app's web build against the stand-in service's storage, next to
+// curl -T to the same storage.
+//
+// Each run goes the way a person goes: the camera opens with a place, the gallery button's file
+// chooser picks the clip, the publish screen's "发布" starts the run, and the run ends on its
+// "上传成功" banner. The clip is a short real video padded to its size with an MP4 "free" box, so
+// the stand-in's composite stays quick. Timed: the run's upload, from its first credentials
+// request to the end of the clip's PUT, and curl -T of the same file to the same bucket, taking
+// turns (goal: the run reaches at least 0.8 of curl); the PUT alone and the whole run, to the
+// answer of its final request, are reported beside it. Watched in separate runs: the memory of all
+// of Chromium's processes and the page's JS heap, for each clip size (goal: the largest clip's run
+// grows them no more than the smallest clip's, within a small slack). A draft of three items shows
+// that the run sends one PUT at a time, in the draft's order, and its final request after them.
+//
+// Settings: BENCH_PUBLISH_SIZES_MB (25,100: memory at each, the largest timed),
+// BENCH_PUBLISH_ROUNDS (5),
+// TAVLO_BENCH_PORT (8894), BENCH_WEB_DIR (a finished web export with the test hooks, built for
+// that port, used instead of a new build).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { CDPSession, Page, Request } from 'playwright-core';
+
+import { benchSettings, exportApp, mb, median, repoRoot } from './lib.ts';
+import { chromiumMemory, memoryGrowth, type ChromiumMemory } from './memory.ts';
+
+const MB = 1024 * 1024;
+const SIZES_MB = (process.env.BENCH_PUBLISH_SIZES_MB ?? '25,100').split(',').map(Number);
+const TIMED_MB = Math.max(...SIZES_MB);
+const ROUNDS = Number(process.env.BENCH_PUBLISH_ROUNDS ?? 5);
+const RATIO_GOAL = 0.8;
+/** How much more the largest clip's run may grow memory than the smallest clip's. */
+const PROCESS_SLACK_MB = 8;
+const HEAP_SLACK_MB = 4;
+const RUN_LIMIT_MS = 180_000;
+const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 23.1189, fenceLon: 113.3246 };
+const CLIP_HEAD = path.join(repoRoot, 'src/screens/auth/assets/welcome.mp4');
+const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
+
+const { port, webDir, prebuilt } = benchSettings(8894, 'BENCH_WEB_DIR');
+// Every round asks for upload keys; the service's per-minute cap is for people, not for this.
+process.env.TAVLO_UPLOAD_KEYS_PER_MINUTE ??= '1000';
+// Loaded only now: the harness reads the port and the export folder when it is loaded.
+const { startService } = await import('../lib/service.ts');
+const { launchBrowser, NO_EGRESS_ARGS, PHONE_PAGE } = await import('../lib/browser.ts');
+const { serviceCall, signIn } = await import('../lib/api.ts');
+
+const origin = `http://127.0.0.1:${port}`;
+/** The bucket the app uploads to (the service's production bucket, as the harness sets it). */
+const bucket = `${origin}/cos/tavlo-pro/`;
+
+interface TestHooks {
+  Navigation: { showModal(options: object): void; push(options: object): void };
+  store: { getState(): { event: { media: unknown[]; isUpload: boolean } } };
+}
+
+/** One request of a run, with the browser's own times (ms since the epoch). */
+interface Sent {
+  url: string;
+  method: string;
+  start: number;
+  /** The first byte of the answer: the storage answers once it holds the whole body. */
+  answered: number;
+  end: number;
+  status: number;
+  body: string | null;
+}
+
+/** A short real clip padded to `sizeMb` with an MP4 "free" box of random bytes. */
+function writeClip(file: string, sizeMb: number): void {
+  const head = readFileSync(CLIP_HEAD);
+  const padding = sizeMb * MB - head.length;
+  const box = Buffer.alloc(8);
+  box.writeUInt32BE(padding, 0);
+  box.write('free', 4, 'latin1');
+  const block = randomBytes(MB);
+  const fd = openSync(file, 'w');
+  try {
+    writeSync(fd, head);
+    writeSync(fd, box);
+    for (let left = padding - box.length; left > 0; left -= block.length) {
+      writeSync(fd, block, 0, Math.min(left, block.length));
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function curlUpload(file: string, url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const args = ['-sS', '-T', file, '-o', '/dev/null', '-w', '%{http_code} %{time_total}'];
+    for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
+    const child = spawn('curl', [...args, url]);
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.pipe(process.stderr);
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const [status, seconds] = out.trim().split(' ');
+      if (code !== 0 || status !== '200') reject(new Error(`curl failed: ${code} ${out}`));
+      else resolve(Number(seconds) * 1000);
+    });
+  });
+}
+
+/** curl -T of the file to a fresh key of the bucket, with the key's credentials from the service. */
+async function curlRound(file: string, token: string, round: number): Promise<number> {
+  const key = `video/bench${Date.now()}_${round}.mp4`;
+  const query = new URLSearchParams({ method: 'PUT', pathname: `/${key}` });
+  const credentials = await serviceCall<{ authorization: string; token: string }>(
+    origin,
+    `/activity/getToken?${query}`,
+    { token },
+  );
+  return curlUpload(file, `${bucket}${key}`, {
+    Authorization: credentials.authorization,
+    'x-cos-security-token': credentials.token,
+    'Content-Type': 'octet-stream',
+  });
+}
+
+/** Every request the page finishes, from `start()` on, with the browser's timing. */
+function recordRequests(page: Page) {
+  let sent: Promise<Sent>[] = [];
+  const settle = async (request: Request): Promise<Sent> => {
+    const timing = request.timing();
+    const response = await request.response();
+    return {
+      url: request.url(),
+      method: request.method(),
+      start: timing.startTime,
+      answered: timing.startTime + timing.responseStart,
+      end: timing.startTime + timing.responseEnd,
+      status: response?.status() ?? 0,
+      body: request.method() === 'POST' ? request.postData() : null,
+    };
+  };
+  page.on('requestfinished', (request) => sent.push(settle(request)));
+  page.on('requestfailed', (request) => sent.push(settle(request)));
+  return {
+    start() {
+      sent = [];
+    },
+    all: () => Promise.all(sent),
+  };
+}
+
+interface Sampled {
+  heapBefore: number;
+  heapPeak: number;
+  memoryBefore: ChromiumMemory;
+  memoryPeak: ChromiumMemory;
+}
+
+/** Samples the JS heap and Chromium's memory until the returned stop is called. */
+async function watchMemory(cdp: CDPSession): Promise<() => Promise<Sampled>> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const memoryBefore = chromiumMemory();
+  const sampled: Sampled = {
+    heapBefore,
+    heapPeak: heapBefore,
+    memoryBefore,
+    memoryPeak: memoryBefore,
+  };
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const memory = chromiumMemory();
+      sampled.heapPeak = Math.max(sampled.heapPeak, usedSize);
+      if (memory.total > sampled.memoryPeak.total) sampled.memoryPeak = memory;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return async () => {
+    sampling = false;
+    await sampler;
+    return sampled;
+  };
+}
+
+interface RunResult {
+  /** The run's upload: its first credentials request to the end of its last PUT. */
+  uploadMs: number;
+  /** The whole run: to the answer of its final request. */
+  runMs: number;
+  puts: Sent[];
+  memory: Sampled | null;
+}
+
+/** Opens a screen through the test build's navigation service. */
+async function navigate(page: Page, how: 'showModal' | 'push', options: object): Promise<void> {
+  await page.evaluate(
+    ({ how: operation, options: opening }) => {
+      const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+      if (!hooks) throw new Error('not a test build');
+      hooks.Navigation[operation](opening);
+    },
+    { how, options },
+  );
+}
+
+const draftState = (page: Page) =>
+  page.evaluate(() => {
+    const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+    if (!hooks) throw new Error('not a test build');
+    const { media, isUpload } = hooks.store.getState().event;
+    return { items: media.length, isUpload };
+  });
+
+/** Checks what a run sent; answers its figures. */
+function checkRun(files: string[], sent: Sent[]): Omit<RunResult, 'memory'> {
+  const byStart = [...sent].sort((a, b) => a.start - b.start);
+  const keys = byStart.filter((entry) => entry.url.includes('/activity/getToken'));
+  const puts = byStart.filter((entry) => entry.method === 'PUT');
+  const final = byStart.filter((entry) => /\/activity\/new$/.test(new URL(entry.url).pathname));
+  if (puts.length !== files.length)
+    throw new Error(`${puts.length} PUTs for ${files.length} files`);
+  if (final.length !== 1 || keys.length === 0) throw new Error('a run without its final request');
+  for (const entry of [...keys, ...puts, ...final]) {
+    if (entry.status !== 200)
+      throw new Error(`${entry.method} ${entry.url} answered ${entry.status}`);
+  }
+  puts.forEach((put, index) => {
+    if (!put.url.startsWith(bucket)) throw new Error(`a PUT outside the bucket: ${put.url}`);
+    const previous = puts[index - 1];
+    if (previous && put.start < previous.answered) {
+      throw new Error(
+        `PUT ${index + 1} started ${(previous.answered - put.start).toFixed(0)} ms before PUT ${index} was answered`,
+      );
+    }
+  });
+  const { filenames } = JSON.parse(final[0].body ?? '{}') as { filenames?: string[] };
+  const order = puts.map((put) => put.url.slice(put.url.lastIndexOf('/') + 1));
+  if (JSON.stringify(order) !== JSON.stringify(filenames)) {
+    throw new Error(`PUTs ${order.join(', ')} against the draft's ${filenames?.join(', ')}`);
+  }
+  const lastPut = puts[puts.length - 1];
+  if (final[0].start < lastPut.answered)
+    throw new Error('the final request went before the last PUT was answered');
+  return {
+    uploadMs: lastPut.end - keys[0].start,
+    runMs: final[0].end - keys[0].start,
+    puts,
+  };
+}
+
+async function main(): Promise<boolean> {
+  const work = mkdtempSync(path.join(tmpdir(), 'tavlo-bench-publish-'));
+  if (!prebuilt) {
+    console.log('exporting the web build with the test hooks …');
+    await exportApp(webDir, port, { TAVLO_TEST_HOOKS: '1' });
+  }
+  const service = await startService();
+  const browser = await launchBrowser({
+    args: [
+      ...NO_EGRESS_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  try {
+    const clips = new Map<number, string>();
+    for (const sizeMb of SIZES_MB) {
+      const file = path.join(work, `clip-${sizeMb}mb.mp4`);
+      writeClip(file, sizeMb);
+      clips.set(sizeMb, file);
+    }
+    const user = await signIn(origin, '13900139000');
+    const context = await browser.newContext(PHONE_PAGE);
+    await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
+    await context.setGeolocation({ latitude: PLACE.fenceLat, longitude: PLACE.fenceLon });
+    await context.addInitScript((stored: string) => {
+      if (!localStorage.getItem('user')) localStorage.setItem('user', stored);
+    }, user.stored);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${origin}/`);
+    const escaped = await page.evaluate(() =>
+      fetch('http://example.com/').then(
+        () => true,
+        () => false,
+      ),
+    );
+    if (escaped) throw new Error('a request left the machine: the blocking does not work');
+    await page.getByTestId('navbar-zelmo.HomeScreen').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const requests = recordRequests(page);
+    let published = 0;
+
+    /** One publishing run of a draft of `files`, as a person makes it. */
+    async function publish(files: string[], watch: boolean): Promise<RunResult> {
+      await navigate(page, 'showModal', {
+        screen: 'zelmo.CameraScreen',
+        animationType: 'slide-up',
+        passProps: { geolocation: PLACE },
+      });
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('camera-gallery').click();
+      await (await chooser).setFiles(files);
+      await page.getByTestId('camera-continue').getByText(`继续(${files.length})`).waitFor();
+      await navigate(page, 'push', { screen: 'zelmo.UploadScreen', title: '添加信息' });
+      await page.getByTestId('upload-place').getByText(PLACE.fenceCenterAddress).waitFor();
+      await page.getByTestId('upload-describe').fill('基准测试');
+      // The draft's tiles are drawn (clips as stills) before the run starts.
+      for (let index = 0; index < files.length; index += 1) {
+        await page
+          .getByTestId(`upload-item-${index}`)
+          .locator('img')
+          .waitFor({ state: 'attached' });
+      }
+
+      requests.start();
+      const stop = watch ? await watchMemory(cdp) : null;
+      await page
+        .getByTestId('navbar-zelmo.UploadScreen')
+        .getByRole('button', { name: '发布' })
+        .click();
+      await page
+        .getByTestId('app-notification')
+        .getByText('上传成功')
+        .waitFor({ timeout: RUN_LIMIT_MS });
+      const memory = (await stop?.()) ?? null;
+      const result = { ...checkRun(files, await requests.all()), memory };
+      const left = await draftState(page);
+      if (left.items > 0 || left.isUpload) throw new Error('the draft outlived its run');
+
+      // The stand-in makes the activity's composite now; the next run waits until it has.
+      published += 1;
+      const deadline = Date.now() + RUN_LIMIT_MS;
+      for (;;) {
+        const created = await serviceCall<unknown[]>(
+          origin,
+          `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
+          { token: user.token },
+        );
+        if (created.length >= published) break;
+        if (Date.now() > deadline) throw new Error('the stand-in made no composite in time');
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      await page.getByTestId('app-notification').waitFor({ state: 'detached' });
+      return result;
+    }
+
+    const timedFile = clips.get(TIMED_MB) ?? '';
+    const timedBytes = TIMED_MB * MB;
+    const curlMs: number[] = [];
+    const runs: RunResult[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = round % 2 === 0 ? ['curl', 'app'] : ['app', 'curl'];
+      for (const who of order) {
+        if (who === 'curl') curlMs.push(await curlRound(timedFile, user.token, round));
+        else runs.push(await publish([timedFile], false));
+      }
+    }
+    const watched = new Map<number, RunResult>();
+    for (const sizeMb of SIZES_MB) {
+      watched.set(sizeMb, await publish([clips.get(sizeMb) ?? ''], true));
+    }
+    const smallest = Math.min(...SIZES_MB);
+    const mixed = [clips.get(smallest) ?? '', PICTURE, clips.get(smallest) ?? ''];
+    const sequence = await publish(mixed, false);
+    if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
+
+    return report({ curlMs, runs, watched, sequence, timedBytes });
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(work, { recursive: true, force: true });
+    if (!prebuilt) rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+const mbps = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
+
+function report({
+  curlMs,
+  runs,
+  watched,
+  sequence,
+  timedBytes,
+}: {
+  curlMs: number[];
+  runs: RunResult[];
+  watched: Map<number, RunResult>;
+  sequence: RunResult;
+  timedBytes: number;
+}): boolean {
+  let allMet = true;
+  const verdict = (met: boolean) => {
+    allMet &&= met;
+    return met ? 'met' : 'missed';
+  };
+  const rate = (ms: number[]) => mbps(timedBytes, median(ms));
+  const curl = rate(curlMs);
+  const upload = rate(runs.map((entry) => entry.uploadMs));
+  const whole = rate(runs.map((entry) => entry.runMs));
+  const put = rate(runs.map((entry) => entry.puts[0].end - entry.puts[0].start));
+  const ratio = upload / curl;
+  console.log(
+    `The publishing run of the web build against curl -T to the stand-in's storage, ${TIMED_MB} MB clip, ${ROUNDS} rounds, median:`,
+  );
+  console.log(
+    `  curl ${curl.toFixed(0)} MB/s; the run's upload (credentials to stored clip) ${upload.toFixed(0)} MB/s, ` +
+      `ratio ${ratio.toFixed(3)}, goal ${RATIO_GOAL} ${verdict(ratio >= RATIO_GOAL)}`,
+  );
+  console.log(
+    `    its PUT alone ${put.toFixed(0)} MB/s (${(put / curl).toFixed(2)} of curl); ` +
+      `with the final request the whole run ${whole.toFixed(0)} MB/s (${(whole / curl).toFixed(2)} of curl)`,
+  );
+  const sizes = [...watched.keys()].sort((a, b) => a - b);
+  const growthOf = (entry: RunResult | undefined) => {
+    const memory = entry?.memory;
+    if (!memory) throw new Error('a watched run without its memory');
+    return {
+      heap: memory.heapPeak - memory.heapBefore,
+      processes: memory.memoryPeak.total - memory.memoryBefore.total,
+      memory,
+    };
+  };
+  for (const sizeMb of sizes) {
+    const entry = watched.get(sizeMb);
+    const { heap, memory } = growthOf(entry);
+    console.log(
+      `  ${sizeMb} MB clip: Chromium's processes (anonymous and shared memory, PSS) ` +
+        `${memoryGrowth(memory.memoryBefore, memory.memoryPeak)}; JS heap ${mb(memory.heapBefore)} MB before, ` +
+        `at most +${mb(heap)} MB`,
+    );
+  }
+  const small = growthOf(watched.get(sizes[0]));
+  const large = growthOf(watched.get(sizes[sizes.length - 1]));
+  const processExtra = large.processes - small.processes;
+  const heapExtra = large.heap - small.heap;
+  console.log(
+    `  ${sizes[sizes.length - 1]} MB against ${sizes[0]} MB: Chromium's processes ${processExtra >= 0 ? '+' : ''}${mb(processExtra)} MB ` +
+      `(goal: under +${PROCESS_SLACK_MB} MB ${verdict(processExtra < PROCESS_SLACK_MB * MB)}), ` +
+      `JS heap ${heapExtra >= 0 ? '+' : ''}${mb(heapExtra)} MB (goal: under +${HEAP_SLACK_MB} MB ${verdict(heapExtra < HEAP_SLACK_MB * MB)})`,
+  );
+  const gaps = sequence.puts.slice(1).map((put, index) => put.start - sequence.puts[index].end);
+  console.log(
+    `  a draft of a clip, a picture and a clip: ${sequence.puts.length} PUTs one after another in the draft's order ` +
+      `(gaps ${gaps.map((gap) => `${gap.toFixed(0)} ms`).join(', ')}), the final request after the last`,
+  );
+  return allMet;
+}
+
+await main().then(
+  (met) => {
+    if (!met) process.exitCode = 1;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);
