@@ -6,7 +6,10 @@
 // - first card interactive: navigation start to the answer of a tap on the first card's like
 //   button, tapped again and again from its first paint until the app sends the like (goal at
 //   most 2.5 times the blank page's answer to a tap on its text);
-// - modules run before the first render (from a separate load that counts them).
+// - modules run before the first render (from a separate load that counts them);
+// - layouts forced by the page's script before the first card is painted (from Chromium traces of
+//   separate loads): a script that reads a size while the page has unlaid changes makes the browser
+//   lay it out there and then, in the middle of a React commit, instead of once before painting.
 // Every load is cold (a new browser context: empty HTTP and code caches); each round loads every
 // page once, a different one first each time. It exits non-zero when a goal is missed.
 // Settings: BENCH_ROUNDS (default 25), TAVLO_BENCH_PORT (8796).
@@ -242,6 +245,112 @@ async function modulesRun(
   }
 }
 
+/** Chromium trace events, as far as the forced-layout count reads them (all complete events). */
+interface TraceEvent {
+  name: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    data?: { documentLoaderURL?: string };
+    beginData?: { stackTrace?: { functionName: string }[] };
+  };
+}
+
+interface ForcedLayouts {
+  count: number;
+  /** Time of those layouts and of the style recalculations forced with them. */
+  ms: number;
+  /** The innermost function of the script that forced each, as named in the bundle. */
+  by: string[];
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  // navigationStart
+  'blink.user_timing',
+];
+/** Trace events in which the page's script runs: a layout inside one was forced by it. */
+const SCRIPT_EVENTS = new Set([
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'EventDispatch',
+]);
+const TRACED_LOADS = 3;
+
+/** The layouts forced by script on the page's main thread from navigation start to `until` ms. */
+function forcedBefore(events: TraceEvent[], url: string, until: number): ForcedLayouts {
+  const start = events.find(
+    (event) => event.name === 'navigationStart' && event.args?.data?.documentLoaderURL === url,
+  );
+  if (!start) throw new Error(`the trace has no navigation to ${url}`);
+  const main = events.filter((event) => event.pid === start.pid && event.tid === start.tid);
+  const scripts = main.filter((event) => SCRIPT_EVENTS.has(event.name));
+  const end = start.ts + until * 1000;
+  const forced = main.filter(
+    (event) =>
+      (event.name === 'Layout' || event.name === 'UpdateLayoutTree') &&
+      event.ts < end &&
+      scripts.some(
+        (script) =>
+          script.ts <= event.ts && event.ts + (event.dur ?? 0) <= script.ts + (script.dur ?? 0),
+      ),
+  );
+  const layouts = forced.filter((event) => event.name === 'Layout');
+  return {
+    count: layouts.length,
+    ms: forced.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000,
+    by: layouts.map((event) => event.args?.beginData?.stackTrace?.[0]?.functionName || '?'),
+  };
+}
+
+/** One cold load of `kind` under Chromium's tracing: the layouts forced before its first paint. */
+async function forcedLayouts(browser: Browser, kind: Kind): Promise<ForcedLayouts> {
+  const context = await browser.newContext(PHONE_PAGE);
+  try {
+    await context.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, kind.stored ?? {});
+    await context.addInitScript(watchLaunch, kind.marks);
+    const page = await context.newPage();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let trace: Buffer | undefined;
+    try {
+      await page.goto(kind.url, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as { __launch?: LaunchState }).__launch?.painted !== undefined,
+        null,
+        { timeout: 30_000, polling: 5 },
+      );
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    const painted = await page.evaluate(
+      () => (window as unknown as { __launch: Required<LaunchState> }).__launch.painted,
+    );
+    const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
+    return forcedBefore(traceEvents, kind.url, painted);
+  } finally {
+    await context.close();
+  }
+}
+
+function describeForced(loads: ForcedLayouts[]): string {
+  const counts = loads.map((entry) => entry.count).join(', ');
+  const ms = median(loads.map((entry) => entry.ms)).toFixed(1);
+  const by = new Map<string, number>();
+  for (const name of loads.flatMap((entry) => entry.by)) by.set(name, (by.get(name) ?? 0) + 1);
+  const names = [...by].map(([name, times]) => `${name} ×${times}`).join(', ');
+  return `${counts} in ${loads.length} loads (median ${ms} ms of layout and style)${names ? `, by ${names}` : ''}`;
+}
+
 /** Size of the scripts a page loads at once (the ones its HTML names) and of its inline ones. */
 function scriptKb(dir: string, page: string): { loaded: number; inline: number } {
   const html = readFileSync(path.join(dir, page), 'utf8');
@@ -340,6 +449,12 @@ async function main(): Promise<boolean> {
       app: await modulesRun(chromium, kinds.noShell),
     };
 
+    const forced = { blank: [] as ForcedLayouts[], app: [] as ForcedLayouts[] };
+    for (let load = 0; load < TRACED_LOADS; load += 1) {
+      forced.blank.push(await forcedLayouts(chromium, kinds.blank));
+      forced.app.push(await forcedLayouts(chromium, kinds.noShell));
+    }
+
     const painted = (name: KindName) => loads[name].map((entry) => entry.painted);
     const answered = (name: KindName) => loads[name].map((entry) => entry.answered);
     /** Median of the rounds' own ratios: each round's loads ran close together in time. */
@@ -383,6 +498,11 @@ async function main(): Promise<boolean> {
       `  modules run before the first render: app ${modules.app.atFirstRender} of ` +
         `${modules.app.defined}, blank page ${modules.blank.atFirstRender} of ${modules.blank.defined}`,
     );
+    console.log(
+      '  layouts forced by script before the first card (the blank page: its text) was painted:',
+    );
+    console.log(`    app without the launch shell  ${describeForced(forced.app)}`);
+    console.log(`    blank page                    ${describeForced(forced.blank)}`);
     const [paintMet, tapMet, tapWithoutShellMet] = goals;
     console.log(
       `  goals: first card painted with the shell at most ${PAINT_GOAL} × ${paintMet ? 'met' : 'MISSED'}; ` +

@@ -10,7 +10,15 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
@@ -103,6 +111,18 @@ function initialState<T>(dataSource: readonly T[] | undefined): ListState<T> {
 
 function pageRows<T>(rows: readonly T[] | unknown): readonly T[] {
   return Array.isArray(rows) ? rows : [];
+}
+
+/**
+ * In the browser a vertical list takes the window's size for its first layout (patches/ adds
+ * `estimatedListSize` to FlashList) instead of measuring itself before it has drawn a row, which
+ * forced a layout of the whole page in the middle of the first commit. It measures itself with its
+ * first rows, before the frame is painted. Phones measure as before.
+ */
+function startSize(horizontal: boolean | null | undefined) {
+  if (Platform.OS !== 'web' || horizontal) return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { width, height };
 }
 
 function statusAfterPage(count: number, pageNumber: number, pageControl: boolean) {
@@ -308,6 +328,7 @@ export function STFlatList<T>({
         }
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
+        estimatedListSize={startSize(listProps.horizontal)}
         {...listProps}
       />
       <Loading ref={loading} />

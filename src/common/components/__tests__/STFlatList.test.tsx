@@ -413,3 +413,36 @@ describe('STFlatList inputs of the underlying list', () => {
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: false });
   });
 });
+
+describe('FlashList as patched (patches/)', () => {
+  const layout = jest.requireMock<{ measureParentSize: jest.Mock }>(
+    '@shopify/flash-list/dist/recyclerview/utils/measureLayout',
+  );
+
+  // An estimate far below the measured 900: had the list kept it, fewer rows would be drawn.
+  it.each([
+    ['with estimatedListSize takes it and measures itself once rows are drawn', true],
+    ['without it measures itself before it draws any row', false],
+  ])('%s', (_case, estimated) => {
+    let drawn = 0;
+    let drawnAtFirstMeasure: number | undefined;
+    layout.measureParentSize.mockImplementationOnce(() => {
+      drawnAtFirstMeasure = drawn;
+      return { x: 0, y: 0, width: 400, height: 900 };
+    });
+
+    render(
+      <FlashList
+        data={rows(20)}
+        estimatedListSize={estimated ? { width: 400, height: 100 } : undefined}
+        renderItem={({ item }) => {
+          drawn += 1;
+          return <Text testID="row">{item.id}</Text>;
+        }}
+      />,
+    );
+
+    expect(drawnAtFirstMeasure === 0).toBe(!estimated);
+    expect(screen.getAllByTestId('row').length).toBeGreaterThanOrEqual(9);
+  });
+});
