@@ -24,6 +24,8 @@ import path from 'node:path';
 
 import type { CDPSession, Page, Request } from 'playwright-core';
 
+import { draftState, navigate } from '../lib/testHooks.ts';
+
 import { benchSettings, exportApp, mb, median, repoRoot } from './lib.ts';
 import { chromiumMemory, memoryGrowth, type ChromiumMemory } from './memory.ts';
 
@@ -51,11 +53,6 @@ const { serviceCall, signIn } = await import('../lib/api.ts');
 const origin = `http://127.0.0.1:${port}`;
 /** The bucket the app uploads to (the service's production bucket, as the harness sets it). */
 const bucket = `${origin}/cos/tavlo-pro/`;
-
-interface TestHooks {
-  Navigation: { showModal(options: object): void; push(options: object): void };
-  store: { getState(): { event: { media: unknown[]; isUpload: boolean } } };
-}
 
 /** One request of a run, with the browser's own times (ms since the epoch). */
 interface Sent {
@@ -191,26 +188,6 @@ interface RunResult {
   puts: Sent[];
   memory: Sampled | null;
 }
-
-/** Opens a screen through the test build's navigation service. */
-async function navigate(page: Page, how: 'showModal' | 'push', options: object): Promise<void> {
-  await page.evaluate(
-    ({ how: operation, options: opening }) => {
-      const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
-      if (!hooks) throw new Error('not a test build');
-      hooks.Navigation[operation](opening);
-    },
-    { how, options },
-  );
-}
-
-const draftState = (page: Page) =>
-  page.evaluate(() => {
-    const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
-    if (!hooks) throw new Error('not a test build');
-    const { media, isUpload } = hooks.store.getState().event;
-    return { items: media.length, isUpload };
-  });
 
 /** Checks what a run sent; answers its figures. */
 function checkRun(files: string[], sent: Sent[]): Omit<RunResult, 'memory'> {

@@ -6,10 +6,7 @@ import type { Page } from 'playwright-core';
 import { signIn } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
 import { browserSuite } from '../lib/suite.ts';
-
-interface TestHooks {
-  Navigation: { showModal(options: object): void };
-}
+import { navigate } from '../lib/testHooks.ts';
 
 /** What the camera shows: whether its picture has frames and its stream has sound. */
 function cameraFeed(page: Page) {
@@ -57,11 +54,7 @@ describe('the camera’s permissions in the browser', () => {
       });
     }
     await page.getByTestId('navbar-zelmo.HomeScreen').waitFor();
-    await page.evaluate(() => {
-      const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
-      if (!hooks) throw new Error('not a test build');
-      hooks.Navigation.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
-    });
+    await navigate(page, 'showModal', { screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
     await page.getByTestId('camera-shutter').waitFor();
     return page;
   }

@@ -9,42 +9,13 @@ import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
 import { origin, repoRoot } from '../lib/settings.ts';
+import { draftState, navigate, type TestHooks } from '../lib/testHooks.ts';
 
 const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 23.1189, fenceLon: 113.3246 };
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
 /** Each PUT to the storage is held this long, so that the strip can be watched at every item. */
 const PUT_DELAY_MS = 1200;
 const RED = 'rgb(254, 50, 69)';
-
-interface TestHooks {
-  Navigation: {
-    showModal(options: object): void;
-    push(options: object): void;
-  };
-  store: {
-    getState(): { event: { media: unknown[]; isUpload: boolean; bgmVolume: number } };
-  };
-}
-
-/** Opens a screen through the test build's navigation service. */
-async function navigate(page: Page, how: 'showModal' | 'push', options: object): Promise<void> {
-  await page.evaluate(
-    ({ how: operation, options: opening }) => {
-      const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
-      if (!hooks) throw new Error('not a test build');
-      hooks.Navigation[operation](opening);
-    },
-    { how, options },
-  );
-}
-
-const draft = (page: Page) =>
-  page.evaluate(() => {
-    const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
-    if (!hooks) throw new Error('not a test build');
-    const { media, isUpload } = hooks.store.getState().event;
-    return { items: media.length, isUpload };
-  });
 
 /**
  * Opens the camera as the add tab's map does, with a place, and waits until the fake camera's
@@ -238,7 +209,7 @@ describe('capture and publishing in the browser', () => {
     await page.getByText('确定删除当前内容？').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await counter(page, '2/3');
-    assert.equal((await draft(page)).items, 3);
+    assert.equal((await draftState(page)).items, 3);
 
     // A track is tried out under the edit screen, then saved.
     await page.getByTestId('edit-music').click();
@@ -305,7 +276,7 @@ describe('capture and publishing in the browser', () => {
     await banner.getByText('上传成功').waitFor();
     await banner.getByText('转码中，稍后将自动发布').waitFor();
     await strip.waitFor({ state: 'detached' });
-    assert.deepEqual(await draft(page), { items: 0, isUpload: false });
+    assert.deepEqual(await draftState(page), { items: 0, isUpload: false });
 
     assert.equal(puts.length, 3);
     assert.match(puts[0], /^\/cos\/tavlo-pro\/video\/[0-9A-Za-z]{16}_\d{10}\.webm$/);
@@ -392,7 +363,7 @@ describe('capture and publishing in the browser', () => {
     const banner = page.getByTestId('app-notification');
     await banner.getByText('协作成功').waitFor();
     await banner.getByText('转码中，稍后将自动发布').waitFor();
-    assert.deepEqual(await draft(page), { items: 0, isUpload: false });
+    assert.deepEqual(await draftState(page), { items: 0, isUpload: false });
 
     assert.equal(puts.length, 1);
     assert.match(puts[0], /^\/cos\/tavlo-pro\/picture\/[0-9A-Za-z]{16}_\d{10}\.jpg$/);
@@ -427,7 +398,7 @@ describe('capture and publishing in the browser', () => {
     assert.equal(await banner.evaluate((node) => getComputedStyle(node).backgroundColor), RED);
     assert.equal(puts.length, 2, 'the third item is never sent');
     assert.equal(published.length, 0, 'no final request');
-    assert.deepEqual(await draft(page), { items: 0, isUpload: false });
+    assert.deepEqual(await draftState(page), { items: 0, isUpload: false });
 
     // The camera opens again at once.
     await openCamera(page);

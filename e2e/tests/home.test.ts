@@ -29,6 +29,7 @@ import {
   videoStates,
 } from '../lib/feed.ts';
 import { browserSuite } from '../lib/suite.ts';
+import { navigate, popScreen } from '../lib/testHooks.ts';
 
 const DEMO_PHONE = '13800138000';
 /** Demo users whose activities the tests' own users follow. */
@@ -167,13 +168,11 @@ describe('sign-in and the home feed in the browser', () => {
     const homeCounts = homeCard.getByTestId('activity-card-counts');
     await homeCounts.getByText(countsText(first)).waitFor();
 
-    // No built screen opens the detail yet: the test build's navigation service does.
-    await page.evaluate((aid) => {
-      const hooks = (
-        globalThis as { __tavloTest?: { Navigation: { push(options: object): void } } }
-      ).__tavloTest;
-      hooks?.Navigation.push({ screen: 'zelmo.DetailScreen', title: '详情', passProps: { aid } });
-    }, first._id);
+    await navigate(page, 'push', {
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid: first._id },
+    });
     const detail = page.getByTestId('activity-card-0').last();
     await detail.getByTestId('activity-card-counts').getByText(countsText(first)).waitFor();
     await detail.getByTestId('activity-card-like').click();
@@ -181,10 +180,7 @@ describe('sign-in and the home feed in the browser', () => {
     const liked = countsText({ ...first, trackNum: first.trackNum + 1 });
     await detail.getByTestId('activity-card-counts').getByText(liked).waitFor();
     await homeCounts.getByText(liked).waitFor({ state: 'attached' });
-    await page.evaluate(() => {
-      const hooks = (globalThis as { __tavloTest?: { Navigation: { pop(): void } } }).__tavloTest;
-      hooks?.Navigation.pop();
-    });
+    await popScreen(page);
     await homeCounts.getByText(liked).waitFor();
     assert.equal(await likeShown(homeCard), true);
   });

@@ -9,6 +9,7 @@ import { follow, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
 import { showCard } from '../lib/feed.ts';
 import { browserSuite } from '../lib/suite.ts';
+import type { TestHooks } from '../lib/testHooks.ts';
 import { repoRoot } from '../lib/settings.ts';
 
 const LIN = '林间漫步';
@@ -33,14 +34,7 @@ async function openSettings(page: Page): Promise<void> {
 async function pushScreen(page: Page, screen: string, title: string): Promise<void> {
   await page.evaluate(
     ({ screen: id, title: text }) => {
-      const hooks = (
-        globalThis as {
-          __tavloTest?: {
-            Navigation: { push(options: object): void };
-            store: { getState(): { user: object } };
-          };
-        }
-      ).__tavloTest;
+      const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
       if (!hooks) throw new Error('not a test build');
       const user = hooks.store.getState().user;
       hooks.Navigation.push({ screen: id, title: text, passProps: { user } });

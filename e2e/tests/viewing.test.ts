@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
 import { browserSuite } from '../lib/suite.ts';
+import { navigate } from '../lib/testHooks.ts';
 
 const DEMO_PHONE = '13800138000';
 
@@ -67,12 +68,11 @@ describe('watching an activity in the browser', () => {
     suite.keep(app);
     const { page } = app;
     await page.getByRole('tab').first().waitFor();
-    await page.evaluate((aid) => {
-      const hooks = (
-        globalThis as { __tavloTest?: { Navigation: { push(options: object): void } } }
-      ).__tavloTest;
-      hooks?.Navigation.push({ screen: 'zelmo.DetailScreen', title: '详情', passProps: { aid } });
-    }, demoActivityId(key));
+    await navigate(page, 'push', {
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid: demoActivityId(key) },
+    });
     await page.getByTestId('activity-card-0').last().waitFor();
     return page;
   }
@@ -244,12 +244,11 @@ describe('watching an activity in the browser', () => {
       before.videos.filter((clip) => clip.uid !== demo._id).map((clip) => clip._id),
     );
 
-    await page.evaluate((aid) => {
-      const hooks = (
-        globalThis as { __tavloTest?: { Navigation: { push(options: object): void } } }
-      ).__tavloTest;
-      hooks?.Navigation.push({ screen: 'zelmo.DetailScreen', title: '详情', passProps: { aid } });
-    }, demoActivityId('gugong'));
+    await navigate(page, 'push', {
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid: demoActivityId('gugong') },
+    });
     await page.getByTestId('activity-card-0').last().getByText('故宫的红墙和初雪').waitFor();
     await page.getByTestId('activity-card-0').last().getByTestId('activity-card-more').click();
     await page.getByRole('button', { name: '删除视频' }).click();
