@@ -165,23 +165,24 @@ describe('capture and publishing in the browser', () => {
     return signIn(service.origin, String(nextPhone));
   }
 
-  it('publishes a clip, a photo and a picked picture with music as a new activity, the strip and the banner following', async () => {
+  it('publishes two clips and a picked picture with music as a new activity, the strip and the banner following', async () => {
     const user = await newUser();
     const { page, puts, published } = await open(user);
     await openCamera(page);
 
-    await page.getByTestId('camera-shutter').click();
-    await page.getByTestId('camera-back').waitFor({ state: 'detached' });
-    await page.waitForTimeout(1500);
-    await page.getByTestId('camera-shutter').click();
-    await continueButton(page).getByText('继续(1)').waitFor();
+    for (const count of [1, 2]) {
+      await page.getByTestId('camera-shutter').click();
+      await page.getByTestId('camera-back').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1500);
+      await page.getByTestId('camera-shutter').click();
+      await continueButton(page).getByText(`继续(${count})`).waitFor();
+    }
     await page.getByTestId('camera-mode').click();
     await page.getByText('照片').waitFor();
-    await takePhoto(page, 2);
     await takePhoto(page, 3);
     await pickPicture(page, 4);
 
-    // The second photo is chosen in the strip and deleted from the footer.
+    // The photo is chosen in the strip and deleted from the footer.
     await goToEdit(page);
     await counter(page, '1/4');
     const clipPaused = () =>
@@ -280,7 +281,7 @@ describe('capture and publishing in the browser', () => {
 
     assert.equal(puts.length, 3);
     assert.match(puts[0], /^\/cos\/tavlo-pro\/video\/[0-9A-Za-z]{16}_\d{10}\.webm$/);
-    assert.match(puts[1], /^\/cos\/tavlo-pro\/picture\/[0-9A-Za-z]{16}_\d{10}\.jpg$/);
+    assert.match(puts[1], /^\/cos\/tavlo-pro\/video\/[0-9A-Za-z]{16}_\d{10}\.webm$/);
     assert.match(puts[2], /^\/cos\/tavlo-pro\/picture\/[0-9A-Za-z]{16}_\d{10}\.png$/);
     assert.equal(published.length, 1);
     assert.deepEqual(published[0].postDataJSON(), {
@@ -315,6 +316,20 @@ describe('capture and publishing in the browser', () => {
     assert.equal(created[0].videos.length, 3);
     const video = await fetch(created[0].verticalUrl);
     assert.equal(video.status, 200);
+
+    // The creator's page lists it, and its composite plays from there.
+    await page.getByTestId('tab-4').click();
+    const ownCreated = page.locator('[data-testid="user-scene-first"]:visible');
+    await ownCreated.getByTestId('activity-view-0').click();
+    const detail = page.getByTestId('activity-card-0').last();
+    await detail.getByText('花城广场的傍晚').waitFor();
+    await detail.getByTestId('activity-card-tile-0').click();
+    await page.waitForFunction(() => {
+      const played = document.querySelector<HTMLVideoElement>(
+        '[data-testid="player-video-view"] video',
+      );
+      return played !== null && !played.paused && played.currentTime > 0.2;
+    });
   });
 
   it('contributes to a seeded activity from its player, a long press removing an item', async () => {
