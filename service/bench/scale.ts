@@ -228,6 +228,10 @@ async function serve(store: Store, location: string, large: boolean): Promise<vo
     },
   });
   const { repo } = app.tavlo;
+  // Media jobs for the world's own activities would take the event loop from the lists measured.
+  if ((await repo.awaitingComposite()).length > 0) {
+    throw new Error('the world holds activities awaiting their composite video');
+  }
   const token = async (index: number) => {
     const value = newToken();
     await repo.createSession(userId(index), hashToken(value), Date.now() + 86_400_000);

@@ -30,7 +30,7 @@ export const LARGE_WORLD: WorldSize = { activities: 100_000, users: 20_000, prol
 export const SMALL_WORLD: WorldSize = { activities: 1_000, users: 200, prolific: 0 };
 
 /** Bumped whenever the generator changes, so that a cached world is rebuilt. */
-const GENERATOR = 1;
+const GENERATOR = 2;
 
 const FOLLOWED = 50;
 const FOLLOWED_ACTIVITIES = 8;
@@ -159,9 +159,10 @@ async function grow(file: string, size: WorldSize): Promise<void> {
     'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
   );
   const activity = db.prepare(
+    // Each composite is the one of the activity's first revision: none is left for the media jobs.
     `INSERT INTO activities (id, creator_id, title, describe, tag, lon, lat, address, contributor,
-       status, vertical_video, vertical_thumbnail, created_at, seq)
-     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, 'ready', ?, ?, ?, ?)`,
+       status, vertical_video, vertical_thumbnail, vertical_revision, created_at, seq)
+     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, 'ready', ?, ?, 1, ?, ?)`,
   );
   const tag = db.prepare(
     'INSERT INTO activity_tags (activity_id, tag, created_at) VALUES (?, ?, ?)',
@@ -289,7 +290,8 @@ const COPIED: readonly { table: string; columns: string[] }[] = [
     table: 'activities',
     columns: ['id', 'creator_id', 'title', 'describe', 'tag', 'lon', 'lat', 'address']
       .concat(['time_start', 'time_end', 'is_private', 'contributor', 'bgm', 'bgm_volume'])
-      .concat(['status', 'revision', 'vertical_video', 'vertical_thumbnail', 'horizontal_video'])
+      .concat(['status', 'revision', 'vertical_video', 'vertical_thumbnail', 'vertical_revision'])
+      .concat(['horizontal_video'])
       .concat(['horizontal_revision', 'created_at', 'seq', 'track_num', 'created_day']),
   },
   { table: 'activity_tags', columns: ['activity_id', 'tag', 'created_at'] },

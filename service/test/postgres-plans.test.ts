@@ -139,14 +139,15 @@ describe('query plans of the lists on PostgreSQL', { skip: url ? false : 'no Pos
   /** The plan lines of every statement one call runs. */
   async function plansOf(
     run: () => Promise<unknown>,
+    limit: number,
     values: Record<string, string> = {},
   ): Promise<string[]> {
     statements.clear();
     await run();
     const lines: string[] = [];
     for (const [index, source] of [...statements].entries()) {
-      if (!/^\s*SELECT/i.test(source)) continue;
-      const statement = postgresStatement(source, values);
+      if (!/^\s*(SELECT|WITH)/i.test(source)) continue;
+      const statement = postgresStatement(source, { limit, ...values });
       const plan = statement.name
         ? await genericPlan(`plan_${index}`, statement.text, statement.values?.length ?? 0)
         : await client.query<Plan>(`EXPLAIN ${statement.text}`, statement.values);
@@ -161,7 +162,7 @@ describe('query plans of the lists on PostgreSQL', { skip: url ? false : 'no Pos
         { page: 1, size: 18 },
         { page: 2, size: 3 },
       ]) {
-        const lines = await plansOf(() => list(page), values);
+        const lines = await plansOf(() => list(page), page.size, values);
         assert.ok(
           lines.some((line) => index.test(line)),
           `${label}: ${index} unused in\n${lines.join('\n')}`,

@@ -213,6 +213,14 @@ describe('answers from the indexes', () => {
       const lon = 116.4 + (random() - 0.5) * spread;
       places.push({ id: await listed(repo, { creatorId: me, lat, lon }), lat, lon });
     }
+    // Just inside 100 km of (60, 10), where the circle is widest: east of the longitude that
+    // radius / cos(latitude) gives.
+    const angle = 99.99 / 6378.137;
+    const edge = {
+      lat: (Math.asin(Math.sin((60 * Math.PI) / 180) / Math.cos(angle)) * 180) / Math.PI,
+      lon: 10 + (Math.asin(Math.sin(angle) / Math.cos((60 * Math.PI) / 180)) * 180) / Math.PI,
+    };
+    places.push({ id: await listed(repo, { creatorId: me, ...edge }), ...edge });
     const distance = (lat: number, lon: number, to: { lat: number; lon: number }) => {
       const radians = (degrees: number) => (degrees * Math.PI) / 180;
       const a =
@@ -225,9 +233,14 @@ describe('answers from the indexes', () => {
     for (const [lat, lon, radius, limit] of [
       [39.9, 116.4, 100, 17],
       [39.9, 116.4, 100, 120],
+      [39.9, 116.4, 100, 5],
+      [39.9, 116.4, 100, 1],
+      [39.92, 116.4, 100, 5],
+      [39.95, 116.45, 100, 17],
       [40.3, 116.9, 100, 17],
       [39.9, 116.4, 0.5, 17],
       [41.5, 118, 100, 17],
+      [60, 10, 100, 17],
     ] as const) {
       const expected = places
         .map((place) => ({ id: place.id, km: distance(lat, lon, place) }))

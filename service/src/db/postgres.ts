@@ -37,17 +37,17 @@ import {
   ACTIVITY_COLUMNS,
   ACTIVITY_LISTS,
   ACTIVITY_NOTICES,
+  bound,
+  boxAround,
   COMMENT_COLUMNS,
   COMMENT_JOINS,
   COMMENTS,
   CONTRIBUTE_NOTICES,
   DISTANCE,
-  EARTH_RADIUS_KM,
   FOLLOWERS,
   FOLLOWING,
   type KeysetList,
   keysetStatements,
-  NEARBY_STEPS,
   newId,
   nullableText,
   num,
@@ -78,7 +78,14 @@ const forms = new Map<string, { name: string | undefined; text: string; names: s
  * all values; a statement matching a pattern, whose best plan depends on the pattern, stays unnamed
  * and is planned with its values each time.
  */
-export function postgresStatement(source: string, params: Row): pg.QueryConfig {
+export function postgresStatement(given: string, params: Row): pg.QueryConfig {
+  // The page size is written into the statement: a plan kept for all values then knows how few
+  // rows it reads (with a parameter it plans for a tenth of the table and sorts them all).
+  const { limit } = params;
+  const source =
+    typeof limit === 'number' && Number.isSafeInteger(limit) && limit >= 0
+      ? given.replaceAll(bound('limit'), String(limit))
+      : given;
   let form = forms.get(source);
   if (!form) {
     const names: string[] = [];
@@ -143,11 +150,60 @@ function activitiesBySearch(key: string): KeysetList {
   };
 }
 
-/** The nearest listed activities within @radius, candidates from the GiST index over the box. */
-const NEARBY = `SELECT a.id, ${DISTANCE} AS distance FROM activities a
-  WHERE point(a.lon, a.lat) <@ box(point(@minLon, @minLat), point(@maxLon, @maxLat))
-    AND a.status = 'ready' AND ${DISTANCE} <= @radius
-  ORDER BY distance, a.id LIMIT @limit`;
+/** Circles nearby asks about, from the first (a share of the whole radius) doubling to the whole. */
+const NEARBY_STEPS = Array.from({ length: 9 }, (_, index) => 2 ** (index - 8));
+
+/**
+ * The nearest listed activities within @radius in one statement. Each step is the answer of the
+ * step before when that one holds @limit (a circle that holds @limit holds the answer, since
+ * everything outside it is farther), else its own circle's, candidates from the GiST index over the
+ * circle's box; PostgreSQL skips the branch whose condition fails without reading anything.
+ */
+const NEARBY = (() => {
+  const steps = NEARBY_STEPS.map((_, index) => {
+    const circle = `SELECT a.id, ${DISTANCE} AS distance FROM activities a
+      WHERE point(a.lon, a.lat) <@ box(point(@minLon${index}, @minLat${index}),
+          point(@maxLon${index}, @maxLat${index}))
+        AND a.status = 'ready' AND ${DISTANCE} <= @radius${index}`;
+    const limit = bound('limit');
+    if (index === 0)
+      return `step0 AS MATERIALIZED (${circle} ORDER BY distance, a.id LIMIT ${limit})`;
+    const before = `step${index - 1}`;
+    return `step${index} AS MATERIALIZED (
+      SELECT * FROM ${before} WHERE (SELECT COUNT(*) FROM ${before}) >= ${limit}
+      UNION ALL
+      (${circle} AND (SELECT COUNT(*) FROM ${before}) < ${limit}
+        ORDER BY distance, a.id LIMIT ${limit}))`;
+  });
+  return `WITH ${steps.join(',\n')} SELECT * FROM step${NEARBY_STEPS.length - 1}`;
+})();
+
+/** Clips of the activity `a` as JSON, in their order. */
+const CLIPS_JSON = `(SELECT json_agg(json_build_object('id', k.id, 'uid', k.uid,
+    'username', ku.username, 'avatar', ku.avatar, 'thumbnail', k.thumbnail, 'seek', k.seek,
+    'duration', k.duration) ORDER BY k.position)
+  FROM clips k JOIN users ku ON ku.id = k.uid WHERE k.activity_id = a.id AND k.ready = 1)`;
+
+/**
+ * One statement for a page of activity records: `page` selects the ids (with what orders them), and
+ * each record comes with its clips and the viewer's like, in `order`.
+ */
+function withRecords(page: string, columns: string[], order: string): string {
+  return `WITH page AS MATERIALIZED (${page})
+    SELECT ${columns.map((column) => `page.${column}, `).join('')}${ACTIVITY_COLUMNS},
+      ${CLIPS_JSON} AS clips,
+      EXISTS (SELECT 1 FROM tracks t WHERE t.activity_id = a.id AND t.user_id = @viewer) AS liked
+    FROM page JOIN activities a ON a.id = page.id JOIN users u ON u.id = a.creator_id
+    ORDER BY ${order}`;
+}
+
+/** A keyset page's records, ordered by its keys k0, k1, … as the page is. */
+function keysetRecords(keyCount: number): (page: string) => string {
+  const keys = Array.from({ length: keyCount }, (_, index) => `k${index}`);
+  return (page) => withRecords(page, keys, keys.map((key) => `page.${key} DESC`).join(', '));
+}
+
+const NEARBY_RECORDS = withRecords(NEARBY, ['distance'], 'page.distance, page.id');
 
 /**
  * The same operations as the SQLite repository on PostgreSQL, for several service processes
@@ -260,6 +316,8 @@ export class PostgresRepository implements Repository {
     list: KeysetList,
     params: Row,
     page: Page,
+    /** Turns the page's statement into the one that answers it (keeping the keys). */
+    answer: (statement: string) => string = (statement) => statement,
   ): Promise<Row[]> {
     const statements = keysetStatements(list);
     const listKey = `${name} ${page.size} ${JSON.stringify(params)}`;
@@ -274,8 +332,8 @@ export class PostgresRepository implements Repository {
       }
     }
     const rows = cursor
-      ? await this.query(statements.after, { ...params, ...cursor, limit: page.size })
-      : await this.query(statements.first, { ...params, limit: page.size });
+      ? await this.query(answer(statements.after), { ...params, ...cursor, limit: page.size })
+      : await this.query(answer(statements.first), { ...params, limit: page.size });
     const last = rows.at(-1);
     if (last && rows.length === page.size) {
       const end: Row = {};
@@ -791,63 +849,21 @@ export class PostgresRepository implements Repository {
     });
   }
 
+  /** A keyset page of activities with their records, in one statement. */
   private async activities(
     list: KeysetList,
     name: string,
     params: Row,
     page: Page,
   ): Promise<ActivityView[]> {
-    const rows = await this.keysetPage(name, list, params, page);
-    const viewer = typeof params.viewer === 'string' ? params.viewer : null;
-    return this.hydrate(
-      rows.map((row) => text(row.id)),
-      viewer,
-    );
+    const records = keysetRecords(list.keys.length);
+    return this.views(await this.keysetPage(name, list, params, page, records));
   }
 
-  /** The records of these activities in this order, with the viewer's like on each. */
-  private async hydrate(ids: string[], viewerId: string | null): Promise<ActivityView[]> {
-    if (ids.length === 0) return [];
-    const [rows, clipRows, likedRows] = await Promise.all([
-      this.query(
-        `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.creator_id
-         WHERE a.id = ANY(@ids)`,
-        { ids },
-      ),
-      this.query(
-        `SELECT k.id, k.activity_id, k.uid, u.username, u.avatar, k.thumbnail, k.seek, k.duration
-         FROM clips k JOIN users u ON u.id = k.uid
-         WHERE k.ready = 1 AND k.activity_id = ANY(@ids)
-         ORDER BY k.activity_id, k.position`,
-        { ids },
-      ),
-      viewerId === null
-        ? Promise.resolve([])
-        : this.query(
-            'SELECT activity_id FROM tracks WHERE user_id = @viewer AND activity_id = ANY(@ids)',
-            {
-              viewer: viewerId,
-              ids,
-            },
-          ),
-    ]);
-    const clips = new Map<string, ClipView[]>();
-    for (const row of clipRows) {
-      const list = clips.get(text(row.activity_id)) ?? [];
-      list.push({
-        id: text(row.id),
-        uid: text(row.uid),
-        creatorName: text(row.username),
-        avatar: text(row.avatar),
-        thumbnail: nullableText(row.thumbnail),
-        seek: num(row.seek),
-        duration: num(row.duration),
-      });
-      clips.set(text(row.activity_id), list);
-    }
-    const liked = new Set(likedRows.map((row) => text(row.activity_id)));
-    const views = new Map<string, ActivityView>();
-    for (const row of rows) {
+  /** Activity records from rows of `withRecords`. */
+  private views(rows: Row[]): ActivityView[] {
+    return rows.map((row) => {
+      const clips = Array.isArray(row.clips) ? (row.clips as Row[]) : [];
       const view: Omit<ActivityView, 'stamp' | 'isTracked'> = {
         id: text(row.id),
         creator: {
@@ -865,7 +881,15 @@ export class PostgresRepository implements Repository {
         timeEnd: nullableText(row.time_end),
         isPrivate: num(row.is_private) === 1,
         contributor: text(row.contributor),
-        videos: clips.get(text(row.id)) ?? [],
+        videos: clips.map((clip): ClipView => ({
+          id: text(clip.id),
+          uid: text(clip.uid),
+          creatorName: text(clip.username),
+          avatar: text(clip.avatar),
+          thumbnail: nullableText(clip.thumbnail),
+          seek: num(clip.seek),
+          duration: num(clip.duration),
+        })),
         verticalVideo: nullableText(row.vertical_video),
         verticalThumbnail: nullableText(row.vertical_thumbnail),
         trackNum: num(row.track_num),
@@ -875,19 +899,16 @@ export class PostgresRepository implements Repository {
       };
       // Without a cache shared by the processes, a record's state is named by its content.
       const stamp = createHash('sha1').update(JSON.stringify(view)).digest('base64url');
-      views.set(view.id, { ...view, stamp, isTracked: liked.has(view.id) });
-    }
-    return ids.flatMap((id) => {
-      const view = views.get(id);
-      return view ? [view] : [];
+      return { ...view, stamp, isTracked: row.liked === true };
     });
   }
 
   async activityDetail(id: string, viewerId: string | null): Promise<ActivityView | null> {
-    const found = await this.one(`SELECT id FROM activities WHERE id = @id AND status = 'ready'`, {
-      id,
-    });
-    return found ? ((await this.hydrate([id], viewerId))[0] ?? null) : null;
+    const rows = await this.query(
+      withRecords(`SELECT id FROM activities WHERE id = @id AND status = 'ready'`, [], 'a.id'),
+      { id, viewer: viewerId },
+    );
+    return this.views(rows)[0] ?? null;
   }
 
   async followFeed(viewerId: string, page: Page): Promise<ActivityView[]> {
@@ -905,29 +926,15 @@ export class PostgresRepository implements Repository {
     limit: number,
     viewerId: string | null,
   ): Promise<ActivityView[]> {
-    let ids: string[] = [];
-    for (const step of NEARBY_STEPS) {
+    const params: Row = { lat, lon, limit, viewer: viewerId };
+    NEARBY_STEPS.forEach((step, index) => {
       const radius = radiusKm * step;
-      // The box around the circle; near a pole or the date line it spans every longitude.
-      const dLat = (radius / (Math.PI * EARTH_RADIUS_KM)) * 180;
-      const cosLat = Math.cos((lat * Math.PI) / 180);
-      const dLon = cosLat > 1e-6 ? dLat / cosLat : 360;
-      const wraps = lon - dLon < -180 || lon + dLon > 180;
-      const rows = await this.query(NEARBY, {
-        lat,
-        lon,
-        radius,
-        limit,
-        minLat: Math.max(-90, lat - dLat),
-        maxLat: Math.min(90, lat + dLat),
-        minLon: wraps ? -180 : lon - dLon,
-        maxLon: wraps ? 180 : lon + dLon,
-      });
-      ids = rows.map((row) => text(row.id));
-      // Everything outside this circle is farther than everything found inside it.
-      if (ids.length >= limit) break;
-    }
-    return this.hydrate(ids, viewerId);
+      for (const [name, value] of Object.entries(boxAround(lat, lon, radius))) {
+        params[`${name}${index}`] = value;
+      }
+      params[`radius${index}`] = radius;
+    });
+    return this.views(await this.query(NEARBY_RECORDS, params));
   }
 
   async createdBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {

@@ -114,14 +114,21 @@ interface KeysetStatements {
   keyCount: number;
 }
 
+/**
+ * A bound LIMIT or OFFSET in the form these statements use. A bare LIMIT or OFFSET parameter makes
+ * SQLite prepare the statement again whenever a value is bound to it, at every run (30–100 µs a
+ * statement here, more than most of these queries take); an expression of it is prepared once.
+ */
+export const bound = (name: string): string => `(@${name} + 0)`;
+
 export function keysetStatements(list: KeysetList): KeysetStatements {
   const order = list.keys.map((key) => `${key} DESC`).join(', ');
   const keys = list.keys.map((key, index) => `${key} AS k${index}`).join(', ');
   const after = `(${list.keys.join(', ')}) < (${list.keys.map((_, index) => `@k${index}`).join(', ')})`;
   return {
-    first: `SELECT ${list.select}, ${keys} ${list.from} ORDER BY ${order} LIMIT @limit`,
-    after: `SELECT ${list.select}, ${keys} ${list.from} AND ${after} ORDER BY ${order} LIMIT @limit`,
-    seek: `SELECT ${keys} ${list.seekFrom ?? list.from} ORDER BY ${order} LIMIT 1 OFFSET @skip`,
+    first: `SELECT ${list.select}, ${keys} ${list.from} ORDER BY ${order} LIMIT ${bound('limit')}`,
+    after: `SELECT ${list.select}, ${keys} ${list.from} AND ${after} ORDER BY ${order} LIMIT ${bound('limit')}`,
+    seek: `SELECT ${keys} ${list.seekFrom ?? list.from} ORDER BY ${order} LIMIT 1 OFFSET ${bound('skip')}`,
     keyCount: list.keys.length,
   };
 }
@@ -170,14 +177,14 @@ function usersBySearch(table: 'users_text' | 'users_chars'): KeysetStatements {
      ORDER BY k0 DESC, k1 DESC)`;
   const person = `${PERSON_COLUMNS}, u.created_at AS since`;
   return {
-    first: `${merged(person)} LIMIT @limit`,
+    first: `${merged(person)} LIMIT ${bound('limit')}`,
     after: `${merged(
       person,
       'AND @k0 = 1 AND u.seq < @k1',
       // After an exact match every other match is still to come.
       `AND t.rowid < iif(@k0 = 1, ${Number.MAX_SAFE_INTEGER}, @k1)`,
-    )} LIMIT @limit`,
-    seek: `SELECT k0, k1 FROM (${merged('u.id')}) LIMIT 1 OFFSET @skip`,
+    )} LIMIT ${bound('limit')}`,
+    seek: `SELECT k0, k1 FROM (${merged('u.id')}) LIMIT 1 OFFSET ${bound('skip')}`,
     keyCount: 2,
   };
 }
@@ -254,15 +261,42 @@ export const ACTIVITY_LISTS = {
 
 type ActivityList = keyof typeof ACTIVITY_LISTS;
 
+/** The places in the box around a circle, counted up to @cap: the R*Tree stops reading there. */
+const NEARBY_PLACES = `SELECT COUNT(*) FROM (SELECT 1 FROM activities_place p
+  WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lon <= @maxLon
+    AND p.max_lon >= @minLon LIMIT ${bound('cap')})`;
+
 /** The nearest listed activities within @radius, candidates from the box around the circle. */
 const NEARBY = `SELECT a.id, ${DISTANCE} AS distance
   FROM activities_place p CROSS JOIN activities a ON a.seq = p.seq
   WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lon <= @maxLon
     AND p.max_lon >= @minLon AND a.status = 'ready' AND ${DISTANCE} <= @radius
-  ORDER BY distance, a.id LIMIT @limit`;
+  ORDER BY distance, a.id LIMIT ${bound('limit')}`;
 
-/** Nearby asks within growing circles, so that a crowded place reads few candidates. */
-export const NEARBY_STEPS = [1 / 64, 1 / 16, 1 / 4, 1];
+/** The first circle nearby asks about, as a share of the whole radius. */
+const NEARBY_FIRST_STEP = 1 / 64;
+
+/**
+ * The latitude and longitude ranges that hold every point within `radiusKm` of (lat, lon) on the
+ * sphere of DISTANCE. The circle is widest where a meridian touches it; a circle around a pole
+ * touches none and spans every longitude, as does one across the date line.
+ */
+export function boxAround(lat: number, lon: number, radiusKm: number): Row {
+  const angle = radiusKm / EARTH_RADIUS_KM;
+  const degrees = (radians: number) => (radians * 180) / Math.PI;
+  // A hair wider than the circle, so that rounding never leaves out a point on its edge.
+  const margin = 1e-9;
+  const dLat = degrees(angle) + margin;
+  const reach = Math.sin(angle) / Math.cos((lat * Math.PI) / 180);
+  const dLon = angle < Math.PI / 2 && reach < 1 ? degrees(Math.asin(reach)) + margin : 360;
+  const wraps = lon - dLon < -180 || lon + dLon > 180;
+  return {
+    minLat: Math.max(-90, lat - dLat),
+    maxLat: Math.min(90, lat + dLat),
+    minLon: wraps ? -180 : lon - dLon,
+    maxLon: wraps ? 180 : lon + dLon,
+  };
+}
 
 export const COMMENT_COLUMNS = `c.id, c.msg, c.created_at, c.owner_id, u.username, u.avatar,
   p.msg AS parent_msg, pu.username AS parent_owner,
@@ -1024,28 +1058,43 @@ export class SqliteRepository implements Repository {
     limit: number,
     viewerId: string | null,
   ): Promise<ActivityView[]> {
-    let ids: string[] = [];
-    for (const step of NEARBY_STEPS) {
-      const radius = radiusKm * step;
-      // The box around the circle; near a pole or the date line it spans every longitude.
-      const dLat = (radius / (Math.PI * EARTH_RADIUS_KM)) * 180;
-      const cosLat = Math.cos((lat * Math.PI) / 180);
-      const dLon = cosLat > 1e-6 ? dLat / cosLat : 360;
-      const wraps = lon - dLon < -180 || lon + dLon > 180;
-      ids = this.column(NEARBY, {
+    // One exact step measures the places in a box of between two and eight pages' worth: a
+    // crowded circle is narrowed and a sparse one widened (by counts the R*Tree stops early),
+    // so the work per answer follows the page size, not how many places the circle holds.
+    const cap = limit * 8;
+    const enough = limit * 2;
+    const places = (radius: number) =>
+      num(this.column(NEARBY_PLACES, { ...boxAround(lat, lon, radius), cap })[0]);
+    const smallest = radiusKm / 2 ** 20;
+    let radius = radiusKm * NEARBY_FIRST_STEP;
+    let sparse = 0;
+    let crowded = Infinity;
+    for (;;) {
+      const found = places(radius);
+      if (found >= cap && radius > smallest) crowded = radius;
+      else if (found < enough && radius < radiusKm) sparse = radius;
+      else break;
+      if (crowded / sparse < 1.25) {
+        // The count leaps from too few to too many between two close circles: take the wider.
+        radius = crowded;
+        break;
+      }
+      if (crowded === Infinity) radius = Math.min(radiusKm, radius * 2);
+      else radius = sparse === 0 ? radius / 2 : Math.sqrt(sparse * crowded);
+    }
+    for (;;) {
+      const ids = this.column(NEARBY, {
+        ...boxAround(lat, lon, radius),
         lat,
         lon,
         radius,
         limit,
-        minLat: Math.max(-90, lat - dLat),
-        maxLat: Math.min(90, lat + dLat),
-        minLon: wraps ? -180 : lon - dLon,
-        maxLon: wraps ? 180 : lon + dLon,
       }).map(text);
       // Everything outside this circle is farther than everything found inside it.
-      if (ids.length >= limit) break;
+      if (ids.length >= limit || radius >= radiusKm) return this.hydrate(ids, viewerId);
+      // The box's corners and unlisted activities left too few in the circle.
+      radius = Math.min(radiusKm, radius * 2);
     }
-    return this.hydrate(ids, viewerId);
   }
 
   async createdBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
@@ -1084,7 +1133,7 @@ export class SqliteRepository implements Repository {
     return this.all(
       `SELECT g.tag, g.num FROM tags_${table} t CROSS JOIN tags g ON g.seq = t.rowid
        WHERE tags_${table} MATCH @match AND g.num > 0
-       ORDER BY g.tag = @key DESC, g.num DESC, g.tag LIMIT @limit OFFSET @offset`,
+       ORDER BY g.tag = @key DESC, g.num DESC, g.tag LIMIT ${bound('limit')} OFFSET ${bound('offset')}`,
       { key, match, ...this.paged(page) },
     ).map((row) => ({ tag: text(row.tag), num: num(row.num) }));
   }

@@ -170,8 +170,11 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     async (request) => {
       const user = await repo.getUser(request.params.id);
       if (!user) throw notFound('用户不存在');
-      const relation = await repo.relation(request.query.id ?? null, user.id);
-      return { ...present.publicUser(user, await repo.userStats(user.id)), ...relation };
+      const [relation, stats] = await Promise.all([
+        repo.relation(request.query.id ?? null, user.id),
+        repo.userStats(user.id),
+      ]);
+      return { ...present.publicUser(user, stats), ...relation };
     },
   );
 
