@@ -16,7 +16,7 @@
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   benchSettings,
@@ -166,14 +166,28 @@ async function tapPoint(page: Page, kind: Kind): Promise<{ x: number; y: number 
   return point;
 }
 
+/** A page in `context` holding `kind`'s stored entries and watching its launch, not yet loaded. */
+async function coldPage(context: BrowserContext, kind: Kind): Promise<Page> {
+  await context.addInitScript((entries: Record<string, string>) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, kind.stored ?? {});
+  await context.addInitScript(watchLaunch, kind.marks);
+  return context.newPage();
+}
+
+/** Waits until the launch watch has seen the first card painted. */
+async function untilPainted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as { __launch?: LaunchState }).__launch?.painted !== undefined,
+    null,
+    { timeout: 30_000, polling: 5 },
+  );
+}
+
 async function load(browser: Browser, kind: Kind): Promise<Load> {
   const context = await browser.newContext(PHONE_PAGE);
   try {
-    await context.addInitScript((entries: Record<string, string>) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, kind.stored ?? {});
-    await context.addInitScript(watchLaunch, kind.marks);
-    const page = await context.newPage();
+    const page = await coldPage(context, kind);
     const leftTheMachine: string[] = [];
     page.on('requestfailed', (request) => {
       if (!request.url().startsWith('http://127.0.0.1')) leftTheMachine.push(request.url());
@@ -184,11 +198,7 @@ async function load(browser: Browser, kind: Kind): Promise<Load> {
     });
     const point = tapPoints.get(kind.tapTarget);
     await page.goto(kind.url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as { __launch?: LaunchState }).__launch?.painted !== undefined,
-      null,
-      { timeout: 30_000, polling: 5 },
-    );
+    await untilPainted(page);
     // Tapped as a person would, from the moment the card shows until the page takes the tap.
     const tap = point ?? (await tapPoint(page, kind));
     const answered = () =>
@@ -315,20 +325,12 @@ function forcedBefore(events: TraceEvent[], url: string, until: number): ForcedL
 async function forcedLayouts(browser: Browser, kind: Kind): Promise<ForcedLayouts> {
   const context = await browser.newContext(PHONE_PAGE);
   try {
-    await context.addInitScript((entries: Record<string, string>) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, kind.stored ?? {});
-    await context.addInitScript(watchLaunch, kind.marks);
-    const page = await context.newPage();
+    const page = await coldPage(context, kind);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let trace: Buffer | undefined;
     try {
       await page.goto(kind.url, { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as { __launch?: LaunchState }).__launch?.painted !== undefined,
-        null,
-        { timeout: 30_000, polling: 5 },
-      );
+      await untilPainted(page);
     } finally {
       trace = await browser.stopTracing();
     }
