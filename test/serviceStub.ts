@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { act } from '@testing-library/react-native';
+
 import { Api, buildApi } from '@/common/api';
 
 import { installRealFetch } from './realFetch';
@@ -68,4 +70,56 @@ export function serveStubService(
   });
 
   return { seen };
+}
+
+/** A JSON answer with status 200. */
+export const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
+
+const NOT_FOUND: StubAnswer = { status: 404, body: '' };
+
+/**
+ * A stub service answering from a table that each test fills: `routes` maps an address (with its
+ * query, or, with `byPath`, without it) to an answer, and `hold(url)` makes the request to `url`
+ * wait until the test answers it. Other addresses get `fallback` (404). Held answers still owed
+ * when a test ends are given, and their failures let settle before the next test, so no
+ * connection stays open and nothing reports into another test.
+ */
+export function serveStubRoutes(
+  options: {
+    fallback?: (url: string) => StubAnswer;
+    byPath?: boolean;
+    recordBodies?: boolean;
+  } = {},
+): {
+  seen: SeenRequest[];
+  routes: Map<string, StubAnswer | Promise<StubAnswer>>;
+  hold(url: string): (answer: StubAnswer) => void;
+} {
+  const { fallback = () => NOT_FOUND, byPath = false, recordBodies } = options;
+  const routes = new Map<string, StubAnswer | Promise<StubAnswer>>();
+  const pending: (() => void)[] = [];
+  const { seen } = serveStubService(
+    (url) =>
+      routes.get(url) ?? (byPath ? routes.get(url.split('?')[0]) : undefined) ?? fallback(url),
+    { recordBodies },
+  );
+
+  beforeEach(() => {
+    routes.clear();
+  });
+
+  afterEach(async () => {
+    if (pending.length === 0) return;
+    pending.splice(0).forEach((answer) => answer());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+
+  function hold(url: string): (answer: StubAnswer) => void {
+    let give!: (answer: StubAnswer) => void;
+    routes.set(url, new Promise<StubAnswer>((resolve) => (give = resolve)));
+    pending.push(() => give(NOT_FOUND));
+    return (answer) => act(() => give(answer));
+  }
+
+  return { seen, routes, hold };
 }

@@ -9,7 +9,7 @@ import ActivityCommentScreen, {
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import { mockNavigator } from '../../../../test/mockNavigator';
 
 jest.mock('@/common/api', () => ({
@@ -46,8 +46,6 @@ const comments: CommentRecord[] = [
     likeAndDislike: false,
   },
 ];
-
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 
 /** Answers by endpoint: the list always, the post and the like as the test says. */
 function serve({ post = ok(comments[0]), likes = [ok({ like: 3, likeAndDislike: true })] } = {}) {

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import type { ActivityRecord, UserRecord } from '@/common/types';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
@@ -40,8 +40,6 @@ afterEach(async () => {
   pending.forEach((answer) => answer());
   await new Promise((resolve) => setTimeout(resolve, 50));
 });
-
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 
 /** Queues an answer that is given only when the test calls the returned function. */
 function hold(): (answer: StubAnswer) => void {

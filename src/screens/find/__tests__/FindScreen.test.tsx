@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 
 import { mockNavigator } from '../../../../test/mockNavigator';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import type { ActivityRecord } from '@/common/types';
 import FindHeaderView from '@/screens/find/FindHeaderView';
 import FindScreen from '@/screens/find/FindScreen';
@@ -28,7 +28,6 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
     }),
 );
 
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 let routes: Map<string, StubAnswer>;
 const { seen } = serveStubService((url) => routes.get(url) ?? ok([]));
 

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { LayoutAnimation, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubRoutes, type StubAnswer } from '../../../../test/serviceStub';
 import { screenTable } from '@/app/screens';
 import type { NavigatorEvent } from '@/app/navigation/types';
 import type { ActivityRecord, UserRecord } from '@/common/types';
@@ -39,35 +39,12 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
 type VideoMock = typeof import('../../../../__mocks__/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
-let routes: Map<string, StubAnswer | Promise<StubAnswer>>;
-let pending: (() => void)[];
-
-const { seen } = serveStubService((url) => routes.get(url) ?? { status: 404, body: '' });
+const { seen, routes, hold } = serveStubRoutes();
 
 beforeEach(async () => {
-  routes = new Map();
-  pending = [];
   await AsyncStorage.clear();
   jest.clearAllMocks();
 });
-
-// Held answers still owed when a test ends are given, and their failures let settle before the
-// next test, so no connection stays open and nothing reports into another test.
-afterEach(async () => {
-  if (pending.length === 0) return;
-  pending.forEach((answer) => answer());
-  await new Promise((resolve) => setTimeout(resolve, 50));
-});
-
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
-
-/** The request to `url` waits until the test answers it. */
-function hold(url: string): (answer: StubAnswer) => void {
-  let give!: (answer: StubAnswer) => void;
-  routes.set(url, new Promise<StubAnswer>((resolve) => (give = resolve)));
-  pending.push(() => give({ status: 404, body: '' }));
-  return (answer) => act(() => give(answer));
-}
 
 const me: UserRecord = {
   _id: 'me',

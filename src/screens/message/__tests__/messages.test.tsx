@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import type { Navigator } from '@/app/navigation';
 import { mockNavigator } from '../../../../test/mockNavigator';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubRoutes } from '../../../../test/serviceStub';
 import MessageCommentScreen from '@/screens/message/MessageCommentScreen';
 import MessageContributeScreen from '@/screens/message/MessageContributeScreen';
 import MessageFollowerScreen from '@/screens/message/MessageFollowerScreen';
@@ -29,30 +29,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
     }),
 );
 
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
-let routes: Map<string, StubAnswer | Promise<StubAnswer>>;
-let pending: (() => void)[];
-const { seen } = serveStubService((url) => routes.get(url) ?? { status: 404, body: '' }, {
-  recordBodies: true,
-});
-
-beforeEach(() => {
-  routes = new Map();
-  pending = [];
-});
-
-afterEach(async () => {
-  if (pending.length === 0) return;
-  pending.forEach((answer) => answer());
-  await new Promise((resolve) => setTimeout(resolve, 50));
-});
-
-function hold(url: string): (answer: StubAnswer) => void {
-  let give!: (answer: StubAnswer) => void;
-  routes.set(url, new Promise<StubAnswer>((resolve) => (give = resolve)));
-  pending.push(() => give({ status: 404, body: '' }));
-  return (answer) => act(() => give(answer));
-}
+const { seen, routes, hold } = serveStubRoutes({ recordBodies: true });
 
 function show(
   Screen: ComponentType<{ navigator: Navigator }>,

@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { mockNavigator } from '../../../../test/mockNavigator';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import type { ScreenParams } from '@/app/navigation';
 import { bucketUrl } from '@/common/config';
 import type { ActivityRecord, UserRecord } from '@/common/types';
@@ -51,8 +51,6 @@ const me: UserRecord = {
 };
 const credentials = { authorization: 'q-sign-algorithm=sha1&q-signature=SIG', token: 'TOK' };
 const newPicture: PickedImage = { uri: 'file:///cache/avatar-1.jpg', fileName: 'avatar-1.jpg' };
-
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 
 let answers: Record<string, StubAnswer>;
 let putStatus: number;

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { mockNavigator } from '../../../../test/mockNavigator';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubRoutes } from '../../../../test/serviceStub';
 import SearchHeaderView from '@/screens/search/SearchHeaderView';
 import SearchScreen from '@/screens/search/SearchScreen';
 import { shouldSearch } from '@/screens/search/searchRule';
@@ -23,30 +23,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
     }),
 );
 
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
-let routes: Map<string, StubAnswer | Promise<StubAnswer>>;
-let pending: (() => void)[];
-const { seen } = serveStubService(
-  (url) => routes.get(url) ?? routes.get(url.split('?')[0]) ?? ok([]),
-);
-
-beforeEach(() => {
-  routes = new Map();
-  pending = [];
-});
-
-afterEach(async () => {
-  if (pending.length === 0) return;
-  pending.forEach((answer) => answer());
-  await new Promise((resolve) => setTimeout(resolve, 50));
-});
-
-function hold(url: string): (answer: StubAnswer) => void {
-  let give!: (answer: StubAnswer) => void;
-  routes.set(url, new Promise<StubAnswer>((resolve) => (give = resolve)));
-  pending.push(() => give({ status: 404, body: '' }));
-  return (answer) => act(() => give(answer));
-}
+const { seen, routes, hold } = serveStubRoutes({ byPath: true, fallback: () => ok([]) });
 
 function showSearch(index?: number) {
   const store = createAppStore({ logActions: false });

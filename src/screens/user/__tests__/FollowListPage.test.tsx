@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 
 import { mockNavigator } from '../../../../test/mockNavigator';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import FollowerScreen from '@/screens/user/FollowerScreen';
 import FollowScreen from '@/screens/user/FollowScreen';
 import { createAppStore } from '@/store';
@@ -23,7 +23,6 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
     }),
 );
 
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
 let routes: Map<string, StubAnswer>;
 const { seen } = serveStubService((url) => routes.get(url) ?? { status: 404, body: '' });
 

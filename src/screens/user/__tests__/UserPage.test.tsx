@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 
 import type { Navigator } from '@/app/navigation';
 import { mockNavigator } from '../../../../test/mockNavigator';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubRoutes } from '../../../../test/serviceStub';
 import type { ActivityRecord, PersonRecord, ProfileRecord, UserRecord } from '@/common/types';
 import MineScreen from '@/screens/mine/MineScreen';
 import { FollowItemView } from '@/screens/user/components/FollowItemView';
@@ -32,8 +32,6 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
     }),
 );
 
-const ok = (value: unknown): StubAnswer => ({ status: 200, body: JSON.stringify(value) });
-
 // The list records each scroll to the top with the number of rows it held.
 const mockScrolledToTop: number[] = [];
 jest.mock('@shopify/flash-list', () => {
@@ -52,35 +50,16 @@ jest.mock('@shopify/flash-list', () => {
   return { ...actual, FlashList };
 });
 
-let routes: Map<string, StubAnswer | Promise<StubAnswer>>;
-let pending: (() => void)[];
-const { seen } = serveStubService(
-  (url) =>
-    routes.get(url) ??
-    routes.get(url.split('?')[0]) ??
-    // Grids are empty unless a test fills them.
-    (url.startsWith('/user/activities') ? ok([]) : { status: 404, body: '' }),
-  { recordBodies: true },
-);
+const { seen, routes, hold } = serveStubRoutes({
+  byPath: true,
+  // Grids are empty unless a test fills them.
+  fallback: (url) => (url.startsWith('/user/activities') ? ok([]) : { status: 404, body: '' }),
+  recordBodies: true,
+});
 
 beforeEach(async () => {
-  routes = new Map();
-  pending = [];
   await AsyncStorage.clear();
 });
-
-afterEach(async () => {
-  if (pending.length === 0) return;
-  pending.forEach((answer) => answer());
-  await new Promise((resolve) => setTimeout(resolve, 50));
-});
-
-function hold(url: string): (answer: StubAnswer) => void {
-  let give!: (answer: StubAnswer) => void;
-  routes.set(url, new Promise<StubAnswer>((resolve) => (give = resolve)));
-  pending.push(() => give({ status: 404, body: '' }));
-  return (answer) => act(() => give(answer));
-}
 
 const me: UserRecord = {
   _id: 'me',
