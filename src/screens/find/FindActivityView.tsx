@@ -1,12 +1,12 @@
-import { memo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
+import { TilePreview } from '@/common/components/TilePreview';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import type { ActivityRecord } from '@/common/types';
-import { VideoPlayerView } from '@/platform/video';
 import { settings_update } from '@/store/actions/settings';
 import { useActivity, useAppDispatch, useAppSelector } from '@/store/hooks';
 
@@ -65,7 +65,6 @@ function BigTile({
 }) {
   const dispatch = useAppDispatch();
   const settings = useAppSelector((state) => state.settings);
-  const [loading, setLoading] = useState(false);
   if (!activity) return <View style={sizes.large} />;
   const dynamicGraph = settings.dynamicGraph === true;
   const muted = settings.muted === true;
@@ -80,23 +79,12 @@ function BigTile({
     >
       <Picture activity={activity} />
       {playing && activity.verticalUrl ? (
-        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-          <VideoPlayerView
-            testID="find-video"
-            source={activity.verticalUrl}
-            paused={!screenFocus}
-            muted={muted}
-            loop
-            contentFit="cover"
-            onLoadingChange={setLoading}
-            style={StyleSheet.absoluteFill}
-          />
-        </View>
-      ) : null}
-      {playing && loading ? (
-        <View pointerEvents="none" style={styles.center}>
-          <ActivityIndicator color={Colors.white} />
-        </View>
+        <TilePreview
+          testID="find-video"
+          source={activity.verticalUrl}
+          paused={!screenFocus}
+          muted={muted}
+        />
       ) : null}
       {dynamicGraph ? (
         <Pressable
@@ -191,7 +179,6 @@ const styles = StyleSheet.create({
   gapRight: { paddingRight: sizes.gap },
   spacer: { width: sizes.gap },
   gapBelow: { paddingBottom: sizes.gap },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   sound: {
     position: 'absolute',
     left: 4,

@@ -6,6 +6,7 @@ import { pageLoader, STFlatList } from '@/common/components/STFlatList';
 import { fetchHotActivities } from '@/common/endpoints/activity';
 import { useActiveRow } from '@/screens/home/activeRow';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { useAppSelector, useReceivedActivities } from '@/store/hooks';
 
 import { FindActivityView } from './FindActivityView';
@@ -26,10 +27,8 @@ function FindScreen({ navigator }: ScreenPropsOf<'zelmo.FindScreen'>) {
     if (event.type === 'ScreenChangedEvent') {
       if (event.id === 'didAppear') setScreenFocus(true);
       else if (event.id === 'willDisappear') setScreenFocus(false);
-    } else if (event.id === 'search') {
-      navigator.showModal({ screen: 'zelmo.SearchScreen' });
-    } else if (event.id === 'camera' && !isUpload) {
-      navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
+    } else {
+      pressTabBarButton(navigator, event.id, isUpload);
     }
   });
 

@@ -7,6 +7,7 @@ import { fetchFollowActivities } from '@/common/endpoints/activity';
 import type { ActivityRecord } from '@/common/types';
 import { hideSplash } from '@/platform/splash';
 import { ActivityCardItem } from '@/screens/activity/card/ActivityCardItem';
+import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { home_update } from '@/store/actions/home';
 import { useAppDispatch, useAppSelector, useReceivedActivities } from '@/store/hooks';
 
@@ -30,10 +31,8 @@ function HomeScreen({ navigator }: ScreenPropsOf<'zelmo.HomeScreen'>) {
     if (event.type === 'ScreenChangedEvent') {
       if (event.id === 'didAppear') setScreenFocus(true);
       else if (event.id === 'willDisappear') setScreenFocus(false);
-    } else if (event.id === 'search') {
-      navigator.showModal({ screen: 'zelmo.SearchScreen' });
-    } else if (event.id === 'camera' && !isUpload) {
-      navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
+    } else {
+      pressTabBarButton(navigator, event.id, isUpload);
     }
   });
 

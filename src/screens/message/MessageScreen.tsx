@@ -15,6 +15,7 @@ import { fetchRemindState } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { useAppSelector } from '@/store/hooks';
 
 import { MessageItemView } from './components/MessageItemView';
@@ -57,10 +58,7 @@ function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
   }, [fetchState]);
 
   const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type !== 'NavBarButtonPress') return;
-    if (event.id === 'search') navigator.showModal({ screen: 'zelmo.SearchScreen' });
-    else if (event.id === 'camera' && !isUpload)
-      navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
+    if (event.type === 'NavBarButtonPress') pressTabBarButton(navigator, event.id, isUpload);
   });
   const firstShow = useEffectEvent(() => fetchState());
 

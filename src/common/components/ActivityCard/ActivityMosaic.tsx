@@ -1,8 +1,7 @@
-import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { VideoPlayerView } from '@/platform/video';
 import { Assets } from '@/common/assets';
+import { TilePreview } from '@/common/components/TilePreview';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 import type { ClipRecord } from '@/common/types';
@@ -37,7 +36,6 @@ export function ActivityMosaic({
   onOpenList,
   onToggleSound,
 }: ActivityMosaicProps) {
-  const [loading, setLoading] = useState(false);
   const still = videos[0]?.thumbnail;
   const large = 3 * unit;
   const small = [1, 2, 3].filter((position) => position < videos.length);
@@ -59,24 +57,12 @@ export function ActivityMosaic({
           />
         ) : null}
         {playing && verticalUrl ? (
-          // The tile under the video takes the taps.
-          <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-            <VideoPlayerView
-              testID="activity-card-video"
-              source={verticalUrl}
-              paused={!screenFocus}
-              muted={muted}
-              loop
-              contentFit="cover"
-              onLoadingChange={setLoading}
-              style={StyleSheet.absoluteFill}
-            />
-          </View>
-        ) : null}
-        {playing && loading ? (
-          <View pointerEvents="none" style={styles.center}>
-            <ActivityIndicator testID="activity-card-video-loading" color={Colors.white} />
-          </View>
+          <TilePreview
+            testID="activity-card-video"
+            source={verticalUrl}
+            paused={!screenFocus}
+            muted={muted}
+          />
         ) : null}
         {showSoundButton ? (
           <Pressable
