@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
-import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { openApp } from '../lib/browser.ts';
 import { origin, repoRoot } from '../lib/settings.ts';
+import { browserSuite } from '../lib/suite.ts';
 import { draftState, navigate, type TestHooks } from '../lib/testHooks.ts';
 
 const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 23.1189, fenceLon: 113.3246 };
@@ -110,46 +110,24 @@ async function holdPuts(
 }
 
 describe('capture and publishing in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let opened: AppPage[] = [];
+  const suite = browserSuite({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
   let nextPhone = 13600136000;
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser({
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    });
-  });
-
-  afterEach(async () => {
-    const pages = opened;
-    opened = [];
-    for (const app of pages) {
-      await app.context.close();
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
-    }
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
 
   async function open(
     user: SignedInUser,
     answer?: (index: number) => { status: number } | undefined,
   ): Promise<{ page: Page; puts: string[]; published: Request[] }> {
     let puts: string[] = [];
-    const app = await openApp(browser, {
+    const app = await openApp(suite.browser, {
       stored: { user: user.stored },
       prepare: async (context) => {
         await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
         puts = await holdPuts(context, answer);
       },
     });
-    opened.push(app);
+    suite.keep(app);
     const published: Request[] = [];
     app.page.on('request', (request) => {
       if (/\/activity\/(new|contribute)$/.test(new URL(request.url()).pathname)) {
@@ -162,7 +140,7 @@ describe('capture and publishing in the browser', () => {
 
   async function newUser(): Promise<SignedInUser> {
     nextPhone += 1;
-    return signIn(service.origin, String(nextPhone));
+    return signIn(suite.service.origin, String(nextPhone));
   }
 
   it('publishes two clips and a picked picture with music as a new activity, the strip and the banner following', async () => {
@@ -304,7 +282,7 @@ describe('capture and publishing in the browser', () => {
     let created: { describe: string; verticalUrl: string; videos: unknown[] }[] = [];
     while (Date.now() < deadline) {
       created = await serviceCall(
-        service.origin,
+        suite.service.origin,
         `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
         { token: user.token },
       );
@@ -339,7 +317,7 @@ describe('capture and publishing in the browser', () => {
       fenceCenterAddress: string;
       fenceCenter: { coordinates: [number, number] };
     }>(
-      service.origin,
+      suite.service.origin,
       `/activity/${aid}/detail?${new URLSearchParams({ type: 'refresh', uid: user._id })}`,
       {
         token: user.token,

@@ -1,47 +1,29 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { serviceCall, signIn, type FeedActivity } from '../lib/api.ts';
-import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { openApp } from '../lib/browser.ts';
+import { browserSuite } from '../lib/suite.ts';
 
 const PREVIEW_ON = JSON.stringify({ downloadRatio: false, dynamicGraph: true, muted: true });
 
 describe('the find mosaic in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  let opened: AppPage[] = [];
-
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterEach(async () => {
-    const pages = opened;
-    opened = [];
-    for (const app of pages) {
-      await app.context.close();
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
-    }
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const suite = browserSuite();
 
   it('shows the hot activities in rows of the layouts first, second, second, the first playing', async () => {
-    const user = await signIn(service.origin, '13900139001');
-    const hot = await serviceCall<FeedActivity[]>(service.origin, '/activity/hotList?page=1', {
-      token: user.token,
-    });
+    const user = await signIn(suite.service.origin, '13900139001');
+    const hot = await serviceCall<FeedActivity[]>(
+      suite.service.origin,
+      '/activity/hotList?page=1',
+      {
+        token: user.token,
+      },
+    );
     assert.ok(hot.length >= 7, 'the seeded world has enough hot activities');
-    const app = await openApp(browser, { stored: { user: user.stored, setting: PREVIEW_ON } });
-    opened.push(app);
+    const app = await openApp(suite.browser, {
+      stored: { user: user.stored, setting: PREVIEW_ON },
+    });
+    suite.keep(app);
     const { page } = app;
     await page.getByTestId('tab-1').click();
 

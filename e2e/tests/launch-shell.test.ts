@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { followFeed, signIn, type SignedInUser } from '../lib/api.ts';
-import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
-import { startService, type RunningService } from '../lib/service.ts';
+import { openApp } from '../lib/browser.ts';
 import { repoRoot } from '../lib/settings.ts';
+import { browserSuite } from '../lib/suite.ts';
 
 const SHELL = '#tavlo-launch-shell';
 const APP_CARD = '#root [data-testid="activity-card-0"]';
@@ -131,34 +131,15 @@ function differingShare(shell: Buffer, app: Buffer, name: string): number {
 }
 
 describe('the launch shell: the stored feed drawn before the app has run', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const suite = browserSuite();
   let user: SignedInUser;
   let stored: Record<string, string>;
-  let opened: AppPage[] = [];
 
   before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-    user = await signIn(service.origin, '13800138000');
-    const feed = await followFeed(service.origin, user);
+    user = await signIn(suite.service.origin, '13800138000');
+    const feed = await followFeed(suite.service.origin, user);
     assert.ok(feed.length >= 2, 'the demo user follows activities');
     stored = { user: user.stored, home: JSON.stringify(feed) };
-  });
-
-  afterEach(async () => {
-    const pages = opened;
-    opened = [];
-    for (const app of pages) {
-      await app.context.close();
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
-    }
-  });
-
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
   });
 
   /**
@@ -167,7 +148,7 @@ describe('the launch shell: the stored feed drawn before the app has run', () =>
    */
   async function open(records: Record<string, string>, bundle: 'held' | 'failing' = 'held') {
     let releaseBundle = (): void => undefined;
-    const app = await openApp(browser, {
+    const app = await openApp(suite.browser, {
       stored: records,
       waitUntil: 'commit',
       prepare: async (context) => {
@@ -177,7 +158,7 @@ describe('the launch shell: the stored feed drawn before the app has run', () =>
         for (const pattern of LATER_ANSWERS) await hold(context, pattern);
       },
     });
-    opened.push(app);
+    suite.keep(app);
     return { page: app.page, releaseBundle };
   }
 
