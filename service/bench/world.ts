@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { PostgresRepository } from '../src/db/postgres.ts';
 import { SqliteRepository } from '../src/db/repository.ts';
+import { seededRandom } from '../src/seededRandom.ts';
 
 /**
  * A large world for the scale benchmark, written straight into SQLite in one transaction (the
@@ -96,18 +97,6 @@ const TAGS = [
   '故宫',
 ];
 
-/** A small deterministic random source (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 export const userId = (index: number): string => `b${String(index).padStart(23, '0')}`;
 export const activityId = (index: number): string => `a${String(index).padStart(23, '0')}`;
 const commentId = (index: number): string => `c${String(index).padStart(23, '0')}`;
@@ -145,7 +134,7 @@ async function grow(file: string, size: WorldSize): Promise<void> {
   const db = new Database(file);
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
-  const rand = random(20_261_223);
+  const rand = seededRandom(20_261_223);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
   const someone = () => Math.floor(rand() * size.users);
   const end = Date.UTC(2026, 11, 1);

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
+import { seededRandom } from '../seededRandom.ts';
 import { runFfmpeg } from './ffmpeg.ts';
 import { labelFont } from './generate.ts';
 
@@ -34,18 +35,6 @@ export function sceneOf(tag: string): SceneKind {
 /** Text as it may stand inside SVG markup. */
 export function xmlText(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
-/** A small deterministic random source (mulberry32), so a scene looks the same every seeding. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 /** The colour a little lighter (amount > 0) or darker (amount < 0). */
@@ -240,7 +229,12 @@ export interface SceneInput {
 /** The SVG of a scene. */
 export function sceneSvg(input: SceneInput): string {
   const { width, height } = input;
-  const body = DRAW[input.kind](width, height, input.accent, random(input.variant * 7919 + 17));
+  const body = DRAW[input.kind](
+    width,
+    height,
+    input.accent,
+    seededRandom(input.variant * 7919 + 17),
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 

@@ -16,6 +16,7 @@ import {
   sceneOf,
   type SceneKind,
 } from '../media/scenes.ts';
+import { seededRandom } from '../seededRandom.ts';
 import { writeObjectFromFile } from '../storage/store.ts';
 import {
   ACTIVITIES,
@@ -46,18 +47,6 @@ const CLIP_SIZE = { width: 320, height: 568 };
 /** Fixed ids, so that a new seeding gives the same world. */
 export function seedId(kind: string, key: string): string {
   return createHash('sha256').update(`tavlo-demo:${kind}:${key}`).digest('hex').slice(0, 24);
-}
-
-/** A small deterministic random source (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 /** Runs the tasks, `limit` at a time. */
@@ -104,7 +93,7 @@ export async function seedDemoWorld(
   const { repo, media, settings } = ctx;
   const bucket = media.mediaBucket;
   const now = ctx.now();
-  const rand = random(20_240_601);
+  const rand = seededRandom(20_240_601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   const userId = (key: string): string => seedId('user', key);
   const userOf = new Map(USERS.map((user) => [user.key, user]));
