@@ -11,7 +11,7 @@ jest.mock('@/common/api', () => ({
   Api: {},
 }));
 
-let respond: (url: string) => StubAnswer;
+let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url));
 
 function activities(from: number, count: number): ActivityRecord[] {
@@ -23,15 +23,29 @@ function activities(from: number, count: number): ActivityRecord[] {
   }));
 }
 
-/** A tag carrying `total` activities, answered 18 a page. */
-function tagWith(total: number) {
-  respond = (url) => {
+/**
+ * A tag carrying `total` activities, answered 18 a page. Pages after the first wait until the
+ * test lets them through, so the list cannot page on by itself while the test counts its rows.
+ */
+function tagWith(total: number, { gated = false } = {}) {
+  const gates = new Map<number, () => void>();
+  const opened = new Set<number>();
+  respond = async (url) => {
     const page = Number(new URL(url, 'http://stub').searchParams.get('page'));
+    if (gated && page > 1 && !opened.has(page)) {
+      await new Promise<void>((resolve) => gates.set(page, resolve));
+    }
     const from = (page - 1) * 18;
     return {
       status: 200,
       body: JSON.stringify(activities(from, Math.max(0, Math.min(18, total - from)))),
     };
+  };
+  return {
+    release(page: number) {
+      opened.add(page);
+      gates.get(page)?.();
+    },
   };
 }
 
@@ -48,7 +62,7 @@ beforeEach(() => seen.splice(0));
 
 describe('TagScreen', () => {
   it('asks for the tag escaped, without a token, page after page until a short one', async () => {
-    tagWith(40);
+    const tag = tagWith(40, { gated: true });
     showTag();
     await waitFor(() => expect(rowCount()).toBe(18));
     expect(seen[0]).toEqual({
@@ -56,11 +70,14 @@ describe('TagScreen', () => {
       authorization: undefined,
     });
     act(() => list().props.onEndReached());
-    // The list may ask for page 3 by itself once page 2 is in.
-    await waitFor(() => expect(rowCount()).toBeGreaterThanOrEqual(36));
+    tag.release(2);
+    await waitFor(() => expect(rowCount()).toBe(36));
     act(() => list().props.onEndReached());
+    tag.release(3);
     await waitFor(() => expect(rowCount()).toBe(40));
+    // A short page ends the list: reaching its end again asks for nothing more.
     act(() => list().props.onEndReached());
+    tag.release(4);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(
       seen.map((request) => new URL(request.url, 'http://stub').searchParams.get('page')),
