@@ -11,6 +11,7 @@ import { ServiceError } from './errors.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { ffmpegDiesWithService } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
+import { multipartTokenRoutes } from './routes/multipartToken.ts';
 import { commentRoutes } from './routes/comment.ts';
 import { devRoutes } from './routes/dev.ts';
 import { searchRoutes } from './routes/search.ts';
@@ -161,6 +162,7 @@ export async function buildServer(
         api.removeContentTypeParser('text/plain');
         userRoutes(api, ctx, limits);
         activityRoutes(api, ctx, uploadBucketOf(prefix, settings));
+        multipartTokenRoutes(api, ctx, uploadBucketOf(prefix, settings));
         commentRoutes(api, ctx);
         searchRoutes(api, ctx);
         api.setNotFoundHandler((_request, reply) =>

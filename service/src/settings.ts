@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { GeoSettings } from './geo/routes.ts';
 import type { ClipLimits } from './media/clipCheck.ts';
+import { PUBLISH_LIMITS } from '../../shared/publishLimits.ts';
 
 /** Everything the service reads from its environment, with local defaults. */
 export interface ServiceSettings {
@@ -169,7 +170,11 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       : null,
     media: {
       clipLimits: {
-        maxSeconds: positive(env.TAVLO_CLIP_MAX_SECONDS, 65, 'TAVLO_CLIP_MAX_SECONDS'),
+        maxSeconds: positive(
+          env.TAVLO_CLIP_MAX_SECONDS,
+          PUBLISH_LIMITS.clipSeconds,
+          'TAVLO_CLIP_MAX_SECONDS',
+        ),
         maxLongSide: clipFrame.long,
         maxShortSide: clipFrame.short,
         maxFps: positive(env.TAVLO_CLIP_MAX_FPS, 60, 'TAVLO_CLIP_MAX_FPS'),

@@ -44,6 +44,7 @@ const paths = {
   activity_hotSearch: '/activity/hotSearch',
   activity_report: '/activity/report',
   activity_getToken: '/activity/getToken',
+  activity_multipartToken: '/activity/multipartToken',
   activity_bgmList: '/activity/bgmList',
   activity_remakeMp4: '/activity/remakeMp4',
   activity_tSearch: '/activity/tSearch',

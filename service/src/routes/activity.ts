@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ActivityState, ClipKind, MediaRef, NewClip } from '../db/model.ts';
+import { PUBLISH_LIMITS } from '../../../shared/publishLimits.ts';
 import { badRequest, forbidden, notFound, ServiceError, tooMany } from '../errors.ts';
 import { checkClip } from '../media/clipCheck.ts';
 import { sendJson } from './present.ts';
@@ -42,12 +43,12 @@ const fileName = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,80}\\.[A-Za-z0-9]{
 const filenames = {
   type: 'array',
   minItems: 1,
-  maxItems: 9,
+  maxItems: PUBLISH_LIMITS.mediaCount,
   uniqueItems: true,
   items: fileName,
 } as const;
 const place = {
-  fenceCenterAddress: { type: 'string', maxLength: 200 },
+  fenceCenterAddress: { type: 'string', maxLength: PUBLISH_LIMITS.addressLength },
   fenceLat: { type: 'number', minimum: -90, maximum: 90 },
   fenceLon: { type: 'number', minimum: -180, maximum: 180 },
 };
@@ -94,7 +95,7 @@ function mediaKind(name: string): ClipKind {
 
 function tagText(tag: string | undefined): string {
   const text = checkedText(tag ?? '', { label: '标签' });
-  if (text.split(' ').filter((piece) => piece !== '').length > 3) {
+  if (text.split(' ').filter((piece) => piece !== '').length > PUBLISH_LIMITS.tagCount) {
     throw badRequest('标签最多添加3个');
   }
   return text;
@@ -181,7 +182,7 @@ export function activityRoutes(
         body: body(
           {
             ...place,
-            describe: { type: 'string', maxLength: 500 },
+            describe: { type: 'string', maxLength: PUBLISH_LIMITS.describeLength },
             title: { type: 'string', maxLength: 50 },
             isPublic: { type: 'boolean' },
             filenames,
@@ -189,7 +190,7 @@ export function activityRoutes(
             bgmState: { type: 'integer' },
             bgmVolume: { type: 'number', minimum: 0, maximum: 1 },
             isPrivate: { type: 'boolean' },
-            tag: { type: 'string', maxLength: 100 },
+            tag: { type: 'string', maxLength: PUBLISH_LIMITS.tagTextLength },
             timeStart: { type: 'string', maxLength: 40 },
             timeEnd: { type: 'string', maxLength: 40 },
           },

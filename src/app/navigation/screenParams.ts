@@ -101,6 +101,8 @@ export interface AppScreenParamMap {
     fenceCenterAddress?: string;
     fenceLon?: number;
     fenceLat?: number;
+    /** Back to a draft the service refused: it is kept, and the publishing screens reopen. */
+    resume?: boolean;
   };
   'zelmo.EditScreen': NoParams;
   'zelmo.UploadScreen': NoParams;

@@ -57,5 +57,9 @@ export function createLocationService(source: PositionSource): LocationService {
       watchWhenGranted().catch((error: unknown) => logError('position watch did not start', error));
     },
     latest: () => latest,
+    recheck() {
+      if (!started || stopWatch) return;
+      watchWhenGranted().catch((error: unknown) => logError('position watch did not start', error));
+    },
   };
 }

@@ -16,6 +16,11 @@ export interface LocationService {
   start(): void;
   /** The newest fix of this run of the app, if any has come. */
   latest(): Coordinate | null;
+  /**
+   * Looks at the permission again while waiting for it: a permission granted outside the app
+   * (the system's or the browser's settings) tells the app nothing by itself.
+   */
+  recheck(): void;
 }
 
 /** What each platform supplies: whether fixes may be read now, and a watch of them. */

@@ -115,4 +115,21 @@ async function saveVideoToGallery({ uri }: DownloadedFile): Promise<void> {
   await withTimeLimit(Asset.create(uri), GALLERY_SAVE_LIMIT_MS, GALLERY_SAVE_TIMEOUT_TEXT);
 }
 
-export const fileTransfer: FileTransfer = { uploadFile, downloadFile, saveVideoToGallery };
+async function sizeOf(fileUri: string): Promise<number | null> {
+  try {
+    const info = await FileSystem.getInfoAsync(fileUri);
+    return info.exists ? info.size : null;
+  } catch {
+    return null;
+  }
+}
+
+// A background upload task sends whole files only: large files go up in one PUT, which the
+// system carries on with even while the app is away.
+export const fileTransfer: FileTransfer = {
+  uploadFile,
+  downloadFile,
+  saveVideoToGallery,
+  sendsRanges: false,
+  sizeOf,
+};

@@ -36,12 +36,12 @@ async function uploadBody(fileUri: string): Promise<Blob> {
   return response.blob();
 }
 
-function uploadFile({ url, fileUri, headers, onProgress }: UploadRequest): UploadTask {
+function uploadFile({ url, fileUri, headers, range, onProgress }: UploadRequest): UploadTask {
   const xhr = new XMLHttpRequest();
   let cancelled = false;
   let stalled = false;
 
-  const done = new Promise<{ status: number }>((resolve, reject) => {
+  const done = new Promise<{ status: number; etag?: string }>((resolve, reject) => {
     let lastActivity = Date.now();
     let watch: ReturnType<typeof setInterval> | undefined;
     const finish = (outcome: () => void) => {
@@ -58,7 +58,10 @@ function uploadFile({ url, fileUri, headers, onProgress }: UploadRequest): Uploa
     };
     xhr.onreadystatechange = touch;
     xhr.onprogress = touch;
-    xhr.onload = () => finish(() => resolve({ status: xhr.status }));
+    xhr.onload = () =>
+      finish(() =>
+        resolve({ status: xhr.status, etag: xhr.getResponseHeader('ETag') ?? undefined }),
+      );
     xhr.onerror = () => finish(() => reject(new Error('网络连接失败，上传未完成')));
     xhr.onabort = () => finish(() => reject(new Error(stalled ? '上传超时' : CANCELLED_TEXT)));
 
@@ -68,9 +71,10 @@ function uploadFile({ url, fileUri, headers, onProgress }: UploadRequest): Uploa
         return;
       }
       xhr.open('PUT', url);
+      const sent = range ? body.slice(range.start, range.end) : body;
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       touch();
-      xhr.send(body);
+      xhr.send(sent);
       watch = setInterval(() => {
         if (Date.now() - lastActivity < STALL_LIMIT_MS) return;
         stalled = true;
@@ -131,4 +135,18 @@ function saveVideoToGallery({ fileName, uri }: DownloadedFile): Promise<void> {
   return Promise.resolve();
 }
 
-export const fileTransfer: FileTransfer = { uploadFile, downloadFile, saveVideoToGallery };
+async function sizeOf(fileUri: string): Promise<number | null> {
+  try {
+    return (await uploadBody(fileUri)).size;
+  } catch {
+    return null;
+  }
+}
+
+export const fileTransfer: FileTransfer = {
+  uploadFile,
+  downloadFile,
+  saveVideoToGallery,
+  sendsRanges: true,
+  sizeOf,
+};

@@ -9,6 +9,8 @@ export interface UploadRequest {
    */
   fileUri: string;
   headers: Record<string, string>;
+  /** Only these bytes of the file, `start` included and `end` not (where `sendsRanges`). */
+  range?: { start: number; end: number };
   /** Called as often as the platform reports while the body is being sent; callers space it out. */
   onProgress?: (bytesSent: number, totalBytes: number) => void;
 }
@@ -18,7 +20,7 @@ export interface UploadTask {
    * Resolves with the storage's status once the transfer is complete, whatever the status;
    * rejects if the transfer failed or was cancelled.
    */
-  done: Promise<{ status: number }>;
+  done: Promise<{ status: number; etag?: string }>;
   cancel(): void;
 }
 
@@ -40,6 +42,10 @@ export interface DownloadedFile {
 
 export interface FileTransfer {
   uploadFile(request: UploadRequest): UploadTask;
+  /** Whether an upload can send a range of its file (a part of a multipart upload). */
+  sendsRanges: boolean;
+  /** The size of a local file in bytes; null when the platform cannot tell. */
+  sizeOf(fileUri: string): Promise<number | null>;
   /**
    * Downloads into the documents folder; goes on while the app is in the background. Rejects
    * unless the answer is a 2xx.

@@ -8,6 +8,8 @@ export interface AddButtonViewProps {
   /** Picking a place for the publish screen: only the middle button, reading "选择". */
   selectLocation?: (place: PlaceRecord) => void;
   address: string;
+  /** The device's position is known: "我的位置" can go back to it, whatever the address does. */
+  canReturn: boolean;
   leftPress: () => void;
   centerPress: () => void;
   rightPress: () => void;
@@ -18,16 +20,21 @@ const BUTTON_SIZE = 72;
 /** Each side panel runs this far under the middle button. */
 const UNDER_BUTTON = 36;
 
-/** The buttons over the map; all of them wait for the address of the place under the pin. */
+/**
+ * The buttons over the map: "查看活动" and the middle one wait for the address of the place under
+ * the pin, "我的位置" only for the device's position.
+ */
 export function AddButtonView({
   selectLocation,
   address,
+  canReturn,
   leftPress,
   centerPress,
   rightPress,
 }: AddButtonViewProps) {
   const disabled = address.length === 0;
   const panelText = [styles.panelText, disabled && styles.panelTextDisabled];
+  const returnText = [styles.panelText, !canReturn && styles.panelTextDisabled];
   return (
     <View style={styles.box} pointerEvents="box-none">
       {!selectLocation && (
@@ -44,11 +51,11 @@ export function AddButtonView({
           <Pressable
             style={[styles.panel, styles.rightPanel]}
             onPress={rightPress}
-            disabled={disabled}
+            disabled={!canReturn}
             accessibilityRole="button"
-            accessibilityState={{ disabled }}
+            accessibilityState={{ disabled: !canReturn }}
           >
-            <Text style={panelText}>我的位置</Text>
+            <Text style={returnText}>我的位置</Text>
           </Pressable>
         </>
       )}

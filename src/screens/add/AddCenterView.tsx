@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
@@ -9,8 +17,15 @@ import { Fonts } from '@/common/theme/fonts';
 const PIN_DROP = 12;
 const PIN_MOVE_MS = 180;
 
-/** The pin over the map's centre with the address box above it; takes no touches. */
-export function AddCenterView({ address }: { address: string }) {
+export interface AddCenterViewProps {
+  address: string;
+  /** The address look-up failed: the box says so and a tap on it asks again. */
+  failed?: boolean;
+  onRetry?: () => void;
+}
+
+/** The pin over the map's centre with the address box above it; only a failed box takes touches. */
+export function AddCenterView({ address, failed = false, onRetry }: AddCenterViewProps) {
   const [offset] = useState(() => new Animated.Value(PIN_DROP));
   const [translateY] = useState(() =>
     offset.interpolate({ inputRange: [0, PIN_DROP], outputRange: [-RAISE, PIN_DROP - RAISE] }),
@@ -29,21 +44,31 @@ export function AddCenterView({ address }: { address: string }) {
   }, [known, offset]);
 
   return (
-    <View style={styles.overlay} pointerEvents="none">
-      <Animated.View style={[styles.column, { transform: [{ translateY }] }]} testID="add-pin">
-        <View style={styles.box}>
-          {known ? (
-            <Text style={styles.address} numberOfLines={1} testID="add-address">
-              {address}
-            </Text>
-          ) : (
-            <>
-              <ActivityIndicator color={Colors.black} size="small" />
-              <Text style={styles.address}>定位中...</Text>
-            </>
-          )}
-        </View>
-        <View style={styles.pinArea}>
+    <View style={styles.overlay} pointerEvents="box-none">
+      <Animated.View
+        style={[styles.column, { transform: [{ translateY }] }]}
+        testID="add-pin"
+        pointerEvents="box-none"
+      >
+        {failed ? (
+          <Pressable style={styles.box} accessibilityRole="button" onPress={onRetry}>
+            <Text style={styles.address}>定位失败，点击重试</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.box} pointerEvents="none">
+            {known ? (
+              <Text style={styles.address} numberOfLines={1} testID="add-address">
+                {address}
+              </Text>
+            ) : (
+              <>
+                <ActivityIndicator color={Colors.black} size="small" />
+                <Text style={styles.address}>定位中...</Text>
+              </>
+            )}
+          </View>
+        )}
+        <View style={styles.pinArea} pointerEvents="none">
           <Image source={Assets.icons.add_location} style={styles.pin} tintColor={Colors.blue} />
         </View>
       </Animated.View>

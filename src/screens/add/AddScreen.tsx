@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { PermissionView } from '@/common/components/PermissionView';
 import { reverseGeocode } from '@/common/endpoints/geo';
-import { Colors } from '@/common/theme/colors';
-import { Fonts } from '@/common/theme/fonts';
 import type { PlaceRecord } from '@/common/types';
+import { dialogs } from '@/platform/dialogs';
 import { location, type Coordinate } from '@/platform/location';
 import { MapView, type MapViewHandle } from '@/platform/map/LazyMapView';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
@@ -15,9 +14,12 @@ import { useAppSelector } from '@/store/hooks';
 
 import { AddButtonView } from './AddButtonView';
 import { AddCenterView } from './AddCenterView';
+import { addressText } from './addressText';
 
-export const MapStatus = { init: 1, loaded: 2, error: 3 } as const;
-type MapStatusValue = (typeof MapStatus)[keyof typeof MapStatus];
+/** Where the map opens without the device's position: the centre of Beijing. */
+export const DEFAULT_CENTER: Coordinate = { latitude: 39.9087, longitude: 116.3975 };
+/** Without a fix this long, the map opens at the default place, to be moved by hand. */
+const FIRST_FIX_LIMIT_MS = 10_000;
 
 /** The map opens, and returns to the own position, at this zoom level. */
 export const ZOOM_LEVEL = 16;
@@ -30,10 +32,13 @@ const LOCATION_ONLY = ['location'] as const;
  */
 function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
   const isUpload = useAppSelector((state) => state.event.isUpload);
-  const [center, setCenter] = useState<Coordinate | null>(null);
-  const [ownLocation, setOwnLocation] = useState<Coordinate | undefined>(undefined);
-  const [mapStatus, setMapStatus] = useState<MapStatusValue>(MapStatus.init);
+  // The newest fix of the app opens the map at once; the position watch may stay quiet a while.
+  const [center, setCenter] = useState<Coordinate | null>(() => location.latest());
+  const [ownLocation, setOwnLocation] = useState<Coordinate | undefined>(
+    () => location.latest() ?? undefined,
+  );
   const [address, setAddress] = useState('');
+  const [lookupFailed, setLookupFailed] = useState(false);
   const [geolocation, setGeolocation] = useState<PlaceRecord | null>(null);
   const [screenFocus, setScreenFocus] = useState(false);
   const map = useRef<MapViewHandle>(null);
@@ -42,8 +47,11 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
 
   const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
     if (event.type === 'ScreenChangedEvent') {
-      if (event.id === 'willAppear') setScreenFocus(true);
-      else if (event.id === 'didDisappear') setScreenFocus(false);
+      if (event.id === 'willAppear') {
+        setScreenFocus(true);
+        // Back from the settings the permission may have been granted.
+        location.recheck();
+      } else if (event.id === 'didDisappear') setScreenFocus(false);
     } else if (event.id === 'search') {
       navigator.showModal({ screen: 'zelmo.SearchScreen' });
     } else if (event.id === 'camera') {
@@ -55,18 +63,20 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
     navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
   }, [navigator]);
 
-  // locationInit: the listener stays for the life of the screen; the first fix opens the map.
+  // The listener stays for the life of the screen: the first fix opens the map where none has
+  // opened it yet, every fix is where "我的位置" goes back to.
   useEffect(() => {
-    let first = true;
     const removeListener = location.addListener((fix) => {
-      if (!first) return;
-      first = false;
-      setCenter(fix);
       setOwnLocation(fix);
-      setMapStatus(MapStatus.loaded);
+      setCenter((current) => current ?? fix);
     });
     location.start();
+    const fallback = setTimeout(
+      () => setCenter((current) => current ?? DEFAULT_CENTER),
+      FIRST_FIX_LIMIT_MS,
+    );
     return () => {
+      clearTimeout(fallback);
       removeListener();
       lookup.current += 1;
     };
@@ -75,16 +85,22 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
   const clearAddress = useCallback(() => {
     lookup.current += 1;
     setAddress('');
+    setLookupFailed(false);
     setGeolocation(null);
   }, []);
+
+  /** The spot under the pin, kept so the map reopens there after another screen. */
+  const lastPoint = useRef<Coordinate | null>(null);
 
   const onStatusChange = useCallback(
     (point: Coordinate) => {
       clearAddress();
+      lastPoint.current = point;
       const asked = lookup.current;
       reverseGeocode(point).then(
-        (text) => {
+        (answer) => {
           if (asked !== lookup.current) return;
+          const text = addressText(answer);
           setAddress(text);
           setGeolocation({
             fenceCenterAddress: text,
@@ -92,12 +108,22 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
             fenceLon: point.longitude,
           });
         },
-        // No answer leaves the box on "定位中..." and the buttons disabled.
-        () => undefined,
+        () => {
+          if (asked === lookup.current) setLookupFailed(true);
+        },
       );
     },
     [clearAddress],
   );
+
+  const retryLookup = () => {
+    if (lastPoint.current) onStatusChange(lastPoint.current);
+  };
+
+  // The map is made anew when the screen shows again: it opens where the person left it.
+  useEffect(() => {
+    if (!screenFocus && lastPoint.current) setCenter(lastPoint.current);
+  }, [screenFocus]);
 
   const leftPress = () => {
     if (!geolocation) return;
@@ -109,7 +135,7 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
   };
 
   const rightPress = () => {
-    const newest = location.latest();
+    const newest = location.latest() ?? ownLocation;
     if (!newest) return;
     clearAddress();
     map.current?.animateTo(newest, ZOOM_LEVEL, RETURN_MS);
@@ -120,7 +146,11 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
     if (selectLocation) {
       navigator.pop();
       selectLocation(geolocation);
-    } else if (!isUpload) {
+    } else if (isUpload) {
+      dialogs.alert('视频正在上传中', '请等待视频上传后进行次操作', [{ text: '好的' }], {
+        cancelable: false,
+      });
+    } else {
       navigator.showModal({
         screen: 'zelmo.CameraScreen',
         animationType: 'slide-up',
@@ -130,7 +160,7 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
   };
 
   let content;
-  if (mapStatus === MapStatus.loaded && screenFocus && center) {
+  if (screenFocus && center) {
     content = (
       <>
         <MapView
@@ -142,18 +172,17 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
           onRegionChangeComplete={onStatusChange}
           testID="add-map"
         />
-        <AddCenterView address={address} />
+        <AddCenterView address={address} failed={lookupFailed} onRetry={retryLookup} />
         <AddButtonView
           selectLocation={selectLocation}
           address={address}
+          canReturn={ownLocation !== undefined}
           leftPress={leftPress}
           centerPress={centerPress}
           rightPress={rightPress}
         />
       </>
     );
-  } else if (mapStatus === MapStatus.error) {
-    content = <Text style={styles.error}>地图加载失败，请开启定位权限</Text>;
   } else {
     content = <ActivityIndicator testID="add-map-spinner" />;
   }
@@ -164,7 +193,8 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
       {screenFocus && (
         <PermissionView
           permissionArray={LOCATION_ONLY}
-          onError={() => setMapStatus(MapStatus.error)}
+          // Without the position the place is chosen by hand, on a map of the default city.
+          onError={() => setCenter((current) => current ?? DEFAULT_CENTER)}
         />
       )}
       <View style={styles.body}>{content}</View>
@@ -176,5 +206,4 @@ export default AddScreen;
 
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
-  error: { ...Fonts.t2, color: Colors.gray, textAlign: 'center' },
 });

@@ -1,13 +1,16 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { LayoutAnimation, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { BackHandler, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
 import { PermissionView } from '@/common/components/PermissionView';
+import { Colors } from '@/common/theme/colors';
+import { Fonts } from '@/common/theme/fonts';
 import { empty } from '@/common/utils/empty';
 import { getType, postf, s16 } from '@/common/utils/name';
 import { CameraView, type CameraHandle, type CapturedFile, type Lens } from '@/platform/camera';
 import { dialogs } from '@/platform/dialogs';
 import { pickMedia, releaseImage } from '@/platform/gallery';
+import { onPermissionGranted, permissions } from '@/platform/permissions';
 import { event_remove } from '@/store/actions/event';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/store/hooks';
 import type { MediaItem } from '@/store/types';
@@ -19,9 +22,12 @@ import {
   NewContainer,
   type CameraMode,
 } from './components';
+import { clipSeconds } from '@/platform/camera/clipLength';
+import { LIMITS } from './limits';
 import { useDraftUpdate } from './useDraft';
 
-const MAX_MEDIA = 9;
+const MAX_MEDIA = LIMITS.mediaCount;
+const LIMIT_TEXT = `视频时长不能超过${LIMITS.clipSeconds}秒`;
 
 function refuse(title: string, message = '', onPress?: () => void) {
   dialogs.alert(title, message, [{ text: '好的', onPress }], { cancelable: false });
@@ -35,6 +41,7 @@ function CameraScreen({
   fenceCenterAddress,
   fenceLon,
   fenceLat,
+  resume,
 }: ScreenPropsOf<'zelmo.CameraScreen'>) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -47,7 +54,10 @@ function CameraScreen({
   const [screenFocus, setScreenFocus] = useState(true);
   // Opened during a run, the camera only says so and closes: it asks for nothing.
   const [uploading] = useState(() => store.getState().event.isUpload);
+  const [cameraRefused, setCameraRefused] = useState(false);
   const camera = useRef<CameraHandle>(null);
+  const recordingLimit = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stoppedAtLimit = useRef(false);
 
   const creator = () => {
     const { user } = store.getState();
@@ -79,11 +89,19 @@ function CameraScreen({
     if (!camera.current || !checkVideoNum()) return;
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
     setRecording(true);
+    stoppedAtLimit.current = false;
+    // A clip ends at the longest the service takes, and the person is told why it stopped.
+    recordingLimit.current = setTimeout(() => {
+      stoppedAtLimit.current = true;
+      camera.current?.stopRecording();
+    }, LIMITS.clipSeconds * 1000);
     try {
       save(await camera.current.record(), 'video');
+      if (stoppedAtLimit.current) refuse(`已达到最长录制时长${LIMITS.clipSeconds}秒`);
     } catch (error) {
       refuse(error instanceof Error ? error.message : String(error));
     }
+    clearTimeout(recordingLimit.current);
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
     setRecording(false);
   };
@@ -98,6 +116,17 @@ function CameraScreen({
     const picked = await pickMedia(MAX_MEDIA);
     if (picked.length === 0 || !checkVideoNum(picked.length)) {
       picked.forEach(releaseImage);
+      return;
+    }
+    // A clip the service would refuse is refused now, before anything is uploaded.
+    const lengths = await Promise.all(
+      picked.map((file) =>
+        getType(postf(file.fileName)) === 'video' ? clipSeconds(file.uri) : Promise.resolve(null),
+      ),
+    );
+    if (lengths.some((seconds) => seconds !== null && seconds > LIMITS.clipSeconds)) {
+      picked.forEach(releaseImage);
+      refuse(LIMIT_TEXT, '请剪短后再选择');
       return;
     }
     append(
@@ -117,10 +146,16 @@ function CameraScreen({
 
   const close = () => navigator.dismissModal();
 
-  const discard = () => {
-    const { media } = store.getState().event;
+  /** Gives up the draft of this capture; one that a run has taken over is the run's. */
+  const dropDraft = useCallback(() => {
+    const { media, isUpload } = store.getState().event;
+    if (isUpload) return;
     dispatch(event_remove());
     media.forEach(releaseImage);
+  }, [store, dispatch]);
+
+  const discard = () => {
+    dropDraft();
     close();
   };
 
@@ -147,6 +182,16 @@ function CameraScreen({
       refuse('视频正在上传中', '请等待视频上传后进行次操作', close);
       return;
     }
+    if (resume && store.getState().event.media.length > 0) {
+      // Back from a refusal: the draft stays whole and the person is where it is published.
+      navigator.push({ screen: 'zelmo.EditScreen', title: '编辑' });
+      if (!store.getState().event.aid) {
+        navigator.push({ screen: 'zelmo.UploadScreen', title: '添加信息' });
+      }
+      return;
+    }
+    // A capture starts from its own target only: nothing of an earlier capture stays.
+    dropDraft();
     if (geolocation && empty(geolocation)) update({ geolocation });
     if (aid !== undefined) {
       update({
@@ -171,10 +216,52 @@ function CameraScreen({
     open();
   }, [navigator]);
 
+  // However the camera closes (the browser's Back, a closed modal), its draft goes with it
+  // unless a run has taken it over.
+  useEffect(
+    () => () => {
+      clearTimeout(recordingLimit.current);
+      dropDraft();
+    },
+    [dropDraft],
+  );
+
+  // Android's back button asks like the back arrow does.
+  const onHardwareBack = useEffectEvent(() => {
+    if (recording) return true;
+    onBack();
+    return true;
+  });
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => onHardwareBack());
+    return () => subscription.remove();
+  }, []);
+
+  // A refused camera says so, and is checked again once a permission is granted.
+  useEffect(() => {
+    if (uploading) return undefined;
+    let shown = true;
+    const check = () =>
+      permissions.check(['camera']).then(
+        (statuses) => {
+          if (shown) setCameraRefused(statuses.camera === 'denied');
+        },
+        () => undefined,
+      );
+    void check();
+    const stop = onPermissionGranted((kind) => {
+      if (kind === 'camera') void check();
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [uploading]);
+
   const cameraMode = mode === CAMERAMODE.video ? 'video' : 'picture';
   return (
     <NewContainer>
-      {!uploading && <PermissionView cancel={close} />}
+      {!uploading && <PermissionView cancel={discard} />}
       <View style={styles.stage}>
         {screenFocus && !uploading && (
           <CameraView
@@ -185,6 +272,20 @@ function CameraScreen({
             flash={flash}
             mode={cameraMode}
           />
+        )}
+        {cameraRefused && (
+          <View style={styles.refused} testID="camera-refused">
+            <Text style={styles.refusedText}>相机权限被禁用，无法拍摄，可从相册选择</Text>
+            {permissions.openAppSettings && (
+              <Pressable
+                accessibilityRole="button"
+                style={styles.settings}
+                onPress={() => permissions.openAppSettings?.()}
+              >
+                <Text style={styles.settingsText}>去设置开启</Text>
+              </Pressable>
+            )}
+          </View>
         )}
         <CameraHeaderView
           mode={mode}
@@ -217,4 +318,19 @@ export default CameraScreen;
 
 const styles = StyleSheet.create({
   stage: { flex: 1 },
+  refused: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  refusedText: { ...Fonts.t2, color: Colors.white, textAlign: 'center' },
+  settings: {
+    marginTop: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: Colors.blue,
+  },
+  settingsText: { ...Fonts.t2, color: Colors.white },
 });

@@ -62,6 +62,14 @@ function EditBGMScreen({
     navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
   }, [navigator]);
 
+  // However the music screens close (the system's or the browser's Back too), the trial stops
+  // and the clips play again.
+  const stopTrial = useEffectEvent(() => {
+    setBgmUri(undefined);
+    setScreenFocus(true);
+  });
+  useEffect(() => () => stopTrial(), []);
+
   return (
     <ScrollView style={styles.page}>
       {entries.map((entry, index) => (

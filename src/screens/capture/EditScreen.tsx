@@ -30,6 +30,7 @@ function EditScreen({ navigator }: ScreenPropsOf<'zelmo.EditScreen'>) {
   const media = useAppSelector((state) => state.event.media);
   const contribution = useAppSelector((state) => Boolean(state.event.aid));
   const bgmType = useAppSelector((state) => state.event.bgmType);
+  const savedBgm = useAppSelector((state) => state.event.bgm);
   const bgmVolume = useAppSelector((state) => state.event.bgmVolume);
   // A new record at every setting, so that each one is drawn and its waiters are told.
   const [active, setActive] = useState({ index: 0 });
@@ -155,9 +156,18 @@ function EditScreen({ navigator }: ScreenPropsOf<'zelmo.EditScreen'>) {
             onActiveIndexChange={(index) => setActive({ index })}
           />
         )}
-        <MusicPlayer source={bgmUri} paused={false} volume={bgmVolume} />
+        {/* The track on trial, else the chosen one: it plays with the clips. */}
+        <MusicPlayer
+          source={
+            bgmUri ?? (typeof savedBgm === 'string' && savedBgm !== '' ? savedBgm : undefined)
+          }
+          paused={bgmUri === undefined && !screenFocus}
+          volume={bgmVolume}
+        />
         <EditHeaderView contribution={contribution} onBack={() => navigator.pop()} onNext={next} />
         <EditFooterView
+          // A contribution is added to the activity's own music: none is offered for it.
+          musicOffered={!contribution}
           bgmType={bgmType}
           activeIndex={active.index}
           count={media.length}

@@ -9,7 +9,7 @@ import { empty } from '@/common/utils/empty';
 import { Colors } from '@/common/theme/colors';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { dialogs } from '@/platform/dialogs';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/store/hooks';
 
 import { checkData, getTag } from './checkData';
 import { UploadDescribeView } from './components/UploadDescribeView';
@@ -29,10 +29,11 @@ function refuse(title: string, message: string) {
 /** "添加信息": describes a new activity, then publishes it and closes the capture. */
 function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const draft = useAppSelector((state) => state.event);
   const update = useDraftUpdate();
-  // Off each time the screen is made, even when the draft holds times (they still count).
-  const [timeShown, setTimeShown] = useState(false);
+  // The switch shows what is sent: on exactly when the draft holds a time.
+  const [timeShown, setTimeShown] = useState(() => Boolean(draft.timeStart || draft.timeEnd));
   const [locateFailed, setLocateFailed] = useState(false);
   // The time being picked, and where its picker starts: the held time, else now.
   const [picking, setPicking] = useState<{ field: TimeField; start: Date } | null>(null);
@@ -44,8 +45,10 @@ function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
   // Locating runs once, when the screen first shows without a place.
   const needsPlace = useEffectEvent(() => !empty(draft.geolocation));
   const onLocated = useEffectEvent((result: LocateResult) => {
+    // A place the person chose on the map meanwhile is theirs: a late answer never replaces it.
+    if (empty(store.getState().event.geolocation)) return;
     if (result.kind === 'place') update({ geolocation: result.place });
-    else if (result.kind === 'noPosition') setLocateFailed(true);
+    else setLocateFailed(true);
   });
 
   const upload = useEffectEvent(() => {
@@ -90,8 +93,10 @@ function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
   const choosePolicy = () =>
     dialogs.actionSheet(
       { title: '协作', options: ['取消', '公开', '禁止协作'], cancelButtonIndex: 0 },
-      // "取消" too makes the activity public.
-      (index) => update({ isPrivate: index === 2 }),
+      (index) => {
+        // "取消" keeps the choice as it was.
+        if (index === 1 || index === 2) update({ isPrivate: index === 2 });
+      },
     );
 
   const switchTimeWindow = (on: boolean) => {

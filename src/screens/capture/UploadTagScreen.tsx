@@ -11,15 +11,24 @@ import { empty } from '@/common/utils/empty';
 import { dialogs } from '@/platform/dialogs';
 import { useAppSelector } from '@/store/hooks';
 
-const MAX_TAGS = 3;
-const MAX_TAG_LENGTH = 16;
+import { splitTags } from './checkData';
+import { LIMITS, TAG_FORBIDDEN } from './limits';
 
-/** "添加标签": up to three tags, handed back joined by single spaces at "保存". */
+const MAX_TAGS = LIMITS.tagCount;
+const MAX_TAG_LENGTH = LIMITS.tagLength;
+
+function refuse(title: string) {
+  dialogs.alert(title, '', [{ text: '好的' }], { cancelable: false });
+}
+
+/**
+ * "添加标签": up to three tags, handed back joined by single spaces at "保存". A tag holds no
+ * blank or line break (either would split it on the way), is never empty and never repeated;
+ * Enter ends the tag being typed.
+ */
 function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagScreen'>) {
   const held = useAppSelector((state) => state.event.tag);
-  const [tags, setTags] = useState<string[]>(() =>
-    held !== undefined && empty(held) ? held.split(' ') : [],
-  );
+  const [tags, setTags] = useState<string[]>(() => splitTags(held));
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
 
@@ -36,14 +45,38 @@ function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagSc
     navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
   }, [navigator]);
 
-  // The text goes in as typed: neither an empty text nor a repeated tag is refused.
-  const add = () => {
+  const add = (typed = text) => {
     if (tags.length >= MAX_TAGS) {
-      dialogs.alert('标签最多添加3个', '', [{ text: '好的' }], { cancelable: false });
+      refuse(`标签最多添加${MAX_TAGS}个`);
       return;
     }
-    setTags((current) => [...current, text]);
+    if (!empty(typed.trim())) {
+      refuse('标签不能为空');
+      return;
+    }
+    if (TAG_FORBIDDEN.test(typed)) {
+      refuse('标签中不能有空格');
+      return;
+    }
+    if (tags.includes(typed)) {
+      refuse('该标签已添加');
+      return;
+    }
+    setTags((current) => [...current, typed]);
     setText('');
+    input.current?.focus();
+  };
+
+  // The field has lines; a line break typed (Enter) ends the tag instead of going into it.
+  const onChangeText = (next: string) => {
+    const lineBreak = next.search(/[\r\n]/u);
+    if (lineBreak < 0) {
+      setText(next);
+      return;
+    }
+    const typed = next.slice(0, lineBreak);
+    setText(typed);
+    add(typed);
   };
 
   const removeAt = (position: number) =>
@@ -72,14 +105,15 @@ function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagSc
         testID="upload-tag-input"
         style={styles.input}
         value={text}
-        onChangeText={setText}
+        onChangeText={onChangeText}
+        onSubmitEditing={() => add()}
         maxLength={MAX_TAG_LENGTH}
       />
       <Pressable
         testID="upload-tag-add"
         accessibilityRole="button"
         style={styles.add}
-        onPress={add}
+        onPress={() => add()}
       >
         <Text style={styles.addText}>添加</Text>
       </Pressable>

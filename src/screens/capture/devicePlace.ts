@@ -1,5 +1,6 @@
 import { reverseGeocode } from '@/common/endpoints/geo';
 import { location } from '@/platform/location';
+import { addressText } from '@/screens/add/addressText';
 
 import type { Fix, PlaceFinder } from './currentPlace';
 
@@ -26,5 +27,5 @@ function currentFix(): Promise<Fix> {
 /** The publish screen's place finder: the app's position watch and the reverse geocoder. */
 export const devicePlaceFinder: PlaceFinder = {
   position: currentFix,
-  addressOf: (fix) => reverseGeocode(fix),
+  addressOf: async (fix) => addressText(await reverseGeocode(fix)),
 };

@@ -1,17 +1,53 @@
+import { Image } from 'react-native';
+
+import { isRegistered, Navigation, preloadScreen } from '@/app/navigation';
+import { Assets } from '@/common/assets';
 import type { AppDispatch, RootState } from '@/store';
-import { event_publish } from '@/store/actions/event';
+import { event_abandon, event_publish, type RunOptions } from '@/store/actions/event';
 
 import { showUploadNotice } from './uploadNotice';
 
 /**
+ * What a failure is told with is fetched while the network is there: the banner's code and the
+ * network-error picture, so that an offline failure can still be shown.
+ */
+function loadFailureViews(): void {
+  if (isRegistered('zelmo.AppNotification')) preloadScreen('zelmo.AppNotification');
+  const picture = Image.resolveAssetSource(Assets.img.badNet) as { uri?: string } | undefined;
+  if (picture?.uri) Image.prefetch(picture.uri).catch(() => undefined);
+}
+
+/** After a refusal the person is back on the screens that publish, with the whole draft. */
+function reopenPublishing(): void {
+  Navigation.showModal({
+    screen: 'zelmo.CameraScreen',
+    animationType: 'slide-up',
+    passProps: { resume: true },
+  });
+}
+
+/**
  * Starts the publishing run of the store's draft with the signed-in user's token and tells its
  * outcome in the banner; the run outlives the screen that starts it, which closes at once. Does
- * nothing while a run is under way (there is only ever one).
+ * nothing while a run is under way (there is only ever one). Also continues a draft whose run
+ * stopped: the items it already stored are not sent again.
  */
-export function publishDraft() {
+export function publishDraft(options?: RunOptions) {
   return (dispatch: AppDispatch, getState: () => RootState): void => {
     const { event: draft, user } = getState();
-    if (draft.isUpload || !user.isLoggedIn) return;
-    void dispatch(event_publish(draft, user.token)).then(showUploadNotice);
+    if (!user.isLoggedIn || draft.media.length === 0) return;
+    if (draft.isUpload && draft.uploadStatus !== 'failed' && draft.uploadStatus !== 'interrupted') {
+      return;
+    }
+    loadFailureViews();
+    void dispatch(event_publish(draft, user.token, options)).then((result) => {
+      showUploadNotice(result);
+      if (result.outcome === 'refused') reopenPublishing();
+    });
   };
+}
+
+/** "放弃": the draft of a stopped run, and its local copies, are given up. */
+export function abandonDraft() {
+  return event_abandon();
 }

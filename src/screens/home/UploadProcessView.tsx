@@ -1,25 +1,54 @@
-import { useLayoutEffect } from 'react';
-import { Image, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
+import { useEffect, useLayoutEffect } from 'react';
+import { Image, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import { VideoStill } from '@/platform/video';
-import type { RootState } from '@/store';
+import { abandonDraft, publishDraft } from '@/screens/capture/publishing';
+import { keepDraftOnDevice } from '@/store/draftPersistence';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/store/hooks';
+import type { UploadStatus } from '@/store/types';
 
 const PREVIEW_HEIGHT = 42;
 
-/** The strip that follows a publication's upload: the current item, its position and progress. */
+const STATUS_TEXT: Record<UploadStatus, string> = {
+  running: '正在上传',
+  retrying: '上传中断，正在重试',
+  offline: '网络不可用，恢复后继续上传',
+  failed: '上传失败',
+  interrupted: '上传未完成',
+};
+
+function StripButton({ label, onPress }: { label: string; onPress(): void }) {
+  return (
+    <Pressable accessibilityRole="button" hitSlop={6} style={styles.button} onPress={onPress}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The strip that follows a publication's upload: the current item, its position and progress,
+ * what holds it up, and, once a run has stopped, "重试" (or "继续" for a run an earlier start
+ * left) and "放弃".
+ */
 export function UploadProcessView() {
-  const { isUpload, media, uploadIndex } = useSelector((state: RootState) => state.event);
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  const { isUpload, media, uploadIndex, uploadStatus } = useAppSelector((state) => state.event);
   const item = isUpload ? media[uploadIndex] : undefined;
   const progress = Math.min(Math.max(item?.process ?? 0, 0), 1);
+  const status = uploadStatus ?? 'running';
+  const stopped = status === 'failed' || status === 'interrupted';
+
+  // The strip is on every tab: whichever shows first keeps the draft and brings one back.
+  useEffect(() => keepDraftOnDevice(store), [store]);
 
   // Showing, hiding and the growing line all ease in and out.
   useLayoutEffect(() => {
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-  }, [item, progress]);
+  }, [item, progress, status]);
 
   if (!isUpload || media.length === 0 || !item) return null;
   return (
@@ -29,8 +58,23 @@ export function UploadProcessView() {
       ) : (
         <Image source={{ uri: item.uri }} style={styles.preview} resizeMode="cover" />
       )}
-      <Text style={styles.text}>正在上传</Text>
-      <Text style={styles.count}>{`${uploadIndex + 1}/${media.length}`}</Text>
+      <Text
+        style={[styles.text, (stopped || status === 'offline') && styles.alert]}
+        numberOfLines={1}
+      >
+        {STATUS_TEXT[status]}
+      </Text>
+      {stopped ? (
+        <>
+          <StripButton
+            label={status === 'failed' ? '重试' : '继续'}
+            onPress={() => dispatch(publishDraft())}
+          />
+          <StripButton label="放弃" onPress={() => dispatch(abandonDraft())} />
+        </>
+      ) : (
+        <Text style={styles.count}>{`${uploadIndex + 1}/${media.length}`}</Text>
+      )}
       <View testID="upload-progress-line" style={[styles.line, { width: `${progress * 100}%` }]} />
     </View>
   );
@@ -53,6 +97,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightGray,
   },
   text: { ...Fonts.t2, color: Colors.black, marginLeft: 12, flex: 1 },
+  alert: { color: Colors.red },
   count: { ...Fonts.t2, color: Colors.black },
+  button: { marginLeft: 16, paddingVertical: 6 },
+  buttonText: { ...Fonts.t2, color: Colors.blue },
   line: { position: 'absolute', left: 0, bottom: 0, height: 1, backgroundColor: Colors.red },
 });

@@ -3,19 +3,33 @@ import { bucketUrl } from '@/common/config';
 import { releaseImage, saveToGallery } from '@/platform/gallery';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
 import { createAppStore } from '@/store';
-import { event_publish, event_update, type PublishOutcome } from '@/store/actions/event';
+import { network } from '@/platform/transfer/network';
+import {
+  event_publish,
+  event_update,
+  type PublishResult,
+  type RunOptions,
+} from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
 jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
 jest.mock('@/platform/gallery', () => ({ saveToGallery: jest.fn(), releaseImage: jest.fn() }));
-jest.mock('@/platform/transfer', () => ({ fileTransfer: { uploadFile: jest.fn() } }));
+jest.mock('@/platform/transfer', () => ({
+  fileTransfer: { uploadFile: jest.fn(), sendsRanges: false, sizeOf: jest.fn() },
+}));
+jest.mock('@/platform/transfer/network', () => ({
+  network: { isOffline: jest.fn(() => false), noteUnreachable: jest.fn(), whenOnline: jest.fn() },
+}));
 
 const credentials = { authorization: 'q-sign-algorithm=sha1&q-signature=SIG', token: 'TOK' };
 let tokenAnswer: (url: string) => StubAnswer;
 let finalAnswer: StubAnswer;
+/** Answers the final requests take one each before `finalAnswer` answers the rest. */
+let finalQueue: StubAnswer[];
 const { seen } = serveStubService(
-  (url) => (url.startsWith('/activity/getToken?') ? tokenAnswer(url) : finalAnswer),
+  (url) =>
+    url.startsWith('/activity/getToken?') ? tokenAnswer(url) : (finalQueue.shift() ?? finalAnswer),
   { recordBodies: true },
 );
 
@@ -60,6 +74,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   tokenAnswer = () => ({ status: 200, body: JSON.stringify(credentials) });
   finalAnswer = { status: 200, body: JSON.stringify({ _id: 'new', message: '发布成功' }) };
+  finalQueue = [];
   puts = [];
   saves = [];
   jest.mocked(saveToGallery).mockImplementation(
@@ -101,16 +116,16 @@ const keysAsked = () =>
     .map(({ url }) => new URL(url, 'http://x').searchParams.get('pathname'));
 
 /** A store holding the draft, a run of it, and every draft the store held meanwhile. */
-function startRun(draft: EventDraft) {
+function startRun(draft: EventDraft, options: RunOptions = { retryDelaysMs: [] }) {
   const store = createAppStore({ logActions: false });
   store.dispatch(event_update(draft));
   const drafts: EventDraft[] = [];
   store.subscribe(() => drafts.push(store.getState().event));
-  let outcome: PublishOutcome | undefined;
-  void store.dispatch(event_publish(draft, 'tok-1')).then((result) => {
-    outcome = result;
+  let result: PublishResult | undefined;
+  void store.dispatch(event_publish(draft, 'tok-1', options)).then((ended) => {
+    result = ended;
   });
-  return { store, drafts, outcome: () => outcome };
+  return { store, drafts, outcome: () => result?.outcome, result: () => result };
 }
 
 /** Lets the held PUT `index` report half its bytes, then finish as stored. */
@@ -238,52 +253,153 @@ describe('the publishing run', () => {
   });
 
   it.each([
-    ['its transfer is refused', 'status'],
+    ['its transfer answers 500', 'status'],
     ['its transfer breaks off', 'error'],
-    ['its credentials are refused', 'token'],
+    ['its key request answers 503', 'token'],
   ] as const)(
-    'ends on the failure path when the second item fails because %s: no final request, an empty draft',
+    'keeps the whole draft when the second item fails because %s past the retries, and "重试" sends only what is not stored',
     async (_case, failure) => {
       const media = [pickedPhoto('p1'), pickedPhoto('p2'), pickedPhoto('p3')];
-      if (failure === 'token') {
-        tokenAnswer = (url) =>
-          url.includes('p2_')
-            ? { status: 403, body: '{"message":"无权上传"}' }
-            : { status: 200, body: JSON.stringify(credentials) };
-      }
-      const run = startRun(draftOf(media));
+      let failing = true;
+      tokenAnswer = (url) =>
+        failure === 'token' && failing && url.includes('p2_')
+          ? { status: 503, body: '' }
+          : { status: 200, body: JSON.stringify(credentials) };
+      const draft = draftOf(media);
+      const run = startRun(draft, { retryDelaysMs: [0, 0] });
       await completePut(0);
       if (failure !== 'token') {
-        await until(() => puts.length === 2);
-        if (failure === 'status') puts[1].finish(403);
-        else puts[1].fail();
+        // The first try and both retries of the second item fail.
+        for (const attempt of [1, 2, 3]) {
+          await until(() => puts.length === attempt + 1);
+          if (failure === 'status') puts[attempt].finish(500);
+          else puts[attempt].fail();
+        }
       }
       await until(() => run.outcome() !== undefined);
-      expect(run.outcome()).toBe('failed');
-      expect(puts).toHaveLength(failure === 'token' ? 1 : 2);
+      expect(run.result()).toEqual({ outcome: 'failed', message: expect.any(String) });
       expect(finals()).toEqual([]);
+      const kept = run.store.getState().event;
+      expect(kept).toMatchObject({
+        isUpload: true,
+        uploadStatus: 'failed',
+        describe: draft.describe,
+        tag: draft.tag,
+        geolocation: place,
+      });
+      expect(kept.media.map((item) => item.stored ?? false)).toEqual([true, false, false]);
+      expect(releaseImage).not.toHaveBeenCalled();
+
+      // "重试": the run goes on from the second item; the first is not sent again.
+      failing = false;
+      const putsBefore = puts.length;
+      const keysBefore = keysAsked().length;
+      let retried: PublishResult | undefined;
+      void run.store
+        .dispatch(event_publish(kept, 'tok-1', { retryDelaysMs: [] }))
+        .then((ended) => (retried = ended));
+      await completePut(putsBefore);
+      await completePut(putsBefore + 1);
+      await until(() => retried !== undefined);
+      expect(retried).toEqual({ outcome: 'published' });
+      expect(keysAsked().slice(keysBefore)).toEqual([
+        '/picture/p2_1700000000.jpg',
+        '/picture/p3_1700000000.jpg',
+      ]);
+      expect(finals()[0].body.filenames).toEqual(media.map((item) => item.filename));
       expect(run.store.getState().event).toEqual(initialEvent());
     },
   );
 
-  it('ends on the failure path when a gallery save fails, uploading nothing', async () => {
-    const run = startRun(draftOf([clip('a'), clip('b')]));
-    await until(() => saves.length === 1);
-    saves[0].fail();
+  it.each([
+    ['the final request', 'final', '{"message":"描述最多500个字"}', '描述最多500个字'],
+    [
+      'the key request',
+      'token',
+      '{"message":"文件名已被占用，请重新选择文件"}',
+      '文件名已被占用，请重新选择文件',
+    ],
+    ['the final request without words', 'final', '', '请求被拒绝（400）'],
+  ] as const)(
+    "hands the draft back with the service's words when %s is refused, without retrying",
+    async (_case, step, body, message) => {
+      if (step === 'final') finalAnswer = { status: 400, body };
+      else tokenAnswer = () => ({ status: 403, body });
+      const run = startRun(draftOf([pickedPhoto('p')]), { retryDelaysMs: [0, 0, 0] });
+      if (step === 'final') await completePut(0);
+      await until(() => run.outcome() !== undefined);
+      expect(run.result()).toEqual({ outcome: 'refused', message });
+      expect(seen.filter(({ url }) => url.startsWith('/activity/new'))).toHaveLength(
+        step === 'final' ? 1 : 0,
+      );
+      expect(run.store.getState().event).toMatchObject({
+        isUpload: false,
+        describe: '周末野餐',
+        media: [{ filename: 'p_1700000000.jpg', ...(step === 'final' ? { stored: true } : {}) }],
+      });
+    },
+  );
+
+  it('waits for the network while the device is offline, then goes on with the same item', async () => {
+    let online: () => void = () => undefined;
+    jest.mocked(network.isOffline).mockReturnValue(true);
+    jest.mocked(network.whenOnline).mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          online = () => {
+            jest.mocked(network.isOffline).mockReturnValue(false);
+            resolve();
+          };
+        }),
+    );
+    // No retries at all: waiting for the network is not one.
+    const run = startRun(draftOf([pickedPhoto('p1')]), { retryDelaysMs: [] });
+    await until(() => puts.length === 1);
+    puts[0].fail();
+    await until(() => run.store.getState().event.uploadStatus === 'offline');
+    expect(run.outcome()).toBeUndefined();
+    online();
+    await completePut(1);
     await until(() => run.outcome() !== undefined);
-    expect(run.outcome()).toBe('failed');
-    expect(seen).toEqual([]);
+    expect(run.outcome()).toBe('published');
+    expect(puts.map(({ request }) => request.fileUri)).toEqual([
+      'file:///cache/ImagePicker/p1.jpg',
+      'file:///cache/ImagePicker/p1.jpg',
+    ]);
+  });
+
+  it('tries passing faults of the final request again and publishes once, when one passes', async () => {
+    finalQueue = [
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      { status: 429, body: '{"message":"请求过于频繁"}' },
+    ];
+    const run = startRun(draftOf([pickedPhoto('p')]), { retryDelaysMs: [0, 0, 0] });
+    await completePut(0);
+    await until(() => run.outcome() !== undefined);
+    expect(run.outcome()).toBe('published');
+    expect(finals()).toHaveLength(3);
     expect(run.store.getState().event).toEqual(initialEvent());
   });
 
-  it('ends on the failure path when the final request is refused', async () => {
-    finalAnswer = { status: 400, body: '{"message":"视频过长"}' };
-    const run = startRun(draftOf([pickedPhoto('p')]));
+  it('stops with the draft kept once a passing fault outlasts the retries', async () => {
+    finalAnswer = { status: 503, body: '' };
+    const run = startRun(draftOf([pickedPhoto('p')]), { retryDelaysMs: [0] });
     await completePut(0);
     await until(() => run.outcome() !== undefined);
-    expect(run.outcome()).toBe('failed');
-    expect(finals()).toHaveLength(1);
-    expect(run.store.getState().event).toEqual(initialEvent());
+    expect(run.result()).toEqual({ outcome: 'failed', message: '服务器暂时无法处理，请稍后重试' });
+    expect(finals()).toHaveLength(2);
+    expect(run.store.getState().event).toMatchObject({ isUpload: true, uploadStatus: 'failed' });
+  });
+
+  it('stops with the draft kept when a gallery save fails, uploading nothing', async () => {
+    const draft = draftOf([clip('a'), clip('b')]);
+    const run = startRun(draft);
+    await until(() => saves.length === 1);
+    saves[0].fail();
+    await until(() => run.outcome() !== undefined);
+    expect(run.result()).toEqual({ outcome: 'failed', message: '保存到相册超时' });
+    expect(seen).toEqual([]);
+    expect(run.store.getState().event.media).toEqual(draft.media);
   });
 
   it('names the item in upload from its start, before any progress report', async () => {

@@ -1,18 +1,32 @@
-import {
-  contributeToActivity,
-  createActivity,
-  type PublishBody,
-} from '@/common/endpoints/activity';
-import { getAuthorization, uploadFile } from '@/common/utils/cos';
+import type { PublishBody } from '@/common/endpoints/activity';
+import { contributeStep, createActivityStep, PublishStepError } from '@/common/endpoints/publish';
+import { failureText } from '@/common/utils/fetch';
 import { releaseImage, saveToGallery } from '@/platform/gallery';
+import { network } from '@/platform/transfer/network';
 import { EVENTS_REMOVE, EVENTS_UPDATE } from '@/store/actionTypes';
 import type { AppDispatch } from '@/store/index';
-import type { EventDraft, MediaItem } from '@/store/types';
+import type { EventDraft, MediaItem, UploadStatus } from '@/store/types';
+
+import { uploadItem } from './uploadItem';
 
 type EventThunk<T> = (dispatch: AppDispatch) => Promise<T>;
 
 /** How a publishing run ended. */
-export type PublishOutcome = 'published' | 'contributed' | 'failed';
+export type PublishOutcome = 'published' | 'contributed' | 'failed' | 'refused';
+
+/**
+ * A run's end: published; stopped by faults that outlasted the retries (the draft waits for
+ * "重试"); or refused by the service (the draft goes back to the person), with its words.
+ */
+export type PublishResult =
+  { outcome: 'published' | 'contributed' } | { outcome: 'failed' | 'refused'; message: string };
+
+export interface RunOptions {
+  /** Pauses before each new attempt after a passing fault; their count is the retries. */
+  retryDelaysMs?: readonly number[];
+}
+
+export const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
 
 /** Replaces the whole draft; every change is made on the current draft and published whole. */
 export function event_update(draft: EventDraft) {
@@ -41,56 +55,6 @@ async function saveCaptures(draft: EventDraft, dispatch: AppDispatch): Promise<E
   return current;
 }
 
-/** The object key of an item: in the video or the picture folder, under its generated name. */
-function objectKey(item: MediaItem): string {
-  return `${item.type === 'video' ? 'video/' : 'picture/'}${item.filename}`;
-}
-
-/**
- * Uploads the item at `index` (after copying every unsaved capture into the gallery), publishing
- * the draft at each progress report and at the end. Resolves with the draft as it then is;
- * rejects when a save, the credentials or the transfer fail.
- */
-export function event_upload(
-  draft: EventDraft,
-  token: string,
-  index: number,
-): EventThunk<EventDraft> {
-  return async (dispatch) => {
-    let current = await saveCaptures(draft, dispatch);
-    const item = current.media[index];
-    if (!item) throw new RangeError(`the draft has no item ${index}`);
-    const key = objectKey(item);
-    const credentials = await getAuthorization(key, token);
-    return new Promise<EventDraft>((resolve, reject) => {
-      const report = (process: number) => {
-        current = withItem(current, index, { ...current.media[index], process });
-        dispatch(event_update(current));
-      };
-      uploadFile(
-        credentials,
-        key,
-        item.path ?? item.uri,
-        index,
-        () => {
-          report(1);
-          resolve(current);
-        },
-        (sent, total) => {
-          current = { ...current, uploadIndex: index };
-          report(total > 0 ? sent / total : 0);
-        },
-        () => reject(new Error('上传失败')),
-      );
-    });
-  };
-}
-
-/** Creates the new activity; any 200 answer that is JSON counts as success. */
-export function event_uploadVozuzarAPI(body: PublishBody, token: string): EventThunk<void> {
-  return () => createActivity(body, token);
-}
-
 /** A non-empty text, or nothing. */
 function filled(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -117,7 +81,7 @@ function getFilenames(draft: EventDraft): string[] {
 }
 
 /** The final request's body for a new activity. The draft's `bgmState` and `bgmType` stay home. */
-function newActivityBody(draft: EventDraft): PublishBody {
+export function newActivityBody(draft: EventDraft): PublishBody {
   const bgm = filled(draft.bgm);
   return withoutEmpty({
     ...placeFields(draft),
@@ -126,7 +90,7 @@ function newActivityBody(draft: EventDraft): PublishBody {
     filenames: getFilenames(draft),
     ...(bgm ? { bgm, bgmState: 1, bgmVolume: draft.bgmVolume } : { bgmState: 3 }),
     isPrivate: draft.isPrivate,
-    tag: draft.tag,
+    tag: filled(draft.tag),
     timeStart: filled(draft.timeStart),
     timeEnd: filled(draft.timeEnd),
   });
@@ -138,41 +102,120 @@ function contributionBody(draft: EventDraft): PublishBody {
 }
 
 /** Frees the local copies the draft held (the gallery's copies stay). */
-function releaseMedia(draft: EventDraft): void {
+export function releaseMedia(draft: EventDraft): void {
   for (const item of draft.media) releaseImage(item);
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The error of a step as the run judges it; anything unforeseen may pass on another try. */
+function asStepError(error: unknown): PublishStepError {
+  return error instanceof PublishStepError ? error : new PublishStepError(failureText(error), true);
+}
+
 /**
- * The publishing run: uploads the items strictly one after another in `media` order, then
+ * The publishing run: stores the items not yet stored, one after another in `media` order, then
  * creates the activity, or adds the files to the draft's `aid`. It holds the draft and the token
- * itself, so it goes on after every screen has closed. Whatever the outcome, the draft is then
- * discarded; items already stored stay in the storage.
+ * itself, so it goes on after every screen has closed, and publishes the draft at every step:
+ * the draft stays, with what is stored marked, until the service has acknowledged the activity.
+ * A passing fault is tried again after a pause, a few times; while the device is offline the run
+ * waits for the network without counting. A refusal ends the run at once with the service's
+ * words and the draft handed back (`isUpload` off).
  */
-export function event_publish(draft: EventDraft, token: string): EventThunk<PublishOutcome> {
+export function event_publish(
+  draft: EventDraft,
+  token: string,
+  options: RunOptions = {},
+): EventThunk<PublishResult> {
+  const delays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
   return async (dispatch) => {
-    let current = draft;
-    let outcome: PublishOutcome;
+    let current: EventDraft = { ...draft, isUpload: true, uploadStatus: 'running' };
+    const publish = (next: EventDraft) => {
+      current = next;
+      dispatch(event_update(current));
+    };
+    const setStatus = (uploadStatus: UploadStatus) => {
+      if (current.uploadStatus !== uploadStatus) publish({ ...current, uploadStatus });
+    };
+
+    /** One step, tried again after passing faults; throws the fault that outlasted them. */
+    async function attempt(step: () => Promise<void>): Promise<void> {
+      for (let retries = 0; ;) {
+        try {
+          await step();
+          setStatus('running');
+          return;
+        } catch (error) {
+          const failure = asStepError(error);
+          if (!failure.transient) throw failure;
+          if (failure.status === undefined) network.noteUnreachable();
+          if (network.isOffline()) {
+            setStatus('offline');
+            await network.whenOnline();
+            setStatus('running');
+            continue;
+          }
+          if (retries >= delays.length) throw failure;
+          setStatus('retrying');
+          await pause(delays[retries]);
+          retries += 1;
+        }
+      }
+    }
+
+    publish(current);
     try {
+      await attempt(async () => {
+        publish(await saveCaptures(current, dispatch));
+      });
       for (let index = 0; index < current.media.length; index += 1) {
+        if (current.media[index].stored) continue;
         // The strip names the item from its start: a small file may finish before any report.
-        current = { ...current, isUpload: true, uploadIndex: index };
-        dispatch(event_update(current));
-        current = await dispatch(event_upload(current, token, index));
+        publish({ ...current, uploadIndex: index });
+        await attempt(() =>
+          uploadItem(current.media[index], token, {
+            progress: (sent, total) => {
+              const process = total > 0 ? sent / total : 0;
+              const item = current.media[index];
+              // Small steps are not worth a new draft: the strip moves by whole percents.
+              if (Math.floor(process * 100) === Math.floor((item.process ?? 0) * 100)) return;
+              publish(withItem(current, index, { ...item, process }));
+            },
+            multipart: (item) => publish(withItem(current, index, item)),
+          }),
+        );
+        const item = current.media[index];
+        publish(
+          withItem(current, index, { ...item, multipart: undefined, process: 1, stored: true }),
+        );
       }
       const aid = filled(current.aid);
-      if (aid) {
-        await contributeToActivity(aid, contributionBody(current), token);
-        outcome = 'contributed';
-      } else {
-        await dispatch(event_uploadVozuzarAPI(newActivityBody(current), token));
-        outcome = 'published';
+      await attempt(() =>
+        aid
+          ? contributeStep(aid, contributionBody(current), token)
+          : createActivityStep(newActivityBody(current), token),
+      );
+      // The strip stops showing the items before their local copies go.
+      dispatch(event_remove());
+      releaseMedia(current);
+      return { outcome: aid ? 'contributed' : 'published' };
+    } catch (error) {
+      const failure = asStepError(error);
+      if (failure.transient) {
+        publish({ ...current, uploadStatus: 'failed' });
+        return { outcome: 'failed', message: failure.message };
       }
-    } catch {
-      outcome = 'failed';
+      publish({ ...current, isUpload: false, uploadStatus: undefined });
+      return { outcome: 'refused', message: failure.message };
     }
-    // The strip stops showing the items before their local copies go.
+  };
+}
+
+/** Gives up the draft that a run could not finish: it and its local copies are gone. */
+export function event_abandon() {
+  return (dispatch: AppDispatch, getState: () => { event: EventDraft }): void => {
+    const draft = getState().event;
     dispatch(event_remove());
-    releaseMedia(current);
-    return outcome;
+    releaseMedia(draft);
   };
 }

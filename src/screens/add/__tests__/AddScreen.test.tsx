@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import type { PlaceRecord } from '@/common/types';
 import type { Coordinate } from '@/platform/location';
 import type { MapViewProps } from '@/platform/map/LazyMapView';
-import AddScreen from '@/screens/add/AddScreen';
+import AddScreen, { DEFAULT_CENTER } from '@/screens/add/AddScreen';
 import { createAppStore } from '@/store';
 import { EVENTS_UPDATE } from '@/store/actionTypes';
 
@@ -20,7 +20,11 @@ jest.mock('@/platform/location', () => {
         return () => listeners.delete(listener);
       },
       start: jest.fn(),
+      recheck: jest.fn(),
       latest: () => state.latest,
+    },
+    forgetFixes() {
+      state.latest = null;
     },
     emitFix(fix: Coordinate) {
       state.latest = fix;
@@ -50,6 +54,7 @@ jest.mock('@/platform/permissions', () => ({
 }));
 
 const locationMock = jest.requireMock<{
+  forgetFixes: () => void;
   emitFix: (fix: Coordinate) => void;
   listenerCount: () => number;
 }>('@/platform/location');
@@ -71,6 +76,7 @@ let lookups: { point: Coordinate; answer: (text: string) => void; fail: () => vo
 beforeEach(() => {
   jest.clearAllMocks();
   mapMock.moves.length = 0;
+  locationMock.forgetFixes();
   lookups = [];
   reverseGeocode.mockImplementation(
     (point: Coordinate) =>
@@ -119,7 +125,15 @@ describe('AddScreen', () => {
 
     fix(home);
     fix(walked);
-    expect(mapProps()).toMatchObject({ center: home, zoomLevel: 16, userLocation: home });
+    // The map stays where it opened; the own marker follows the position.
+    expect(mapProps()).toMatchObject({ center: home, zoomLevel: 16, userLocation: walked });
+  });
+
+  it('opens at once at the newest fix the app already has', async () => {
+    locationMock.emitFix(walked);
+    await show();
+    expect(screen.queryByTestId('add-map-spinner')).toBeNull();
+    expect(mapProps()).toMatchObject({ center: walked, userLocation: walked });
   });
 
   it('empties the box while the map moves and shows the address of the new centre', async () => {
@@ -131,7 +145,7 @@ describe('AddScreen', () => {
     expect(isDisabled('查看活动')).toBe(true);
 
     await answer(0, '广东省 深圳市 南山区');
-    expect(addressShown()).toBe('广东省 深圳市 南山区');
+    expect(addressShown()).toBe('广东省深圳市南山区');
     expect(isDisabled('新建')).toBe(false);
 
     // A drag empties the box at once, before its end asks again.
@@ -141,7 +155,7 @@ describe('AddScreen', () => {
     regionChanged(dragged);
     expect(lookups.map((lookup) => lookup.point)).toEqual([home, dragged]);
     await answer(1, '广东省 深圳市 福田区');
-    expect(addressShown()).toBe('广东省 深圳市 福田区');
+    expect(addressShown()).toBe('广东省深圳市福田区');
   });
 
   it('shows only the answer for the newest centre when answers come out of order', async () => {
@@ -164,13 +178,24 @@ describe('AddScreen', () => {
     });
   });
 
-  it('keeps waiting when the geocoder gives no answer', async () => {
+  it('tells a failed look-up, asks again at a tap, and keeps "我的位置" usable', async () => {
     await show();
     fix(home);
-    regionChanged(home);
+    regionChanged(dragged);
     await act(async () => lookups[0].fail());
-    expect(screen.getByText('定位中...')).toBeTruthy();
-    expect(isDisabled('我的位置')).toBe(true);
+    expect(screen.queryByText('定位中...')).toBeNull();
+    expect(isDisabled('我的位置')).toBe(false);
+    expect(isDisabled('新建')).toBe(true);
+
+    fireEvent.press(screen.getByText('定位失败，点击重试'));
+    expect(lookups[1].point).toEqual(dragged);
+    await answer(1, '福田区');
+    expect(addressShown()).toBe('福田区');
+
+    regionChanged(home);
+    await act(async () => lookups[2].fail());
+    fireEvent.press(screen.getByRole('button', { name: '我的位置' }));
+    expect(mapMock.moves.at(-1)).toEqual([home, 16, 1000]);
   });
 
   it('"我的位置" empties the box and returns to the newest fix at zoom 16 over a second', async () => {
@@ -234,7 +259,7 @@ describe('AddScreen', () => {
     );
   });
 
-  it('drops the map out of view and brings it back at the first fix, keeping the address', async () => {
+  it('drops the map out of view and brings it back where the person moved it, keeping the address', async () => {
     const { emit } = await show();
     fix(home);
     regionChanged(dragged);
@@ -245,28 +270,47 @@ describe('AddScreen', () => {
     expect(screen.queryByTestId('mock-map')).toBeNull();
     emit({ type: 'ScreenChangedEvent', id: 'willAppear' });
     await act(async () => undefined);
-    expect(mapProps()).toMatchObject({ center: home, zoomLevel: 16 });
+    expect(mapProps()).toMatchObject({ center: dragged, zoomLevel: 16 });
     expect(addressShown()).toBe('福田区');
+    // Back in view, the position watch looks at the permission again.
+    expect(
+      jest.requireMock<{ location: { recheck: jest.Mock } }>('@/platform/location').location
+        .recheck,
+    ).toHaveBeenCalledTimes(2);
     // The permission is checked again each time the tab comes into view.
     expect(permissions.check).toHaveBeenCalledTimes(2);
     expect(permissions.check).toHaveBeenCalledWith(['location']);
   });
 
-  it('shows the failure text on a refusal; a first fix after it opens the map, a refusal after stays', async () => {
+  it('without the position opens at the default city, where the place is chosen by hand', async () => {
     permissions.check.mockResolvedValue({ location: 'denied' });
-    const { emit } = await show();
-    const failure = '地图加载失败，请开启定位权限';
-    expect(screen.getByText(failure)).toBeTruthy();
+    const selectLocation = jest.fn();
+    const { navigator } = await show({ selectLocation });
+    expect(mapProps().center).toEqual(DEFAULT_CENTER);
+    regionChanged(dragged);
+    await answer(0, '福田区');
+    fireEvent.press(screen.getByRole('button', { name: '选择' }));
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(selectLocation).toHaveBeenCalledWith({
+      fenceCenterAddress: '福田区',
+      fenceLat: dragged.latitude,
+      fenceLon: dragged.longitude,
+    });
+  });
 
-    fix(home);
-    expect(screen.queryByText(failure)).toBeNull();
-    expect(mapProps().center).toEqual(home);
-
-    emit({ type: 'ScreenChangedEvent', id: 'didDisappear' });
-    emit({ type: 'ScreenChangedEvent', id: 'willAppear' });
-    await act(async () => undefined);
-    fix(walked);
-    expect(screen.getByText(failure)).toBeTruthy();
+  it('opens at the default city when no fix comes in time', async () => {
+    jest.useFakeTimers();
+    try {
+      await show();
+      expect(screen.queryByTestId('mock-map')).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      expect(mapProps().center).toEqual(DEFAULT_CENTER);
+      expect(isDisabled('我的位置')).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens search and the camera from the bar, and keeps listening for its whole life', async () => {

@@ -8,6 +8,7 @@ import type { CameraHandle, CapturedFile } from '@/platform/camera';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
 import { pickMedia, releaseImage } from '@/platform/gallery';
 import type { PermissionKind, PermissionService, PermissionStatus } from '@/platform/permissions';
+import { clipSeconds } from '@/platform/camera/clipLength';
 import CameraScreen from '@/screens/capture/CameraScreen';
 import { formatRecordingTime } from '@/screens/capture/components';
 import { createAppStore, type AppStore } from '@/store';
@@ -34,8 +35,10 @@ jest.mock('@/platform/camera', () => {
   };
 });
 jest.mock('@/platform/gallery', () => ({ pickMedia: jest.fn(), releaseImage: jest.fn() }));
+jest.mock('@/platform/camera/clipLength', () => ({ clipSeconds: jest.fn() }));
 jest.mock('@/platform/permissions', () => ({
   permissions: { check: jest.fn(), ask: jest.fn(), openAppSettings: null },
+  onPermissionGranted: jest.fn(() => () => undefined),
 }));
 const mockPermissions = jest.requireMock<{ permissions: jest.Mocked<PermissionService> }>(
   '@/platform/permissions',
@@ -64,6 +67,7 @@ beforeEach(() => {
   mockPermissions.ask.mockResolvedValue('granted');
   mockPermissions.openAppSettings = null;
   mockCamera.takePicture.mockResolvedValue(photo);
+  jest.mocked(clipSeconds).mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -83,13 +87,20 @@ function storeWith(fields: Partial<EventDraft> = {}): AppStore {
 
 async function showCamera(store: AppStore, params: ScreenParams<'zelmo.CameraScreen'> = {}) {
   const { navigator, emit } = mockNavigator();
-  render(
+  const shown = render(
     <Provider store={store}>
       <CameraScreen {...params} navigator={navigator} />
     </Provider>,
   );
   await act(async () => {});
-  return { navigator, emit };
+  return { navigator, emit, unmount: shown.unmount };
+}
+
+/** Items captured since the camera opened. */
+function capture(store: AppStore, media: MediaItem[]) {
+  act(() => {
+    store.dispatch(event_update({ ...store.getState().event, media }));
+  });
 }
 
 const lastAlert = () => jest.mocked(dialogs.alert).mock.lastCall;
@@ -228,8 +239,12 @@ describe('CameraScreen', () => {
   });
 
   it('takes one more item at eight and refuses the next; a selection of two is refused whole', async () => {
-    const store = storeWith({ media: Array.from({ length: 8 }, (_, index) => stored(index)) });
+    const store = storeWith();
     await showCamera(store);
+    capture(
+      store,
+      Array.from({ length: 8 }, (_, index) => stored(index)),
+    );
     await press('camera-mode');
     await press('camera-shutter');
     expect(store.getState().event.media).toHaveLength(9);
@@ -259,8 +274,9 @@ describe('CameraScreen', () => {
   });
 
   it('appends picked files in the picker’s order, saved, typed by their extension', async () => {
-    const store = storeWith({ media: [stored(0)] });
+    const store = storeWith();
     await showCamera(store);
+    capture(store, [stored(0)]);
     jest.mocked(pickMedia).mockResolvedValue([
       { uri: 'file:///c/Clip.MP4', fileName: 'Clip.MP4' },
       { uri: 'file:///c/shot.png', fileName: 'shot.png' },
@@ -285,7 +301,7 @@ describe('CameraScreen', () => {
     expect(store.getState().event.media).toHaveLength(4);
   });
 
-  it('records with only the shutter and the time showing, 01:05 after 65 s, then adds the clip', async () => {
+  it('records with only the shutter and the time showing, stops by itself at 65 s with a notice, then adds the clip', async () => {
     jest.useFakeTimers();
     let finish: (file: CapturedFile) => void = () => undefined;
     mockCamera.record.mockReturnValue(
@@ -305,12 +321,16 @@ describe('CameraScreen', () => {
       expect(screen.queryByTestId(`camera-${hidden}`)).toBeNull();
     }
     await act(async () => {
-      jest.advanceTimersByTime(65_000);
+      jest.advanceTimersByTime(64_000);
     });
-    expect(screen.getByTestId('camera-time')).toHaveTextContent('01:05');
+    expect(screen.getByTestId('camera-time')).toHaveTextContent('01:04');
+    expect(mockCamera.stopRecording).not.toHaveBeenCalled();
 
-    await press('camera-shutter');
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
     expect(mockCamera.stopRecording).toHaveBeenCalledTimes(1);
+    expect(lastAlert()?.[0]).toBe('已达到最长录制时长65秒');
     expect(screen.getByTestId('camera-time')).toHaveTextContent('00:00');
     expect(screen.getByTestId('camera-continue')).toHaveTextContent('继续(1)');
     expect(store.getState().event.media[0]).toMatchObject({
@@ -343,9 +363,107 @@ describe('CameraScreen', () => {
     expect(navigator.push).toHaveBeenCalledWith({ screen: 'zelmo.EditScreen', title: '编辑' });
   });
 
-  it('asks before discarding items at the back arrow; "取消" keeps them', async () => {
-    const store = storeWith({ media: [stored(0), stored(1)] });
+  it('stops a recording the person ends before the limit without a notice', async () => {
+    let finish: (file: CapturedFile) => void = () => undefined;
+    mockCamera.record.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    mockCamera.stopRecording.mockImplementation(() =>
+      finish({ uri: 'file:///c/v.mov', fileName: 'v.mov' }),
+    );
+    const store = storeWith();
+    await showCamera(store);
+    await press('camera-shutter');
+    await press('camera-shutter');
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    expect(store.getState().event.media).toHaveLength(1);
+  });
+
+  it.each([
+    [[70, null], true],
+    [[65, 12], false],
+  ])('with picked clips of %j seconds refuses the pick: %s', async (seconds, refused) => {
+    const lengths = [...seconds];
+    jest.mocked(clipSeconds).mockImplementation(() => Promise.resolve(lengths.shift() ?? null));
+    const picked = [
+      { uri: 'file:///c/long.mp4', fileName: 'long.mp4' },
+      { uri: 'file:///c/short.MP4', fileName: 'short.MP4' },
+      { uri: 'file:///c/p.jpg', fileName: 'p.jpg' },
+    ];
+    jest.mocked(pickMedia).mockResolvedValue(picked);
+    const store = storeWith();
+    await showCamera(store);
+    await press('camera-gallery');
+    // Only the clips are measured.
+    expect(clipSeconds).toHaveBeenCalledTimes(2);
+    expect(store.getState().event.media).toHaveLength(refused ? 0 : 3);
+    expect(lastAlert()?.[0]).toBe(refused ? '视频时长不能超过65秒' : undefined);
+    expect(releaseImage).toHaveBeenCalledTimes(refused ? 3 : 0);
+  });
+
+  it.each([
+    ['bare', {}, { aid: undefined, geolocation: undefined }],
+    [
+      'for a place',
+      { geolocation: { fenceCenterAddress: '新地方', fenceLat: 1, fenceLon: 2 } },
+      { aid: undefined, geolocation: { fenceCenterAddress: '新地方', fenceLat: 1, fenceLon: 2 } },
+    ],
+  ])(
+    'opened %s, starts from its own target: an earlier capture’s items, aid and place are gone',
+    async (_case, params, expected) => {
+      const store = storeWith({
+        aid: 'old-activity',
+        geolocation: { fenceCenterAddress: '旧地方', fenceLat: 3, fenceLon: 4 },
+        media: [stored(0)],
+      });
+      await showCamera(store, params);
+      const { aid, geolocation, media } = store.getState().event;
+      expect({ aid, geolocation, media }).toEqual({ ...expected, media: [] });
+      expect(screen.getByTestId('camera-continue')).toHaveTextContent('继续(0)');
+      expect(releaseImage).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('discards its draft however it closes, unless a run has taken the draft over', async () => {
+    const store = storeWith();
+    const first = await showCamera(store);
+    capture(store, [stored(0)]);
+    first.unmount();
+    expect(store.getState().event).toEqual(initialEvent());
+
+    const second = await showCamera(store);
+    capture(store, [stored(1)]);
+    act(() => {
+      store.dispatch(event_update({ ...store.getState().event, isUpload: true }));
+    });
+    second.unmount();
+    expect(store.getState().event.media).toHaveLength(1);
+  });
+
+  it('discards the draft at the permission prompt’s "取消"', async () => {
+    mockPermissions.check.mockResolvedValue({ ...ALL_GRANTED, camera: 'denied' });
+    const store = storeWith();
     const { navigator } = await showCamera(store);
+    capture(store, [stored(0)]);
+    answerAlert('取消');
+    expect(store.getState().event).toEqual(initialEvent());
+    expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
+    // The refused camera says so instead of a black picture.
+    expect(screen.getByTestId('camera-refused')).toHaveTextContent(/相机权限被禁用/);
+  });
+
+  it('back from a refusal keeps the draft and reopens the screens that publish it', async () => {
+    const store = storeWith({ media: [stored(0)], describe: '留着' });
+    const { navigator } = await showCamera(store, { resume: true });
+    expect(store.getState().event).toMatchObject({ describe: '留着', media: [stored(0)] });
+    expect(navigator.push.mock.calls.map(([options]) => options.screen)).toEqual([
+      'zelmo.EditScreen',
+      'zelmo.UploadScreen',
+    ]);
+  });
+
+  it('asks before discarding items at the back arrow; "取消" keeps them', async () => {
+    const store = storeWith();
+    const { navigator } = await showCamera(store);
+    capture(store, [stored(0), stored(1)]);
     await press('camera-back');
     expect(lastAlert()?.slice(0, 2)).toEqual(['确定放弃当前内容？', '']);
     expect(lastAlert()?.[3]).toEqual({ cancelable: false });

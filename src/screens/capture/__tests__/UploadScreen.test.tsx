@@ -194,13 +194,31 @@ describe('UploadScreen', () => {
     expect(navigator.dismissAllModals).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the geocoder failure silent: still "定位中.."', async () => {
+  it('tells a geocoder failure instead of locating forever', async () => {
     jest.mocked(devicePlaceFinder.addressOf).mockRejectedValue(new Error('no answer'));
     const store = storeWith({});
     show(UploadScreen, {}, store);
     await settle();
-    expect(rightText('upload-place')).toHaveTextContent('定位中..', { exact: false });
+    expect(rightText('upload-place')).toHaveTextContent('定位失败', { exact: false });
     expect(store.getState().event.geolocation).toBeUndefined();
+  });
+
+  it('never lets a late locating answer replace the place chosen on the map', async () => {
+    let answer: (address: string) => void = () => undefined;
+    jest
+      .mocked(devicePlaceFinder.addressOf)
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const store = storeWith({});
+    const { navigator } = show(UploadScreen, {}, store);
+    fireEvent.press(screen.getByTestId('upload-place'));
+    const options = navigator.push.mock.lastCall?.[0];
+    if (options?.screen !== 'zelmo.AddScreen') throw new Error('the map was not pushed');
+    const chosen = { fenceCenterAddress: '选的地方', fenceLat: 30, fenceLon: 120 };
+    act(() => options.passProps?.selectLocation?.(chosen));
+    await act(async () => answer('定位的地方'));
+    await settle();
+    expect(store.getState().event.geolocation).toEqual(chosen);
+    expect(rightText('upload-place')).toHaveTextContent('选的地方', { exact: false });
   });
 
   it('writes the description into the draft as it is typed', () => {
@@ -211,7 +229,7 @@ describe('UploadScreen', () => {
     expect(screen.getByTestId('upload-describe').props.placeholder).toBe('添加描述');
   });
 
-  it('sets the policy from the sheet, "取消" making the activity public', () => {
+  it('sets the policy from the sheet, "取消" keeping the choice', () => {
     const store = storeWith({ geolocation: place });
     show(UploadScreen, {}, store);
     expect(rightText('upload-policy')).toHaveTextContent('公开', { exact: false });
@@ -229,8 +247,29 @@ describe('UploadScreen', () => {
     expect(rightText('upload-policy')).toHaveTextContent('禁止协作', { exact: false });
     expect(store.getState().event.isPrivate).toBe(true);
     choose(0);
+    expect(rightText('upload-policy')).toHaveTextContent('禁止协作', { exact: false });
+    expect(store.getState().event.isPrivate).toBe(true);
+    choose(1);
     expect(rightText('upload-policy')).toHaveTextContent('公开', { exact: false });
     expect(store.getState().event.isPrivate).toBe(false);
+  });
+
+  it.each([
+    ['a description over 500 characters', { describe: '字'.repeat(501) }, '描述最多500个字'],
+    ['four tags', { tag: 'a b c d' }, '标签最多添加3个'],
+    ['an empty tag', { tag: 'a  b' }, '标签不能为空，也不能含有空格'],
+  ])('refuses %s before anything is uploaded', (_case, fields, title) => {
+    const { emit } = show(UploadScreen, {}, storeWith({ geolocation: place, ...fields }));
+    emit({ type: 'NavBarButtonPress', id: 'upload' });
+    expect(lastAlert()?.[0]).toBe(title);
+    expect(publishDraft).not.toHaveBeenCalled();
+  });
+
+  it('counts the description against its limit', () => {
+    const store = storeWith({ geolocation: place, describe: '周末' });
+    show(UploadScreen, {}, store);
+    expect(screen.getByTestId('upload-describe-count')).toHaveTextContent('2/500');
+    expect(screen.getByTestId('upload-describe').props.maxLength).toBe(500);
   });
 
   it('takes the tags the tag screen hands back, shown with "#"', () => {
@@ -278,13 +317,12 @@ describe('UploadScreen', () => {
     expect(navigator.dismissAllModals).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the switch off over times the draft holds, which still go through the check', () => {
+  it('shows the switch on over times the draft holds, which go through the check', () => {
     const times = { timeStart: '2026-12-24 10:01', timeEnd: '2026-12-24 10:00' };
     const { emit } = show(UploadScreen, {}, storeWith({ geolocation: place, ...times }));
-    expect(screen.getByTestId('upload-time-switch').props.value).toBe(false);
+    expect(screen.getByTestId('upload-time-switch').props.value).toBe(true);
     emit({ type: 'NavBarButtonPress', id: 'upload' });
     expect(lastAlert()).toEqual(['开始时间必须小于结束时间', '']);
-    fireEvent(screen.getByTestId('upload-time-switch'), 'valueChange', true);
     fireEvent.press(screen.getByTestId('upload-time-start'));
     expect(mockPicker.props?.value).toEqual(new Date(2026, 11, 24, 10, 1));
   });
@@ -311,8 +349,10 @@ describe('UploadTagScreen', () => {
     expect(screen.getByTestId('upload-tag-input').props.maxLength).toBe(16);
     typeAndAdd('two');
     expect(screen.getByTestId('upload-tag-input').props.value).toBe('');
-    typeAndAdd('two');
-    expect(screen.getAllByText('#two')).toHaveLength(2);
+    // Enter ends the tag being typed.
+    fireEvent.changeText(screen.getByTestId('upload-tag-input'), 'five\n');
+    expect(screen.getByText('#five')).toBeTruthy();
+    expect(screen.getByTestId('upload-tag-input').props.value).toBe('');
 
     typeAndAdd('four');
     expect(lastAlert()).toEqual(['标签最多添加3个', '']);
@@ -324,8 +364,21 @@ describe('UploadTagScreen', () => {
     expect(chips()).toHaveLength(3);
 
     emit({ type: 'NavBarButtonPress', id: 'save' });
-    expect(setTag).toHaveBeenCalledWith('one two three');
+    expect(setTag).toHaveBeenCalledWith('one five three');
     expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['', '标签不能为空'],
+    ['   ', '标签不能为空'],
+    ['New York', '标签中不能有空格'],
+    ['一\t二', '标签中不能有空格'],
+    ['one', '该标签已添加'],
+  ])('refuses the tag %j: %s', (text, refusal) => {
+    show(UploadTagScreen, { setTag: jest.fn() }, storeWith({ tag: 'one' }));
+    typeAndAdd(text);
+    expect(lastAlert()?.[0]).toBe(refusal);
+    expect(chips()).toHaveLength(1);
   });
 
   it('hands back nothing when left with the back button', () => {

@@ -51,7 +51,8 @@ describe('the publish screen finds its place', () => {
 
   it('asks the reverse geocoder for the address', async () => {
     jest.mocked(reverseGeocode).mockResolvedValue('上海市 上海市 黄浦区');
-    await expect(devicePlaceFinder.addressOf(fix)).resolves.toBe('上海市 上海市 黄浦区');
+    // A municipality's name is written once.
+    await expect(devicePlaceFinder.addressOf(fix)).resolves.toBe('上海市黄浦区');
     expect(reverseGeocode).toHaveBeenCalledWith(fix);
   });
 });

@@ -3,7 +3,7 @@ import { Colors } from '@/common/theme/colors';
 import { publishDraft } from '@/screens/capture/publishing';
 import { createAppStore } from '@/store';
 import * as T from '@/store/actionTypes';
-import { event_publish, event_update, type PublishOutcome } from '@/store/actions/event';
+import { event_publish, event_update, type PublishResult } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 
 jest.mock('@/store/actions/event', () => ({
@@ -11,11 +11,12 @@ jest.mock('@/store/actions/event', () => ({
   event_publish: jest.fn(),
 }));
 
-let finishRun: (outcome: PublishOutcome) => void;
+let finishRun: (result: PublishResult) => void;
 
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(Navigation, 'showInAppNotification').mockImplementation(() => undefined);
+  jest.spyOn(Navigation, 'showModal').mockImplementation(() => undefined);
   jest.mocked(event_publish).mockImplementation(
     () => () =>
       new Promise((resolve) => {
@@ -37,21 +38,39 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('publishDraft', () => {
   it.each([
-    ['published', { title: '上传成功', text: '转码中，稍后将自动发布' }, 4],
-    ['contributed', { title: '协作成功', text: '转码中，稍后将自动发布' }, 2],
-    ['failed', { title: '上传失败', text: '请检查您的网络', backgroundColor: Colors.red }, 4],
-  ] as const)('tells a run that %s in the banner', async (outcome, passProps, seconds) => {
+    [{ outcome: 'published' }, { title: '上传成功', text: '转码中，稍后将自动发布' }, 4],
+    [{ outcome: 'contributed' }, { title: '协作成功', text: '转码中，稍后将自动发布' }, 2],
+    [
+      { outcome: 'failed', message: '请求超时' },
+      { title: '上传失败', text: '请检查您的网络', backgroundColor: Colors.red },
+      4,
+    ],
+    [
+      { outcome: 'refused', message: '描述最多500个字' },
+      { title: '上传失败', text: '描述最多500个字', backgroundColor: Colors.red },
+      4,
+    ],
+  ] as const)('tells a run that ended %j in the banner', async (result, passProps, seconds) => {
     const store = signedInStore();
     store.dispatch(publishDraft());
-    expect(event_publish).toHaveBeenCalledWith(store.getState().event, 'tok-1');
+    expect(event_publish).toHaveBeenCalledWith(store.getState().event, 'tok-1', undefined);
     expect(Navigation.showInAppNotification).not.toHaveBeenCalled();
-    finishRun(outcome);
+    finishRun(result);
     await flush();
     expect(Navigation.showInAppNotification).toHaveBeenCalledWith({
       screen: 'zelmo.AppNotification',
       passProps,
       autoDismissTimerSec: seconds,
     });
+    // Only a refusal takes the person back to the publishing screens, the draft whole.
+    expect(Navigation.showModal).toHaveBeenCalledTimes(result.outcome === 'refused' ? 1 : 0);
+  });
+
+  it.each(['failed', 'interrupted'] as const)('continues a draft whose run %s', (uploadStatus) => {
+    const store = signedInStore();
+    store.dispatch(event_update({ ...store.getState().event, isUpload: true, uploadStatus }));
+    store.dispatch(publishDraft());
+    expect(event_publish).toHaveBeenCalledTimes(1);
   });
 
   it('starts no second run while one is under way', () => {

@@ -7,6 +7,8 @@ import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 
 export interface EditFooterViewProps {
+  /** Whether music can be laid under the clips (not for a contribution). */
+  musicOffered: boolean;
   /** Name of the chosen music; none or empty when there is none. */
   bgmType: string | undefined;
   activeIndex: number;
@@ -40,7 +42,7 @@ function FooterButton(props: {
 
 /** The chosen music, the music, volume and delete buttons, and the counter of the items. */
 export function EditFooterView(props: EditFooterViewProps) {
-  const { bgmType, activeIndex, count } = props;
+  const { bgmType, activeIndex, count, musicOffered } = props;
   return (
     <LinearGradient
       colors={['transparent', 'rgba(0, 0, 0, 0.36)']}
@@ -49,22 +51,26 @@ export function EditFooterView(props: EditFooterViewProps) {
     >
       <View style={styles.musicLine}>
         <Text testID="edit-music-line" style={styles.music} numberOfLines={1}>
-          {bgmType ? ` 背景音乐:${bgmType}` : ''}
+          {musicOffered && bgmType ? ` 背景音乐:${bgmType}` : ''}
         </Text>
       </View>
       <View style={styles.row}>
-        <FooterButton
-          testID="edit-music"
-          label="音乐"
-          icon={Assets.icons.new_music}
-          onPress={props.onMusic}
-        />
-        <FooterButton
-          testID="edit-volume"
-          label="音量"
-          icon={Assets.icons.new_volume}
-          onPress={props.onVolume}
-        />
+        {musicOffered && (
+          <>
+            <FooterButton
+              testID="edit-music"
+              label="音乐"
+              icon={Assets.icons.new_music}
+              onPress={props.onMusic}
+            />
+            <FooterButton
+              testID="edit-volume"
+              label="音量"
+              icon={Assets.icons.new_volume}
+              onPress={props.onVolume}
+            />
+          </>
+        )}
         <FooterButton
           testID="edit-delete"
           label="删除"

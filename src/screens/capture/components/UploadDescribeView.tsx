@@ -1,10 +1,12 @@
-import { Image, Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import { VideoStill } from '@/platform/video';
 import type { MediaItem } from '@/store/types';
+
+import { LIMITS } from '../limits';
 
 const TILE_HEIGHT = 49;
 
@@ -16,6 +18,7 @@ export interface UploadDescribeViewProps {
 
 /** The description field over a row of the draft's items: still frames of clips, pictures. */
 export function UploadDescribeView({ describe, onChangeDescribe, media }: UploadDescribeViewProps) {
+  const length = [...(describe ?? '')].length;
   return (
     <View style={styles.box}>
       <TextInput
@@ -30,7 +33,13 @@ export function UploadDescribeView({ describe, onChangeDescribe, media }: Upload
         submitBehavior="blurAndSubmit"
         blurOnSubmit
         onSubmitEditing={Keyboard.dismiss}
+        maxLength={LIMITS.describeLength}
+        accessibilityLabel="描述"
       />
+      <Text
+        testID="upload-describe-count"
+        style={[styles.count, length > LIMITS.describeLength && styles.over]}
+      >{`${length}/${LIMITS.describeLength}`}</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tiles}>
         {media.map((item, index) =>
           item.type === 'video' ? (
@@ -58,6 +67,8 @@ export function UploadDescribeView({ describe, onChangeDescribe, media }: Upload
 const styles = StyleSheet.create({
   box: { backgroundColor: Colors.white, padding: 12 },
   input: { ...Fonts.t2, height: 100, color: Colors.black, textAlignVertical: 'top', padding: 0 },
+  count: { ...Fonts.t3, color: Colors.gray, alignSelf: 'flex-end' },
+  over: { color: Colors.red },
   tiles: { height: TILE_HEIGHT, marginTop: 8 },
   tile: {
     height: TILE_HEIGHT,
