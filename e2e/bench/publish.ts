@@ -5,12 +5,14 @@
 // chooser picks the clip, the publish screen's "发布" starts the run, and the run ends on its
 // "上传成功" banner. The clip is a short real video padded to its size with an MP4 "free" box, so
 // the stand-in's composite stays quick. Timed: the run's upload, from its first credentials
-// request to the end of the clip's PUT, and curl -T of the same file to the same bucket, taking
-// turns (goal: the run reaches at least 0.8 of curl); the PUT alone and the whole run, to the
+// request to the end of the clip's upload (one PUT, or its parts above 8 MB), and curl -T of the same file to the same bucket, taking
+// turns (goal: the run reaches at least 0.8 of curl); the upload alone and the whole run, to the
 // answer of its final request, are reported beside it. Watched in separate runs: the memory of all
 // of Chromium's processes and the page's JS heap, for each clip size (goal: the largest clip's run
 // grows them no more than the smallest clip's, within a small slack). A draft of three items shows
-// that the run sends one PUT at a time, in the draft's order, and its final request after them.
+// that the run sends one item at a time, in the draft's order, and its final request after them.
+// Last, the timed clip is cut off half way by a reload and continued from the strip: what it sent
+// in all, against its size (goal: at most 1.15, as its stored parts are not sent again).
 //
 // Settings: BENCH_PUBLISH_SIZES_MB (25,100: memory at each, the largest timed),
 // BENCH_PUBLISH_ROUNDS (5),
@@ -34,6 +36,8 @@ const SIZES_MB = (process.env.BENCH_PUBLISH_SIZES_MB ?? '25,100').split(',').map
 const TIMED_MB = Math.max(...SIZES_MB);
 const ROUNDS = Number(process.env.BENCH_PUBLISH_ROUNDS ?? 5);
 const RATIO_GOAL = 0.8;
+/** A run cut off half way sends at most this much of its clip's size in all. */
+const RESUME_GOAL = 1.15;
 /** How much more the largest clip's run may grow memory than the smallest clip's. */
 const PROCESS_SLACK_MB = 8;
 const HEAP_SLACK_MB = 4;
@@ -181,7 +185,7 @@ async function watchMemory(cdp: CDPSession): Promise<() => Promise<Sampled>> {
 }
 
 interface RunResult {
-  /** The run's upload: its first credentials request to the end of its last PUT. */
+  /** The run's upload: its first credentials request to the end of its last upload. */
   uploadMs: number;
   /** The whole run: to the answer of its final request. */
   runMs: number;
@@ -189,36 +193,55 @@ interface RunResult {
   memory: Sampled | null;
 }
 
+/**
+ * The run's storage requests, one entry per object: its one PUT, or the initiation, parts and
+ * completion of its multipart upload (a large clip), from the first request's start to the last
+ * one's end.
+ */
+function uploadsOf(storage: Sent[]): Sent[] {
+  const uploads: Sent[] = [];
+  for (const entry of storage) {
+    const object = entry.url.split('?')[0];
+    const upload = uploads.find((known) => known.url === object);
+    if (!upload) uploads.push({ ...entry, url: object });
+    else {
+      upload.answered = Math.max(upload.answered, entry.answered);
+      upload.end = Math.max(upload.end, entry.end);
+    }
+  }
+  return uploads;
+}
+
 /** Checks what a run sent; answers its figures. */
 function checkRun(files: string[], sent: Sent[]): Omit<RunResult, 'memory'> {
   const byStart = [...sent].sort((a, b) => a.start - b.start);
-  const keys = byStart.filter((entry) => entry.url.includes('/activity/getToken'));
-  const puts = byStart.filter((entry) => entry.method === 'PUT');
+  const keys = byStart.filter((entry) => /\/activity\/(getToken|multipartToken)/.test(entry.url));
+  const storage = byStart.filter((entry) => entry.url.startsWith(bucket));
+  const puts = uploadsOf(storage);
   const final = byStart.filter((entry) => /\/activity\/new$/.test(new URL(entry.url).pathname));
   if (puts.length !== files.length)
-    throw new Error(`${puts.length} PUTs for ${files.length} files`);
+    throw new Error(`${puts.length} uploads for ${files.length} files`);
   if (final.length !== 1 || keys.length === 0) throw new Error('a run without its final request');
-  for (const entry of [...keys, ...puts, ...final]) {
+  for (const entry of [...keys, ...storage, ...final]) {
     if (entry.status !== 200)
       throw new Error(`${entry.method} ${entry.url} answered ${entry.status}`);
   }
   puts.forEach((put, index) => {
-    if (!put.url.startsWith(bucket)) throw new Error(`a PUT outside the bucket: ${put.url}`);
     const previous = puts[index - 1];
     if (previous && put.start < previous.answered) {
       throw new Error(
-        `PUT ${index + 1} started ${(previous.answered - put.start).toFixed(0)} ms before PUT ${index} was answered`,
+        `upload ${index + 1} started ${(previous.answered - put.start).toFixed(0)} ms before upload ${index} was answered`,
       );
     }
   });
   const { filenames } = JSON.parse(final[0].body ?? '{}') as { filenames?: string[] };
   const order = puts.map((put) => put.url.slice(put.url.lastIndexOf('/') + 1));
   if (JSON.stringify(order) !== JSON.stringify(filenames)) {
-    throw new Error(`PUTs ${order.join(', ')} against the draft's ${filenames?.join(', ')}`);
+    throw new Error(`uploads ${order.join(', ')} against the draft's ${filenames?.join(', ')}`);
   }
   const lastPut = puts[puts.length - 1];
   if (final[0].start < lastPut.answered)
-    throw new Error('the final request went before the last PUT was answered');
+    throw new Error('the final request went before the last upload was answered');
   return {
     uploadMs: lastPut.end - keys[0].start,
     runMs: final[0].end - keys[0].start,
@@ -343,9 +366,69 @@ async function main(): Promise<boolean> {
     const smallest = Math.min(...SIZES_MB);
     const mixed = [clips.get(smallest) ?? '', PICTURE, clips.get(smallest) ?? ''];
     const sequence = await publish(mixed, false);
+
+    /**
+     * The timed clip cut off half way: the page reloads while the part after the middle is on
+     * its way, and the person continues the run from the strip. Every body that went to the
+     * storage is counted whole, the cut-off part's too.
+     */
+    async function resumeAfterCut(file: string): Promise<number> {
+      let sentBytes = 0;
+      let cut = false;
+      await context.route(`${bucket}**`, async (route) => {
+        const request = route.request();
+        if (request.method() !== 'PUT') return route.continue();
+        const body = request.postDataBuffer()?.length ?? 0;
+        sentBytes += body;
+        const partNumber = Number(new URL(request.url()).searchParams.get('partNumber') ?? 0);
+        const parts = body > 0 ? Math.ceil(timedBytes / body) : 1;
+        if (!cut && partNumber > parts / 2) {
+          cut = true;
+          void page.reload();
+          return route.abort('connectionreset');
+        }
+        return route.continue();
+      });
+      try {
+        await navigate(page, 'showModal', {
+          screen: 'zelmo.CameraScreen',
+          animationType: 'slide-up',
+          passProps: { geolocation: PLACE },
+        });
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('camera-gallery').click();
+        await (await chooser).setFiles(file);
+        await page.getByTestId('camera-continue').getByText('继续(1)').waitFor();
+        await navigate(page, 'push', { screen: 'zelmo.UploadScreen', title: '添加信息' });
+        await page.getByTestId('upload-place').getByText(PLACE.fenceCenterAddress).waitFor();
+        await page
+          .getByTestId('navbar-zelmo.UploadScreen')
+          .getByRole('button', { name: '发布' })
+          .click();
+        const strip = page.getByTestId('upload-process');
+        await strip.getByText('上传未完成').waitFor({ timeout: RUN_LIMIT_MS });
+        if (!cut) throw new Error('the run was not cut off');
+        await strip.getByRole('button', { name: '继续' }).click();
+        await page
+          .getByTestId('app-notification')
+          .getByText('上传成功')
+          .waitFor({ timeout: RUN_LIMIT_MS });
+      } finally {
+        await context.unroute(`${bucket}**`);
+      }
+      return sentBytes;
+    }
+    const resumedBytes = await resumeAfterCut(timedFile);
     if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
 
-    return report({ curlMs, runs, watched, sequence, timedBytes });
+    const met = report({ curlMs, runs, watched, sequence, timedBytes });
+    const resumeRatio = resumedBytes / timedBytes;
+    const resumeMet = resumeRatio <= RESUME_GOAL;
+    console.log(
+      `  a ${TIMED_MB} MB clip cut off half way by a reload and continued: ${mb(resumedBytes)} MB sent ` +
+        `in all, ratio ${resumeRatio.toFixed(3)} of its size (goal: at most ${RESUME_GOAL} ${resumeMet ? 'met' : 'missed'})`,
+    );
+    return met && resumeMet;
   } finally {
     await browser.close();
     await service.stop();
@@ -388,7 +471,7 @@ function report({
       `ratio ${ratio.toFixed(3)}, goal ${RATIO_GOAL} ${verdict(ratio >= RATIO_GOAL)}`,
   );
   console.log(
-    `    its PUT alone ${put.toFixed(0)} MB/s (${(put / curl).toFixed(2)} of curl); ` +
+    `    its upload alone ${put.toFixed(0)} MB/s (${(put / curl).toFixed(2)} of curl); ` +
       `with the final request the whole run ${whole.toFixed(0)} MB/s (${(whole / curl).toFixed(2)} of curl)`,
   );
   const sizes = [...watched.keys()].sort((a, b) => a - b);

@@ -371,7 +371,7 @@ describe('capture and publishing in the browser', () => {
     });
   });
 
-  it('ends on "上传失败" in red when the second upload fails: no final request, an empty draft', async () => {
+  it('tries a PUT answering 500 again by itself and publishes the whole draft', async () => {
     const user = await newUser();
     const { page, puts, published } = await open(user, (index) =>
       index === 1 ? { status: 500 } : undefined,
@@ -386,15 +386,42 @@ describe('capture and publishing in the browser', () => {
     await barButton(page, 'zelmo.UploadScreen', '发布').click();
 
     const banner = page.getByTestId('app-notification');
-    await banner.getByText('上传失败').waitFor();
-    await banner.getByText('请检查您的网络').waitFor();
-    assert.equal(await banner.evaluate((node) => getComputedStyle(node).backgroundColor), RED);
-    assert.equal(puts.length, 2, 'the third item is never sent');
-    assert.equal(published.length, 0, 'no final request');
+    await banner.getByText('上传成功').waitFor();
+    assert.equal(puts.length, 4, 'the second item goes up twice, the others once');
+    assert.equal(puts[2], puts[1]);
+    assert.equal(published.length, 1);
     assert.deepEqual(await draftState(page), { items: 0, isUpload: false });
 
     // The camera opens again at once.
     await openCamera(page);
     await continueButton(page).getByText('继续(0)').waitFor();
+  });
+
+  it("shows the failure banner in red with the service's words when the service refuses the activity", async () => {
+    const user = await newUser();
+    const { page, published } = await open(user);
+    await page.context().route('**/activity/new', (route) =>
+      route.fulfill({
+        status: 400,
+        body: JSON.stringify({ message: '活动描述含有不支持的字符' }),
+      }),
+    );
+    await openCamera(page);
+    await page.getByTestId('camera-mode').click();
+    await takePhoto(page, 1);
+    await goToEdit(page);
+    await goToPublish(page);
+    await page.getByTestId('upload-describe').fill('留在发布页');
+    await barButton(page, 'zelmo.UploadScreen', '发布').click();
+
+    const banner = page.getByTestId('app-notification');
+    await banner.getByText('上传失败').waitFor();
+    await banner.getByText('活动描述含有不支持的字符').waitFor();
+    assert.equal(await banner.evaluate((node) => getComputedStyle(node).backgroundColor), RED);
+    assert.equal(published.length, 1);
+    // Back on the publish screen with everything kept.
+    await page.getByTestId('navbar-zelmo.UploadScreen').waitFor();
+    assert.equal(await page.getByTestId('upload-describe').inputValue(), '留在发布页');
+    assert.deepEqual(await draftState(page), { items: 1, isUpload: false });
   });
 });

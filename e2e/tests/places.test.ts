@@ -28,6 +28,12 @@ function distanceText(lat1: number, lon1: number, lat2: number, lon2: number): s
   return `距离目标 ${String(Math.round(km * 100) / 100)} 公里`;
 }
 
+/** The geocoder's address as the app writes it: parts joined, a municipality's name once. */
+function shownAddress(formatted: string): string {
+  const parts = formatted.split(/\s+/).filter((part, index, all) => part !== all[index - 1]);
+  return parts.join('');
+}
+
 describe('the add tab and the nearby activities in the browser', () => {
   const suite = browserSuite();
   let nextPhone = 13600136000;
@@ -76,7 +82,7 @@ describe('the add tab and the nearby activities in the browser', () => {
     const { page, user } = await openAddTab('granted');
     const address = page.getByTestId('add-address');
     await address.waitFor();
-    const first = await addressOf(PALACE.latitude, PALACE.longitude);
+    const first = shownAddress(await addressOf(PALACE.latitude, PALACE.longitude));
     assert.equal(await address.textContent(), first);
 
     // A drag to the right moves the centre west by the dragged distance at zoom 16.
@@ -89,7 +95,7 @@ describe('the add tab and the nearby activities in the browser', () => {
     await page.getByText('定位中...').waitFor();
     await page.mouse.up();
     const west = PALACE.longitude - (DRAG_PX * 360) / (256 * 2 ** ZOOM);
-    const second = await addressOf(PALACE.latitude, west);
+    const second = shownAddress(await addressOf(PALACE.latitude, west));
     assert.notEqual(second, first, 'the pan crosses into another district');
     await page.getByTestId('add-address').getByText(second, { exact: true }).waitFor();
 
@@ -121,13 +127,16 @@ describe('the add tab and the nearby activities in the browser', () => {
     await page.getByTestId('activity-card-describe').getByText(near[0].describe).waitFor();
   });
 
-  it('with the location permission refused shows the alert and the failure text', async () => {
+  it('with the location permission refused shows the alert and a map of the default city to move by hand', async () => {
     const { page } = await openAddTab('denied');
     await page.getByText('权限被拒绝').waitFor();
     await page.getByText('您的定位权限被禁用，请开启才能进行后续操作。').waitFor();
-    await page.getByText('地图加载失败，请开启定位权限').waitFor();
     await page.getByRole('button', { name: '好的' }).click();
     await page.getByText('权限被拒绝').waitFor({ state: 'detached' });
-    assert.equal(await page.getByTestId('add-map').count(), 0);
+    await page.getByTestId('add-map').waitFor();
+    await page.getByTestId('add-address').waitFor();
+    const own = page.getByRole('button', { name: '我的位置' });
+    assert.equal(await own.getAttribute('aria-disabled'), 'true');
+    assert.equal(await page.getByRole('button', { name: '新建' }).isEnabled(), true);
   });
 });

@@ -8,7 +8,8 @@
 // must not grow with the file: the page's JS heap and, since a copy of the file made outside
 // the heap (a Blob, network buffers) does not show there, the data memory of all of Chromium's
 // processes. Then e2e/bench/publish.ts: the app's publishing run in its web build against the
-// stand-in service's storage. Exits non-zero when a goal of either is missed.
+// stand-in service's storage, ending with a clip cut off half way and continued (its bytes sent in
+// all against its size). Exits non-zero when a goal of either is missed.
 //
 // Settings: BENCH_SIZES_MB (default 20,200), BENCH_ROUNDS (5); those of e2e/bench/publish.ts.
 import { spawn } from 'node:child_process';

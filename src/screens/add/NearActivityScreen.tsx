@@ -67,7 +67,7 @@ function NearActivityScreen({
               testID="near-map"
             />
             <View style={styles.pin}>
-              <CustomLottieView source={Assets.animations.location} loop={false} />
+              <CustomLottieView source={Assets.animations.location} loop={false} autoPlay />
             </View>
           </>
         )}

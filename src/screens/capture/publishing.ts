@@ -1,20 +1,15 @@
-import { Image } from 'react-native';
-
 import { isRegistered, Navigation, preloadScreen } from '@/app/navigation';
-import { Assets } from '@/common/assets';
 import type { AppDispatch, RootState } from '@/store';
 import { event_abandon, event_publish, type RunOptions } from '@/store/actions/event';
 
 import { showUploadNotice } from './uploadNotice';
 
 /**
- * What a failure is told with is fetched while the network is there: the banner's code and the
- * network-error picture, so that an offline failure can still be shown.
+ * The banner's code is fetched while the network is there, so that an offline failure can still
+ * be told (the strip draws the network-error picture meanwhile, for the same reason).
  */
 function loadFailureViews(): void {
   if (isRegistered('zelmo.AppNotification')) preloadScreen('zelmo.AppNotification');
-  const picture = Image.resolveAssetSource(Assets.img.badNet) as { uri?: string } | undefined;
-  if (picture?.uri) Image.prefetch(picture.uri).catch(() => undefined);
 }
 
 /** After a refusal the person is back on the screens that publish, with the whole draft. */

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { Image, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
@@ -76,6 +77,8 @@ export function UploadProcessView() {
         <Text style={styles.count}>{`${uploadIndex + 1}/${media.length}`}</Text>
       )}
       <View testID="upload-progress-line" style={[styles.line, { width: `${progress * 100}%` }]} />
+      {/* Loaded while the network is there: the error views show it when it has gone. */}
+      <Image source={Assets.img.badNet} style={styles.preload} accessibilityElementsHidden />
     </View>
   );
 }
@@ -101,5 +104,6 @@ const styles = StyleSheet.create({
   count: { ...Fonts.t2, color: Colors.black },
   button: { marginLeft: 16, paddingVertical: 6 },
   buttonText: { ...Fonts.t2, color: Colors.blue },
+  preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   line: { position: 'absolute', left: 0, bottom: 0, height: 1, backgroundColor: Colors.red },
 });

@@ -1,0 +1,169 @@
+import { serveStubService, type StubAnswer } from '../../../test/serviceStub';
+import { fileTransfer, type UploadRequest } from '@/platform/transfer';
+import { stubStorageFetch } from '../../../test/storageStub';
+import { PART_BYTES } from '@/store/actions/multipartUpload';
+import { uploadItem, type ItemReports } from '@/store/actions/uploadItem';
+import type { MediaItem, MultipartProgress } from '@/store/types';
+
+jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
+const BUCKET = 'http://storage.test/cos/';
+jest.mock('@/common/config', () => ({
+  ...jest.requireActual('@/common/config'),
+  bucketUrl: 'http://storage.test/cos/',
+}));
+jest.mock('@/platform/transfer', () => ({
+  fileTransfer: { uploadFile: jest.fn(), sendsRanges: true, sizeOf: jest.fn() },
+}));
+
+const SIZE = 2 * PART_BYTES + 1000;
+const OBJECT = 'video/big_1700000000.mp4';
+
+let multipartRoute: boolean;
+let storageAnswers: Map<string, StubAnswer>;
+const { seen } = serveStubService((url) => {
+  if (url.startsWith('/activity/multipartToken?')) {
+    if (!multipartRoute) return { status: 404, body: '{"message":"接口不存在"}' };
+    const step = new URL(url, 'http://x').searchParams.get('step');
+    return {
+      status: 200,
+      body: JSON.stringify({ keyId: 'AKID1', authorization: `sig-${step}`, token: 'TOK' }),
+    };
+  }
+  if (url.startsWith('/activity/getToken?')) {
+    return { status: 200, body: JSON.stringify({ authorization: 'sig-put', token: 'TOK' }) };
+  }
+  return { status: 404, body: '' };
+});
+const storage = stubStorageFetch(
+  BUCKET,
+  ({ path }) =>
+    storageAnswers.get(path) ?? { status: 404, body: '<Error><Code>NoSuchKey</Code></Error>' },
+);
+
+/** Every transfer the upload started, answered by `partAnswer`. */
+let transfers: UploadRequest[];
+let partAnswer: (request: UploadRequest) => { status: number; etag?: string };
+let item: MediaItem;
+let serial = 0;
+
+beforeEach(() => {
+  multipartRoute = true;
+  transfers = [];
+  // A new file each time: sizes are remembered by address for the run of the app.
+  serial += 1;
+  item = {
+    uri: `blob:clip-${serial}`,
+    path: `blob:clip-${serial}`,
+    type: 'video',
+    filename: 'big_1700000000.mp4',
+  };
+  storageAnswers = new Map([
+    [
+      `${OBJECT}?uploads`,
+      {
+        status: 200,
+        body: '<InitiateMultipartUploadResult><UploadId>U1</UploadId></InitiateMultipartUploadResult>',
+      },
+    ],
+    [`${OBJECT}?uploadId=U1`, { status: 200, body: '<CompleteMultipartUploadResult/>' }],
+  ]);
+  partAnswer = (request) => ({
+    status: 200,
+    etag: `"etag-${new URL(request.url).searchParams.get('partNumber')}"`,
+  });
+  jest.mocked(fileTransfer.sizeOf).mockResolvedValue(SIZE);
+  jest.mocked(fileTransfer.uploadFile).mockImplementation((request) => {
+    transfers.push(request);
+    return { done: Promise.resolve(partAnswer(request)), cancel: jest.fn() };
+  });
+});
+
+function reporter() {
+  const saved: (MultipartProgress | undefined)[] = [];
+  const reports: ItemReports = {
+    progress: jest.fn(),
+    multipart: (next) => saved.push(next.multipart),
+  };
+  return { reports, saved };
+}
+
+const partNumbers = () =>
+  transfers.map((request) => Number(new URL(request.url).searchParams.get('partNumber')));
+const completion = () => storage.find((request) => request.path === `${OBJECT}?uploadId=U1`);
+
+describe('a large item in parts', () => {
+  it('initiates, sends each part as its own range with its own signature, and completes with every part', async () => {
+    const { reports, saved } = reporter();
+    await uploadItem(item, 'tok-1', reports);
+    expect(partNumbers()).toEqual([1, 2, 3]);
+    expect(transfers.map((request) => request.range)).toEqual([
+      { start: 0, end: PART_BYTES },
+      { start: PART_BYTES, end: 2 * PART_BYTES },
+      { start: 2 * PART_BYTES, end: SIZE },
+    ]);
+    expect(transfers.map((request) => request.headers.Authorization)).toEqual([
+      'sig-part',
+      'sig-part',
+      'sig-part',
+    ]);
+    expect(completion()?.body).toBe(
+      '<CompleteMultipartUpload>' +
+        [1, 2, 3]
+          .map((n) => `<Part><PartNumber>${n}</PartNumber><ETag>"etag-${n}"</ETag></Part>`)
+          .join('') +
+        '</CompleteMultipartUpload>',
+    );
+    // Each stored part is kept in the draft at once; no secret is among what is kept.
+    expect(saved.at(-1)).toEqual({
+      keyId: 'AKID1',
+      uploadId: 'U1',
+      partSize: PART_BYTES,
+      parts: [1, 2, 3].map((number) => ({ number, etag: `"etag-${number}"` })),
+    });
+    expect(JSON.stringify(saved)).not.toMatch(/sig-|TOK/);
+  });
+
+  it('goes on from the parts the storage holds, without starting anew', async () => {
+    const { reports } = reporter();
+    const started: MediaItem = {
+      ...item,
+      multipart: {
+        keyId: 'AKID1',
+        uploadId: 'U1',
+        partSize: PART_BYTES,
+        parts: [{ number: 1, etag: '"etag-1"' }],
+      },
+    };
+    await uploadItem(started, 'tok-1', reports);
+    expect(partNumbers()).toEqual([2, 3]);
+    expect(storage.some((request) => request.path.endsWith('?uploads'))).toBe(false);
+    expect(completion()?.body).toContain('<PartNumber>1</PartNumber><ETag>"etag-1"</ETag>');
+    expect(reports.progress).toHaveBeenLastCalledWith(SIZE, SIZE);
+  });
+
+  it('forgets an upload the storage no longer knows, so that the next try starts a new one', async () => {
+    partAnswer = (request) =>
+      request.url.includes('partNumber=2') ? { status: 404 } : { status: 200, etag: '"e"' };
+    const { reports, saved } = reporter();
+    await expect(uploadItem(item, 'tok-1', reports)).rejects.toMatchObject({
+      transient: true,
+    });
+    expect(saved.at(-1)).toBeUndefined();
+  });
+
+  it('sends one PUT when the service signs no parts', async () => {
+    multipartRoute = false;
+    await uploadItem(item, 'tok-1', reporter().reports);
+    expect(transfers).toHaveLength(1);
+    expect(transfers[0].range).toBeUndefined();
+    expect(transfers[0].headers.Authorization).toBe('sig-put');
+    expect(transfers[0].url).toBe(`${BUCKET}${OBJECT}`);
+  });
+
+  it('sends a small item in one PUT', async () => {
+    jest.mocked(fileTransfer.sizeOf).mockResolvedValue(PART_BYTES);
+    await uploadItem(item, 'tok-1', reporter().reports);
+    expect(transfers).toHaveLength(1);
+    expect(seen.some((request) => request.url.startsWith('/activity/multipartToken'))).toBe(false);
+  });
+});
