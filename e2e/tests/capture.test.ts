@@ -211,7 +211,11 @@ describe('capture and publishing in the browser', () => {
     await barButton(page, 'zelmo.EditBGMDetailScreen', '保存').click();
     await page.getByTestId('navbar-zelmo.EditBGMDetailScreen').waitFor({ state: 'detached' });
     await page.getByTestId('edit-music-line').getByText('背景音乐:清晨').waitFor();
-    assert.equal(await playingMusic(page), null, 'the trial stops with the modal');
+    // The trial ends with the modal; the saved track goes on under the clips.
+    await page.waitForFunction((saved) => {
+      const audio = document.querySelector('audio');
+      return audio !== null && !audio.paused && audio.src === saved;
+    }, track);
 
     // The music's volume is let go at 0.8.
     await page.getByTestId('edit-volume').click();

@@ -58,6 +58,7 @@ function CameraScreen({
   const camera = useRef<CameraHandle>(null);
   const recordingLimit = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stoppedAtLimit = useRef(false);
+  const resumePending = useRef(false);
 
   const creator = () => {
     const { user } = store.getState();
@@ -183,11 +184,9 @@ function CameraScreen({
       return;
     }
     if (resume && store.getState().event.media.length > 0) {
-      // Back from a refusal: the draft stays whole and the person is where it is published.
-      navigator.push({ screen: 'zelmo.EditScreen', title: '编辑' });
-      if (!store.getState().event.aid) {
-        navigator.push({ screen: 'zelmo.UploadScreen', title: '添加信息' });
-      }
+      // Back from a refusal: the draft stays whole, and once the camera's own stack is there
+      // the person is taken on to where it is published.
+      resumePending.current = true;
       return;
     }
     // A capture starts from its own target only: nothing of an earlier capture stays.
@@ -205,10 +204,19 @@ function CameraScreen({
     }
   });
 
+  const resumePublishing = () => {
+    resumePending.current = false;
+    navigator.push({ screen: 'zelmo.EditScreen', title: '编辑' });
+    if (!store.getState().event.aid) {
+      navigator.push({ screen: 'zelmo.UploadScreen', title: '添加信息' });
+    }
+  };
+
   const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
     if (event.type !== 'ScreenChangedEvent') return;
     if (event.id === 'willAppear') setScreenFocus(true);
     else if (event.id === 'didDisappear') setScreenFocus(false);
+    else if (event.id === 'didAppear' && resumePending.current) resumePublishing();
   });
 
   useEffect(() => {

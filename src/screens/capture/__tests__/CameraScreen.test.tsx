@@ -452,8 +452,12 @@ describe('CameraScreen', () => {
 
   it('back from a refusal keeps the draft and reopens the screens that publish it', async () => {
     const store = storeWith({ media: [stored(0)], describe: '留着' });
-    const { navigator } = await showCamera(store, { resume: true });
+    const { navigator, emit } = await showCamera(store, { resume: true });
     expect(store.getState().event).toMatchObject({ describe: '留着', media: [stored(0)] });
+    // Its stack takes pushes once it has appeared.
+    expect(navigator.push).not.toHaveBeenCalled();
+    emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
+    emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
     expect(navigator.push.mock.calls.map(([options]) => options.screen)).toEqual([
       'zelmo.EditScreen',
       'zelmo.UploadScreen',
