@@ -159,10 +159,10 @@ export async function buildServer(
       async (api) => {
         // Bodies are JSON only: Fastify's own text parser would hand a text body to the routes.
         api.removeContentTypeParser('text/plain');
-        userRoutes(api, ctx, limits);
-        activityRoutes(api, ctx, uploadBucketOf(prefix, settings));
-        commentRoutes(api, ctx);
-        searchRoutes(api, ctx);
+        await api.register(userRoutes, { ctx, limits });
+        await api.register(activityRoutes, { ctx, uploadBucket: uploadBucketOf(prefix, settings) });
+        await api.register(commentRoutes, { ctx });
+        await api.register(searchRoutes, { ctx });
         api.setNotFoundHandler((_request, reply) =>
           reply.code(404).send({ message: '接口不存在' }),
         );
@@ -170,7 +170,7 @@ export async function buildServer(
       { prefix },
     );
   }
-  if (settings.devSms) devRoutes(app, ctx);
+  if (settings.devSms) await app.register(devRoutes, { ctx });
   geoRoutes(app, settings.geo);
   await registerWebPages(app, settings);
 
