@@ -9,6 +9,7 @@ import { bucketFromBase } from './buckets.ts';
 import { createContext, type ContextOptions, type ServiceContext } from './context.ts';
 import { ServiceError } from './errors.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { refuseControlCharacters } from './http/queryText.ts';
 import { ffmpegDiesWithService } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { commentRoutes } from './routes/comment.ts';
@@ -159,6 +160,7 @@ export async function buildServer(
       async (api) => {
         // Bodies are JSON only: Fastify's own text parser would hand a text body to the routes.
         api.removeContentTypeParser('text/plain');
+        api.addHook('onRequest', refuseControlCharacters);
         userRoutes(api, ctx, limits);
         activityRoutes(api, ctx, uploadBucketOf(prefix, settings));
         commentRoutes(api, ctx);
