@@ -102,6 +102,17 @@ export async function buildServer(
   const ctx = createContext(settings, app.log, options);
   app.decorate('tavlo', ctx);
   app.decorateRequest('viewerId', null);
+  app.addHook('preClose', (done) => {
+    // Open requests may finish while the service drains, but not for ever: a client sending a byte
+    // a second would hold the stop off indefinitely. Past the deadline their connections end.
+    const deadline = setTimeout(
+      () => app.server.closeAllConnections(),
+      settings.drainSeconds * 1000,
+    );
+    deadline.unref();
+    app.server.once('close', () => clearTimeout(deadline));
+    done();
+  });
   app.addHook('onClose', async () => {
     // Waiting jobs stay recorded as activities awaiting their video; the next start resumes them.
     await ctx.queue.stop(settings.media.stopDeadlineSeconds * 1000);
