@@ -9,6 +9,7 @@ import { bucketFromBase } from './buckets.ts';
 import { createContext, type ContextOptions, type ServiceContext } from './context.ts';
 import { ServiceError } from './errors.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { refuseControlCharacters } from './http/queryText.ts';
 import { ffmpegDiesWithService } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { commentRoutes } from './routes/comment.ts';
@@ -101,6 +102,17 @@ export async function buildServer(
   const ctx = createContext(settings, app.log, options);
   app.decorate('tavlo', ctx);
   app.decorateRequest('viewerId', null);
+  app.addHook('preClose', (done) => {
+    // Open requests may finish while the service drains, but not for ever: a client sending a byte
+    // a second would hold the stop off indefinitely. Past the deadline their connections end.
+    const deadline = setTimeout(
+      () => app.server.closeAllConnections(),
+      settings.drainSeconds * 1000,
+    );
+    deadline.unref();
+    app.server.once('close', () => clearTimeout(deadline));
+    done();
+  });
   app.addHook('onClose', async () => {
     // Waiting jobs stay recorded as activities awaiting their video; the next start resumes them.
     await ctx.queue.stop(settings.media.stopDeadlineSeconds * 1000);
@@ -159,6 +171,7 @@ export async function buildServer(
       async (api) => {
         // Bodies are JSON only: Fastify's own text parser would hand a text body to the routes.
         api.removeContentTypeParser('text/plain');
+        api.addHook('onRequest', refuseControlCharacters);
         await api.register(userRoutes, { ctx, limits });
         await api.register(activityRoutes, { ctx, uploadBucket: uploadBucketOf(prefix, settings) });
         await api.register(commentRoutes, { ctx });
