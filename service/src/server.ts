@@ -19,6 +19,7 @@ import { userRoutes } from './routes/user.ts';
 import type { ServiceSettings } from './settings.ts';
 import { registerObjectStorage } from './storage/routes.ts';
 import { clearPartialUploads } from './storage/store.ts';
+import { cspReportRoutes } from './web/cspReport.ts';
 import { registerWebPages } from './web/static.ts';
 
 declare module 'fastify' {
@@ -185,6 +186,7 @@ export async function buildServer(
   }
   if (settings.devSms) await app.register(devRoutes, { ctx });
   geoRoutes(app, settings.geo);
+  await cspReportRoutes(app);
   await registerWebPages(app, settings);
 
   // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what
