@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { inlineLaunchShell } from './launch-shell.mjs';
+import { writePagePolicy } from './page-policy.mjs';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -70,16 +71,25 @@ export function precompressCommand(outDir) {
 }
 
 /**
- * What follows the export of `outDir`, in this order: the launch shell inlined in its page, then
- * the compressed copies (a file changed after them would be served from a stale copy). Resolves
- * with an exit code.
+ * What follows the export of `outDir` (built with the extra environment settings `env`), in this
+ * order: the launch shell inlined in its page, the page policy that lets the page's final inline
+ * scripts run and allows the hosts of the build settings, then the compressed copies (a file
+ * changed after them would be served from a stale copy). Resolves with an exit code.
  */
-export async function finishExport(outDir) {
+export async function finishExport(outDir, env = {}) {
+  const folder = path.resolve(root, outDir);
   try {
-    const size = await inlineLaunchShell(path.resolve(root, outDir));
+    const size = await inlineLaunchShell(folder);
     console.log(`launch shell inlined in ${outDir}/index.html (${size} bytes)`);
   } catch (error) {
     console.error('the launch shell could not be built:', error);
+    return 1;
+  }
+  try {
+    const policy = await writePagePolicy(folder, { ...process.env, ...env });
+    console.log(`page policy written: ${policy.scriptHashes.length} inline script(s) allowed`);
+  } catch (error) {
+    console.error('the page policy could not be written:', error);
     return 1;
   }
   const compressor = precompressCommand(outDir);
@@ -96,7 +106,7 @@ export async function exportWeb(outDir, env = {}) {
   const exporter = webExportCommand(outDir, env);
   const exported = await run(exporter.command, exporter.args, { env: exporter.env });
   if (exported !== 0) return exported;
-  return finishExport(outDir);
+  return finishExport(outDir, env);
 }
 
 /** Whether a server could listen on `port` at `host` (on every address when no host is given). */

@@ -7,6 +7,11 @@ const POSTGRES_PORT = process.env.TAVLO_POSTGRES_PORT ?? '8791';
 
 const steps = [
   ['type check (app)', () => run('npx', ['tsc', '--noEmit'])],
+  ['type check (app, iOS files)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.ios.json'])],
+  [
+    'type check (app, Android files)',
+    () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.android.json']),
+  ],
   ['type check (service)', () => run('npx', ['tsc', '-p', 'service', '--noEmit'])],
   ['type check (e2e)', () => run('npx', ['tsc', '-p', 'e2e', '--noEmit'])],
   ['lint', () => run('npm', ['run', 'lint'])],

@@ -45,8 +45,43 @@ export interface AppPage {
   page: Page;
   /** Requests that tried to leave the machine; every test expects none. */
   blocked: string[];
-  /** Uncaught errors of the page. */
+  /** Uncaught errors of the page, and what its Content-Security-Policy refused. */
   errors: string[];
+}
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+}
+
+/**
+ * Reports each Content-Security-Policy violation in the pages and frames of `context` into
+ * `errors`: the app must never need what its policy refuses.
+ */
+export async function watchPolicyViolations(
+  context: BrowserContext,
+  errors: string[],
+): Promise<void> {
+  await context.exposeBinding('__tavloPolicyViolation', (_source, found: Violation) => {
+    errors.push(
+      `Content-Security-Policy refused ${found.blocked || 'something'} (${found.directive}) ` +
+        `at ${found.source}:${found.line}`,
+    );
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __tavloPolicyViolation(found: Violation): void })
+        .__tavloPolicyViolation;
+      report({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        source: event.sourceFile,
+        line: event.lineNumber,
+      });
+    });
+  });
 }
 
 /**
@@ -82,6 +117,7 @@ export async function openApp(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.stored);
   }
+  await watchPolicyViolations(context, errors);
   await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));

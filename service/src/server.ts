@@ -9,6 +9,7 @@ import { bucketFromBase } from './buckets.ts';
 import { createContext, type ContextOptions, type ServiceContext } from './context.ts';
 import { ServiceError } from './errors.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { refuseControlCharacters } from './http/queryText.ts';
 import { ffmpegDiesWithService } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { multipartTokenRoutes } from './routes/multipartToken.ts';
@@ -19,6 +20,7 @@ import { userRoutes } from './routes/user.ts';
 import type { ServiceSettings } from './settings.ts';
 import { registerObjectStorage } from './storage/routes.ts';
 import { clearPartialUploads } from './storage/store.ts';
+import { cspReportRoutes } from './web/cspReport.ts';
 import { registerWebPages } from './web/static.ts';
 
 declare module 'fastify' {
@@ -102,6 +104,17 @@ export async function buildServer(
   const ctx = createContext(settings, app.log, options);
   app.decorate('tavlo', ctx);
   app.decorateRequest('viewerId', null);
+  app.addHook('preClose', (done) => {
+    // Open requests may finish while the service drains, but not for ever: a client sending a byte
+    // a second would hold the stop off indefinitely. Past the deadline their connections end.
+    const deadline = setTimeout(
+      () => app.server.closeAllConnections(),
+      settings.drainSeconds * 1000,
+    );
+    deadline.unref();
+    app.server.once('close', () => clearTimeout(deadline));
+    done();
+  });
   app.addHook('onClose', async () => {
     // Waiting jobs stay recorded as activities awaiting their video; the next start resumes them.
     await ctx.queue.stop(settings.media.stopDeadlineSeconds * 1000);
@@ -160,11 +173,15 @@ export async function buildServer(
       async (api) => {
         // Bodies are JSON only: Fastify's own text parser would hand a text body to the routes.
         api.removeContentTypeParser('text/plain');
-        userRoutes(api, ctx, limits);
-        activityRoutes(api, ctx, uploadBucketOf(prefix, settings));
-        multipartTokenRoutes(api, ctx, uploadBucketOf(prefix, settings));
-        commentRoutes(api, ctx);
-        searchRoutes(api, ctx);
+        api.addHook('onRequest', refuseControlCharacters);
+        await api.register(userRoutes, { ctx, limits });
+        await api.register(activityRoutes, { ctx, uploadBucket: uploadBucketOf(prefix, settings) });
+        await api.register(multipartTokenRoutes, {
+          ctx,
+          uploadBucket: uploadBucketOf(prefix, settings),
+        });
+        await api.register(commentRoutes, { ctx });
+        await api.register(searchRoutes, { ctx });
         api.setNotFoundHandler((_request, reply) =>
           reply.code(404).send({ message: '接口不存在' }),
         );
@@ -172,8 +189,9 @@ export async function buildServer(
       { prefix },
     );
   }
-  if (settings.devSms) devRoutes(app, ctx);
+  if (settings.devSms) await app.register(devRoutes, { ctx });
   geoRoutes(app, settings.geo);
+  await cspReportRoutes(app);
   await registerWebPages(app, settings);
 
   // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what

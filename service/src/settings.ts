@@ -34,6 +34,8 @@ export interface ServiceSettings {
   storageClockSkewSeconds: number;
   /** Multipart uploads not completed within this time are dropped with their parts. */
   multipartTtlSeconds: number;
+  /** How long a stopping service waits for open requests (a slow upload, say) before ending them. */
+  drainSeconds: number;
   sms: {
     codeTtlSeconds: number;
     /** Wrong tries of one code. */
@@ -144,6 +146,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       3600,
       'TAVLO_MULTIPART_TTL_SECONDS',
     ),
+    drainSeconds: integer(env.TAVLO_DRAIN_SECONDS, 10, 'TAVLO_DRAIN_SECONDS'),
     sms: {
       codeTtlSeconds: 300,
       maxAttempts: 5,

@@ -413,6 +413,62 @@ describe('bad input', () => {
         '昵称不能为空',
       ],
       [
+        'a left-to-right mark in a nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: '\u200eadmin' }),
+        '昵称含有不支持的字符',
+      ],
+      [
+        'a right-to-left mark as a whole nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: '\u200f' }),
+        '昵称含有不支持的字符',
+      ],
+      [
+        'a line separator in an address',
+        'POST',
+        '/activity/new',
+        activity({ fenceCenterAddress: '西湖\u2028断桥' }),
+        '地址含有不支持的字符',
+      ],
+      [
+        'a paragraph separator in a tag',
+        'POST',
+        '/activity/new',
+        activity({ tag: '夜景\u2029' }),
+        '标签含有不支持的字符',
+      ],
+      [
+        'a variation selector as a nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: '\ufe0f' }),
+        '昵称不能为空',
+      ],
+      [
+        'a blank braille cell as a nickname',
+        'PUT',
+        '/user/update',
+        profile({ username: '\u2800\u2800' }),
+        '昵称不能为空',
+      ],
+      [
+        'a comment of tag characters',
+        'POST',
+        '/comment/newC',
+        comment('\u{e0061}\u{e0062}\u{e007f}'),
+        '评论内容不能为空',
+      ],
+      [
+        'a description of a right-to-left mark',
+        'POST',
+        '/activity/new',
+        activity({ describe: '\u200f' }),
+        '描述不能只有空白字符',
+      ],
+      [
         'an isolate in a signature',
         'PUT',
         '/user/update',
@@ -550,7 +606,11 @@ describe('bad input', () => {
         'lines, tabs, emoji sequences and marks',
         'POST',
         '/activity/new',
-        activity({ describe: '第一行\n\t第二行 👩‍👩‍👧 e\u0301 \u200f', title: '𠀀', tag: '西湖 夜景' }),
+        activity({
+          describe: '第一行\n\t第二行 👩‍👩‍👧 e\u0301 \u200f\u2028第三行',
+          title: '𠀀 ❤\ufe0f 🏴\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}',
+          tag: '西湖 夜景',
+        }),
         '媒体文件不存在或未上传完成',
       ],
     ];
@@ -604,6 +664,32 @@ describe('bad input', () => {
       api(`/user/normalSearch?key=${encodeURIComponent('%')}&page=1&type=1`),
     );
     assert.deepEqual(people.body, []);
+  });
+
+  it('refuses control characters in query values before any search runs', async () => {
+    const keyed = [
+      '/user/normalSearch?page=1&type=1&key=',
+      '/activity/normalSearch?page=1&type=1&key=',
+      '/es/allSearch?key=',
+      '/activity/tSearch?page=1&type=1&tag=',
+      '/activity/tSearch?page=1&type=2&tag=',
+      '/activity/bgmList?method=2&type=',
+    ];
+    const keys = ['%00', 'abc%00', '%00%E6%99%AE%E9%80%9A%E7%9A%84', 'a%01b%7Fc', '%C2%85xyz'];
+    for (const route of keyed) {
+      for (const key of keys) {
+        const answer = await call<Json>(service, 'GET', api(`${route}${key}`), { token: me.token });
+        assert.deepEqual(
+          [answer.status, answer.body.message],
+          [400, '请求参数含有不支持的字符'],
+          `${route}${key}`,
+        );
+      }
+      const clean = await call(service, 'GET', api(`${route}abc`), { token: me.token });
+      assert.equal(clean.status, 200, `${route}abc: ${clean.text}`);
+    }
+    const inPath = await call<Json>(service, 'GET', api('/user/%00/info'), { token: me.token });
+    assert.deepEqual([inPath.status, inPath.body.message], [400, '请求参数含有不支持的字符']);
   });
 
   it('stores unicode and SQL text of a comment exactly as sent', async () => {

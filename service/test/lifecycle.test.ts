@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,8 @@ interface Child {
   process: ChildProcess;
   origin: string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Its log so far. */
+  log(): string;
 }
 
 let dir: string;
@@ -93,9 +96,14 @@ async function worldWaitingForVideos(count: number) {
 
 type World = Awaited<ReturnType<typeof worldWaitingForVideos>>;
 
-function startChild(world: World, env: Record<string, string> = {}): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceRoot,
+/** Node on the service's entry point, or another command that starts it (`npm start`, say). */
+function startChild(
+  world: World,
+  env: Record<string, string> = {},
+  command = { file: process.execPath, args: ['--import', 'tsx', 'src/main.ts'], cwd: serviceRoot },
+): Promise<Child> {
+  const child = spawn(command.file, command.args, {
+    cwd: command.cwd,
     env: {
       ...process.env,
       TAVLO_DATA_DIR: world.dataDir,
@@ -116,7 +124,9 @@ function startChild(world: World, env: Record<string, string> = {}): Promise<Chi
     child.stdout?.on('data', (chunk: string) => {
       log += chunk;
       const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
-      if (listening) resolve({ process: child, origin: listening[1] as string, exited });
+      if (listening) {
+        resolve({ process: child, origin: listening[1] as string, exited, log: () => log });
+      }
     });
     void exited.then(() => reject(new Error(`the service exited before listening:\n${log}`)));
   });
@@ -205,6 +215,82 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     } finally {
       again.process.kill('SIGTERM');
       await again.exited;
+      await world.store.drop();
+    }
+  });
+
+  it('passes a SIGTERM to `npm start -w service` on to the service', async () => {
+    const world = await worldWaitingForVideos(0);
+    const npm = await startChild(
+      world,
+      {},
+      { file: 'npm', args: ['start', '-w', 'service'], cwd: path.dirname(serviceRoot) },
+    );
+    const pid = Number(/"pid":(\d+).*Server listening/.exec(npm.log())?.[1]);
+    try {
+      assert.notEqual(pid, npm.process.pid, 'the service runs under npm');
+      npm.process.kill('SIGTERM');
+      await until('the service has stopped', () => !running(pid), 20_000);
+      assert.match(npm.log(), /"pid":\d+.*"msg":"Server listening/);
+      await assert.rejects(fetch(`${npm.origin}/api/v2/user/profile`));
+    } finally {
+      if (running(pid)) process.kill(pid, 'SIGKILL');
+      await npm.exited;
+      await world.store.drop();
+    }
+  });
+
+  it('ends an upload that trickles in once the drain deadline after SIGTERM has passed', async () => {
+    const world = await worldWaitingForVideos(0);
+    const child = await startChild(world, { TAVLO_DRAIN_SECONDS: '1' });
+    const { port } = new URL(child.origin);
+    const key = 'video/slow.mp4';
+    const credentials = (await (
+      await fetch(
+        `${child.origin}/api/v2/activity/getToken?method=PUT&pathname=%2F${encodeURIComponent(key)}`,
+        {
+          headers: { authorization: `Bearer ${world.token}`, 'content-type': 'application/json' },
+        },
+      )
+    ).json()) as { authorization: string; token: string };
+    const socket = connect(Number(port), '127.0.0.1');
+    const socketClosed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.on('error', () => undefined);
+    socket.write(
+      [
+        `PUT /cos/${world.bucket}/${key} HTTP/1.1`,
+        `Host: 127.0.0.1:${port}`,
+        `Authorization: ${credentials.authorization}`,
+        `x-cos-security-token: ${credentials.token}`,
+        'Content-Type: octet-stream',
+        'Content-Length: 100000',
+        '',
+        'x',
+      ].join('\r\n'),
+    );
+    // A byte now and then keeps the upload alive for longer than any drain would wait.
+    const trickle = setInterval(() => socket.write('x'), 500);
+    try {
+      await until('the upload has reached the service', () => child.log().includes(`/${key}`));
+      const stopping = Date.now();
+      child.process.kill('SIGTERM');
+      let exited = false;
+      void child.exited.then(() => (exited = true));
+      await until('the service has exited', () => exited, 15_000);
+      const { code } = await child.exited;
+      assert.equal(code, 0);
+      assert.ok(Date.now() - stopping < 10_000, `stopped after ${Date.now() - stopping} ms`);
+      await socketClosed;
+      assert.equal(
+        existsSync(path.join(world.dataDir, 'storage', world.bucket, key)),
+        false,
+        'nothing of the cut-off upload is stored',
+      );
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+      child.process.kill('SIGKILL');
+      await child.exited;
       await world.store.drop();
     }
   });

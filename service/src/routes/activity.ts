@@ -1,36 +1,35 @@
-import path from 'node:path';
-
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
-import type { ActivityState, ClipKind, MediaRef, NewClip } from '../db/model.ts';
-import { PUBLISH_LIMITS } from '../../../shared/publishLimits.ts';
-import { badRequest, forbidden, notFound, ServiceError, tooMany } from '../errors.ts';
+import type { ActivityState, MediaRef, NewClip } from '../db/model.ts';
+import {
+  assertMayContribute,
+  assertMayDelete,
+  assertMayRemoveClip,
+  assertReady,
+  assertRoomForClips,
+  contributionWindow,
+  mediaKind,
+  tagText,
+} from '../domain/activity.ts';
+import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
 import { checkClip } from '../media/clipCheck.ts';
+import { PUBLISH_LIMITS } from '../../../shared/publishLimits.ts';
 import { sendJson } from './present.ts';
-import { body, decimalText, idText, page, pageText, query, searchKey } from './schemas.ts';
+import {
+  body,
+  decimalText,
+  idText,
+  oneOrTwo,
+  page,
+  pageText,
+  query,
+  searchKey,
+} from './schemas.ts';
 import { checkedText } from './text.ts';
 
-const VIDEO_EXTENSIONS = new Set([
-  '.mp4',
-  '.mov',
-  '.m4v',
-  '.webm',
-  '.3gp',
-  '.avi',
-  '.wmv',
-  '.mkv',
-  '.mpeg',
-  '.mpg',
-  '.flv',
-  '.rm',
-  '.rmvb',
-]);
-const PICTURE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.webp']);
-
-/** Clips an activity can hold; the composite of more would take too long to make. */
-const MAX_CLIPS = 50;
 /** Nearby activities reach this far. */
 const NEARBY_RADIUS_KM = 100;
 /**
@@ -39,89 +38,25 @@ const NEARBY_RADIUS_KM = 100;
  */
 const NEARBY_LIMIT = 17;
 
-const fileName = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,80}\\.[A-Za-z0-9]{1,10}$' } as const;
-const filenames = {
-  type: 'array',
+const fileName = Type.String({ pattern: '^[A-Za-z0-9_-]{1,80}\\.[A-Za-z0-9]{1,10}$' });
+const filenames = Type.Array(fileName, {
   minItems: 1,
   maxItems: PUBLISH_LIMITS.mediaCount,
   uniqueItems: true,
-  items: fileName,
-} as const;
+});
 const place = {
-  fenceCenterAddress: { type: 'string', maxLength: PUBLISH_LIMITS.addressLength },
-  fenceLat: { type: 'number', minimum: -90, maximum: 90 },
-  fenceLon: { type: 'number', minimum: -180, maximum: 180 },
+  fenceCenterAddress: Type.String({ maxLength: PUBLISH_LIMITS.addressLength }),
+  fenceLat: Type.Number({ minimum: -90, maximum: 90 }),
+  fenceLon: Type.Number({ minimum: -180, maximum: 180 }),
 };
 /** Object paths the app uploads to: a media folder or the top level, and a generated name. */
 const UPLOAD_PATH = /^\/(?:(?:video|picture)\/)?[A-Za-z0-9_-]{1,80}\.[A-Za-z0-9]{1,10}$/;
 
-const CHINA_OFFSET = '+08:00';
-
-/**
- * A contribution window bound: "YYYY-MM-DD HH:mm" as the publish screen writes it, in China
- * time, or a date-time with its own zone. Answered as an ISO date-time in UTC.
- */
-function windowTime(value: string | undefined, what: string): string | null {
-  if (value === undefined || value === '') return null;
-  const local = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(?::\d{2})?$/.exec(value);
-  const zoned =
-    /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)(?:\.\d{1,9})?(?:Z|[+-]\d{2}:?\d{2})$/.exec(
-      value,
-    );
-  const match = local ?? zoned;
-  if (!match) throw badRequest(`${what}格式有误`);
-  const [, day = '', time = ''] = match;
-  // Dates roll over ("2024-02-30" would be March 1st): the day and time as written must come
-  // back unchanged, or they do not exist.
-  const written = `${day}T${time.padEnd(8, ':00')}`;
-  const asWritten = new Date(`${written}Z`);
-  const parsed = local ? new Date(`${day}T${time}:00${CHINA_OFFSET}`) : new Date(value);
-  if (
-    Number.isNaN(asWritten.getTime()) ||
-    !asWritten.toISOString().startsWith(written) ||
-    Number.isNaN(parsed.getTime())
-  ) {
-    throw badRequest(`${what}格式有误`);
-  }
-  return parsed.toISOString();
-}
-
-function mediaKind(name: string): ClipKind {
-  const extension = path.extname(name).toLowerCase();
-  if (VIDEO_EXTENSIONS.has(extension)) return 'video';
-  if (PICTURE_EXTENSIONS.has(extension)) return 'picture';
-  throw badRequest('不支持的媒体格式');
-}
-
-function tagText(tag: string | undefined): string {
-  const text = checkedText(tag ?? '', { label: '标签' });
-  if (text.split(' ').filter((piece) => piece !== '').length > PUBLISH_LIMITS.tagCount) {
-    throw badRequest('标签最多添加3个');
-  }
-  return text;
-}
-
-interface NewActivityBody {
-  fenceCenterAddress: string;
-  fenceLat: number;
-  fenceLon: number;
-  describe?: string;
-  title?: string;
-  filenames: string[];
-  bgm?: string;
-  bgmVolume?: number;
-  isPrivate?: boolean;
-  tag?: string;
-  timeStart?: string;
-  timeEnd?: string;
-}
-
 /** `uploadBucket`: the bucket that the upload keys issued under these routes are good for. */
-export function activityRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  uploadBucket: string,
-): void {
+export const activityRoutes: FastifyPluginAsyncTypebox<{
+  ctx: ServiceContext;
+  uploadBucket: string;
+}> = async (app, { ctx, uploadBucket }) => {
   const { repo, present, media } = ctx;
   const signedIn = signInGuard(repo, ctx.now);
 
@@ -161,10 +96,7 @@ export function activityRoutes(
   }
 
   async function readyActivity(aid: string): Promise<ActivityState> {
-    const state = await repo.activityState(aid);
-    if (!state || state.status === 'failed') throw notFound('活动不存在');
-    if (state.status !== 'ready') throw new ServiceError(409, '活动正在转码中，请稍后再试');
-    return state;
+    return assertReady(await repo.activityState(aid));
   }
 
   async function backgroundMusic(address: string | undefined): Promise<MediaRef | null> {
@@ -175,36 +107,31 @@ export function activityRoutes(
     return track.object;
   }
 
-  app.post<{ Body: NewActivityBody }>(
+  app.post(
     '/activity/new',
     {
       schema: {
-        body: body(
-          {
-            ...place,
-            describe: { type: 'string', maxLength: PUBLISH_LIMITS.describeLength },
-            title: { type: 'string', maxLength: 50 },
-            isPublic: { type: 'boolean' },
-            filenames,
-            bgm: { type: 'string', maxLength: 1000 },
-            bgmState: { type: 'integer' },
-            bgmVolume: { type: 'number', minimum: 0, maximum: 1 },
-            isPrivate: { type: 'boolean' },
-            tag: { type: 'string', maxLength: PUBLISH_LIMITS.tagTextLength },
-            timeStart: { type: 'string', maxLength: 40 },
-            timeEnd: { type: 'string', maxLength: 40 },
-          },
-          ['fenceCenterAddress', 'fenceLat', 'fenceLon', 'filenames'],
-        ),
+        body: body({
+          ...place,
+          describe: Type.Optional(Type.String({ maxLength: PUBLISH_LIMITS.describeLength })),
+          title: Type.Optional(Type.String({ maxLength: 50 })),
+          isPublic: Type.Optional(Type.Boolean()),
+          filenames,
+          bgm: Type.Optional(Type.String({ maxLength: 1000 })),
+          bgmState: Type.Optional(Type.Integer()),
+          bgmVolume: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
+          isPrivate: Type.Optional(Type.Boolean()),
+          tag: Type.Optional(Type.String({ maxLength: PUBLISH_LIMITS.tagTextLength })),
+          timeStart: Type.Optional(Type.String({ maxLength: 40 })),
+          timeEnd: Type.Optional(Type.String({ maxLength: 40 })),
+        }),
       },
       onRequest: signedIn,
     },
     async (request) => {
       const uid = viewer(request);
       const input = request.body;
-      const timeStart = windowTime(input.timeStart, '开始时间');
-      const timeEnd = windowTime(input.timeEnd, '结束时间');
-      if (timeStart && timeEnd && timeStart > timeEnd) throw badRequest('开始时间必须小于结束时间');
+      const { timeStart, timeEnd } = contributionWindow(input.timeStart, input.timeEnd);
       const tag = tagText(input.tag);
       const address = checkedText(input.fenceCenterAddress, { label: '地址', required: true });
       const describe = checkedText(input.describe ?? '', { label: '描述', lines: true });
@@ -231,38 +158,42 @@ export function activityRoutes(
     },
   );
 
-  app.post<{ Body: { aid: string; filenames: string[] } }>(
+  app.post(
     '/activity/contribute',
     {
-      schema: { body: body({ aid: idText, filenames, ...place }, ['aid', 'filenames']) },
+      schema: {
+        body: body({
+          aid: idText,
+          filenames,
+          fenceCenterAddress: Type.Optional(place.fenceCenterAddress),
+          fenceLat: Type.Optional(place.fenceLat),
+          fenceLon: Type.Optional(place.fenceLon),
+        }),
+      },
       onRequest: signedIn,
     },
     async (request) => {
       const uid = viewer(request);
       const state = await readyActivity(request.body.aid);
-      if (state.isPrivate && state.contributor !== uid) {
-        throw forbidden('该活动已被创建者设为私有');
-      }
-      const now = new Date(ctx.now()).toISOString();
-      if (state.timeEnd && now > state.timeEnd) throw forbidden('活动已结束');
-      if (state.timeStart && now < state.timeStart) throw forbidden('活动还没开始');
+      assertMayContribute(state, uid, ctx.now());
       const clips = await ownClips(request.body.filenames, uid);
       const input = await repo.compositeInput(state.id);
-      if ((input?.clips.length ?? 0) + clips.length > MAX_CLIPS) {
-        throw badRequest('活动片段已达上限');
-      }
+      assertRoomForClips(input?.clips.length ?? 0, clips.length);
       const ids = await repo.addClips(state.id, uid, clips);
       ctx.composites.scheduleVertical(state.id);
       return { _id: state.id, videos: ids, message: '转码中，稍后将自动发布' };
     },
   );
 
-  app.get<{ Params: { aid: string } }>(
+  app.get(
     '/activity/:aid/detail',
     {
       schema: {
-        params: { type: 'object', properties: { aid: idText }, required: ['aid'] },
-        querystring: query({ type: { type: 'string', maxLength: 20 }, uid: idText }),
+        params: Type.Object({ aid: idText }),
+        querystring: query({
+          type: Type.Optional(Type.String({ maxLength: 20 })),
+          uid: Type.Optional(idText),
+        }),
       },
       onRequest: signedIn,
     },
@@ -273,22 +204,20 @@ export function activityRoutes(
     },
   );
 
-  app.post<{ Body: { aid: string } }>(
+  app.post(
     '/activity/track',
-    { schema: { body: body({ aid: idText }, ['aid']) }, onRequest: signedIn },
+    { schema: { body: body({ aid: idText }) }, onRequest: signedIn },
     async (request) => {
       const state = await readyActivity(request.body.aid);
       return repo.toggleTrack(state.id, viewer(request));
     },
   );
 
-  app.put<{ Body: { vid: string } }>(
+  app.put(
     '/activity/remove',
-    { schema: { body: body({ vid: idText }, ['vid']) }, onRequest: signedIn },
+    { schema: { body: body({ vid: idText }) }, onRequest: signedIn },
     async (request) => {
-      const clip = await repo.clipOwner(request.body.vid);
-      if (!clip) throw notFound('片段不存在');
-      if (clip.uid !== viewer(request)) throw forbidden('只能删除自己的片段');
+      const clip = assertMayRemoveClip(await repo.clipOwner(request.body.vid), viewer(request));
       if ((await repo.removeClip(request.body.vid)) === 'last') {
         throw badRequest('这是活动的最后一个片段，请删除整个活动');
       }
@@ -297,13 +226,11 @@ export function activityRoutes(
     },
   );
 
-  app.put<{ Body: { aid: string } }>(
+  app.put(
     '/activity/del',
-    { schema: { body: body({ aid: idText }, ['aid']) }, onRequest: signedIn },
+    { schema: { body: body({ aid: idText }) }, onRequest: signedIn },
     async (request) => {
-      const state = await repo.activityState(request.body.aid);
-      if (!state) throw notFound('活动不存在');
-      if (state.creatorId !== viewer(request)) throw forbidden('只有创建者可以删除活动');
+      const state = assertMayDelete(await repo.activityState(request.body.aid), viewer(request));
       // Its media go with it; a job still making its video removes what it makes itself.
       const orphaned = await repo.deleteActivityWithMedia(state.id);
       await Promise.all(orphaned.map((ref) => media.remove(ref)));
@@ -311,23 +238,16 @@ export function activityRoutes(
     },
   );
 
-  app.post<{ Body: { aid?: string; type: number; msg?: string; picture?: string[] } }>(
+  app.post(
     '/activity/report',
     {
       schema: {
-        body: body(
-          {
-            aid: idText,
-            type: { type: 'integer', enum: [1, 2] },
-            msg: { type: 'string', maxLength: 500 },
-            picture: {
-              type: 'array',
-              maxItems: 9,
-              items: { type: 'string', maxLength: 1000 },
-            },
-          },
-          ['type'],
-        ),
+        body: body({
+          aid: Type.Optional(idText),
+          type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+          msg: Type.Optional(Type.String({ maxLength: 500 })),
+          picture: Type.Optional(Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 9 })),
+        }),
       },
       onRequest: signedIn,
     },
@@ -357,17 +277,14 @@ export function activityRoutes(
     },
   );
 
-  app.get<{ Querystring: { method: string; pathname: string } }>(
+  app.get(
     '/activity/getToken',
     {
       schema: {
-        querystring: query(
-          {
-            method: { type: 'string', maxLength: 10 },
-            pathname: { type: 'string', maxLength: 200 },
-          },
-          ['method', 'pathname'],
-        ),
+        querystring: query({
+          method: Type.String({ maxLength: 10 }),
+          pathname: Type.String({ maxLength: 200 }),
+        }),
       },
       onRequest: signedIn,
     },
@@ -384,14 +301,14 @@ export function activityRoutes(
     },
   );
 
-  app.get<{ Querystring: { method: '1' | '2'; type?: string } }>(
+  app.get(
     '/activity/bgmList',
     {
       schema: {
-        querystring: query(
-          { method: { type: 'string', enum: ['1', '2'] }, type: { type: 'string', maxLength: 50 } },
-          ['method'],
-        ),
+        querystring: query({
+          method: oneOrTwo,
+          type: Type.Optional(Type.String({ maxLength: 50 })),
+        }),
       },
       onRequest: signedIn,
     },
@@ -402,12 +319,10 @@ export function activityRoutes(
     },
   );
 
-  app.post<{ Body: { aid: string; is169: boolean } }>(
+  app.post(
     '/activity/remakeMp4',
     {
-      schema: {
-        body: body({ aid: idText, is169: { type: 'boolean' } }, ['aid', 'is169']),
-      },
+      schema: { body: body({ aid: idText, is169: Type.Boolean() }) },
       onRequest: signedIn,
     },
     async (request) => {
@@ -429,9 +344,9 @@ export function activityRoutes(
     },
   );
 
-  app.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/activity/hotList',
-    { schema: { querystring: query({ page: pageText }) }, onRequest: signedIn },
+    { schema: { querystring: query({ page: Type.Optional(pageText) }) }, onRequest: signedIn },
     async (request, reply) =>
       sendJson(
         reply,
@@ -439,11 +354,11 @@ export function activityRoutes(
       ),
   );
 
-  app.get<{ Querystring: { lon: string; lat: string } }>(
+  app.get(
     '/activity/nearActivity',
     {
       schema: {
-        querystring: query({ lon: decimalText, lat: decimalText, uid: idText }, ['lon', 'lat']),
+        querystring: query({ lon: decimalText, lat: decimalText, uid: Type.Optional(idText) }),
       },
       onRequest: signedIn,
     },
@@ -456,14 +371,16 @@ export function activityRoutes(
     },
   );
 
-  app.get<{ Querystring: { key: string; page?: string } }>(
+  app.get(
     '/activity/normalSearch',
     {
       schema: {
-        querystring: query(
-          { key: searchKey, page: pageText, type: { type: 'string' }, uid: idText },
-          ['key'],
-        ),
+        querystring: query({
+          key: searchKey,
+          page: Type.Optional(pageText),
+          type: Type.Optional(Type.String()),
+          uid: Type.Optional(idText),
+        }),
       },
       onRequest: signedIn,
     },
@@ -475,14 +392,15 @@ export function activityRoutes(
     },
   );
 
-  app.get<{ Querystring: { tag: string; page?: string; type?: '1' | '2' } }>(
+  app.get(
     '/activity/tSearch',
     {
       schema: {
-        querystring: query(
-          { tag: searchKey, page: pageText, type: { type: 'string', enum: ['1', '2'] } },
-          ['tag'],
-        ),
+        querystring: query({
+          tag: searchKey,
+          page: Type.Optional(pageText),
+          type: Type.Optional(oneOrTwo),
+        }),
       },
     },
     async (request, reply) => {
@@ -495,4 +413,4 @@ export function activityRoutes(
       return key === '' ? [] : repo.searchTags(key, listPage);
     },
   );
-}
+};

@@ -1,20 +1,33 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
-import { badRequest, notFound, ServiceError, tooMany } from '../errors.ts';
+import { assertReady } from '../domain/activity.ts';
+import { badRequest, notFound, tooMany } from '../errors.ts';
 import { body, idText, page, pageText, query } from './schemas.ts';
 import { checkedText } from './text.ts';
 
 const MAX_COMMENT = 140;
 
-export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const commentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (
+  app,
+  { ctx },
+) => {
   const { repo, present } = ctx;
   const signedIn = signInGuard(repo, ctx.now);
 
-  app.get<{ Querystring: { aid: string; page?: string; uid?: string } }>(
+  app.get(
     '/comment/getComments',
-    { schema: { querystring: query({ aid: idText, page: pageText, uid: idText }, ['aid']) } },
+    {
+      schema: {
+        querystring: query({
+          aid: idText,
+          page: Type.Optional(pageText),
+          uid: Type.Optional(idText),
+        }),
+      },
+    },
     async (request) => {
       const { aid, uid } = request.query;
       const comments = await repo.comments(aid, uid ?? null, page(request.query.page));
@@ -22,14 +35,16 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { aid: string; msg: string; to?: string; cid?: string } }>(
+  app.post(
     '/comment/newC',
     {
       schema: {
-        body: body(
-          { aid: idText, msg: { type: 'string', maxLength: 1000 }, to: idText, cid: idText },
-          ['aid', 'msg'],
-        ),
+        body: body({
+          aid: idText,
+          msg: Type.String({ maxLength: 1000 }),
+          to: Type.Optional(idText),
+          cid: Type.Optional(idText),
+        }),
       },
       onRequest: signedIn,
     },
@@ -42,9 +57,7 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         lines: true,
       }).trim();
       if ([...msg].length > MAX_COMMENT) throw badRequest(`评论最多${MAX_COMMENT}个字`);
-      const state = await repo.activityState(aid);
-      if (!state || state.status === 'failed') throw notFound('活动不存在');
-      if (state.status !== 'ready') throw new ServiceError(409, '活动正在转码中，请稍后再试');
+      assertReady(await repo.activityState(aid));
       let replyTo: string | null = null;
       if (cid !== undefined) {
         const target = await repo.commentTarget(cid);
@@ -58,10 +71,10 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.post<{ Body: { type: number; cid: string } }>(
+  app.post(
     '/comment/like',
     {
-      schema: { body: body({ type: { type: 'integer', enum: [1] }, cid: idText }, ['cid']) },
+      schema: { body: body({ type: Type.Optional(Type.Literal(1)), cid: idText }) },
       onRequest: signedIn,
     },
     async (request) => {
@@ -70,4 +83,4 @@ export function commentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return repo.toggleCommentLike(target.id, viewer(request));
     },
   );
-}
+};

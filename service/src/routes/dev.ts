@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import type { ServiceContext } from '../context.ts';
 import { notFound } from '../errors.ts';
@@ -9,15 +10,18 @@ import { idText, query } from './schemas.ts';
  * number, for end-to-end tests that sign in without a phone, and the reports and feedback a user
  * sent, which no other route reads back.
  */
-export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Querystring: { cc: string; phoneNum: string } }>(
+export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (
+  app,
+  { ctx },
+) => {
+  app.get(
     '/dev/sms',
     {
       schema: {
-        querystring: query(
-          { cc: { type: 'string', maxLength: 8 }, phoneNum: { type: 'string', maxLength: 20 } },
-          ['cc', 'phoneNum'],
-        ),
+        querystring: query({
+          cc: Type.String({ maxLength: 8 }),
+          phoneNum: Type.String({ maxLength: 20 }),
+        }),
       },
     },
     async (request) => {
@@ -27,18 +31,14 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.get<{ Querystring: { uid: string } }>(
-    '/dev/reports',
-    { schema: { querystring: query({ uid: idText }, ['uid']) } },
-    async (request) => {
-      const reports = await ctx.repo.reportsBy(request.query.uid);
-      return reports.map((report) => ({
-        type: report.type,
-        aid: report.activityId,
-        msg: report.msg,
-        picture: report.pictures.map((ref) => ctx.media.url(ref)),
-        createdAt: report.createdAt,
-      }));
-    },
-  );
-}
+  app.get('/dev/reports', { schema: { querystring: query({ uid: idText }) } }, async (request) => {
+    const reports = await ctx.repo.reportsBy(request.query.uid);
+    return reports.map((report) => ({
+      type: report.type,
+      aid: report.activityId,
+      msg: report.msg,
+      picture: report.pictures.map((ref) => ctx.media.url(ref)),
+      createdAt: report.createdAt,
+    }));
+  });
+};

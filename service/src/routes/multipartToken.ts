@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
@@ -13,11 +14,17 @@ const MULTIPART_KEY_SECONDS = 3600;
 /** Each signature is good for a few minutes, never beyond its key. */
 const SIGNATURE_SECONDS = 600;
 
-type Step = 'initiate' | 'part' | 'complete';
+const stepQuery = query({
+  pathname: Type.String({ maxLength: 200 }),
+  step: Type.Union([Type.Literal('initiate'), Type.Literal('part'), Type.Literal('complete')]),
+  keyId: Type.Optional(Type.String({ maxLength: 100 })),
+  uploadId: Type.Optional(Type.String({ maxLength: 100 })),
+  partNumber: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,4}$' })),
+});
 
 interface StepQuery {
   pathname: string;
-  step: Step;
+  step: 'initiate' | 'part' | 'complete';
   keyId?: string;
   uploadId?: string;
   partNumber?: string;
@@ -47,31 +54,17 @@ function requestOf(input: StepQuery): { method: string; query: Record<string, st
  * object (its initiation, each part, its completion). The first step issues the upload's key;
  * the later ones name it by its id and are signed here, so the key's secret never leaves the
  * service and the app keeps nothing secret between requests (it may go on after a restart).
+ * `uploadBucket`: the bucket that the keys issued under these routes are good for.
  */
-export function multipartTokenRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  uploadBucket: string,
-): void {
+export const multipartTokenRoutes: FastifyPluginAsyncTypebox<{
+  ctx: ServiceContext;
+  uploadBucket: string;
+}> = async (app, { ctx, uploadBucket }) => {
   const signedIn = signInGuard(ctx.repo, ctx.now);
 
-  app.get<{ Querystring: StepQuery }>(
+  app.get(
     '/activity/multipartToken',
-    {
-      schema: {
-        querystring: query(
-          {
-            pathname: { type: 'string', maxLength: 200 },
-            step: { type: 'string', enum: ['initiate', 'part', 'complete'] },
-            keyId: { type: 'string', maxLength: 100 },
-            uploadId: { type: 'string', maxLength: 100 },
-            partNumber: { type: 'string', pattern: '^[1-9][0-9]{0,4}$' },
-          },
-          ['pathname', 'step'],
-        ),
-      },
-      onRequest: signedIn,
-    },
+    { schema: { querystring: stepQuery }, onRequest: signedIn },
     async (request) => {
       const uid = viewer(request);
       const input = request.query;
@@ -118,4 +111,4 @@ export function multipartTokenRoutes(
       return { keyId, authorization, token: key.token };
     },
   );
-}
+};

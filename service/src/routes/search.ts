@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
@@ -11,18 +12,23 @@ function section<T>(rows: T[], shown: number): { data: T[]; more: boolean } {
   return { data: rows.slice(0, shown), more: rows.length > shown };
 }
 
-export function searchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const searchRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = async (
+  app,
+  { ctx },
+) => {
   const { repo, present } = ctx;
   const signedIn = signInGuard(repo, ctx.now);
 
-  app.get<{ Querystring: { key: string; page?: string; uid?: string } }>(
+  app.get(
     '/user/normalSearch',
     {
       schema: {
-        querystring: query(
-          { key: searchKey, page: pageText, type: { type: 'string' }, uid: idText },
-          ['key'],
-        ),
+        querystring: query({
+          key: searchKey,
+          page: Type.Optional(pageText),
+          type: Type.Optional(Type.String()),
+          uid: Type.Optional(idText),
+        }),
       },
     },
     async (request) => {
@@ -37,11 +43,15 @@ export function searchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   );
 
-  app.get<{ Querystring: { key: string } }>(
+  app.get(
     '/es/allSearch',
     {
       schema: {
-        querystring: query({ key: searchKey, type: { type: 'string' }, uid: idText }, ['key']),
+        querystring: query({
+          key: searchKey,
+          type: Type.Optional(Type.String()),
+          uid: Type.Optional(idText),
+        }),
       },
       onRequest: signedIn,
     },
@@ -68,4 +78,4 @@ export function searchRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       };
     },
   );
-}
+};

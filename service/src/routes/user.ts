@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
@@ -8,7 +10,7 @@ import type { ServiceContext } from '../context.ts';
 import type { ProfilePatch } from '../db/model.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
 import { sendJson } from './present.ts';
-import { body, idText, page, pageText, query } from './schemas.ts';
+import { body, idText, oneOrTwo, page, pageText, query } from './schemas.ts';
 import { checkedText } from './text.ts';
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -24,9 +26,9 @@ async function limited(limiter: Limiter, request: FastifyRequest): Promise<void>
 }
 
 const phoneBody = {
-  cc: { type: 'string', maxLength: 8 },
-  phoneNum: { type: 'string', maxLength: 20 },
-  type: { type: 'integer' },
+  cc: Type.String({ maxLength: 8 }),
+  phoneNum: Type.String({ maxLength: 20 }),
+  type: Type.Optional(Type.Integer()),
 };
 
 /** The number as the service keys it; refuses what cannot be a mobile number. */
@@ -68,7 +70,10 @@ function checkBirthday(text: string, now: number): string {
   return text;
 }
 
-export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: SignInLimits): void {
+export const userRoutes: FastifyPluginAsyncTypebox<{
+  ctx: ServiceContext;
+  limits: SignInLimits;
+}> = async (app, { ctx, limits }) => {
   const { repo, present } = ctx;
   const signedIn = signInGuard(repo, ctx.now);
 
@@ -78,10 +83,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     return present.profile(user, await repo.userStats(id));
   }
 
-  app.post<{ Body: { cc: string; phoneNum: string } }>(
+  app.post(
     '/user/sms',
     {
-      schema: { body: body(phoneBody, ['cc', 'phoneNum']) },
+      schema: { body: body(phoneBody) },
       onRequest: (request) => limited(limits.sms, request),
     },
     async (request) => {
@@ -91,16 +96,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     },
   );
 
-  app.post<{ Body: { cc: string; phoneNum: string; vcode: string } }>(
+  app.post(
     '/user/newSignup',
     {
-      schema: {
-        body: body({ ...phoneBody, vcode: { type: 'string', maxLength: 8 } }, [
-          'cc',
-          'phoneNum',
-          'vcode',
-        ]),
-      },
+      schema: { body: body({ ...phoneBody, vcode: Type.String({ maxLength: 8 }) }) },
       onRequest: (request) => limited(limits.signIn, request),
     },
     async (request) => {
@@ -120,17 +119,17 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     },
   );
 
-  app.put<{ Body: ProfilePatch & { avatar?: string } }>(
+  app.put(
     '/user/update',
     {
       schema: {
         body: body({
-          username: { type: 'string', maxLength: 18 },
-          signature: { type: 'string', maxLength: 144 },
-          gender: { type: 'integer', enum: [1, 2] },
-          location: { type: 'string', maxLength: 64 },
-          birthday: { type: 'string', maxLength: 10 },
-          avatar: { type: 'string', maxLength: 1000 },
+          username: Type.Optional(Type.String({ maxLength: 18 })),
+          signature: Type.Optional(Type.String({ maxLength: 144 })),
+          gender: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+          location: Type.Optional(Type.String({ maxLength: 64 })),
+          birthday: Type.Optional(Type.String({ maxLength: 10 })),
+          avatar: Type.Optional(Type.String({ maxLength: 1000 })),
         }),
       },
       onRequest: signedIn,
@@ -159,12 +158,12 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
 
   app.get('/user/profile', { onRequest: signedIn }, async (request) => profileOf(viewer(request)));
 
-  app.get<{ Params: { id: string }; Querystring: { id?: string } }>(
+  app.get(
     '/user/:id/info',
     {
       schema: {
-        params: { type: 'object', properties: { id: idText }, required: ['id'] },
-        querystring: query({ page: pageText, id: idText }),
+        params: Type.Object({ id: idText }),
+        querystring: query({ page: Type.Optional(pageText), id: Type.Optional(idText) }),
       },
     },
     async (request) => {
@@ -178,10 +177,11 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     },
   );
 
-  const listQuery = { schema: { querystring: query({ page: pageText, uid: idText }, ['uid']) } };
-  type ListRequest = { Querystring: { page?: string; uid: string } };
+  const listQuery = {
+    schema: { querystring: query({ page: Type.Optional(pageText), uid: idText }) },
+  };
 
-  app.get<ListRequest>('/user/activitiesCreated', listQuery, async (request, reply) =>
+  app.get('/user/activitiesCreated', listQuery, async (request, reply) =>
     sendJson(
       reply,
       present.activitiesJson(
@@ -189,7 +189,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
       ),
     ),
   );
-  app.get<ListRequest>('/user/activitiesContributed', listQuery, async (request, reply) =>
+  app.get('/user/activitiesContributed', listQuery, async (request, reply) =>
     sendJson(
       reply,
       present.activitiesJson(
@@ -197,7 +197,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
       ),
     ),
   );
-  app.get<ListRequest>('/user/activitiesTracked', listQuery, async (request, reply) =>
+  app.get('/user/activitiesTracked', listQuery, async (request, reply) =>
     sendJson(
       reply,
       present.activitiesJson(
@@ -206,18 +206,18 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     ),
   );
 
-  app.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/user/getFollowActivities',
-    { schema: { querystring: query({ page: pageText }) }, onRequest: signedIn },
+    { schema: { querystring: query({ page: Type.Optional(pageText) }) }, onRequest: signedIn },
     async (request, reply) => {
       const views = await repo.followFeed(viewer(request), page(request.query.page));
       return sendJson(reply, `{"data":${present.activitiesJson(views)}}`);
     },
   );
 
-  app.post<{ Body: { followId: string } }>(
+  app.post(
     '/user/follow',
-    { schema: { body: body({ followId: idText }, ['followId']) }, onRequest: signedIn },
+    { schema: { body: body({ followId: idText }) }, onRequest: signedIn },
     async (request) => {
       const uid = viewer(request);
       const { followId } = request.body;
@@ -227,14 +227,16 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
     },
   );
 
-  app.get<{ Querystring: { page?: string; type: '1' | '2'; user: string; uid?: string } }>(
+  app.get(
     '/user/getFollowOrFollowerList',
     {
       schema: {
-        querystring: query(
-          { page: pageText, type: { type: 'string', enum: ['1', '2'] }, user: idText, uid: idText },
-          ['type', 'user'],
-        ),
+        querystring: query({
+          page: Type.Optional(pageText),
+          type: oneOrTwo,
+          user: idText,
+          uid: Type.Optional(idText),
+        }),
       },
     },
     async (request) => {
@@ -263,24 +265,25 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Si
   );
 
   const noticeQuery = {
-    schema: { querystring: query({ page: pageText, uid: idText }) },
+    schema: {
+      querystring: query({ page: Type.Optional(pageText), uid: Type.Optional(idText) }),
+    },
     onRequest: signedIn,
   };
-  type NoticeRequest = { Querystring: { page?: string } };
 
-  app.get<NoticeRequest>('/user/likeNotification', noticeQuery, async (request) =>
+  app.get('/user/likeNotification', noticeQuery, async (request) =>
     (await repo.likeNotices(viewer(request), page(request.query.page))).map((notice) =>
       present.activityNotice(notice),
     ),
   );
-  app.get<NoticeRequest>('/user/commentNotification', noticeQuery, async (request) =>
+  app.get('/user/commentNotification', noticeQuery, async (request) =>
     (await repo.commentNotices(viewer(request), page(request.query.page))).map((notice) =>
       present.activityNotice(notice),
     ),
   );
-  app.get<NoticeRequest>('/user/contributeInfo', noticeQuery, async (request) => ({
+  app.get('/user/contributeInfo', noticeQuery, async (request) => ({
     result: (await repo.contributeNotices(viewer(request), page(request.query.page))).map(
       (notice) => present.contributeNotice(notice),
     ),
   }));
-}
+};

@@ -2,9 +2,10 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceSettings } from '../settings.ts';
+import { PAGE_POLICY_FILE, NO_SOURCES, readPageSources, securityHeaders } from './security.ts';
 
 /** Paths that never fall back to the web export's index page. */
 const NOT_APP = /^\/(?:api|cos|web|dev)(?:\/|$)/;
@@ -14,6 +15,9 @@ const NOT_APP = /^\/(?:api|cos|web|dev)(?:\/|$)/;
  * gives changed content a new name, so a browser may keep these for good.
  */
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/;
+
+/** A path segment that names a hidden file or folder, also when its dot is percent-encoded. */
+const HIDDEN_SEGMENT = /\/(?:\.|%2e)/i;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else is checked with the server on each use; an unchanged file answers 304. */
@@ -59,6 +63,29 @@ function sendFile(reply: FastifyReply, root: string, file: string): FastifyReply
     .sendFile(name, root);
 }
 
+/**
+ * The app's page gets the security headers its export's page policy allows. Without a policy (an
+ * export made before policies, or a hand-made folder) the page gets the strictest one: its inline
+ * launch shell cannot run, and the log says how to mend that.
+ */
+async function sendAppPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  webDir: string,
+  file: string,
+): Promise<FastifyReply> {
+  const sources = await readPageSources(webDir);
+  if (sources === null) {
+    request.log.warn(
+      `${path.join(webDir, PAGE_POLICY_FILE)} is missing or unreadable: export the web build again`,
+    );
+  }
+  reply.headers(
+    securityHeaders('app', { https: request.protocol === 'https', sources: sources ?? NO_SOURCES }),
+  );
+  return sendFile(reply, webDir, file);
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ message: '页面不存在' });
 }
@@ -94,10 +121,15 @@ export async function registerWebPages(
         .send({ message: pathname.startsWith('/api') ? '接口不存在' : '页面不存在' });
     }
     if (webDir === null) return notFound(reply);
-    const found =
-      (await regularFile(fileInside(webDir, pathname))) ??
-      // Unknown paths are the app's own routes: the single-page app takes them.
-      (await regularFile(path.join(webDir, 'index.html')));
-    return found ? sendFile(reply, webDir, found) : notFound(reply);
+    // Unknown paths are the app's own routes: the single-page app takes them. Hidden files (the
+    // export's page policy) are build metadata, not for browsers.
+    const named = HIDDEN_SEGMENT.test(pathname)
+      ? null
+      : await regularFile(fileInside(webDir, pathname));
+    const found = named ?? (await regularFile(path.join(webDir, 'index.html')));
+    if (found === null) return notFound(reply);
+    return found.endsWith('.html')
+      ? sendAppPage(request, reply, webDir, found)
+      : sendFile(reply, webDir, found);
   });
 }
