@@ -7,7 +7,7 @@ import { EVENTS_REMOVE, EVENTS_UPDATE } from '@/store/actionTypes';
 import type { AppDispatch } from '@/store/index';
 import type { EventDraft, MediaItem, UploadStatus } from '@/store/types';
 
-import { uploadItem } from './uploadItem';
+import { uploadItem, type ItemReports } from './uploadItem';
 
 type EventThunk<T> = (dispatch: AppDispatch) => Promise<T>;
 
@@ -53,6 +53,28 @@ async function saveCaptures(draft: EventDraft, dispatch: AppDispatch): Promise<E
     dispatch(event_update(current));
   }
   return current;
+}
+
+/**
+ * Stores the item at `index` of the draft: large items in parts where the platform and the
+ * service allow it, else in one PUT. Rejects with a `PublishStepError`.
+ */
+export function event_upload(
+  draft: EventDraft,
+  token: string,
+  index: number,
+  reports: ItemReports,
+): EventThunk<void> {
+  return async () => {
+    const item = draft.media[index];
+    if (!item) throw new RangeError(`the draft has no item ${index}`);
+    await uploadItem(item, token, reports);
+  };
+}
+
+/** Creates the new activity; rejects with a `PublishStepError`. */
+export function event_uploadVozuzarAPI(body: PublishBody, token: string): EventThunk<void> {
+  return () => createActivityStep(body, token);
 }
 
 /** A non-empty text, or nothing. */
@@ -173,16 +195,18 @@ export function event_publish(
         // The strip names the item from its start: a small file may finish before any report.
         publish({ ...current, uploadIndex: index });
         await attempt(() =>
-          uploadItem(current.media[index], token, {
-            progress: (sent, total) => {
-              const process = total > 0 ? sent / total : 0;
-              const item = current.media[index];
-              // Small steps are not worth a new draft: the strip moves by whole percents.
-              if (Math.floor(process * 100) === Math.floor((item.process ?? 0) * 100)) return;
-              publish(withItem(current, index, { ...item, process }));
-            },
-            multipart: (item) => publish(withItem(current, index, item)),
-          }),
+          dispatch(
+            event_upload(current, token, index, {
+              progress: (sent, total) => {
+                const process = total > 0 ? sent / total : 0;
+                const item = current.media[index];
+                // Small steps are not worth a new draft: the strip moves by whole percents.
+                if (Math.floor(process * 100) === Math.floor((item.process ?? 0) * 100)) return;
+                publish(withItem(current, index, { ...item, process }));
+              },
+              multipart: (item) => publish(withItem(current, index, item)),
+            }),
+          ),
         );
         const item = current.media[index];
         publish(
@@ -193,7 +217,7 @@ export function event_publish(
       await attempt(() =>
         aid
           ? contributeStep(aid, contributionBody(current), token)
-          : createActivityStep(newActivityBody(current), token),
+          : dispatch(event_uploadVozuzarAPI(newActivityBody(current), token)),
       );
       // The strip stops showing the items before their local copies go.
       dispatch(event_remove());
