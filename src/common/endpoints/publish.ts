@@ -23,11 +23,11 @@ export class PublishStepError extends Error {
 }
 
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
-export const TIMEOUT_FAILURE_TEXT = '请求超时';
-export const SERVER_FAILURE_TEXT = '服务器暂时无法处理，请稍后重试';
+const TIMEOUT_FAILURE_TEXT = '请求超时';
+const SERVER_FAILURE_TEXT = '服务器暂时无法处理，请稍后重试';
 
 /** Statuses after which the same request may well succeed a little later. */
-export function isTransientStatus(status: number): boolean {
+function isTransientStatus(status: number): boolean {
   return status >= 500 || status === 429 || status === 408;
 }
 

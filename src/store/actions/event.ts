@@ -103,7 +103,7 @@ function getFilenames(draft: EventDraft): string[] {
 }
 
 /** The final request's body for a new activity. The draft's `bgmState` and `bgmType` stay home. */
-export function newActivityBody(draft: EventDraft): PublishBody {
+function newActivityBody(draft: EventDraft): PublishBody {
   const bgm = filled(draft.bgm);
   return withoutEmpty({
     ...placeFields(draft),
@@ -124,7 +124,7 @@ function contributionBody(draft: EventDraft): PublishBody {
 }
 
 /** Frees the local copies the draft held (the gallery's copies stay). */
-export function releaseMedia(draft: EventDraft): void {
+function releaseMedia(draft: EventDraft): void {
   for (const item of draft.media) releaseImage(item);
 }
 

@@ -7,7 +7,7 @@ import type { MediaItem, MultipartProgress } from '@/store/types';
 import type { ItemReports } from './uploadItem';
 
 /** Items above this size go up in parts; each part is sent (and sent again) on its own. */
-export const MULTIPART_THRESHOLD_BYTES = 8 * 1024 * 1024;
+const MULTIPART_THRESHOLD_BYTES = 8 * 1024 * 1024;
 export const PART_BYTES = 8 * 1024 * 1024;
 
 /** Sizes found by this run of the app: a retry does not read the file again. */

@@ -7,7 +7,7 @@ import type { MediaItem } from '@/store/types';
 import { PartsNotOffered, uploadInParts, wantsParts } from './multipartUpload';
 
 /** The object key of an item: in the video or the picture folder, under its generated name. */
-export function objectKey(item: MediaItem): string {
+function objectKey(item: MediaItem): string {
   return `${item.type === 'video' ? 'video/' : 'picture/'}${item.filename}`;
 }
 
