@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import type { PlaceRecord } from '@/common/types';
+import { dialogs } from '@/platform/dialogs';
 import type { Coordinate } from '@/platform/location';
 import type { MapViewProps } from '@/platform/map/LazyMapView';
 import AddScreen, { DEFAULT_CENTER } from '@/screens/add/AddScreen';
@@ -75,6 +76,7 @@ let lookups: { point: Coordinate; answer: (text: string) => void; fail: () => vo
 
 beforeEach(() => {
   jest.clearAllMocks();
+  jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
   mapMock.moves.length = 0;
   locationMock.forgetFixes();
   lookups = [];
@@ -222,6 +224,10 @@ describe('AddScreen', () => {
       await answer(0, '南山区');
       fireEvent.press(screen.getByRole('button', { name: '新建' }));
       expect(navigator.showModal).toHaveBeenCalledTimes(times);
+      // During a run it says why nothing opens.
+      expect(jest.mocked(dialogs.alert).mock.calls.map(([title]) => title)).toEqual(
+        isUpload ? ['视频正在上传中'] : [],
+      );
       if (times > 0) {
         expect(navigator.showModal).toHaveBeenCalledWith({
           screen: 'zelmo.CameraScreen',

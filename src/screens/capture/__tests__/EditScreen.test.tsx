@@ -199,8 +199,23 @@ describe('EditScreen', () => {
     expect(playing()).toBe(true);
   });
 
-  it('shows the chosen music in the footer', async () => {
-    await showEdit(storeWith({ media: items(1), bgmType: '清晨' }));
+  it('shows the chosen music in the footer and plays it under the clips', async () => {
+    const { emit } = await showEdit(
+      storeWith({ media: items(1), bgm: 'http://m/saved.m4a', bgmType: '清晨', bgmState: 2 }),
+    );
     expect(screen.getByTestId('edit-music-line')).toHaveTextContent('背景音乐:清晨');
+    const music = () => livePlayers.find((player) => player.source === 'http://m/saved.m4a');
+    expect(music()?.playing).toBe(true);
+    // Covered by another screen, it pauses with the clips.
+    emit({ type: 'ScreenChangedEvent', id: 'willDisappear' });
+    expect(music()?.playing).toBe(false);
+  });
+
+  it('offers no music for a contribution, which the service adds to the activity’s own', async () => {
+    await showEdit(storeWith({ media: items(1), aid: 'a1', bgmType: '清晨' }));
+    expect(screen.queryByTestId('edit-music')).toBeNull();
+    expect(screen.queryByTestId('edit-volume')).toBeNull();
+    expect(screen.getByTestId('edit-music-line').props.children).toBe('');
+    expect(screen.getByTestId('edit-delete')).toBeTruthy();
   });
 });

@@ -87,6 +87,18 @@ describe('the music screens', () => {
     });
   });
 
+  it('stops the trial and lets the clips play however the music screens close (Back too)', async () => {
+    const { navigator } = mockNavigator();
+    const given = preview();
+    const store = storeWith(SAVED);
+    await show(store, <EditBGMScreen navigator={navigator} {...given} />);
+    expect(given.setBgmUri).not.toHaveBeenCalled();
+    screen.unmount();
+    expect(given.setBgmUri).toHaveBeenCalledWith(undefined);
+    expect(given.setScreenFocus).toHaveBeenCalledWith(true);
+    expect(musicOf(store.getState())).toEqual(SAVED);
+  });
+
   it('has "完成" in the grey of a disabled button, doing nothing', async () => {
     expect(screenTable['zelmo.EditBGMScreen'].navigatorButtons?.rightButtons).toEqual([
       { id: 'save', title: '完成', buttonColor: Colors.lightBlack },
