@@ -8,6 +8,7 @@ import { Fonts } from '@/common/theme/fonts';
 import { empty } from '@/common/utils/empty';
 import { getType, postf, s16 } from '@/common/utils/name';
 import { CameraView, type CameraHandle, type CapturedFile, type Lens } from '@/platform/camera';
+import { clipSeconds } from '@/platform/camera/clipLength';
 import { dialogs } from '@/platform/dialogs';
 import { pickMedia, releaseImage } from '@/platform/gallery';
 import { onPermissionGranted, permissions } from '@/platform/permissions';
@@ -22,7 +23,6 @@ import {
   NewContainer,
   type CameraMode,
 } from './components';
-import { clipSeconds } from '@/platform/camera/clipLength';
 import { LIMITS } from './limits';
 import { useDraftUpdate } from './useDraft';
 
