@@ -200,7 +200,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
         10,
         'TAVLO_STOP_DEADLINE_SECONDS',
       ),
-      memoryBytes: positive(env.TAVLO_MEDIA_MEMORY_MB, 1536, 'TAVLO_MEDIA_MEMORY_MB') * 1024 * 1024,
+      memoryBytes: positive(env.TAVLO_MEDIA_MEMORY_MB, 2048, 'TAVLO_MEDIA_MEMORY_MB') * 1024 * 1024,
     },
     geo: {
       cacheDir: path.resolve(env.TAVLO_GEO_CACHE_DIR ?? path.join(serviceRoot, '.cache', 'geo')),

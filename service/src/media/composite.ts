@@ -87,6 +87,8 @@ function fitFilter(ratio: FrameRatio): string {
 // unless they are counted: four jobs of four encoding threads keep a 16-core machine busy, and
 // the memory ceiling of a job holds the same on any machine.
 const DECODER_THREADS = ['-threads', '2'];
+// A join opens all its segments (up to 50) at once; each is small and takes one thread.
+const SEGMENT_DECODER_THREADS = ['-threads', '1'];
 const ENCODER_THREADS = ['-threads', '4'];
 
 // Intermediate segments are re-encoded once more when joined, so they favour speed and quality.
@@ -220,7 +222,7 @@ async function joinSegments(
   seconds: number,
 ): Promise<void> {
   const args = ['-y'];
-  for (const segment of segments) args.push(...DECODER_THREADS, '-i', segment);
+  for (const segment of segments) args.push(...SEGMENT_DECODER_THREADS, '-i', segment);
   const streams = segments.map((_, index) => `[${index}:v][${index}:a]`).join('');
   const graph = [`${streams}concat=n=${segments.length}:v=1:a=1[v][joined]`];
   if (bgm) {
