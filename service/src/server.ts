@@ -10,7 +10,7 @@ import { createContext, type ContextOptions, type ServiceContext } from './conte
 import { ServiceError } from './errors.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { refuseControlCharacters } from './http/queryText.ts';
-import { ffmpegDiesWithService } from './media/ffmpeg.ts';
+import { ffmpegDiesWithService, ffmpegMemoryCapped } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { commentRoutes } from './routes/comment.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -195,6 +195,9 @@ export async function buildServer(
   for (const bucket of ctx.media.buckets) await clearPartialUploads(settings.dataDir, bucket.name);
   if (!ffmpegDiesWithService) {
     app.log.warn('setpriv not found: ffmpeg started by a killed service would run on');
+  }
+  if (!ffmpegMemoryCapped) {
+    app.log.warn('prlimit not found: ffmpeg runs without a memory ceiling');
   }
   for (const activityId of await ctx.repo.awaitingComposite()) {
     ctx.composites.scheduleVertical(activityId);

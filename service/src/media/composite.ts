@@ -25,6 +25,8 @@ export interface CompositeInput {
    * default 6 s. A file that makes ffmpeg spin is given up after a few times its length.
    */
   secondsPerMediaSecond?: number;
+  /** Data memory each ffmpeg step may use; unlimited when unset. */
+  memoryBytes?: number;
   /** Aborting stops the running ffmpeg and rejects. */
   signal?: AbortSignal;
 }
@@ -81,8 +83,17 @@ function fitFilter(ratio: FrameRatio): string {
   ].join(',');
 }
 
+// Threads each take their own frame buffers, so a job's memory grows with the machine's cores
+// unless they are counted: four jobs of four encoding threads keep a 16-core machine busy, and
+// the memory ceiling of a job holds the same on any machine.
+const DECODER_THREADS = ['-threads', '2'];
+// A join opens all its segments (up to 50) at once; each is small and takes one thread.
+const SEGMENT_DECODER_THREADS = ['-threads', '1'];
+const ENCODER_THREADS = ['-threads', '4'];
+
 // Intermediate segments are re-encoded once more when joined, so they favour speed and quality.
 const SEGMENT_CODECS = [
+  ...ENCODER_THREADS,
   '-c:v',
   'libx264',
   '-preset',
@@ -97,6 +108,7 @@ const SEGMENT_CODECS = [
 
 interface StepBudget {
   msPerSecond: number;
+  memoryBytes?: number;
   signal?: AbortSignal;
 }
 
@@ -104,6 +116,7 @@ function stepOptions(budget: StepBudget, mediaSeconds: number) {
   return {
     timeoutMs: STEP_ALLOWANCE_MS + Math.ceil(mediaSeconds * budget.msPerSecond),
     signal: budget.signal,
+    memoryBytes: budget.memoryBytes,
   };
 }
 
@@ -113,11 +126,22 @@ async function normalizeVideo(
   outPath: string,
   budget: StepBudget,
 ): Promise<void> {
-  const probe = await probeMedia(item.path, { signal: budget.signal });
+  const probe = await probeMedia(item.path, {
+    signal: budget.signal,
+    memoryBytes: budget.memoryBytes,
+  });
   if (!probe.hasVideo || probe.durationSeconds === null || probe.durationSeconds <= 0) {
     throw new FfmpegError(`no playable picture in ${item.path}`, '', null);
   }
-  const args = ['-y', ...LOCAL_ONLY, '-format_whitelist', VIDEO_FORMATS, '-i', item.path];
+  const args = [
+    '-y',
+    ...LOCAL_ONLY,
+    '-format_whitelist',
+    VIDEO_FORMATS,
+    ...DECODER_THREADS,
+    '-i',
+    item.path,
+  ];
   let audio: string;
   if (probe.hasAudio) {
     audio = `[0:a:0]${AUDIO_FORMAT},apad[a]`;
@@ -159,6 +183,8 @@ async function normalizePicture(
       'image2',
       '-pattern_type',
       'none',
+      // The still is decoded again for every frame; decoding threads each hold a whole picture.
+      ...DECODER_THREADS,
       '-loop',
       '1',
       '-framerate',
@@ -196,7 +222,7 @@ async function joinSegments(
   seconds: number,
 ): Promise<void> {
   const args = ['-y'];
-  for (const segment of segments) args.push('-i', segment);
+  for (const segment of segments) args.push(...SEGMENT_DECODER_THREADS, '-i', segment);
   const streams = segments.map((_, index) => `[${index}:v][${index}:a]`).join('');
   const graph = [`${streams}concat=n=${segments.length}:v=1:a=1[v][joined]`];
   if (bgm) {
@@ -206,6 +232,7 @@ async function joinSegments(
       AUDIO_FORMATS,
       '-stream_loop',
       '-1',
+      ...DECODER_THREADS,
       '-i',
       bgm.path,
     );
@@ -225,6 +252,7 @@ async function joinSegments(
     '[v]',
     '-map',
     '[a]',
+    ...ENCODER_THREADS,
     '-c:v',
     'libx264',
     '-preset',
@@ -300,6 +328,7 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
   const photoSeconds = checkInput(input);
   const budget: StepBudget = {
     msPerSecond: (input.secondsPerMediaSecond ?? DEFAULT_SECONDS_PER_MEDIA_SECOND) * 1000,
+    memoryBytes: input.memoryBytes,
     signal: input.signal,
   };
   const frame = FRAME_SIZES[input.ratio];
@@ -319,7 +348,11 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
         } else {
           await normalizeVideo(item, input.ratio, segment, budget);
         }
-        made.push({ index, segment, duration: await probeDuration(segment) });
+        made.push({
+          index,
+          segment,
+          duration: await probeDuration(segment, { memoryBytes: budget.memoryBytes }),
+        });
       } catch (error) {
         if (input.signal?.aborted) throw error;
         failed.push({ index, error: error instanceof Error ? error : new Error(String(error)) });
@@ -341,7 +374,7 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
       budget,
       total,
     );
-    const durationSeconds = await probeDuration(video);
+    const durationSeconds = await probeDuration(video, { memoryBytes: budget.memoryBytes });
 
     const poster = path.join(work, 'poster.jpg');
     await stillFrame(video, Math.min(1, made[0].duration / 2), frame.width, poster, budget);

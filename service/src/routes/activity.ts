@@ -15,6 +15,7 @@ import {
   tagText,
 } from '../domain/activity.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
+import { removeActivityOutputs, removeClipMedia } from '../media/cleanup.ts';
 import { checkClip } from '../media/clipCheck.ts';
 import { sendJson } from './present.ts';
 import {
@@ -60,6 +61,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     'too-long': `视频时长不能超过${limits.maxSeconds}秒`,
     'too-large': `视频分辨率不能超过${limits.maxLongSide}×${limits.maxShortSide}`,
     'too-fast': `视频帧率不能超过每秒${limits.maxFps}帧`,
+    'picture-too-large': `图片像素不能超过${Math.floor(limits.maxPicturePixels / 10_000)}万`,
   };
 
   /**
@@ -78,7 +80,9 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
       throw badRequest('媒体文件不存在或未上传完成');
     });
     const verdicts = await Promise.all(
-      found.map(({ stored }) => checkClip(stored.filePath, limits)),
+      found.map(({ stored }) =>
+        checkClip(stored.filePath, limits, { memoryBytes: ctx.settings.media.memoryBytes }),
+      ),
     );
     return found.map(({ named, stored }, index) => {
       const verdict = verdicts[index];
@@ -131,23 +135,27 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
       const address = checkedText(input.fenceCenterAddress, { label: '地址', required: true });
       const describe = checkedText(input.describe ?? '', { label: '描述', lines: true });
       const title = checkedText(input.title ?? '', { label: '标题' });
+      if (!ctx.rates.publishes.take(uid)) throw tooMany('发布过于频繁，请稍后再试');
       const clips = await ownClips(input.filenames, uid);
       const bgm = await backgroundMusic(input.bgm);
-      const id = await repo.createActivity({
-        creatorId: uid,
-        title,
-        describe,
-        tag,
-        lon: input.fenceLon,
-        lat: input.fenceLat,
-        address,
-        timeStart,
-        timeEnd,
-        isPrivate: input.isPrivate ?? false,
-        bgm,
-        bgmVolume: input.bgmVolume ?? 0.5,
-        clips,
-      });
+      const objects = clips.map((clip) => clip.object);
+      const id = await ctx.uploads.use(objects, () =>
+        repo.createActivity({
+          creatorId: uid,
+          title,
+          describe,
+          tag,
+          lon: input.fenceLon,
+          lat: input.fenceLat,
+          address,
+          timeStart,
+          timeEnd,
+          isPrivate: input.isPrivate ?? false,
+          bgm,
+          bgmVolume: input.bgmVolume ?? 0.5,
+          clips,
+        }),
+      );
       ctx.composites.scheduleVertical(id);
       return { _id: id, message: '转码中，稍后将自动发布' };
     },
@@ -171,10 +179,12 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
       const uid = viewer(request);
       const state = await readyActivity(request.body.aid);
       assertMayContribute(state, uid, ctx.now());
+      if (!ctx.rates.contributions.take(uid)) throw tooMany('参与过于频繁，请稍后再试');
       const clips = await ownClips(request.body.filenames, uid);
       const input = await repo.compositeInput(state.id);
       assertRoomForClips(input?.clips.length ?? 0, clips.length);
-      const ids = await repo.addClips(state.id, uid, clips);
+      const objects = clips.map((clip) => clip.object);
+      const ids = await ctx.uploads.use(objects, () => repo.addClips(state.id, uid, clips));
       ctx.composites.scheduleVertical(state.id);
       return { _id: state.id, videos: ids, message: '转码中，稍后将自动发布' };
     },
@@ -213,10 +223,20 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     { schema: { body: body({ vid: idText }) }, onRequest: signedIn },
     async (request) => {
       const clip = assertMayRemoveClip(await repo.clipOwner(request.body.vid), viewer(request));
+      const source = (await repo.compositeInput(clip.activityId))?.clips.find(
+        (listed) => listed.id === request.body.vid,
+      );
       if ((await repo.removeClip(request.body.vid)) === 'last') {
         throw badRequest('这是活动的最后一个片段，请删除整个活动');
       }
       ctx.composites.scheduleVertical(clip.activityId);
+      if (source) {
+        await removeClipMedia(repo, media, ctx.settings.dataDir, {
+          activityId: clip.activityId,
+          id: source.id,
+          object: source.object,
+        });
+      }
       return { message: '删除成功' };
     },
   );
@@ -229,6 +249,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
       // Its media go with it; a job still making its video removes what it makes itself.
       const orphaned = await repo.deleteActivityWithMedia(state.id);
       await Promise.all(orphaned.map((ref) => media.remove(ref)));
+      await removeActivityOutputs(media, ctx.settings.dataDir, state.id);
       return { message: '删除成功' };
     },
   );
