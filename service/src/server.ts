@@ -18,6 +18,7 @@ import { userRoutes } from './routes/user.ts';
 import type { ServiceSettings } from './settings.ts';
 import { registerObjectStorage } from './storage/routes.ts';
 import { clearPartialUploads } from './storage/store.ts';
+import { UnreadableRequests } from './unreadableRequests.ts';
 import { registerWebPages } from './web/static.ts';
 
 declare module 'fastify' {
@@ -72,8 +73,13 @@ export async function buildServer(
   settings: ServiceSettings,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const unreadable = new UnreadableRequests(
+    [settings.devBucket, settings.proBucket].map((base) => bucketFromBase(base).basePath),
+  );
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    frameworkErrors: unreadable.frameworkError,
+    clientErrorHandler: unreadable.clientError,
     routerOptions: { maxParamLength: 100 },
     logger:
       settings.logLevel === 'silent'
