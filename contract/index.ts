@@ -25,14 +25,14 @@ export const KEPT = Symbol('kept');
 export type Kept<S extends TSchema = TSchema> = S & { readonly [KEPT]: true };
 
 export function kept<S extends TSchema>(schema: S): Kept<S> {
-  return Object.assign(schema, { [KEPT]: true as const });
+  return { ...schema, [KEPT]: true as const };
 }
 
 /** A field only shown: a reader that finds it missing or of another type shows `fallback`. */
 export type Shown<S extends TSchema = TSchema> = S & { readonly default: Static<S> };
 
 export function shown<S extends TSchema>(schema: S, fallback: Static<S>): Shown<S> {
-  return Object.assign(schema, { default: fallback });
+  return { ...schema, default: fallback };
 }
 
 const id = () => kept(StringValue({ minLength: 1 }));
