@@ -20,6 +20,8 @@ import {
   type TSchema,
 } from '@sinclair/typebox';
 
+export type { Static, TArray, TObject, TSchema } from '@sinclair/typebox';
+
 /** Marks a field that a reader cannot do without: a record missing it is no usable record. */
 export const KEPT = Symbol('kept');
 export type Kept<S extends TSchema = TSchema> = S & { readonly [KEPT]: true };
