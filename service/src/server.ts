@@ -19,6 +19,7 @@ import { userRoutes } from './routes/user.ts';
 import type { ServiceSettings } from './settings.ts';
 import { registerObjectStorage } from './storage/routes.ts';
 import { clearPartialUploads } from './storage/store.ts';
+import { UnreadableRequests } from './unreadableRequests.ts';
 import { cspReportRoutes } from './web/cspReport.ts';
 import { registerWebPages } from './web/static.ts';
 
@@ -74,8 +75,13 @@ export async function buildServer(
   settings: ServiceSettings,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const unreadable = new UnreadableRequests(
+    [settings.devBucket, settings.proBucket].map((base) => bucketFromBase(base).basePath),
+  );
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    frameworkErrors: unreadable.frameworkError,
+    clientErrorHandler: unreadable.clientError,
     routerOptions: { maxParamLength: 100 },
     logger:
       settings.logLevel === 'silent'

@@ -1,5 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import {
+  activityList,
+  activityRecord,
+  contributedRecord,
+  messageRecord,
+  musicList,
+  publishedRecord,
+  remakeRecord,
+  tagSearch,
+  trackState,
+  uploadCredentials,
+} from '@tavlo/contract';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
@@ -19,6 +31,7 @@ import { removeActivityOutputs, removeClipMedia } from '../media/cleanup.ts';
 import { checkClip } from '../media/clipCheck.ts';
 import { sendJson } from './present.ts';
 import {
+  answers,
   body,
   decimalText,
   idText,
@@ -110,6 +123,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/new',
     {
       schema: {
+        response: answers(publishedRecord),
         body: body({
           ...place,
           describe: Type.Optional(Type.String({ maxLength: 500 })),
@@ -165,6 +179,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/contribute',
     {
       schema: {
+        response: answers(contributedRecord),
         body: body({
           aid: idText,
           filenames,
@@ -194,6 +209,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/:aid/detail',
     {
       schema: {
+        response: answers(activityRecord),
         params: Type.Object({ aid: idText }),
         querystring: query({
           type: Type.Optional(Type.String({ maxLength: 20 })),
@@ -211,7 +227,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/activity/track',
-    { schema: { body: body({ aid: idText }) }, onRequest: signedIn },
+    { schema: { response: answers(trackState), body: body({ aid: idText }) }, onRequest: signedIn },
     async (request) => {
       const state = await readyActivity(request.body.aid);
       return repo.toggleTrack(state.id, viewer(request));
@@ -220,7 +236,10 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
 
   app.put(
     '/activity/remove',
-    { schema: { body: body({ vid: idText }) }, onRequest: signedIn },
+    {
+      schema: { response: answers(messageRecord), body: body({ vid: idText }) },
+      onRequest: signedIn,
+    },
     async (request) => {
       const clip = assertMayRemoveClip(await repo.clipOwner(request.body.vid), viewer(request));
       const source = (await repo.compositeInput(clip.activityId))?.clips.find(
@@ -243,7 +262,10 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
 
   app.put(
     '/activity/del',
-    { schema: { body: body({ aid: idText }) }, onRequest: signedIn },
+    {
+      schema: { response: answers(messageRecord), body: body({ aid: idText }) },
+      onRequest: signedIn,
+    },
     async (request) => {
       const state = assertMayDelete(await repo.activityState(request.body.aid), viewer(request));
       // Its media go with it; a job still making its video removes what it makes itself.
@@ -258,6 +280,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/report',
     {
       schema: {
+        response: answers(messageRecord),
         body: body({
           aid: Type.Optional(idText),
           type: Type.Union([Type.Literal(1), Type.Literal(2)]),
@@ -297,6 +320,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/getToken',
     {
       schema: {
+        response: answers(uploadCredentials),
         querystring: query({
           method: Type.String({ maxLength: 10 }),
           pathname: Type.String({ maxLength: 200 }),
@@ -321,6 +345,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/bgmList',
     {
       schema: {
+        response: answers(musicList),
         querystring: query({
           method: oneOrTwo,
           type: Type.Optional(Type.String({ maxLength: 50 })),
@@ -338,7 +363,10 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/activity/remakeMp4',
     {
-      schema: { body: body({ aid: idText, is169: Type.Boolean() }) },
+      schema: {
+        response: answers(remakeRecord),
+        body: body({ aid: idText, is169: Type.Boolean() }),
+      },
       onRequest: signedIn,
     },
     async (request) => {
@@ -362,7 +390,13 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/activity/hotList',
-    { schema: { querystring: query({ page: Type.Optional(pageText) }) }, onRequest: signedIn },
+    {
+      schema: {
+        response: answers(activityList),
+        querystring: query({ page: Type.Optional(pageText) }),
+      },
+      onRequest: signedIn,
+    },
     async (request, reply) =>
       sendJson(
         reply,
@@ -374,6 +408,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/nearActivity',
     {
       schema: {
+        response: answers(activityList),
         querystring: query({ lon: decimalText, lat: decimalText, uid: Type.Optional(idText) }),
       },
       onRequest: signedIn,
@@ -391,6 +426,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/normalSearch',
     {
       schema: {
+        response: answers(activityList),
         querystring: query({
           key: searchKey,
           page: Type.Optional(pageText),
@@ -412,6 +448,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/tSearch',
     {
       schema: {
+        response: answers(tagSearch),
         querystring: query({
           tag: searchKey,
           page: Type.Optional(pageText),
