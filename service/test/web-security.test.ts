@@ -150,7 +150,8 @@ describe('security headers of the app’s page', () => {
     assert.equal(headers['cross-origin-opener-policy'], 'same-origin');
     assert.equal(headers['x-frame-options'], 'DENY');
     assert.equal(headers['x-content-type-options'], 'nosniff');
-    assert.equal(headers['reporting-endpoints'], 'csp="/csp-report"');
+    // Over plain http the Reporting API would send nothing; report-uri does.
+    assert.equal(headers['reporting-endpoints'], undefined);
   });
 
   it('keeps the headers on a revalidated page', async () => {
@@ -229,18 +230,24 @@ describe('page policies that cannot be trusted as they are', () => {
 });
 
 describe('the header builder', () => {
-  it('adds upgrade-insecure-requests only to pages served over https', () => {
-    for (const https of [true, false]) {
-      const policy = directives(
-        securityHeaders('app', { https, sources: exportPolicy })['content-security-policy'],
-      );
-      assert.equal(policy.has('upgrade-insecure-requests'), https);
+  it('upgrades requests and uses the Reporting API over https only', () => {
+    for (const [origin, upgrades, endpoint] of [
+      ['https://tavlo.example.cn', true, 'csp="https://tavlo.example.cn/csp-report"'],
+      ['http://127.0.0.1:8700', false, undefined],
+      ['http://"bad host', false, undefined],
+    ] as const) {
+      const headers = securityHeaders('app', { origin, sources: exportPolicy });
+      const policy = directives(headers['content-security-policy']);
+      assert.equal(policy.has('upgrade-insecure-requests'), upgrades, origin);
+      assert.equal(headers['reporting-endpoints'], endpoint, origin);
+      assert.deepEqual(policy.get('report-uri'), ['/csp-report'], origin);
+      assert.equal(policy.has('report-to'), endpoint !== undefined, origin);
     }
   });
 
   it('gives a page built from other people’s text no device, no eval and no local addresses', () => {
     const headers = securityHeaders('share', {
-      https: false,
+      origin: 'http://127.0.0.1:8700',
       sources: { ...exportPolicy, scriptHashes: [] },
     });
     const policy = directives(headers['content-security-policy']);

@@ -38,8 +38,11 @@ export const NO_SOURCES: PageSources = {
 export type PageKind = 'app' | 'share';
 
 export interface PageRequest {
-  /** The page came over https: every http address it names is then fetched over https. */
-  https: boolean;
+  /**
+   * The origin the page was asked for at ("https://tavlo.example.cn"). Over https every http
+   * address the page names is fetched over https; reports go back to this origin.
+   */
+  origin: string;
   sources: PageSources;
 }
 
@@ -65,7 +68,7 @@ function directive(name: string, sources: readonly string[]): string {
   return sources.length === 0 ? `${name} 'none'` : `${name} ${sources.join(' ')}`;
 }
 
-function contentSecurityPolicy(kind: PageKind, { https, sources }: PageRequest): string {
+function contentSecurityPolicy(kind: PageKind, https: boolean, sources: PageSources): string {
   const app = kind === 'app';
   const hashes = sources.scriptHashes
     .filter((hash) => HASH_SOURCE.test(hash))
@@ -92,7 +95,9 @@ function contentSecurityPolicy(kind: PageKind, { https, sources }: PageRequest):
     "frame-ancestors 'none'",
     ...(https ? ['upgrade-insecure-requests'] : []),
     `report-uri ${CSP_REPORT_PATH}`,
-    'report-to csp',
+    // Browsers with the Reporting API take this instead of report-uri, but send to secure
+    // endpoints only: over plain http it would silence the reports.
+    ...(https ? ['report-to csp'] : []),
   ];
   return directives.join('; ');
 }
@@ -106,9 +111,10 @@ function permissionsPolicy(kind: PageKind): string {
 
 /** The security headers of an HTML page of the given kind. */
 export function securityHeaders(kind: PageKind, request: PageRequest): Record<string, string> {
-  return {
-    'content-security-policy': contentSecurityPolicy(kind, request),
-    'reporting-endpoints': `csp="${CSP_REPORT_PATH}"`,
+  const origin = hostSource(request.origin);
+  const https = origin?.startsWith('https:') ?? false;
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(kind, https, request.sources),
     'referrer-policy': 'strict-origin-when-cross-origin',
     'permissions-policy': permissionsPolicy(kind),
     'cross-origin-opener-policy': 'same-origin',
@@ -116,6 +122,9 @@ export function securityHeaders(kind: PageKind, request: PageRequest): Record<st
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
   };
+  // The Reporting API takes an absolute address.
+  if (https) headers['reporting-endpoints'] = `csp="${origin}${CSP_REPORT_PATH}"`;
+  return headers;
 }
 
 function stringList(value: unknown): string[] | null {

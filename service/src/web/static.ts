@@ -81,7 +81,10 @@ async function sendAppPage(
     );
   }
   reply.headers(
-    securityHeaders('app', { https: request.protocol === 'https', sources: sources ?? NO_SOURCES }),
+    securityHeaders('app', {
+      origin: `${request.protocol}://${request.host}`,
+      sources: sources ?? NO_SOURCES,
+    }),
   );
   return sendFile(reply, webDir, file);
 }
