@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { follow, sentCode, serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
+import { follow, serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp, type AppPage } from '../lib/browser.ts';
 import { showCard } from '../lib/feed.ts';
 import { repoRoot } from '../lib/settings.ts';
