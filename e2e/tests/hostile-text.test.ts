@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { follow, serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
+import { follow, followFeed, serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp, type AppPage } from '../lib/browser.ts';
 import { showCard } from '../lib/feed.ts';
 import { repoRoot } from '../lib/settings.ts';
@@ -157,17 +157,23 @@ async function eventually(check: () => boolean | Promise<boolean>): Promise<void
 describe('text from other people in the browser', () => {
   const suite = browserSuite();
 
-  it('has the page refuse handlers in markup that got into it, and report them', async () => {
+  it('refuses and reports handlers in markup that got into the page, which the checks see', async () => {
     const app = await openApp(suite.browser);
     try {
       await app.page.getByRole('button', { name: '立即使用' }).waitFor();
       await app.page.evaluate(
-        ({ marker }) =>
+        ({ marker, word }) =>
           document.body.insertAdjacentHTML(
             'beforeend',
-            `<img src="/missing.png" onerror="window.${marker}=1" alt="">`,
+            `<img src="/missing.png" onerror="window.${marker}=1" alt="">` +
+              `<div style="white-space: nowrap">${word}</div>`,
           ),
-        { marker: MARKER },
+        { marker: MARKER, word: LONG_WORD },
+      );
+      // What the walk of the screens looks for is seen.
+      assert.deepEqual(
+        [...new Set((await findViolations(app.page)).map((found) => found.what))],
+        ['markup became an element', 'the long word is drawn past its box'],
       );
       await eventually(() => app.errors.some((error) => error.includes('script-src-attr')));
       assert.equal(await app.page.evaluate((marker) => marker in window, MARKER), false);
@@ -187,15 +193,20 @@ describe('text from other people in the browser', () => {
     }
   });
 
-  it('stays text on the card, detail, comments, user page, search results and notices', async () => {
+  let author: SignedInUser;
+  let viewer: SignedInUser;
+  let aid: string;
+
+  // The author writes hostile texts everywhere; the viewer follows them and gets their notices.
+  before(async () => {
     const origin = suite.service.origin;
-    const author = await signIn(origin, '13700137001');
+    author = await signIn(origin, '13700137001');
     await serviceCall(origin, '/user/update', {
       method: 'PUT',
       token: author.token,
       body: { username: HOSTILE.username, signature: HOSTILE.signature },
     });
-    const aid = await publishWithPicture(origin, author, {
+    aid = await publishWithPicture(origin, author, {
       describe: HOSTILE.describe,
       tag: HOSTILE.tags.join(' '),
       fenceCenterAddress: HOSTILE.address,
@@ -208,7 +219,7 @@ describe('text from other people in the browser', () => {
       });
     }
 
-    const viewer = await signIn(origin, '13700137002');
+    viewer = await signIn(origin, '13700137002');
     await follow(origin, viewer, [HOSTILE.username]);
     await follow(origin, author, [viewer.username]);
     const viewerAid = await publishWithPicture(origin, viewer, {
@@ -226,7 +237,9 @@ describe('text from other people in the browser', () => {
       token: author.token,
       body: { aid: viewerAid, msg: '好看' },
     });
+  });
 
+  it('stays text on the card, detail, comments, user page, search results and notices', async () => {
     const app: AppPage = suite.keep(
       await openApp(suite.browser, { stored: { user: viewer.stored } }),
     );
@@ -308,5 +321,35 @@ describe('text from other people in the browser', () => {
     await lookAt('the follower notices');
 
     assert.deepEqual(dialogs, [], 'no dialog opened');
+  });
+
+  it('stays text in the launch shell drawn from the stored feed', async () => {
+    const feed = await followFeed(suite.service.origin, viewer);
+    assert.equal(feed[0]?._id, aid, 'the author’s activity comes first');
+    let releaseBundle = (): void => undefined;
+    const bundleHeld = new Promise<void>((resolve) => {
+      releaseBundle = resolve;
+    });
+    const app = suite.keep(
+      await openApp(suite.browser, {
+        stored: { user: viewer.stored, home: JSON.stringify(feed) },
+        waitUntil: 'commit',
+        // The app's bundle waits, so the shell stays until it has been looked at.
+        prepare: async (context) => {
+          await context.route('**/_expo/static/js/web/*.js', async (route) => {
+            await bundleHeld;
+            await route.continue().catch(() => undefined);
+          });
+        },
+      }),
+    );
+    const shell = app.page.locator('#tavlo-launch-shell');
+    for (const text of [HOSTILE.username, HOSTILE.address, LONG_WORD, ...HOSTILE.tags]) {
+      await shell.getByText(text, { exact: false }).first().waitFor({ state: 'attached' });
+    }
+    assert.deepEqual(await findViolations(app.page), [], 'the launch shell');
+    releaseBundle();
+    await app.page.getByTestId('activity-card-0').getByText(HOSTILE.username).waitFor();
+    await shell.waitFor({ state: 'detached' });
   });
 });
