@@ -104,13 +104,16 @@ describe('security headers of the app’s page', () => {
       const page = await get(service, route);
       assert.equal(page.status, 200, route);
       const policy = directives(page.headers['content-security-policy']);
-      assert.deepEqual(
-        policy.get('script-src'),
-        ["'self'", `'${SHELL_HASH}'`, "'wasm-unsafe-eval'"],
-        route,
-      );
+      assert.deepEqual(policy.get('script-src'), ["'self'", `'${SHELL_HASH}'`], route);
       const all = [...policy.values()].flat();
-      for (const loose of ["'unsafe-eval'", "'unsafe-hashes'", '*', 'http:', 'https:']) {
+      for (const loose of [
+        "'unsafe-eval'",
+        "'wasm-unsafe-eval'",
+        "'unsafe-hashes'",
+        '*',
+        'http:',
+        'https:',
+      ]) {
         assert.ok(!all.includes(loose), `${route} allows ${loose}`);
       }
       for (const [name, value] of [
@@ -190,11 +193,7 @@ describe('page policies that cannot be trusted as they are', () => {
     try {
       const header = (await get(service, '/')).headers['content-security-policy'];
       const policy = directives(header);
-      assert.deepEqual(policy.get('script-src'), [
-        "'self'",
-        `'${SHELL_HASH}'`,
-        "'wasm-unsafe-eval'",
-      ]);
+      assert.deepEqual(policy.get('script-src'), ["'self'", `'${SHELL_HASH}'`]);
       assert.deepEqual(policy.get('connect-src'), [
         "'self'",
         'blob:',
@@ -219,7 +218,7 @@ describe('page policies that cannot be trusted as they are', () => {
         const page = await get(service, '/');
         assert.equal(page.status, 200);
         const found = directives(page.headers['content-security-policy']);
-        assert.deepEqual(found.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
+        assert.deepEqual(found.get('script-src'), ["'self'"]);
         assert.deepEqual(found.get('connect-src'), ["'self'", 'blob:', 'data:']);
         assert.ok(log.some((line) => line.msg.includes('export the web build again')));
       } finally {

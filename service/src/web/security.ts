@@ -32,8 +32,7 @@ export const NO_SOURCES: PageSources = {
 
 /**
  * `app`: the web export's page, which runs the app (camera, microphone and position for its own
- * origin, blob: and data: addresses for captured and downloaded files, the animation player's
- * wasm). `share`: a page the service renders from other people's text, which needs none of that.
+ * origin, blob: and data: addresses for captured and downloaded files). `share`: a page the service renders from other people's text, which needs none of that.
  */
 export type PageKind = 'app' | 'share';
 
@@ -78,8 +77,8 @@ function contentSecurityPolicy(kind: PageKind, https: boolean, sources: PageSour
   const local = app ? ['blob:', 'data:'] : [];
   const directives = [
     "default-src 'self'",
-    // The animation player compiles its wasm renderer; nothing evaluates script text.
-    directive('script-src', ["'self'", ...hashes, ...(app ? ["'wasm-unsafe-eval'"] : [])]),
+    // Nothing evaluates script text or compiles wasm: no 'unsafe-eval', no 'wasm-unsafe-eval'.
+    directive('script-src', ["'self'", ...hashes]),
     // react-native-web and the launch shell write their style sheets and style attributes.
     "style-src 'self' 'unsafe-inline'",
     directive('connect-src', ["'self'", ...local, ...hosts(sources.connect)]),
