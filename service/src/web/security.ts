@@ -32,14 +32,17 @@ export const NO_SOURCES: PageSources = {
 
 /**
  * `app`: the web export's page, which runs the app (camera, microphone and position for its own
- * origin, blob: and data: addresses for captured and downloaded files). `share`: a page the service renders from other people's text, which needs none of that.
+ * origin, blob: and data: addresses for captured and downloaded files). `share`: a page the
+ * service renders from other people's text, which needs none of that: its sources are the
+ * buckets for `images` and `media`, and the hashes of any inline script it has.
  */
 export type PageKind = 'app' | 'share';
 
 export interface PageRequest {
   /**
    * The origin the page was asked for at ("https://tavlo.example.cn"). Over https every http
-   * address the page names is fetched over https; reports go back to this origin.
+   * address the page names is fetched over https, and reports also go to this origin by the
+   * Reporting API.
    */
   origin: string;
   sources: PageSources;
@@ -147,9 +150,4 @@ export async function readPageSources(webDir: string): Promise<PageSources | nul
   const frames = stringList(record.frames);
   if (!scriptHashes || !connect || !images || !media || !frames) return null;
   return { scriptHashes, connect, images, media, frames };
-}
-
-/** The sources of a page the service renders with stored pictures and videos of its buckets. */
-export function bucketSources(buckets: readonly string[]): PageSources {
-  return { ...NO_SOURCES, images: buckets, media: buckets };
 }
