@@ -54,7 +54,7 @@ describe('the token on a whole journey in the browser', () => {
     await code.pressSequentially(await sentCode(suite.service.origin, '+86', DEMO_PHONE));
     await page.locator('[data-testid="tab-0"][aria-selected="true"]').waitFor();
 
-    // Browse, like, comment, open a user, search, read the notices and the own page.
+    // Browse, like, comment, open a user, search, read the notices, the own page and settings.
     const card = await showCard(page, 0);
     await card.getByTestId('activity-card-like').click();
     await card.getByTestId('activity-card-comment').click();
@@ -79,12 +79,18 @@ describe('the token on a whole journey in the browser', () => {
     await page.getByTestId('message-entry-点赞').waitFor();
     await page.getByTestId('tab-4').click();
     await page.getByRole('button', { name: '编辑资料' }).first().waitFor();
+    // The settings screen gets the signed-in record, token and all, as its parameter.
+    await page.getByTestId('navbtn-setting').click();
+    await page.getByTestId('navbar-zelmo.SettingScreen').waitFor();
 
     const stored = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('user'))) ?? '{}',
     ) as { token?: string };
     const token = stored.token;
     assert.ok(token, 'signed in');
+    // Browsers keep each history entry's state with the session, on disk too.
+    const historyState = await page.evaluate(() => JSON.stringify(history.state) ?? '');
+    assert.ok(!historyState.includes(token), 'no history entry holds it');
     const sent = await Promise.all(requests);
     const api = `${suite.service.origin}/api/`;
 
