@@ -212,7 +212,7 @@ describe('page policies that cannot be trusted as they are', () => {
     ['no page policy', undefined],
     ['a page policy that is no JSON record', ['sha256-x']],
   ] as const) {
-    it(`serves the page with ${name} under the strictest policy and says so`, async () => {
+    it(`serves the page with ${name} under the strictest policy and says so once`, async () => {
       const { service, log } = await serviceOn(policy);
       try {
         const page = await get(service, '/');
@@ -220,7 +220,9 @@ describe('page policies that cannot be trusted as they are', () => {
         const found = directives(page.headers['content-security-policy']);
         assert.deepEqual(found.get('script-src'), ["'self'"]);
         assert.deepEqual(found.get('connect-src'), ["'self'", 'blob:', 'data:']);
-        assert.ok(log.some((line) => line.msg.includes('export the web build again')));
+        await get(service, '/zelmo.Home');
+        const warnings = log.filter((line) => line.msg.includes('export the web build again'));
+        assert.equal(warnings.length, 1, 'said once, not on every page');
       } finally {
         await service.close();
       }
