@@ -133,8 +133,9 @@ async function publishWithPicture(
     token: user.token,
     body: { ...fields, fenceLat: 39.9163, fenceLon: 116.3972, filenames: [name] },
   });
-  // The activity shows once its video is made.
-  for (;;) {
+  // The activity shows once its video is made, which takes ffmpeg a few seconds.
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
     const query = new URLSearchParams({ type: '1', uid: user._id });
     const answer = await fetch(`${origin}/api/v2/activity/${aid}/detail?${query}`, {
       headers: { authorization: `Bearer ${user.token}` },
@@ -147,11 +148,16 @@ async function publishWithPicture(
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  throw new Error(`the video of activity ${aid} was never made`);
 }
 
-/** Polls until `check` holds; the suite's own time limit ends a wait that never does. */
-async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 100));
+/** Polls until `check` holds; fails, like a locator's wait, after 30 seconds. */
+async function eventually(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 describe('text from other people in the browser', () => {
@@ -175,10 +181,12 @@ describe('text from other people in the browser', () => {
         [...new Set((await findViolations(app.page)).map((found) => found.what))],
         ['markup became an element', 'the long word is drawn past its box'],
       );
-      await eventually(() => app.errors.some((error) => error.includes('script-src-attr')));
+      await eventually('the browser reports the refused handler', () =>
+        app.errors.some((error) => error.includes('script-src-attr')),
+      );
       assert.equal(await app.page.evaluate((marker) => marker in window, MARKER), false);
       // The service logs the report the browser sent.
-      await eventually(() =>
+      await eventually('the service logs the report', () =>
         suite.service
           .output()
           .split('\n')
