@@ -62,6 +62,12 @@ export interface VideoPlayerViewProps {
   onLoadingChange?: (loading: boolean) => void;
   onLoad?: (load: VideoLoad) => void;
   onProgress?: (progress: VideoProgress) => void;
+  /**
+   * The position of each frame as it comes on screen, seconds: in the browser the presentation
+   * time of every frame shown, on phones the player's time every frame's worth of playback. Frames
+   * still shown while a seek is under way are not reported. Given at mount, or never.
+   */
+  onFrame?: (time: number) => void;
   /** The end was reached (not called when `loop` starts over by itself). */
   onEnd?: () => void;
   /** The video cannot be loaded or played. */

@@ -7,16 +7,28 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { ActivityRecord } from '@/common/types';
-import { VideoPlayerView, type VideoPlayerHandle, type VideoProgress } from '@/platform/video';
+import {
+  VideoPlayerView,
+  type VideoLoad,
+  type VideoPlayerHandle,
+  type VideoProgress,
+} from '@/platform/video';
 
-import { PLAYER_BUFFER, readProgress } from '../playback';
+import { clipEntry, PLAYER_BUFFER, readProgress } from '../playback';
 
 export interface PlayerVideoProps {
   item: ActivityRecord;
   screenFocus: boolean;
   playable: boolean;
   activeIndex: number;
-  setActiveIndex: (index: number, playable: boolean) => void;
+  /** Whether the position lies in the buffered part of the video. */
+  setPlayable: (playable: boolean) => void;
+  /** The position of each frame as it comes on screen, seconds. */
+  onFrame: (time: number) => void;
+  /** The video's length once it has loaded, seconds. */
+  onDuration: (seconds: number) => void;
+  /** Moves the video to a time and says which clip it lands in. */
+  seekTo: (time: number, index: number) => void;
   /** The video, for the screen's own seeks. */
   video: RefObject<VideoPlayerHandle | null>;
 }
@@ -29,7 +41,10 @@ export function PlayerVideo({
   screenFocus,
   playable,
   activeIndex,
-  setActiveIndex,
+  setPlayable,
+  onFrame,
+  onDuration,
+  seekTo,
   video,
 }: PlayerVideoProps) {
   const [starts] = useState(() => item.videos.map((clip) => clip.seek));
@@ -41,19 +56,22 @@ export function PlayerVideo({
   const startOffset = item.videos[activeIndex]?.seek ?? 0;
 
   const handlers = {
-    // Playback starts at the clip the user chose.
-    onLoad() {
-      video.current?.seek(startOffset);
+    // Playback starts at the clip the user chose, on its first frame.
+    onLoad({ duration }: VideoLoad) {
+      onDuration(duration);
+      seekTo(clipEntry(startOffset), activeIndex);
       setPaused(false);
       setLoaded(true);
     },
+    // The clip on screen follows the frames; the reports tell how far the video is buffered.
     onProgress(progress: VideoProgress) {
       const read = readProgress(progress, starts);
-      if (read) setActiveIndex(read.index, read.playable);
+      if (read) setPlayable(read.playable);
     },
+    onFrame,
     // The composite video loops.
     onEnd() {
-      video.current?.seek(0);
+      seekTo(0, 0);
     },
     onError() {
       setFailed(true);
