@@ -79,14 +79,13 @@ export function VideoPlayerView({
   const reportFrame = useEffectEvent((time: number) => onFrame?.(time));
 
   // The browser's frame clock: the presentation time of every frame as it goes to the screen
-  // (`timeupdate` comes only about every 250 ms). Frames shown while a seek is under way are
-  // still those of the old position.
+  // (`timeupdate` comes only about every 250 ms).
   useEffect(() => {
     const element = video.current;
     if (!followsFrames || !element || !hasFrameClock(element)) return;
     let handle = 0;
     const onVideoFrame: VideoFrameRequestCallback = (_now, frame) => {
-      if (!element.seeking) reportFrame(frame.mediaTime);
+      reportFrame(frame.mediaTime);
       handle = element.requestVideoFrameCallback(onVideoFrame);
     };
     handle = element.requestVideoFrameCallback(onVideoFrame);

@@ -64,8 +64,8 @@ export interface VideoPlayerViewProps {
   onProgress?: (progress: VideoProgress) => void;
   /**
    * The position of each frame as it comes on screen, seconds: in the browser the presentation
-   * time of every frame shown, on phones the player's time every frame's worth of playback. Frames
-   * still shown while a seek is under way are not reported. Given at mount, or never.
+   * time of every frame shown, on phones the player's time every frame's worth of playback. Right
+   * after a seek a few frames of the old position may still come. Given at mount, or never.
    */
   onFrame?: (time: number) => void;
   /** The end was reached (not called when `loop` starts over by itself). */

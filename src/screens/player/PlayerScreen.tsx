@@ -59,12 +59,13 @@ function PlayerScreen({
     setPlayableFlag(nowPlayable);
   }, []);
 
+  // `index` is the clip named at once; null leaves the naming to the first frame from there.
   const seekTo = useCallback(
-    (time: number, index: number) => {
+    (time: number, index: number | null) => {
       landing.current = time;
       video.current?.seek(time);
       position.setValue(time);
-      setActiveIndex(index, held.current.playable);
+      if (index !== null) setActiveIndex(index, held.current.playable);
     },
     [position, setActiveIndex],
   );

@@ -272,18 +272,16 @@ describe('PlayerScreen', () => {
     expect(segments.map((segment) => StyleSheet.flatten(segment.props.style).flexGrow)).toEqual([
       4, 5.5, 5.5,
     ]);
-    expect(segments.map((segment) => segment.props.accessibilityState?.selected)).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    const marked = () =>
+      screen
+        .getAllByRole('button', { name: /^第\d段 · /, selected: true })
+        .map((segment) => segment.props.accessibilityLabel);
+    expect(marked()).toEqual(['第1段 · 小明']);
 
     fireEvent.press(screen.getByRole('button', { name: '第3段 · 老王' }));
     expect(player.currentTime).toBeCloseTo(9.5 + 1 / 60, 6);
     expect([header(), counter()]).toEqual(['老王', '3/3']);
-    expect(
-      screen.getByRole('button', { name: '第3段 · 老王' }).props.accessibilityState?.selected,
-    ).toBe(true);
+    expect(marked()).toEqual(['第3段 · 老王']);
 
     // A drag along the bar, 300 points wide for 15 s: 20 points a second.
     const timeline = screen.getByTestId('player-timeline');

@@ -76,7 +76,7 @@ export function PlayerFooterView({
           testID="player-like"
           accessibilityRole="button"
           accessibilityLabel="赞"
-          accessibilityState={{ selected: isTracked }}
+          aria-selected={isTracked}
           style={styles.action}
           onPress={actions.like}
         >

@@ -107,7 +107,7 @@ export function PlayerTimeline({
             testID={`player-timeline-segment-${index}`}
             accessibilityRole="button"
             accessibilityLabel={segmentLabel(index, clip)}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             style={[styles.segment, { flexGrow: spans[index] ?? 0 }]}
             onPress={() => onSeek(clip.seek, index)}
           >

@@ -27,8 +27,8 @@ export interface PlayerVideoProps {
   onFrame: (time: number) => void;
   /** The video's length once it has loaded, seconds. */
   onDuration: (seconds: number) => void;
-  /** Moves the video to a time and says which clip it lands in. */
-  seekTo: (time: number, index: number) => void;
+  /** Moves the video to a time; `index`, when given, is the clip it lands in, named at once. */
+  seekTo: (time: number, index: number | null) => void;
   /** The video, for the screen's own seeks. */
   video: RefObject<VideoPlayerHandle | null>;
 }
@@ -69,9 +69,10 @@ export function PlayerVideo({
       if (read) setPlayable(read.playable);
     },
     onFrame,
-    // The composite video loops.
+    // The composite video loops. The last frame stays on screen until the first one is back, so
+    // the first clip is named by its frame, not by the end.
     onEnd() {
-      seekTo(0, 0);
+      seekTo(0, null);
     },
     onError() {
       setFailed(true);
