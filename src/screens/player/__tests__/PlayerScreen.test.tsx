@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { personColor } from '@/common/theme/personColors';
 import type { ActivityRecord, UserRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
 import PlayerScreen from '@/screens/player/PlayerScreen';
@@ -272,6 +273,14 @@ describe('PlayerScreen', () => {
     expect(segments.map((segment) => StyleSheet.flatten(segment.props.style).flexGrow)).toEqual([
       4, 5.5, 5.5,
     ]);
+    // Tinted by contributor, as everywhere the app tells people apart.
+    expect(
+      [0, 1, 2].map(
+        (index) =>
+          StyleSheet.flatten(screen.getByTestId(`player-timeline-stripe-${index}`).props.style)
+            .backgroundColor,
+      ),
+    ).toEqual(['u1', 'u2', 'u3'].map(personColor));
     const marked = () =>
       screen
         .getAllByRole('button', { name: /^第\d段 · /, selected: true })

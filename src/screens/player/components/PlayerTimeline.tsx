@@ -112,6 +112,7 @@ export function PlayerTimeline({
             onPress={() => onSeek(clip.seek, index)}
           >
             <View
+              testID={`player-timeline-stripe-${index}`}
               style={[
                 styles.stripe,
                 { backgroundColor: personColor(clip.uid) },
