@@ -161,6 +161,8 @@ async function measureNaming(
       await judge();
       await page.getByTestId('player-close').click();
       await page.getByTestId('player-header-name').waitFor({ state: 'detached' });
+      // The closing player's last frames have no header to judge.
+      await frames.clearFrameLog(page);
     }
 
     await jump(0, () => openAt(0));

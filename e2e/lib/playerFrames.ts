@@ -195,7 +195,11 @@ export async function readFrames(
       pending = null;
     }
     const expected = expectedState(frame.media, clips);
-    const next = log.frames[index + 1]?.t ?? Infinity;
+    // Until the next frame, or until a jump is noted: from there on the header follows the tap.
+    const next = Math.min(
+      log.frames[index + 1]?.t ?? Infinity,
+      log.jumps.find((noted) => noted.t > frame.t)?.t ?? Infinity,
+    );
     const named =
       stateAt(frame.t) === expected
         ? frame.t
