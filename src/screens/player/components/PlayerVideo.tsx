@@ -1,4 +1,4 @@
-import { useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Assets } from '@/common/assets';
@@ -51,6 +51,12 @@ export function PlayerVideo({
   const [paused, setPaused] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [length, setLength] = useState<number | null>(null);
+  // Told once this view's own update has started the video: the screen's redraw for the length
+  // (the timeline) would otherwise hold back the first frame.
+  useEffect(() => {
+    if (length !== null) onDuration(length);
+  }, [length, onDuration]);
   // An activity whose composite video is still being made has no address yet: nothing can play.
   const error = failed || !item.verticalUrl;
   const startOffset = item.videos[activeIndex]?.seek ?? 0;
@@ -58,10 +64,10 @@ export function PlayerVideo({
   const handlers = {
     // Playback starts at the clip the user chose, on its first frame.
     onLoad({ duration }: VideoLoad) {
-      onDuration(duration);
       seekTo(clipEntry(startOffset), activeIndex);
       setPaused(false);
       setLoaded(true);
+      setLength(duration);
     },
     // The clip on screen follows the frames; the reports tell how far the video is buffered.
     onProgress(progress: VideoProgress) {
