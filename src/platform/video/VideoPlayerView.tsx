@@ -13,7 +13,7 @@ import { useAppState } from './useAppState';
 /** Seconds between two progress reports. */
 const PROGRESS_INTERVAL_S = 0.25;
 /** Seconds between two reports for an owner that follows the frames (one frame at 30 fps). */
-export const FRAME_INTERVAL_S = 1 / 30;
+const FRAME_INTERVAL_S = 1 / 30;
 
 interface PlayerOptions {
   muted: boolean;

@@ -314,6 +314,24 @@ describe('PlayerScreen', () => {
     expect(counter()).toBe('3/3');
   });
 
+  it('opens the comments and the share sheet of the activity from the player', () => {
+    const { navigator } = showPlayer();
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    expect(navigator.push).toHaveBeenCalledWith(
+      expect.objectContaining({
+        screen: 'zelmo.ActivityCommentScreen',
+        passProps: { item: expect.objectContaining({ _id: 'a1' }) },
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: '分享' }));
+    expect(navigator.showLightBox).toHaveBeenCalledWith(
+      expect.objectContaining({
+        screen: 'zelmo.ActivityShareScreen',
+        passProps: expect.objectContaining({ item: expect.objectContaining({ _id: 'a1' }) }),
+      }),
+    );
+  });
+
   it('opens the camera with the activity and its place when contributions are open', () => {
     const { navigator } = showPlayer();
     fireEvent.press(screen.getByTestId('player-contribute'));

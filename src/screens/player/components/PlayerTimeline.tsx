@@ -22,7 +22,7 @@ export interface PlayerTimelineProps {
 const DRAG_SLOP = 6;
 
 /** The timeline label of a clip, as a screen reader and the tests name its stretch. */
-export function segmentLabel(index: number, clip: ClipRecord): string {
+function segmentLabel(index: number, clip: ClipRecord): string {
   return `第${index + 1}段 · ${clip.creatorName}`;
 }
 
@@ -132,7 +132,7 @@ export function PlayerTimeline({
 }
 
 /** Height of the bar's touch area; the stripes themselves are thinner. */
-export const TIMELINE_HEIGHT = 16;
+const TIMELINE_HEIGHT = 16;
 const STRIPE = 4;
 
 const styles = StyleSheet.create({
