@@ -9,7 +9,10 @@ export interface VideoLoad {
   duration: number;
 }
 
-/** A report of the playback position, about four times a second while the video plays. */
+/**
+ * A report of the playback position while the video plays: about four times a second, or every
+ * frame's worth on phones for an owner that follows the frames (`onFrame`).
+ */
 export interface VideoProgress {
   /** Position, seconds. */
   currentTime: number;

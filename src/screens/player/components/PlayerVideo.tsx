@@ -52,8 +52,8 @@ export function PlayerVideo({
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   const [length, setLength] = useState<number | null>(null);
-  // Told once this view's own update has started the video: the screen's redraw for the length
-  // (the timeline) would otherwise hold back the first frame.
+  // Told after this view's own update, which starts the video: the screen's redraw for the length
+  // (the timeline) comes after the start, not before it.
   useEffect(() => {
     if (length !== null) onDuration(length);
   }, [length, onDuration]);
