@@ -7,7 +7,6 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
-      'public/lottie/*',
       'node_modules/*',
       '.expo/*',
       'coverage/*',

@@ -1,8 +1,7 @@
 // Size of the web export's initial JavaScript (what index.html loads) against the chunks loaded
 // later, and what the service sends for it over HTTP: the export is served by the real service on a
 // loopback port and each file fetched as Chromium asks for it (br), as a gzip-only client and as a
-// client that takes no compression. The Lottie renderer's wasm, fetched on the first animation,
-// is counted apart. Exits non-zero when the initial JavaScript misses its goal or is sent
+// client that takes no compression. Exits non-zero when the initial JavaScript misses its goal or is sent
 // uncompressed to a browser that takes br.
 import http from 'node:http';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -16,7 +15,6 @@ import { exportWeb } from './lib.mjs';
 
 /** Goal for the initial JavaScript, gzip at the default level. */
 const GOAL_GZIP_KB = 350;
-const LOTTIE_WASM = '/lottie/dotlottie-player.wasm';
 /** The largest chunks loaded later that are listed one by one. */
 const SHOWN_CHUNKS = 10;
 /** What the client sends as Accept-Encoding, by name. */
@@ -96,19 +94,16 @@ async function main() {
     .filter((address) => !initial.includes(address))
     .map(sizes)
     .sort((a, b) => b.gzip - a.gzip);
-  const wasm = sizes(LOTTIE_WASM);
 
   const app = await buildServer({
     ...readSettings({ TAVLO_DATA_DIR: path.join(work, 'data'), TAVLO_WEB_DIR: outDir }),
     logLevel: 'silent',
   });
   let wire;
-  let wasmWire;
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${app.server.address().port}`;
     wire = await wireSizes(origin, ['/index.html', ...initial]);
-    wasmWire = await wireSizes(origin, [LOTTIE_WASM]);
   } finally {
     await app.close();
   }
@@ -129,9 +124,6 @@ async function main() {
   console.log(`Chunks loaded when first used: ${later.length}, ${row(totals(later))} in all`);
   for (const file of later.slice(0, SHOWN_CHUNKS)) console.log(`  ${file.address}  ${row(file)}`);
   if (later.length > SHOWN_CHUNKS) console.log(`  … and ${later.length - SHOWN_CHUNKS} smaller`);
-  console.log(`The Lottie renderer, fetched on the first animation: ${LOTTIE_WASM}  ${row(wasm)}`);
-  for (const { client, bytes, files } of wasmWire)
-    console.log(`  sent to ${client}: ${kb(bytes)} (${files[0].encoding})`);
 
   const chromium = wire.find((entry) => entry.client === 'chromium');
   const plain = chromium.files.filter((file) => file.encoding !== 'br');

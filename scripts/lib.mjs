@@ -35,11 +35,6 @@ export function findChromium(env = process.env) {
   return null;
 }
 
-/** Puts the animation renderer's wasm among the served files; the app never fetches it elsewhere. */
-export function copyLottieWasm() {
-  return run('node', ['scripts/copy-wasm.mjs']);
-}
-
 /**
  * Expo's tree shaking (still marked unstable by Expo) drops the exports nothing imports;
  * TAVLO_TREE_SHAKING=0 exports without it.
@@ -101,8 +96,6 @@ export async function finishExport(outDir, env = {}) {
  * launch shell in its page and writes its compressed copies. Resolves with an exit code.
  */
 export async function exportWeb(outDir, env = {}) {
-  const copied = await copyLottieWasm();
-  if (copied !== 0) return copied;
   const exporter = webExportCommand(outDir, env);
   const exported = await run(exporter.command, exporter.args, { env: exporter.env });
   if (exported !== 0) return exported;

@@ -10,7 +10,6 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import {
-  copyLottieWasm,
   finishExport,
   firstFreePort,
   groupAlive,
@@ -102,7 +101,6 @@ async function exportStep({ command, args, env }) {
 }
 
 async function exportForTheService() {
-  if ((await copyLottieWasm()) !== 0) return 1;
   const exported = await exportStep(webExportCommand('dist'));
   if (exported !== 0 || stopping) return exported;
   return finishExport('dist');

@@ -3,9 +3,13 @@
 // tapped (goal: at most 1.5 times the bare page). Each round opens a fresh browser context (an
 // empty cache) and the two pages take turns. Then the player is opened and closed 20 times in one
 // page: the JS heap after a garbage collection and the number of <video> elements must stay flat.
+// Then the naming of the clip on screen: the player plays the activity round BENCH_LOOPS times and
+// is made to jump (opened on each clip, taps on the timeline and in the clip list); at every clip
+// boundary the header must name the new clip at most 50 ms after its first frame is shown, and
+// after a jump it must never name another clip. Exits non-zero when any goal is missed.
 //
-// Settings: BENCH_ROUNDS (10), TAVLO_BENCH_PORT (8896), BENCH_WEB_DIR (a finished web export built
-// for that port, used instead of a new build).
+// Settings: BENCH_ROUNDS (10), BENCH_LOOPS (5), TAVLO_BENCH_PORT (8896), BENCH_WEB_DIR (a finished
+// web export built for that port, used instead of a new build).
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,17 +18,23 @@ import type { Browser, Page } from 'playwright-core';
 import { benchSettings, exportApp, mb, median } from './lib.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const LOOPS = Number(process.env.BENCH_LOOPS ?? 5);
 const OPEN_CLOSE = 20;
 const FLAT_SLACK_MB = 2;
+const LAG_GOAL_MS = 50;
+/** The card tile that opens the clip list instead of a clip. */
+const LIST_TILE = 3;
 
 const { port, webDir, prebuilt } = benchSettings(8896, 'BENCH_WEB_DIR');
 const { startService } = await import('../lib/service.ts');
 const { launchBrowser, openApp, PHONE_PAGE } = await import('../lib/browser.ts');
 const { followFeed, signIn } = await import('../lib/api.ts');
 const { showCard } = await import('../lib/feed.ts');
+const frames = await import('../lib/playerFrames.ts');
 
 interface FeedClip {
   seek: number;
+  creatorName: string;
 }
 type FeedEntry = { _id: string; verticalUrl: string; videos: FeedClip[] };
 
@@ -91,6 +101,95 @@ async function delays(page: Page): Promise<Delays> {
     { timeout: 30_000 },
   );
   return (await handle.jsonValue()) as Delays;
+}
+
+interface Naming {
+  /** Lags at clip boundaries reached by playing on, ms. */
+  played: number[];
+  /** Lags at the first frame after a jump, ms (0: named before the frame showed). */
+  jumped: number[];
+  /** Frames named wrongly or late. */
+  wrong: string[];
+  jumps: number;
+}
+
+/**
+ * Plays the activity round and makes it jump in one page, judging the header at every frame
+ * (see `readFrames`).
+ */
+async function measureNaming(
+  browser: Browser,
+  stored: Record<string, string>,
+  index: number,
+  clips: FeedClip[],
+): Promise<Naming> {
+  const opened = await openApp(browser, {
+    stored,
+    prepare: async (context) => {
+      await context.addInitScript(frames.FRAME_LOG_SCRIPT);
+    },
+  });
+  const { page } = opened;
+  const naming: Naming = { played: [], jumped: [], wrong: [], jumps: 0 };
+  const entry = (clip: number) => (clips[clip]?.seek ?? 0) + frames.FRAME_S / 2;
+  const judge = async () => {
+    const report = await frames.readFrames(page, clips, LAG_GOAL_MS);
+    for (const boundary of report.boundaries) {
+      (boundary.afterJump ? naming.jumped : naming.played).push(boundary.lagMs);
+    }
+    naming.wrong.push(...report.wrong);
+    await frames.clearFrameLog(page);
+  };
+  const jump = async (clip: number, tap: () => Promise<void>) => {
+    await frames.noteJump(page, entry(clip));
+    await tap();
+    naming.jumps += 1;
+    await frames.waitForFrame(page, entry(clip) + 0.2, clips[clip + 1]?.seek);
+  };
+  try {
+    const card = await showCard(page, index);
+    const openAt = async (clip: number) => {
+      if (clip < LIST_TILE) {
+        await card.getByTestId(`activity-card-tile-${clip}`).click();
+      } else {
+        await card.getByTestId(`activity-card-tile-${LIST_TILE}`).click();
+        await page.getByTestId(`clip-tile-${clip}`).click();
+      }
+    };
+    for (const [clip] of clips.entries()) {
+      await jump(clip, () => openAt(clip));
+      await judge();
+      await page.getByTestId('player-close').click();
+      await page.getByTestId('player-header-name').waitFor({ state: 'detached' });
+      // The closing player's last frames have no header to judge.
+      await frames.clearFrameLog(page);
+    }
+
+    await jump(0, () => openAt(0));
+    await frames.waitForLoop(page, entry(clips.length - 1), LOOPS);
+    await judge();
+
+    for (const [clip, record] of [...clips.entries()].reverse()) {
+      await jump(clip, () =>
+        page
+          .getByRole('button', { name: `第${clip + 1}段 · ${record.creatorName}`, exact: true })
+          .click(),
+      );
+    }
+    await page.getByTestId('player-counter').click();
+    for (const [clip] of clips.entries()) {
+      await jump(clip, () => page.getByTestId(`clip-tile-${clip}`).click());
+    }
+    await judge();
+  } finally {
+    await opened.context.close();
+  }
+  if (opened.blocked.length > 0 || opened.errors.length > 0) {
+    naming.wrong.push(
+      `blocked: ${opened.blocked.join(', ')}; errors: ${opened.errors.join(' | ')}`,
+    );
+  }
+  return naming;
 }
 
 async function main(): Promise<void> {
@@ -169,11 +268,55 @@ async function main(): Promise<void> {
       await page.getByTestId('player-header-name').waitFor({ state: 'detached' });
     }
 
+    await opened.context.close();
+    const naming = await measureNaming(browser, stored, index, target.videos);
+
     const appMedian = median(app.map((entry) => entry.frame));
     const bareMedian = median(bare.map((entry) => entry.frame));
     const inserted = (entries: Delays[]) =>
       median(entries.map((entry) => entry.inserted)).toFixed(0);
     const ratio = appMedian / bareMedian;
+    const goals: boolean[] = [];
+    console.log(`Player opened and closed ${OPEN_CLOSE} times in one page:`);
+    for (const entry of samples) {
+      console.log(
+        `  after ${String(entry.opened).padStart(2)}: JS heap ${mb(entry.heap)} MB, <video> elements ${entry.videos}`,
+      );
+    }
+    const first = samples[0];
+    const last = samples.at(-1);
+    const growth = (last?.heap ?? 0) - (first?.heap ?? 0);
+    const flat = Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024 && last?.videos === first?.videos;
+    goals.push(flat);
+    console.log(
+      `  heap ${growth >= 0 ? '+' : ''}${mb(growth)} MB from the first to the last closing; ` +
+        `goal (flat within ${FLAT_SLACK_MB} MB, no <video> left behind): ${flat ? 'met' : 'missed'}`,
+    );
+    if (opened.blocked.length > 0 || opened.errors.length > 0) {
+      console.log(
+        `  !!! blocked: ${opened.blocked.join(', ')}; errors: ${opened.errors.join(' | ')}`,
+      );
+      goals.push(false);
+    }
+
+    const lags = (values: number[]) =>
+      values.length === 0
+        ? 'none'
+        : `median ${median(values).toFixed(0)} ms, worst ${Math.max(...values).toFixed(0)} ms`;
+    const worst = Math.max(0, ...naming.played, ...naming.jumped);
+    const named = worst <= LAG_GOAL_MS && naming.wrong.length === 0;
+    goals.push(named);
+    console.log(
+      `The header naming the clip on screen (${target.videos.length} clips, ${LOOPS} times round, ${naming.jumps} jumps):`,
+    );
+    console.log(`  ${naming.played.length} boundaries played through: ${lags(naming.played)}`);
+    console.log(`  ${naming.jumped.length} first frames after a jump: ${lags(naming.jumped)}`);
+    for (const wrong of naming.wrong.slice(0, 10)) console.log(`  !!! ${wrong}`);
+    console.log(
+      `  goal (at most ${LAG_GOAL_MS} ms at every boundary, never a wrong name): ` +
+        `${named ? 'met' : `missed (${naming.wrong.length} frames)`}`,
+    );
+
     console.log(
       `Tap on the second tile to the first frame at its offset (${seek} s), ${ROUNDS} rounds each, fresh cache:`,
     );
@@ -185,29 +328,11 @@ async function main(): Promise<void> {
       `  bare page: median ${bareMedian.toFixed(0)} ms (${bare.map((entry) => entry.frame.toFixed(0)).join(', ')}); ` +
         `its <video> is in the page after ${inserted(bare)} ms`,
     );
+    goals.push(ratio <= 1.5);
     console.log(
       `  ratio ${ratio.toFixed(2)} (goal: at most 1.5: ${ratio <= 1.5 ? 'met' : 'missed'})`,
     );
-    console.log(`Player opened and closed ${OPEN_CLOSE} times in one page:`);
-    for (const entry of samples) {
-      console.log(
-        `  after ${String(entry.opened).padStart(2)}: JS heap ${mb(entry.heap)} MB, <video> elements ${entry.videos}`,
-      );
-    }
-    const first = samples[0];
-    const last = samples.at(-1);
-    const growth = (last?.heap ?? 0) - (first?.heap ?? 0);
-    const flat = Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024 && last?.videos === first?.videos;
-    console.log(
-      `  heap ${growth >= 0 ? '+' : ''}${mb(growth)} MB from the first to the last closing; ` +
-        `goal (flat within ${FLAT_SLACK_MB} MB, no <video> left behind): ${flat ? 'met' : 'missed'}`,
-    );
-    if (opened.blocked.length > 0 || opened.errors.length > 0) {
-      console.log(
-        `  !!! blocked: ${opened.blocked.join(', ')}; errors: ${opened.errors.join(' | ')}`,
-      );
-      process.exitCode = 1;
-    }
+    if (goals.includes(false)) process.exitCode = 1;
   } finally {
     await browser?.close();
     await service?.stop();

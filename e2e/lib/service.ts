@@ -7,7 +7,14 @@ import { E2E_PORT, origin, repoRoot, webDir } from './settings.ts';
 
 export interface RunningService {
   origin: string;
+  /** Everything the service wrote to its standard output and error so far. */
+  output(): string;
   stop(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** The service's log level; "warn" unless a test reads the log. */
+  logLevel?: string;
 }
 
 async function waitUntilUp(child: ChildProcess, deadline: number): Promise<void> {
@@ -41,7 +48,7 @@ const TEST_LIMITS: Record<string, string> = {
 const STOP_GRACE_MS = 10_000;
 
 /** Starts the stand-in service on a fresh, seeded data folder, serving the web export. */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavlo-e2e-'));
   const output: string[] = [];
   // Node itself runs the service (not npx or the tsx launcher), so that the signal of stop()
@@ -58,7 +65,7 @@ export async function startService(): Promise<RunningService> {
       TAVLO_PRO_BUCKET: `${origin}/cos/tavlo-pro/`,
       TAVLO_DEV_SMS: '1',
       TAVLO_SEED_SMALL: '1',
-      TAVLO_LOG_LEVEL: 'warn',
+      TAVLO_LOG_LEVEL: options.logLevel ?? 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -72,6 +79,7 @@ export async function startService(): Promise<RunningService> {
   }
   return {
     origin,
+    output: () => output.join(''),
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -6,7 +6,7 @@ import { after, afterEach, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, type AppPage } from './browser.ts';
-import { startService, type RunningService } from './service.ts';
+import { startService, type RunningService, type ServiceOptions } from './service.ts';
 
 export interface BrowserSuite {
   readonly service: RunningService;
@@ -19,16 +19,18 @@ export interface BrowserSuite {
 }
 
 /**
- * Call inside a `describe`: its tests share one service and one browser, started with `args`
- * besides the usual ones (a fake camera, for instance).
+ * Call inside a `describe`: its tests share one service (started with `service`) and one browser,
+ * started with `args` besides the usual ones (a fake camera, for instance).
  */
-export function browserSuite(options: { args?: string[] } = {}): BrowserSuite {
+export function browserSuite(
+  options: { args?: string[]; service?: ServiceOptions } = {},
+): BrowserSuite {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let opened: AppPage[] = [];
 
   before(async () => {
-    service = await startService();
+    service = await startService(options.service);
     browser = await launchBrowser(options);
   });
 

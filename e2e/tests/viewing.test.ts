@@ -123,7 +123,7 @@ describe('watching an activity in the browser', () => {
       return video !== null && !video.paused;
     });
 
-    // Paused, the strip's last clip moves the picture exactly to its start and names it.
+    // Paused, the strip's last clip moves the picture onto its first frame and names it.
     await page.getByTestId('player-video').dblclick();
     await page.getByTestId('player-video-paused').waitFor();
     await page.getByTestId('player-counter').click();
@@ -135,7 +135,8 @@ describe('watching an activity in the browser', () => {
       const video = document.querySelector<HTMLVideoElement>(
         '[data-testid="player-video-view"] video',
       );
-      return video !== null && Math.abs(video.currentTime - seek) < 0.001;
+      // Half a frame inside the clip: its first frame, never the last one of the clip before.
+      return video !== null && video.currentTime > seek && video.currentTime < seek + 1 / 30;
     }, fourth.seek);
     // The strip stays until closed.
     await page.getByText('片段(4)').waitFor();

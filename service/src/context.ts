@@ -7,6 +7,7 @@ import { openRepository } from './db/open.ts';
 import { CompositeJobs } from './jobs/composites.ts';
 import { PerKeyRate } from './limits.ts';
 import { MediaJobQueue } from './media/queue.ts';
+import { UploadClaims } from './media/uploadClaims.ts';
 import { Presenter } from './routes/present.ts';
 import type { ServiceSettings } from './settings.ts';
 import { DevelopmentSmsSender } from './sms/sender.ts';
@@ -23,8 +24,16 @@ export interface ServiceContext {
   codes: VerificationCodes;
   queue: MediaJobQueue;
   composites: CompositeJobs;
+  /** Uploads on their way into an activity. */
+  uploads: UploadClaims;
   /** Per-user rates of the expensive calls. */
-  rates: { comments: PerKeyRate; uploadKeys: PerKeyRate; remakes: PerKeyRate };
+  rates: {
+    comments: PerKeyRate;
+    uploadKeys: PerKeyRate;
+    remakes: PerKeyRate;
+    publishes: PerKeyRate;
+    contributions: PerKeyRate;
+  };
   /** Milliseconds; tests move it. */
   now: () => number;
 }
@@ -72,12 +81,16 @@ export function createContext(
       dataDir: settings.dataDir,
       log,
       clipLimits: settings.media.clipLimits,
+      memoryBytes: settings.media.memoryBytes,
       secondsPerMediaSecond: settings.media.secondsPerMediaSecond,
     }),
+    uploads: new UploadClaims(repo),
     rates: {
       comments: new PerKeyRate(settings.rateLimits.commentsPerMinute, MINUTE_MS, now),
       uploadKeys: new PerKeyRate(settings.rateLimits.uploadKeysPerMinute, MINUTE_MS, now),
       remakes: new PerKeyRate(settings.rateLimits.remakesPerMinute, MINUTE_MS, now),
+      publishes: new PerKeyRate(settings.rateLimits.publishesPerMinute, MINUTE_MS, now),
+      contributions: new PerKeyRate(settings.rateLimits.contributionsPerMinute, MINUTE_MS, now),
     },
     now,
   };

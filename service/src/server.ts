@@ -10,7 +10,7 @@ import { createContext, type ContextOptions, type ServiceContext } from './conte
 import { ServiceError } from './errors.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { refuseControlCharacters } from './http/queryText.ts';
-import { ffmpegDiesWithService } from './media/ffmpeg.ts';
+import { ffmpegDiesWithService, ffmpegMemoryCapped } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { multipartTokenRoutes } from './routes/multipartToken.ts';
 import { commentRoutes } from './routes/comment.ts';
@@ -20,6 +20,7 @@ import { userRoutes } from './routes/user.ts';
 import type { ServiceSettings } from './settings.ts';
 import { registerObjectStorage } from './storage/routes.ts';
 import { clearPartialUploads } from './storage/store.ts';
+import { UnreadableRequests } from './unreadableRequests.ts';
 import { cspReportRoutes } from './web/cspReport.ts';
 import { registerWebPages } from './web/static.ts';
 
@@ -75,8 +76,13 @@ export async function buildServer(
   settings: ServiceSettings,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const unreadable = new UnreadableRequests(
+    [settings.devBucket, settings.proBucket].map((base) => bucketFromBase(base).basePath),
+  );
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    frameworkErrors: unreadable.frameworkError,
+    clientErrorHandler: unreadable.clientError,
     routerOptions: { maxParamLength: 100 },
     logger:
       settings.logLevel === 'silent'
@@ -200,6 +206,9 @@ export async function buildServer(
   for (const bucket of ctx.media.buckets) await clearPartialUploads(settings.dataDir, bucket.name);
   if (!ffmpegDiesWithService) {
     app.log.warn('setpriv not found: ffmpeg started by a killed service would run on');
+  }
+  if (!ffmpegMemoryCapped) {
+    app.log.warn('prlimit not found: ffmpeg runs without a memory ceiling');
   }
   for (const activityId of await ctx.repo.awaitingComposite()) {
     ctx.composites.scheduleVertical(activityId);

@@ -56,6 +56,9 @@ export interface ServiceSettings {
     uploadKeysPerMinute: number;
     /** 16:9 videos started on request. */
     remakesPerMinute: number;
+    /** New activities, and contributions to activities. */
+    publishesPerMinute: number;
+    contributionsPerMinute: number;
   };
   /** Lifetime of a sign-in token. */
   tokenTtlDays: number;
@@ -71,6 +74,8 @@ export interface ServiceSettings {
     secondsPerMediaSecond: number;
     /** How long a stopping service lets running media jobs finish. */
     stopDeadlineSeconds: number;
+    /** Data memory one ffmpeg process may take. */
+    memoryBytes: number;
   };
   /** The offline reverse geocoder and the map's district outlines. */
   geo: GeoSettings;
@@ -164,6 +169,12 @@ export function readSettings(env: Env = process.env): ServiceSettings {
         'TAVLO_UPLOAD_KEYS_PER_MINUTE',
       ),
       remakesPerMinute: positive(env.TAVLO_REMAKES_PER_MINUTE, 5, 'TAVLO_REMAKES_PER_MINUTE'),
+      publishesPerMinute: positive(env.TAVLO_PUBLISHES_PER_MINUTE, 5, 'TAVLO_PUBLISHES_PER_MINUTE'),
+      contributionsPerMinute: positive(
+        env.TAVLO_CONTRIBUTIONS_PER_MINUTE,
+        10,
+        'TAVLO_CONTRIBUTIONS_PER_MINUTE',
+      ),
     },
     tokenTtlDays: 180,
     mediaConcurrency: 4,
@@ -181,6 +192,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
         maxLongSide: clipFrame.long,
         maxShortSide: clipFrame.short,
         maxFps: positive(env.TAVLO_CLIP_MAX_FPS, 60, 'TAVLO_CLIP_MAX_FPS'),
+        maxPicturePixels:
+          positive(env.TAVLO_PICTURE_MAX_MEGAPIXELS, 65, 'TAVLO_PICTURE_MAX_MEGAPIXELS') * 1e6,
       },
       secondsPerMediaSecond: positive(
         env.TAVLO_MEDIA_SECONDS_PER_SECOND,
@@ -192,6 +205,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
         10,
         'TAVLO_STOP_DEADLINE_SECONDS',
       ),
+      memoryBytes: positive(env.TAVLO_MEDIA_MEMORY_MB, 2048, 'TAVLO_MEDIA_MEMORY_MB') * 1024 * 1024,
     },
     geo: {
       cacheDir: path.resolve(env.TAVLO_GEO_CACHE_DIR ?? path.join(serviceRoot, '.cache', 'geo')),

@@ -1,6 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import {
+  activityNoticeRecord,
+  activityRecord,
+  commentRecord,
+  contributeNoticeRecord,
+  followerEntry,
+  followingEntry,
+  ownProfileRecord,
+  personRecord,
+  searchOverview,
+  userBrief,
+  userPageRecord,
+  type ActivityRecord,
+} from '@tavlo/contract';
+
 import { api, call, person, publishedActivity, startService } from './helpers.ts';
 import type { Person, Service } from './helpers.ts';
 
@@ -8,44 +25,34 @@ type Json = Record<string, unknown>;
 
 const ID = /^[0-9a-f]{24}$/;
 
-function assertUserBrief(value: unknown, where: string): void {
-  const user = value as Json;
-  assert.match(String(user._id), ID, `${where}._id`);
-  assert.equal(typeof user.username, 'string', `${where}.username`);
-  assert.equal(typeof user.avatar, 'string', `${where}.avatar`);
+/** The value is the contract's record, field by field; the first mismatches are named. */
+function assertConforms(schema: TSchema, value: unknown, where = 'answer'): void {
+  const mismatches = [...Value.Errors(schema, value)].slice(0, 5);
+  assert.deepEqual(
+    mismatches.map((error) => `${where}${error.path}: ${error.message}`),
+    [],
+    `${where} is not the contract's record`,
+  );
 }
 
-/** Every field of an activity record that the app reads, with its type. */
+function assertUserBrief(value: unknown, where: string): void {
+  assertConforms(userBrief, value, where);
+  assert.match(String((value as Json)._id), ID, `${where}._id`);
+}
+
+/** An activity record, and what its schema cannot say: ids, dates, clips in order. */
 function assertActivity(value: unknown): void {
-  const activity = value as Json;
-  assert.match(String(activity._id), ID);
-  assertUserBrief(activity.creator, 'creator');
-  for (const field of ['describe', 'title', 'tag', 'fenceCenterAddress', 'verticalUrl']) {
-    assert.equal(typeof activity[field], 'string', field);
-  }
-  for (const field of ['thumbnail', 'verticalThumbnail', 'createdAt']) {
-    assert.equal(typeof activity[field], 'string', field);
-  }
-  const center = activity.fenceCenter as { coordinates: number[] };
-  assert.equal(center.coordinates.length, 2);
-  assert.ok(center.coordinates.every((coordinate) => typeof coordinate === 'number'));
-  assert.equal(typeof activity.isPrivate, 'boolean');
-  assert.equal(typeof activity.isTracked, 'boolean');
-  assert.match(String(activity.contributor), ID);
-  for (const field of ['trackNum', 'commentNum', 'contributorNum']) {
-    assert.equal(typeof activity[field], 'number', field);
-  }
-  assert.ok(!Number.isNaN(Date.parse(String(activity.createdAt))));
-  const videos = activity.videos as Json[];
-  assert.ok(videos.length > 0, 'videos never empty');
+  assertConforms(activityRecord, value, 'activity');
+  const activity = value as ActivityRecord;
+  assert.match(activity._id, ID);
+  assert.match(activity.creator._id, ID);
+  assert.match(activity.contributor, ID);
+  assert.ok(!Number.isNaN(Date.parse(activity.createdAt)));
   let previous = -1;
-  for (const clip of videos) {
-    assert.match(String(clip._id), ID);
-    assert.match(String(clip.uid), ID);
-    assert.equal(typeof clip.creatorName, 'string');
-    assert.equal(typeof clip.avatar, 'string');
-    assert.equal(typeof clip.thumbnail, 'string');
-    assert.ok(typeof clip.seek === 'number' && clip.seek > previous, 'seek rises');
+  for (const clip of activity.videos) {
+    assert.match(clip._id, ID);
+    assert.match(clip.uid, ID);
+    assert.ok(clip.seek > previous, 'seek rises');
     previous = clip.seek;
   }
 }
@@ -145,9 +152,7 @@ describe('the contract of each endpoint the app calls', () => {
       [body.createdNum, body.contributedNum, body.tcNum, body.follower, body.follow],
       [1, 1, 1, 2, 2],
     );
-    for (const field of ['username', 'avatar', 'signature', 'location', 'birthday', 'createdAt']) {
-      assert.equal(typeof body[field], 'string', field);
-    }
+    assertConforms(ownProfileRecord, body);
     assert.equal(body.token, undefined, 'the app sets the token itself');
   });
 
@@ -176,7 +181,7 @@ describe('the contract of each endpoint the app calls', () => {
       api(`/user/${alice.id}/info?page=1&id=${me.id}`),
     );
     assert.equal(status, 200);
-    assertUserBrief(body, 'user');
+    assertConforms(userPageRecord, body);
     assert.deepEqual([body.isFollow, body.isBothSides], [true, true]);
     assert.equal(body.contributedNum, 2, 'her own activity and the one she contributed to');
     assert.equal(body.phoneNum, undefined);
@@ -281,7 +286,7 @@ describe('the contract of each endpoint the app calls', () => {
     );
     assert.equal(follows.body.length, 2);
     const byName = new Map(follows.body.map((entry) => [(entry.user as Json).username, entry]));
-    assertUserBrief(byName.get('Alice')?.user, 'user');
+    for (const entry of follows.body) assertConforms(followingEntry, entry);
     assert.deepEqual(byName.get('Alice')?.followInfo, { isFollow: true, isBothSides: true });
     assert.deepEqual(byName.get('Bob')?.followInfo, { isFollow: true, isBothSides: false });
 
@@ -301,10 +306,10 @@ describe('the contract of each endpoint the app calls', () => {
       'GET',
       api(`/user/getFollowOrFollowerList?page=1&type=2&user=${me.id}&uid=${me.id}`),
     );
+    for (const entry of seen.body) assertConforms(followerEntry, entry);
     const mutual = new Map(seen.body.map((entry) => [(entry.follower as Json).username, entry]));
     assert.equal(mutual.get('Alice')?.isBothSides, true);
     assert.equal(mutual.get('Carol')?.isBothSides, false);
-    assert.equal(typeof mutual.get('Carol')?.updatedAt, 'string');
   });
 
   it('user_follow: toggles the own relation and answers the new flags', async () => {
@@ -332,11 +337,10 @@ describe('the contract of each endpoint the app calls', () => {
       },
     );
     assert.equal(likes.body.length, 1);
-    assertUserBrief(likes.body[0]?.from, 'from');
+    assertConforms(activityNoticeRecord, likes.body[0]);
     assert.equal((likes.body[0]?.from as Json).username, 'Alice');
     assert.deepEqual(Object.keys(likes.body[0]?.activity as Json), ['_id', 'thumbnail']);
     assert.equal((likes.body[0]?.activity as Json)._id, mine.id);
-    assert.equal(typeof likes.body[0]?.updatedAt, 'string');
 
     const comments = await call<Json[]>(service, 'GET', api('/user/commentNotification?page=1'), {
       token: me.token,
@@ -351,10 +355,8 @@ describe('the contract of each endpoint the app calls', () => {
       { token: me.token },
     );
     const [contribution] = contributions.body.result;
-    assertUserBrief(contribution?.user, 'user');
+    assertConforms(contributeNoticeRecord, contribution);
     assert.equal((contribution?.activity as Json)._id, mine.id);
-    assert.equal(typeof contribution?.thumbnail, 'string');
-    assert.equal(typeof contribution?.time, 'string');
 
     const remind = await call(service, 'GET', api('/user/remindState'), { token: me.token });
     assert.deepEqual(remind.body, { follower: 2, like: 1, comment: 1, contribute: 1 });
@@ -366,6 +368,7 @@ describe('the contract of each endpoint the app calls', () => {
       'GET',
       api(`/user/normalSearch?key=b&page=1&type=1&uid=${me.id}`),
     );
+    for (const entry of people.body) assertConforms(personRecord, entry);
     assert.deepEqual(
       people.body.map((entry) => [entry.username, entry.isFollow, entry.isBothSides]),
       [['Bob', true, false]],
@@ -377,6 +380,7 @@ describe('the contract of each endpoint the app calls', () => {
       api(`/es/allSearch?key=${encodeURIComponent('故宫')}&type=1&uid=${me.id}`),
       { token: me.token },
     );
+    assertConforms(searchOverview, overview.body);
     assert.deepEqual(Object.keys(overview.body), ['users', 'describe', 'tag']);
     assert.deepEqual(overview.body.users, { data: [], more: false });
     assert.deepEqual(new Set(ids(overview.body.describe?.data)), new Set([mine.id, alices]));
@@ -394,11 +398,8 @@ describe('the contract of each endpoint the app calls', () => {
     assert.deepEqual(reply?.belong, { ownerName: 'Alice', msg: '好看！' });
     assert.deepEqual(first?.belong, {});
     for (const comment of body.allComment) {
+      assertConforms(commentRecord, comment);
       assertUserBrief(comment.owner, 'owner');
-      assert.equal(typeof comment.msg, 'string');
-      assert.equal(typeof comment.updatedAt, 'string');
-      assert.equal(typeof comment.like, 'number');
-      assert.equal(typeof comment.likeAndDislike, 'boolean');
     }
   });
 

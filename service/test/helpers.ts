@@ -62,9 +62,15 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     ...defaults,
     logLevel: 'silent',
     devSms: true,
-    // Tests sign in often from one address; the limits get tests of their own.
+    // Tests sign in and publish often from one address; the limits get tests of their own.
     sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 0, perHour: 100, perDay: 1000 },
-    rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
+    rateLimits: {
+      ...defaults.rateLimits,
+      smsPerMinute: 1000,
+      signInPerMinute: 1000,
+      publishesPerMinute: 1000,
+      contributionsPerMinute: 1000,
+    },
     ...options.settings,
   };
   const app = await buildServer(settings, options);

@@ -240,6 +240,91 @@ for (const ratio of ratios) {
   });
 }
 
+describe('clip offsets', () => {
+  const FRAME = 1 / 30;
+
+  /** Presentation time and colour of a patch clear of the moving boxes, for every frame. */
+  async function framesOf(video: string): Promise<{ time: number; rgb: number[] }[]> {
+    const { width, height } = FRAME_SIZES['9:16'];
+    const patch = `crop=8:8:${Math.round(width * 0.15)}:${Math.round(height * 0.55)}`;
+    const { stderr } = await ffmpegOutput([
+      '-i',
+      video,
+      '-vsync',
+      'passthrough',
+      '-vf',
+      `${patch},scale=1:1,format=gbrp,showinfo`,
+      '-f',
+      'null',
+      '-',
+    ]);
+    const frames = [...stderr.matchAll(/pts_time:\s*(-?[\d.]+).*?mean:\[(\d+) (\d+) (\d+)/g)].map(
+      (match) => ({
+        time: Number(match[1]),
+        rgb: [Number(match[4]), Number(match[2]), Number(match[3])],
+      }),
+    );
+    const start = frames[0]?.time ?? 0;
+    return frames.map((frame) => ({ ...frame, time: frame.time - start }));
+  }
+
+  it('puts every seek within one frame of the cut to its clip', async () => {
+    // Odd lengths, other frame rates and sound longer than the picture all move real cuts away
+    // from the sum of the parts' container lengths.
+    const odd = path.join(dir, 'odd.mp4');
+    await generateTestClip({
+      outPath: odd,
+      seconds: 1.3,
+      colorHex: 'aa22cc',
+      portrait: false,
+      size: { width: 640, height: 360 },
+    });
+    const oddSource: Source = {
+      file: odd,
+      kind: 'video',
+      seconds: 1.3,
+      rgb: [0xaa, 0x22, 0xcc],
+      width: 640,
+      height: 360,
+    };
+    const order = [sources[0], oddSource, sources[2], sources[1], oddSource, sources[0]];
+    const result = await composeActivityVideo({
+      items: order.map(({ file, kind }) => ({ path: file, kind })),
+      bgmPath: music,
+      bgmVolume: 0.5,
+      ratio: '9:16',
+      outDir: path.join(dir, 'offsets'),
+      photoSeconds: PHOTO_SECONDS,
+    });
+    assert.equal(result.clips.length, order.length);
+
+    const nearest = (rgb: number[]) => {
+      const distance = (source: Source) =>
+        Math.max(...source.rgb.map((channel, i) => Math.abs(channel - rgb[i])));
+      return order.reduce((best, source) => (distance(source) < distance(best) ? source : best));
+    };
+    const frames = await framesOf(result.videoPath);
+    const cuts = frames
+      .filter((frame, i) => i > 0 && nearest(frame.rgb) !== nearest(frames[i - 1].rgb))
+      .map((frame) => frame.time);
+    assert.equal(cuts.length, order.length - 1, `cuts at ${cuts.join(', ')}`);
+    result.clips.slice(1).forEach((clip, i) => {
+      assert.ok(
+        Math.abs(clip.seek - cuts[i]) <= FRAME,
+        `clip ${i + 1}: seek ${clip.seek} s, cut at ${cuts[i]} s`,
+      );
+    });
+    // Half a frame past each seek the clip itself is on screen, half a frame before it the one before.
+    for (const [i, clip] of result.clips.entries()) {
+      const at = (time: number) => [...frames].reverse().find((frame) => frame.time <= time + 1e-6);
+      assert.equal(nearest(at(clip.seek + FRAME / 2)?.rgb ?? []), order[i], `inside clip ${i}`);
+      if (i > 0) {
+        assert.equal(nearest(at(clip.seek - FRAME / 2)?.rgb ?? []), order[i - 1], `before ${i}`);
+      }
+    }
+  });
+});
+
 describe('composite without music', () => {
   it('keeps the clip sound and puts silence under silent items', async () => {
     const result = await composeActivityVideo({

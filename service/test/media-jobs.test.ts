@@ -9,7 +9,7 @@ import { runFfmpeg } from '../src/media/ffmpeg.ts';
 import { generatePicture, generateTestClip, generateTone } from '../src/media/generate.ts';
 import { readSettings } from '../src/settings.ts';
 import { writeObjectFromFile } from '../src/storage/store.ts';
-import { api, call, person, startService, upload } from './helpers.ts';
+import { api, call, person, publishedActivity, startService, upload } from './helpers.ts';
 import type { Person, Service } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -38,7 +38,13 @@ describe('media jobs', () => {
       settings: {
         media: {
           ...defaults.media,
-          clipLimits: { maxSeconds: 3, maxLongSide: 400, maxShortSide: 300, maxFps: 30 },
+          clipLimits: {
+            maxSeconds: 3,
+            maxLongSide: 400,
+            maxShortSide: 300,
+            maxFps: 30,
+            maxPicturePixels: 1e6,
+          },
         },
       },
     });
@@ -58,6 +64,9 @@ describe('media jobs', () => {
       make('red.mp4', clip(1, '#cc3333')),
       make('green.mp4', clip(1, '#33cc33')),
       make('blue.png', (outPath) => generatePicture({ outPath, colorHex: '#3333cc', size: SIZE })),
+      make('big.jpg', (outPath) =>
+        generatePicture({ outPath, colorHex: '#3333cc', size: { width: 1200, height: 1000 } }),
+      ),
       make('long.mp4', clip(4, '#999999')),
       make('large.mp4', clip(1, '#999999', { width: 640, height: 360 })),
       make('fast.mp4', (outPath) =>
@@ -223,6 +232,7 @@ describe('media jobs', () => {
       { name: 'too long', source: 'long.mp4', message: '视频时长不能超过3秒' },
       { name: 'too large', source: 'large.mp4', message: '视频分辨率不能超过400×300' },
       { name: 'too many frames a second', source: 'fast.mp4', message: '视频帧率不能超过每秒30帧' },
+      { name: 'a photo of too many pixels', source: 'big.jpg', message: '图片像素不能超过100万' },
     ];
     for (const { name, source, message } of cases) {
       it(name, async () => {
@@ -256,7 +266,12 @@ describe('media jobs', () => {
       const own = await uploaded(creator, 'red.mp4', 'mp4');
       const shared = await uploaded(creator, 'green.mp4', 'mp4');
       const aid = await readyActivity([own, shared]);
-      const other = await readyActivity([shared]);
+      // Records from before one upload made one activity item may share a source file.
+      const other = (await publishedActivity(service, { creatorId: creator.id })).id;
+      const { media } = service.ctx;
+      await service.ctx.repo.addClips(other, creator.id, [
+        { kind: 'video', object: media.ref(media.mediaBucket, `video/${shared}`) },
+      ]);
       const { body } = await detail(aid);
       const videos = body.videos as Json[];
       const addresses = [

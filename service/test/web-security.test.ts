@@ -104,13 +104,16 @@ describe('security headers of the app’s page', () => {
       const page = await get(service, route);
       assert.equal(page.status, 200, route);
       const policy = directives(page.headers['content-security-policy']);
-      assert.deepEqual(
-        policy.get('script-src'),
-        ["'self'", `'${SHELL_HASH}'`, "'wasm-unsafe-eval'"],
-        route,
-      );
+      assert.deepEqual(policy.get('script-src'), ["'self'", `'${SHELL_HASH}'`], route);
       const all = [...policy.values()].flat();
-      for (const loose of ["'unsafe-eval'", "'unsafe-hashes'", '*', 'http:', 'https:']) {
+      for (const loose of [
+        "'unsafe-eval'",
+        "'wasm-unsafe-eval'",
+        "'unsafe-hashes'",
+        '*',
+        'http:',
+        'https:',
+      ]) {
         assert.ok(!all.includes(loose), `${route} allows ${loose}`);
       }
       for (const [name, value] of [
@@ -150,7 +153,8 @@ describe('security headers of the app’s page', () => {
     assert.equal(headers['cross-origin-opener-policy'], 'same-origin');
     assert.equal(headers['x-frame-options'], 'DENY');
     assert.equal(headers['x-content-type-options'], 'nosniff');
-    assert.equal(headers['reporting-endpoints'], 'csp="/csp-report"');
+    // Over plain http the Reporting API would send nothing; report-uri does.
+    assert.equal(headers['reporting-endpoints'], undefined);
   });
 
   it('keeps the headers on a revalidated page', async () => {
@@ -189,11 +193,7 @@ describe('page policies that cannot be trusted as they are', () => {
     try {
       const header = (await get(service, '/')).headers['content-security-policy'];
       const policy = directives(header);
-      assert.deepEqual(policy.get('script-src'), [
-        "'self'",
-        `'${SHELL_HASH}'`,
-        "'wasm-unsafe-eval'",
-      ]);
+      assert.deepEqual(policy.get('script-src'), ["'self'", `'${SHELL_HASH}'`]);
       assert.deepEqual(policy.get('connect-src'), [
         "'self'",
         'blob:',
@@ -212,15 +212,17 @@ describe('page policies that cannot be trusted as they are', () => {
     ['no page policy', undefined],
     ['a page policy that is no JSON record', ['sha256-x']],
   ] as const) {
-    it(`serves the page with ${name} under the strictest policy and says so`, async () => {
+    it(`serves the page with ${name} under the strictest policy and says so once`, async () => {
       const { service, log } = await serviceOn(policy);
       try {
         const page = await get(service, '/');
         assert.equal(page.status, 200);
         const found = directives(page.headers['content-security-policy']);
-        assert.deepEqual(found.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
+        assert.deepEqual(found.get('script-src'), ["'self'"]);
         assert.deepEqual(found.get('connect-src'), ["'self'", 'blob:', 'data:']);
-        assert.ok(log.some((line) => line.msg.includes('export the web build again')));
+        await get(service, '/zelmo.Home');
+        const warnings = log.filter((line) => line.msg.includes('export the web build again'));
+        assert.equal(warnings.length, 1, 'said once, not on every page');
       } finally {
         await service.close();
       }
@@ -229,18 +231,24 @@ describe('page policies that cannot be trusted as they are', () => {
 });
 
 describe('the header builder', () => {
-  it('adds upgrade-insecure-requests only to pages served over https', () => {
-    for (const https of [true, false]) {
-      const policy = directives(
-        securityHeaders('app', { https, sources: exportPolicy })['content-security-policy'],
-      );
-      assert.equal(policy.has('upgrade-insecure-requests'), https);
+  it('upgrades requests and uses the Reporting API over https only', () => {
+    for (const [origin, upgrades, endpoint] of [
+      ['https://tavlo.example.cn', true, 'csp="https://tavlo.example.cn/csp-report"'],
+      ['http://127.0.0.1:8700', false, undefined],
+      ['http://"bad host', false, undefined],
+    ] as const) {
+      const headers = securityHeaders('app', { origin, sources: exportPolicy });
+      const policy = directives(headers['content-security-policy']);
+      assert.equal(policy.has('upgrade-insecure-requests'), upgrades, origin);
+      assert.equal(headers['reporting-endpoints'], endpoint, origin);
+      assert.deepEqual(policy.get('report-uri'), ['/csp-report'], origin);
+      assert.equal(policy.has('report-to'), endpoint !== undefined, origin);
     }
   });
 
   it('gives a page built from other people’s text no device, no eval and no local addresses', () => {
     const headers = securityHeaders('share', {
-      https: false,
+      origin: 'http://127.0.0.1:8700',
       sources: { ...exportPolicy, scriptHashes: [] },
     });
     const policy = directives(headers['content-security-policy']);

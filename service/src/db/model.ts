@@ -302,6 +302,10 @@ export interface Repository {
    * nothing else refers to any more (its videos, poster, stills and the clips' source files).
    */
   deleteActivityWithMedia(id: string): Promise<MediaRef[]>;
+  /** Those of these uploaded objects that some clip already shows. */
+  objectsInClips(objects: MediaRef[]): Promise<MediaRef[]>;
+  /** Those of these objects that a clip, an avatar, a music track or a report still uses. */
+  mediaInUse(refs: MediaRef[]): Promise<MediaRef[]>;
   activityDetail(id: string, viewerId: string | null): Promise<ActivityView | null>;
   followFeed(viewerId: string, page: Page): Promise<ActivityView[]>;
   hotList(viewerId: string | null, page: Page): Promise<ActivityView[]>;

@@ -849,6 +849,31 @@ export class PostgresRepository implements Repository {
     });
   }
 
+  async objectsInClips(objects: MediaRef[]): Promise<MediaRef[]> {
+    const rows = await this.query(
+      'SELECT DISTINCT object FROM clips WHERE object = ANY(@objects)',
+      { objects },
+    );
+    return rows.map((row) => text(row.object));
+  }
+
+  async mediaInUse(refs: MediaRef[]): Promise<MediaRef[]> {
+    const used: MediaRef[] = [];
+    for (const ref of refs) {
+      const row = await this.one(
+        `SELECT EXISTS (SELECT 1 FROM clips WHERE object = @ref)
+           OR EXISTS (SELECT 1 FROM users WHERE avatar = @ref)
+           OR EXISTS (SELECT 1 FROM music_tracks WHERE object = @ref)
+           OR EXISTS (SELECT 1 FROM reports r, jsonb_array_elements_text(r.pictures::jsonb) p
+             WHERE p = @ref)
+           AS used`,
+        { ref },
+      );
+      if (row?.used === true) used.push(ref);
+    }
+    return used;
+  }
+
   /** A keyset page of activities with their records, in one statement. */
   private async activities(
     list: KeysetList,

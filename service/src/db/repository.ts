@@ -940,6 +940,27 @@ export class SqliteRepository implements Repository {
     })();
   }
 
+  async objectsInClips(objects: MediaRef[]): Promise<MediaRef[]> {
+    return this.column(
+      'SELECT DISTINCT object FROM clips WHERE object IN (SELECT value FROM json_each(@objects))',
+      { objects: JSON.stringify(objects) },
+    ).map(text);
+  }
+
+  async mediaInUse(refs: MediaRef[]): Promise<MediaRef[]> {
+    return refs.filter(
+      (ref) =>
+        this.get(
+          `SELECT EXISTS (SELECT 1 FROM clips WHERE object = @ref)
+           OR EXISTS (SELECT 1 FROM users WHERE avatar = @ref)
+           OR EXISTS (SELECT 1 FROM music_tracks WHERE object = @ref)
+           OR EXISTS (SELECT 1 FROM reports r, json_each(r.pictures) p WHERE p.value = @ref)
+           AS used`,
+          { ref },
+        )?.used === 1,
+    );
+  }
+
   private activities(name: ActivityList, params: Row, page: Page): ActivityView[] {
     const rows = this.keysetPage(name, ACTIVITY_LISTS[name], params, page);
     const viewer = typeof params.viewer === 'string' ? params.viewer : null;

@@ -22,6 +22,8 @@ interface Deps {
   dataDir: string;
   log: FastifyBaseLogger;
   clipLimits: ClipLimits;
+  /** Data memory of each ffmpeg process. */
+  memoryBytes?: number;
   /** Time an ffmpeg step may take per second of media it makes. */
   secondsPerMediaSecond: number;
 }
@@ -89,7 +91,10 @@ export class CompositeJobs {
         unusable.push({ clip, reason: 'missing' });
         continue;
       }
-      const verdict = await checkClip(stored.filePath, this.deps.clipLimits, { signal });
+      const verdict = await checkClip(stored.filePath, this.deps.clipLimits, {
+        signal,
+        memoryBytes: this.deps.memoryBytes,
+      });
       if (verdict.usable) found.push({ clip, kind: verdict.kind, path: stored.filePath });
       else unusable.push({ clip, reason: verdict.reason });
     }
@@ -136,6 +141,7 @@ export class CompositeJobs {
         ratio,
         outDir,
         secondsPerMediaSecond: this.deps.secondsPerMediaSecond,
+        memoryBytes: this.deps.memoryBytes,
         signal,
       });
       for (const { index, error } of made.failed) {

@@ -1,4 +1,5 @@
 import { probeMedia, type MediaProbe } from './ffmpeg.ts';
+import { declaredPixels } from './pictureCheck.ts';
 
 /** Ceilings of an accepted clip; a phone's own recordings fit the defaults. */
 export interface ClipLimits {
@@ -7,11 +8,16 @@ export interface ClipLimits {
   maxLongSide: number;
   maxShortSide: number;
   maxFps: number;
+  /** Pixels of a photo; a phone camera's 50 or 64 megapixels fit the default. */
+  maxPicturePixels: number;
 }
 
 export type ClipVerdict =
   | { usable: true; kind: 'video' | 'picture'; seconds: number | null }
-  | { usable: false; reason: 'unreadable' | 'too-long' | 'too-large' | 'too-fast' };
+  | {
+      usable: false;
+      reason: 'unreadable' | 'too-long' | 'too-large' | 'too-fast' | 'picture-too-large';
+    };
 
 /** Containers that hold moving pictures, as ffmpeg names their demuxers. */
 export const VIDEO_CONTAINERS = new Set([
@@ -43,7 +49,12 @@ const FPS_TOLERANCE = 0.5;
 
 function classify(probe: MediaProbe, limits: ClipLimits): ClipVerdict {
   if (!probe.hasVideo) return { usable: false, reason: 'unreadable' };
-  if (isPictureContainer(probe.container)) return { usable: true, kind: 'picture', seconds: null };
+  if (isPictureContainer(probe.container)) {
+    if ((probe.width ?? 0) * (probe.height ?? 0) > limits.maxPicturePixels) {
+      return { usable: false, reason: 'picture-too-large' };
+    }
+    return { usable: true, kind: 'picture', seconds: null };
+  }
   const seconds = probe.durationSeconds;
   if (!probe.container.some((name) => VIDEO_CONTAINERS.has(name)) || !seconds || seconds <= 0) {
     return { usable: false, reason: 'unreadable' };
@@ -62,13 +73,18 @@ function classify(probe: MediaProbe, limits: ClipLimits): ClipVerdict {
 
 /**
  * Whether a stored upload can go into a composite, and as what: its content decides, never its
- * name (a PNG called ".mp4" is a picture, a video called ".jpg" a clip).
+ * name (a PNG called ".mp4" is a picture, a video called ".jpg" a clip). A picture whose header
+ * declares too many pixels is refused before ffmpeg, which decodes it to probe it, ever opens it.
  */
 export async function checkClip(
   file: string,
   limits: ClipLimits,
-  options: { signal?: AbortSignal; timeoutMs?: number } = {},
+  options: { signal?: AbortSignal; timeoutMs?: number; memoryBytes?: number } = {},
 ): Promise<ClipVerdict> {
+  const pixels = await declaredPixels(file);
+  if (pixels !== null && pixels > limits.maxPicturePixels) {
+    return { usable: false, reason: 'picture-too-large' };
+  }
   let probe: MediaProbe;
   try {
     probe = await probeMedia(file, options);

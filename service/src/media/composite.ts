@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { FfmpegError, probeDuration, probeMedia, runFfmpeg } from './ffmpeg.ts';
@@ -25,6 +25,8 @@ export interface CompositeInput {
    * default 6 s. A file that makes ffmpeg spin is given up after a few times its length.
    */
   secondsPerMediaSecond?: number;
+  /** Data memory each ffmpeg step may use; unlimited when unset. */
+  memoryBytes?: number;
   /** Aborting stops the running ffmpeg and rejects. */
   signal?: AbortSignal;
 }
@@ -33,8 +35,9 @@ export interface CompositeClip {
   /** The item of the input this clip shows. */
   index: number;
   thumbnailPath: string;
-  /** Start of the clip in the composite, seconds. */
+  /** Presentation time of the clip's first frame in the composite, seconds. */
   seek: number;
+  /** Time from that frame to the next clip's first frame (or the end of the picture), seconds. */
   duration: number;
 }
 
@@ -81,8 +84,17 @@ function fitFilter(ratio: FrameRatio): string {
   ].join(',');
 }
 
+// Threads each take their own frame buffers, so a job's memory grows with the machine's cores
+// unless they are counted: four jobs of four encoding threads keep a 16-core machine busy, and
+// the memory ceiling of a job holds the same on any machine.
+const DECODER_THREADS = ['-threads', '2'];
+// A join opens all its segments (up to 50) at once; each is small and takes one thread.
+const SEGMENT_DECODER_THREADS = ['-threads', '1'];
+const ENCODER_THREADS = ['-threads', '4'];
+
 // Intermediate segments are re-encoded once more when joined, so they favour speed and quality.
 const SEGMENT_CODECS = [
+  ...ENCODER_THREADS,
   '-c:v',
   'libx264',
   '-preset',
@@ -97,6 +109,7 @@ const SEGMENT_CODECS = [
 
 interface StepBudget {
   msPerSecond: number;
+  memoryBytes?: number;
   signal?: AbortSignal;
 }
 
@@ -104,6 +117,7 @@ function stepOptions(budget: StepBudget, mediaSeconds: number) {
   return {
     timeoutMs: STEP_ALLOWANCE_MS + Math.ceil(mediaSeconds * budget.msPerSecond),
     signal: budget.signal,
+    memoryBytes: budget.memoryBytes,
   };
 }
 
@@ -113,11 +127,22 @@ async function normalizeVideo(
   outPath: string,
   budget: StepBudget,
 ): Promise<void> {
-  const probe = await probeMedia(item.path, { signal: budget.signal });
+  const probe = await probeMedia(item.path, {
+    signal: budget.signal,
+    memoryBytes: budget.memoryBytes,
+  });
   if (!probe.hasVideo || probe.durationSeconds === null || probe.durationSeconds <= 0) {
     throw new FfmpegError(`no playable picture in ${item.path}`, '', null);
   }
-  const args = ['-y', ...LOCAL_ONLY, '-format_whitelist', VIDEO_FORMATS, '-i', item.path];
+  const args = [
+    '-y',
+    ...LOCAL_ONLY,
+    '-format_whitelist',
+    VIDEO_FORMATS,
+    ...DECODER_THREADS,
+    '-i',
+    item.path,
+  ];
   let audio: string;
   if (probe.hasAudio) {
     audio = `[0:a:0]${AUDIO_FORMAT},apad[a]`;
@@ -159,6 +184,8 @@ async function normalizePicture(
       'image2',
       '-pattern_type',
       'none',
+      // The still is decoded again for every frame; decoding threads each hold a whole picture.
+      ...DECODER_THREADS,
       '-loop',
       '1',
       '-framerate',
@@ -188,17 +215,31 @@ async function normalizePicture(
   );
 }
 
+interface Segment {
+  path: string;
+  /** Frames of its picture. */
+  frames: number;
+}
+
 async function joinSegments(
-  segments: string[],
+  segments: Segment[],
   bgm: { path: string; volume: number } | null,
   outPath: string,
   budget: StepBudget,
   seconds: number,
 ): Promise<void> {
   const args = ['-y'];
-  for (const segment of segments) args.push('-i', segment);
-  const streams = segments.map((_, index) => `[${index}:v][${index}:a]`).join('');
-  const graph = [`${streams}concat=n=${segments.length}:v=1:a=1[v][joined]`];
+  for (const segment of segments) args.push(...SEGMENT_DECODER_THREADS, '-i', segment.path);
+  // Each segment's sound is cut (or padded) to exactly the length of its picture. Encoded sound
+  // runs a little past the picture, and the join would hold the last frame of a clip over the
+  // difference, so clips would start later than the sum of their frames.
+  const graph = segments.map(
+    ({ frames }, index) =>
+      `[${index}:a]apad,atrim=end_sample=${Math.round((frames * SAMPLE_RATE) / FPS)},` +
+      `asetpts=PTS-STARTPTS[a${index}]`,
+  );
+  const streams = segments.map((_, index) => `[${index}:v][a${index}]`).join('');
+  graph.push(`${streams}concat=n=${segments.length}:v=1:a=1[v][joined]`);
   if (bgm) {
     args.push(
       ...LOCAL_ONLY,
@@ -206,6 +247,7 @@ async function joinSegments(
       AUDIO_FORMATS,
       '-stream_loop',
       '-1',
+      ...DECODER_THREADS,
       '-i',
       bgm.path,
     );
@@ -225,6 +267,10 @@ async function joinSegments(
     '[v]',
     '-map',
     '[a]',
+    ...ENCODER_THREADS,
+    // Every joined frame is written once, as it comes: the clips' frames in order.
+    '-vsync',
+    'passthrough',
     '-c:v',
     'libx264',
     '-preset',
@@ -276,6 +322,33 @@ async function stillFrame(
   );
 }
 
+/**
+ * Presentation times of every frame of a file's first video stream, in order, in seconds from
+ * the first one; read from the stream's packets (nothing is decoded).
+ */
+async function videoFrameTimes(
+  file: string,
+  listPath: string,
+  budget: StepBudget,
+): Promise<number[]> {
+  await runFfmpeg(
+    ['-y', '-i', file, '-map', '0:v:0', '-c', 'copy', '-f', 'framecrc', listPath],
+    stepOptions(budget, 0),
+  );
+  const lines = (await readFile(listPath, 'utf8')).split('\n');
+  const base = /^#tb 0: (\d+)\/(\d+)/m.exec(lines.join('\n'));
+  if (!base) throw new FfmpegError(`no time base in the frame list of ${file}`, '', null);
+  const tick = Number(base[1]) / Number(base[2]);
+  const stamps = lines
+    .filter((line) => /^0,/.test(line))
+    .map((line) => Number(line.split(',')[2]))
+    .sort((a, b) => a - b);
+  if (stamps.length === 0 || stamps.some((stamp) => !Number.isFinite(stamp))) {
+    throw new FfmpegError(`no frames in ${file}`, '', null);
+  }
+  return stamps.map((stamp) => (stamp - stamps[0]) * tick);
+}
+
 function checkInput(input: CompositeInput): number {
   if (input.items.length === 0) throw new RangeError('a composite needs at least one item');
   if (input.items.length > MAX_ITEMS) throw new RangeError(`at most ${MAX_ITEMS} items`);
@@ -290,9 +363,9 @@ function checkInput(input: CompositeInput): number {
 /**
  * Joins photos and clips, in order, into one H.264/AAC video of the chosen frame, with the
  * background music under it, and cuts a poster and one thumbnail per clip. Each item is first
- * normalised on its own; the measured length of each normalised piece gives the clip offsets,
- * so `seek` points where the joined video really shows that clip. An item that fails is left
- * out and reported; only when none is left does the whole composite fail.
+ * normalised on its own; the clip offsets are then read from the joined video's own frames (the
+ * first frame of each clip), so `seek` is where the video really cuts to that clip. An item that
+ * fails is left out and reported; only when none is left does the whole composite fail.
  *
  * Files in `outDir`: `video.mp4`, `poster.jpg`, `clip-<n>.jpg`; they appear only once all exist.
  */
@@ -300,14 +373,16 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
   const photoSeconds = checkInput(input);
   const budget: StepBudget = {
     msPerSecond: (input.secondsPerMediaSecond ?? DEFAULT_SECONDS_PER_MEDIA_SECOND) * 1000,
+    memoryBytes: input.memoryBytes,
     signal: input.signal,
   };
   const frame = FRAME_SIZES[input.ratio];
   const outDir = path.resolve(input.outDir);
   await mkdir(outDir, { recursive: true });
   const work = await mkdtemp(path.join(outDir, '.work-'));
+  const frameList = path.join(work, 'frames.txt');
   try {
-    const made: { index: number; segment: string; duration: number }[] = [];
+    const made: { index: number; segment: Segment; duration: number }[] = [];
     const failed: { index: number; error: Error }[] = [];
     for (const [index, raw] of input.items.entries()) {
       // Absolute paths: ffmpeg never reads an input name as an option or a protocol.
@@ -319,7 +394,8 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
         } else {
           await normalizeVideo(item, input.ratio, segment, budget);
         }
-        made.push({ index, segment, duration: await probeDuration(segment) });
+        const frames = (await videoFrameTimes(segment, frameList, budget)).length;
+        made.push({ index, segment: { path: segment, frames }, duration: frames / FPS });
       } catch (error) {
         if (input.signal?.aborted) throw error;
         failed.push({ index, error: error instanceof Error ? error : new Error(String(error)) });
@@ -341,7 +417,11 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
       budget,
       total,
     );
-    const durationSeconds = await probeDuration(video);
+    const durationSeconds = await probeDuration(video, { memoryBytes: budget.memoryBytes });
+    const starts = clipStarts(
+      await videoFrameTimes(video, frameList, budget),
+      made.map((part) => part.segment.frames),
+    );
 
     const poster = path.join(work, 'poster.jpg');
     await stillFrame(video, Math.min(1, made[0].duration / 2), frame.width, poster, budget);
@@ -349,24 +429,19 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
     for (const part of made) {
       const thumbnail = path.join(work, `clip-${part.index}.jpg`);
       const at = Math.min(1, part.duration / 2);
-      await stillFrame(part.segment, at, Math.round(frame.width / 2), thumbnail, budget);
+      await stillFrame(part.segment.path, at, Math.round(frame.width / 2), thumbnail, budget);
       thumbnails.push(thumbnail);
     }
 
     const finalPath = (file: string) => path.join(outDir, path.basename(file));
     for (const file of [...thumbnails, poster, video]) await rename(file, finalPath(file));
 
-    let seek = 0;
-    const clips = made.map((part, position) => {
-      const clip = {
-        index: part.index,
-        thumbnailPath: finalPath(thumbnails[position]),
-        seek: round(seek),
-        duration: part.duration,
-      };
-      seek += part.duration;
-      return clip;
-    });
+    const clips = made.map((part, position) => ({
+      index: part.index,
+      thumbnailPath: finalPath(thumbnails[position]),
+      seek: round(starts.seeks[position]),
+      duration: round((starts.seeks[position + 1] ?? starts.end) - starts.seeks[position]),
+    }));
     return {
       videoPath: finalPath(video),
       posterPath: finalPath(poster),
@@ -377,6 +452,25 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
   } finally {
     await rm(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * Where each clip starts in the joined video: the presentation time of its first frame, found by
+ * counting the segments' frames along the joined video's frames (the join writes each once).
+ */
+function clipStarts(times: number[], framesPerClip: number[]): { seeks: number[]; end: number } {
+  const expected = framesPerClip.reduce((sum, frames) => sum + frames, 0);
+  if (times.length !== expected) {
+    throw new FfmpegError(`the joined video has ${times.length} of ${expected} frames`, '', null);
+  }
+  let first = 0;
+  const seeks = framesPerClip.map((frames) => {
+    const seek = times[first] as number;
+    first += frames;
+    return seek;
+  });
+  const last = times.at(-1) ?? 0;
+  return { seeks, end: last + 1 / FPS };
 }
 
 function round(seconds: number): number {

@@ -14,23 +14,37 @@ export interface RunOptions {
   timeoutMs: number;
   /** Aborting kills the process (a stopping service gives up its running jobs). */
   signal?: AbortSignal;
+  /**
+   * Ceiling of the process's data memory: a file that needs more to decode makes this step fail
+   * instead of pushing the machine into swap.
+   */
+  memoryBytes?: number;
+}
+
+/** A util-linux program on PATH, on Linux. */
+function linuxProgram(name: string): string | null {
+  if (process.platform !== 'linux') return null;
+  return (
+    (process.env.PATH ?? '')
+      .split(path.delimiter)
+      .filter((dir) => path.isAbsolute(dir))
+      .map((dir) => path.join(dir, name))
+      .find((file) => existsSync(file)) ?? null
+  );
 }
 
 /**
- * util-linux's `setpriv`, when installed: started through it, ffmpeg gets SIGKILL the moment the
- * service dies, even by `kill -9`, instead of running on with nobody waiting for it.
+ * `setpriv`, when installed: started through it, ffmpeg gets SIGKILL the moment the service dies,
+ * even by `kill -9`, instead of running on with nobody waiting for it.
  */
-const SETPRIV =
-  process.platform === 'linux'
-    ? ((process.env.PATH ?? '')
-        .split(path.delimiter)
-        .filter((dir) => path.isAbsolute(dir))
-        .map((dir) => path.join(dir, 'setpriv'))
-        .find((file) => existsSync(file)) ?? null)
-    : null;
+const SETPRIV = linuxProgram('setpriv');
+/** `prlimit`, when installed, sets the memory ceiling before it runs ffmpeg in its place. */
+const PRLIMIT = linuxProgram('prlimit');
 
 /** Whether ffmpeg processes die together with the service (see `SETPRIV`). */
 export const ffmpegDiesWithService = SETPRIV !== null;
+/** Whether a memory ceiling given to ffmpeg holds (see `PRLIMIT`). */
+export const ffmpegMemoryCapped = PRLIMIT !== null;
 
 const STDERR_KEEP = 16 * 1024;
 
@@ -57,14 +71,19 @@ interface Outcome {
  * when its jobs end, and a kill reaches everything ffmpeg may have started.
  */
 function spawnFfmpeg(args: string[], options: RunOptions): Promise<Outcome> {
-  const { timeoutMs, signal } = options;
+  const { timeoutMs, signal, memoryBytes } = options;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(new FfmpegError('ffmpeg not started: the job was stopped', '', null));
       return;
     }
-    const command = [ffmpegPath(), '-hide_banner', '-nostdin', ...args];
-    const [file, ...rest] = SETPRIV ? [SETPRIV, '--pdeathsig', 'KILL', '--', ...command] : command;
+    // Each wrapper runs the next program in its own place, so the child's pid stays ffmpeg's.
+    const ffmpeg = [ffmpegPath(), '-hide_banner', '-nostdin', ...args];
+    const capped =
+      PRLIMIT && memoryBytes !== undefined
+        ? [PRLIMIT, `--data=${Math.floor(memoryBytes)}`, '--', ...ffmpeg]
+        : ffmpeg;
+    const [file, ...rest] = SETPRIV ? [SETPRIV, '--pdeathsig', 'KILL', '--', ...capped] : capped;
     const child = spawn(file as string, rest, {
       stdio: ['ignore', 'ignore', 'pipe'],
       detached: true,
@@ -146,6 +165,7 @@ export async function probeMedia(
   const { stderr } = await spawnFfmpeg(['-protocol_whitelist', 'file', '-i', file], {
     timeoutMs: options.timeoutMs ?? PROBE_TIMEOUT_MS,
     signal: options.signal,
+    memoryBytes: options.memoryBytes,
   });
   const input = /Input #0, (.+?), from /.exec(stderr);
   if (!input) throw new FfmpegError(`ffmpeg cannot read ${file}`, stderr, null);
@@ -172,8 +192,11 @@ export async function probeMedia(
 }
 
 /** Length of a media file in seconds, as its container states it. */
-export async function probeDuration(file: string): Promise<number> {
-  const { durationSeconds } = await probeMedia(file);
+export async function probeDuration(
+  file: string,
+  options: Partial<RunOptions> = {},
+): Promise<number> {
+  const { durationSeconds } = await probeMedia(file, options);
   if (durationSeconds === null) throw new FfmpegError(`no duration in ${file}`, '', null);
   return durationSeconds;
 }

@@ -1,5 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import {
+  activityList,
+  activityRecord,
+  contributedRecord,
+  messageRecord,
+  musicList,
+  publishedRecord,
+  remakeRecord,
+  tagSearch,
+  trackState,
+  uploadCredentials,
+} from '@tavlo/contract';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
@@ -15,10 +27,12 @@ import {
   tagText,
 } from '../domain/activity.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
+import { removeActivityOutputs, removeClipMedia } from '../media/cleanup.ts';
 import { checkClip } from '../media/clipCheck.ts';
 import { PUBLISH_LIMITS } from '../../../shared/publishLimits.ts';
 import { sendJson } from './present.ts';
 import {
+  answers,
   body,
   decimalText,
   idText,
@@ -65,6 +79,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     'too-long': `视频时长不能超过${limits.maxSeconds}秒`,
     'too-large': `视频分辨率不能超过${limits.maxLongSide}×${limits.maxShortSide}`,
     'too-fast': `视频帧率不能超过每秒${limits.maxFps}帧`,
+    'picture-too-large': `图片像素不能超过${Math.floor(limits.maxPicturePixels / 10_000)}万`,
   };
 
   /**
@@ -83,7 +98,9 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
       throw badRequest('媒体文件不存在或未上传完成');
     });
     const verdicts = await Promise.all(
-      found.map(({ stored }) => checkClip(stored.filePath, limits)),
+      found.map(({ stored }) =>
+        checkClip(stored.filePath, limits, { memoryBytes: ctx.settings.media.memoryBytes }),
+      ),
     );
     return found.map(({ named, stored }, index) => {
       const verdict = verdicts[index];
@@ -111,6 +128,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/new',
     {
       schema: {
+        response: answers(publishedRecord),
         body: body({
           ...place,
           describe: Type.Optional(Type.String({ maxLength: PUBLISH_LIMITS.describeLength })),
@@ -136,23 +154,27 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
       const address = checkedText(input.fenceCenterAddress, { label: '地址', required: true });
       const describe = checkedText(input.describe ?? '', { label: '描述', lines: true });
       const title = checkedText(input.title ?? '', { label: '标题' });
+      if (!ctx.rates.publishes.take(uid)) throw tooMany('发布过于频繁，请稍后再试');
       const clips = await ownClips(input.filenames, uid);
       const bgm = await backgroundMusic(input.bgm);
-      const id = await repo.createActivity({
-        creatorId: uid,
-        title,
-        describe,
-        tag,
-        lon: input.fenceLon,
-        lat: input.fenceLat,
-        address,
-        timeStart,
-        timeEnd,
-        isPrivate: input.isPrivate ?? false,
-        bgm,
-        bgmVolume: input.bgmVolume ?? 0.5,
-        clips,
-      });
+      const objects = clips.map((clip) => clip.object);
+      const id = await ctx.uploads.use(objects, () =>
+        repo.createActivity({
+          creatorId: uid,
+          title,
+          describe,
+          tag,
+          lon: input.fenceLon,
+          lat: input.fenceLat,
+          address,
+          timeStart,
+          timeEnd,
+          isPrivate: input.isPrivate ?? false,
+          bgm,
+          bgmVolume: input.bgmVolume ?? 0.5,
+          clips,
+        }),
+      );
       ctx.composites.scheduleVertical(id);
       return { _id: id, message: '转码中，稍后将自动发布' };
     },
@@ -162,6 +184,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/contribute',
     {
       schema: {
+        response: answers(contributedRecord),
         body: body({
           aid: idText,
           filenames,
@@ -176,10 +199,12 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
       const uid = viewer(request);
       const state = await readyActivity(request.body.aid);
       assertMayContribute(state, uid, ctx.now());
+      if (!ctx.rates.contributions.take(uid)) throw tooMany('参与过于频繁，请稍后再试');
       const clips = await ownClips(request.body.filenames, uid);
       const input = await repo.compositeInput(state.id);
       assertRoomForClips(input?.clips.length ?? 0, clips.length);
-      const ids = await repo.addClips(state.id, uid, clips);
+      const objects = clips.map((clip) => clip.object);
+      const ids = await ctx.uploads.use(objects, () => repo.addClips(state.id, uid, clips));
       ctx.composites.scheduleVertical(state.id);
       return { _id: state.id, videos: ids, message: '转码中，稍后将自动发布' };
     },
@@ -189,6 +214,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/:aid/detail',
     {
       schema: {
+        response: answers(activityRecord),
         params: Type.Object({ aid: idText }),
         querystring: query({
           type: Type.Optional(Type.String({ maxLength: 20 })),
@@ -206,7 +232,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/activity/track',
-    { schema: { body: body({ aid: idText }) }, onRequest: signedIn },
+    { schema: { response: answers(trackState), body: body({ aid: idText }) }, onRequest: signedIn },
     async (request) => {
       const state = await readyActivity(request.body.aid);
       return repo.toggleTrack(state.id, viewer(request));
@@ -215,25 +241,42 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
 
   app.put(
     '/activity/remove',
-    { schema: { body: body({ vid: idText }) }, onRequest: signedIn },
+    {
+      schema: { response: answers(messageRecord), body: body({ vid: idText }) },
+      onRequest: signedIn,
+    },
     async (request) => {
       const clip = assertMayRemoveClip(await repo.clipOwner(request.body.vid), viewer(request));
+      const source = (await repo.compositeInput(clip.activityId))?.clips.find(
+        (listed) => listed.id === request.body.vid,
+      );
       if ((await repo.removeClip(request.body.vid)) === 'last') {
         throw badRequest('这是活动的最后一个片段，请删除整个活动');
       }
       ctx.composites.scheduleVertical(clip.activityId);
+      if (source) {
+        await removeClipMedia(repo, media, ctx.settings.dataDir, {
+          activityId: clip.activityId,
+          id: source.id,
+          object: source.object,
+        });
+      }
       return { message: '删除成功' };
     },
   );
 
   app.put(
     '/activity/del',
-    { schema: { body: body({ aid: idText }) }, onRequest: signedIn },
+    {
+      schema: { response: answers(messageRecord), body: body({ aid: idText }) },
+      onRequest: signedIn,
+    },
     async (request) => {
       const state = assertMayDelete(await repo.activityState(request.body.aid), viewer(request));
       // Its media go with it; a job still making its video removes what it makes itself.
       const orphaned = await repo.deleteActivityWithMedia(state.id);
       await Promise.all(orphaned.map((ref) => media.remove(ref)));
+      await removeActivityOutputs(media, ctx.settings.dataDir, state.id);
       return { message: '删除成功' };
     },
   );
@@ -242,6 +285,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/report',
     {
       schema: {
+        response: answers(messageRecord),
         body: body({
           aid: Type.Optional(idText),
           type: Type.Union([Type.Literal(1), Type.Literal(2)]),
@@ -281,6 +325,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/getToken',
     {
       schema: {
+        response: answers(uploadCredentials),
         querystring: query({
           method: Type.String({ maxLength: 10 }),
           pathname: Type.String({ maxLength: 200 }),
@@ -305,6 +350,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/bgmList',
     {
       schema: {
+        response: answers(musicList),
         querystring: query({
           method: oneOrTwo,
           type: Type.Optional(Type.String({ maxLength: 50 })),
@@ -322,7 +368,10 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/activity/remakeMp4',
     {
-      schema: { body: body({ aid: idText, is169: Type.Boolean() }) },
+      schema: {
+        response: answers(remakeRecord),
+        body: body({ aid: idText, is169: Type.Boolean() }),
+      },
       onRequest: signedIn,
     },
     async (request) => {
@@ -346,7 +395,13 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/activity/hotList',
-    { schema: { querystring: query({ page: Type.Optional(pageText) }) }, onRequest: signedIn },
+    {
+      schema: {
+        response: answers(activityList),
+        querystring: query({ page: Type.Optional(pageText) }),
+      },
+      onRequest: signedIn,
+    },
     async (request, reply) =>
       sendJson(
         reply,
@@ -358,6 +413,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/nearActivity',
     {
       schema: {
+        response: answers(activityList),
         querystring: query({ lon: decimalText, lat: decimalText, uid: Type.Optional(idText) }),
       },
       onRequest: signedIn,
@@ -375,6 +431,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/normalSearch',
     {
       schema: {
+        response: answers(activityList),
         querystring: query({
           key: searchKey,
           page: Type.Optional(pageText),
@@ -396,6 +453,7 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     '/activity/tSearch',
     {
       schema: {
+        response: answers(tagSearch),
         querystring: query({
           tag: searchKey,
           page: Type.Optional(pageText),

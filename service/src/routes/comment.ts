@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { commentLikeState, commentPage, commentRecord } from '@tavlo/contract';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import { assertReady } from '../domain/activity.ts';
 import { badRequest, notFound, tooMany } from '../errors.ts';
-import { body, idText, page, pageText, query } from './schemas.ts';
+import { answers, body, idText, page, pageText, query } from './schemas.ts';
 import { checkedText } from './text.ts';
 
 const MAX_COMMENT = 140;
@@ -21,6 +22,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
     '/comment/getComments',
     {
       schema: {
+        response: answers(commentPage),
         querystring: query({
           aid: idText,
           page: Type.Optional(pageText),
@@ -39,6 +41,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
     '/comment/newC',
     {
       schema: {
+        response: answers(commentRecord),
         body: body({
           aid: idText,
           msg: Type.String({ maxLength: 1000 }),
@@ -74,7 +77,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
   app.post(
     '/comment/like',
     {
-      schema: { body: body({ type: Type.Optional(Type.Literal(1)), cid: idText }) },
+      schema: {
+        response: answers(commentLikeState),
+        body: body({ type: Type.Optional(Type.Literal(1)), cid: idText }),
+      },
       onRequest: signedIn,
     },
     async (request) => {

@@ -3,7 +3,18 @@ import { Type } from '@sinclair/typebox';
 
 import type { ServiceContext } from '../context.ts';
 import { notFound } from '../errors.ts';
-import { idText, query } from './schemas.ts';
+import { answers, idText, query } from './schemas.ts';
+
+const sentCode = Type.Object({ vcode: Type.String() });
+const sentReports = Type.Array(
+  Type.Object({
+    type: Type.Number(),
+    aid: Type.Union([Type.String(), Type.Null()]),
+    msg: Type.String(),
+    picture: Type.Array(Type.String()),
+    createdAt: Type.String(),
+  }),
+);
 
 /**
  * Development-only routes, registered only with TAVLO_DEV_SMS=1: the last sign-in code of a
@@ -22,6 +33,7 @@ export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = asy
           cc: Type.String({ maxLength: 8 }),
           phoneNum: Type.String({ maxLength: 20 }),
         }),
+        response: answers(sentCode),
       },
     },
     async (request) => {
@@ -31,14 +43,18 @@ export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = asy
     },
   );
 
-  app.get('/dev/reports', { schema: { querystring: query({ uid: idText }) } }, async (request) => {
-    const reports = await ctx.repo.reportsBy(request.query.uid);
-    return reports.map((report) => ({
-      type: report.type,
-      aid: report.activityId,
-      msg: report.msg,
-      picture: report.pictures.map((ref) => ctx.media.url(ref)),
-      createdAt: report.createdAt,
-    }));
-  });
+  app.get(
+    '/dev/reports',
+    { schema: { querystring: query({ uid: idText }), response: answers(sentReports) } },
+    async (request) => {
+      const reports = await ctx.repo.reportsBy(request.query.uid);
+      return reports.map((report) => ({
+        type: report.type,
+        aid: report.activityId,
+        msg: report.msg,
+        picture: report.pictures.map((ref) => ctx.media.url(ref)),
+        createdAt: report.createdAt,
+      }));
+    },
+  );
 };

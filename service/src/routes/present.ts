@@ -1,3 +1,14 @@
+import type {
+  ActivityNoticeRecord,
+  ActivityRecord,
+  ClipRecord,
+  CommentRecord,
+  ContributeNoticeRecord,
+  MusicTrackRecord,
+  OwnProfileRecord,
+  PersonRecord,
+  UserBrief as UserBriefRecord,
+} from '@tavlo/contract';
 import type { FastifyReply } from 'fastify';
 
 import type { MediaLocator } from '../buckets.ts';
@@ -22,17 +33,17 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 
-/** Records in the shapes the app reads; media references become addresses here. */
+/** Records in the contract's shapes; media references become addresses here. */
 export class Presenter {
   private readonly texts = new Map<string, string>();
 
   constructor(private readonly media: MediaLocator) {}
 
-  brief(user: UserBrief) {
+  brief(user: UserBrief): UserBriefRecord {
     return { _id: user.id, username: user.username, avatar: this.media.url(user.avatar) };
   }
 
-  clip(clip: ClipView) {
+  clip(clip: ClipView): ClipRecord {
     return {
       _id: clip.id,
       uid: clip.uid,
@@ -44,7 +55,7 @@ export class Presenter {
     };
   }
 
-  activity(view: ActivityView) {
+  activity(view: ActivityView): ActivityRecord {
     const videos = view.videos.map((clip) => this.clip(clip));
     return {
       _id: view.id,
@@ -71,7 +82,7 @@ export class Presenter {
     };
   }
 
-  activities(views: ActivityView[]) {
+  activities(views: ActivityView[]): ActivityRecord[] {
     return views.map((view) => this.activity(view));
   }
 
@@ -95,8 +106,11 @@ export class Presenter {
     return `{"isTracked":${view.isTracked},${shared.slice(1)}`;
   }
 
-  /** Another user's page: no phone number, no birthday. */
-  publicUser(user: UserRow, stats: UserStats) {
+  /** What anybody may see of a user: no phone number, no birthday. */
+  publicUser(
+    user: UserRow,
+    stats: UserStats,
+  ): Omit<OwnProfileRecord, 'birthday' | 'cc' | 'phoneNum'> {
     return {
       _id: user.id,
       username: user.username,
@@ -110,7 +124,7 @@ export class Presenter {
   }
 
   /** The signed-in user's own profile. */
-  profile(user: UserRow, stats: UserStats) {
+  profile(user: UserRow, stats: UserStats): OwnProfileRecord {
     return {
       ...this.publicUser(user, stats),
       birthday: user.birthday,
@@ -119,7 +133,7 @@ export class Presenter {
     };
   }
 
-  person(entry: PersonEntry) {
+  person(entry: PersonEntry): PersonRecord {
     return {
       _id: entry.user.id,
       username: entry.user.username,
@@ -130,7 +144,7 @@ export class Presenter {
     };
   }
 
-  comment(comment: CommentView) {
+  comment(comment: CommentView): CommentRecord {
     return {
       _id: comment.id,
       owner: this.brief(comment.owner),
@@ -143,7 +157,7 @@ export class Presenter {
     };
   }
 
-  activityNotice(notice: ActivityNotice) {
+  activityNotice(notice: ActivityNotice): ActivityNoticeRecord {
     const thumbnail = this.media.url(notice.thumbnail);
     return {
       _id: String(notice.id),
@@ -154,7 +168,7 @@ export class Presenter {
     };
   }
 
-  contributeNotice(notice: ContributeNotice) {
+  contributeNotice(notice: ContributeNotice): ContributeNoticeRecord {
     return {
       _id: String(notice.id),
       user: this.brief(notice.user),
@@ -164,7 +178,7 @@ export class Presenter {
     };
   }
 
-  track(track: MusicTrack) {
+  track(track: MusicTrack): MusicTrackRecord {
     return {
       _id: track.id,
       name: track.name,

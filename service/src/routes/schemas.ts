@@ -1,4 +1,5 @@
-import { Type, type TProperties } from '@sinclair/typebox';
+import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
+import { refusalRecord } from '@tavlo/contract';
 
 import type { Page } from '../db/model.ts';
 
@@ -31,4 +32,9 @@ export function body<P extends TProperties>(properties: P) {
 
 export function page(value: string | undefined): Page {
   return { page: value === undefined ? 1 : Number(value), size: PAGE_SIZE };
+}
+
+/** A route's answers: `ok` on success, the contract's refusal on every 4xx and 5xx. */
+export function answers<S extends TSchema>(ok: S) {
+  return { 200: ok, '4xx': refusalRecord, '5xx': refusalRecord };
 }

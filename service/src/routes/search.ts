@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { personList, searchOverview } from '@tavlo/contract';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
-import { idText, page, pageText, query, searchKey } from './schemas.ts';
+import { answers, idText, page, pageText, query, searchKey } from './schemas.ts';
 
 /** What the overview shows of each kind; one more is read to tell whether there is more. */
 const OVERVIEW = { users: 3, describe: 6, tag: 3 } as const;
@@ -23,6 +24,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
     '/user/normalSearch',
     {
       schema: {
+        response: answers(personList),
         querystring: query({
           key: searchKey,
           page: Type.Optional(pageText),
@@ -47,6 +49,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> = 
     '/es/allSearch',
     {
       schema: {
+        response: answers(searchOverview),
         querystring: query({
           key: searchKey,
           type: Type.Optional(Type.String()),

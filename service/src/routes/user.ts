@@ -2,6 +2,19 @@ import { randomInt } from 'node:crypto';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import {
+  activityList,
+  activityNoticeRecord,
+  contributeNotices,
+  followFeed,
+  followList,
+  followState,
+  messageRecord,
+  ownProfileRecord,
+  remindStateRecord,
+  sessionRecord,
+  userPageRecord,
+} from '@tavlo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
@@ -10,7 +23,7 @@ import type { ServiceContext } from '../context.ts';
 import type { ProfilePatch } from '../db/model.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
 import { sendJson } from './present.ts';
-import { body, idText, oneOrTwo, page, pageText, query } from './schemas.ts';
+import { answers, body, idText, oneOrTwo, page, pageText, query } from './schemas.ts';
 import { checkedText } from './text.ts';
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -86,7 +99,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/user/sms',
     {
-      schema: { body: body(phoneBody) },
+      schema: { response: answers(messageRecord), body: body(phoneBody) },
       onRequest: (request) => limited(limits.sms, request),
     },
     async (request) => {
@@ -99,7 +112,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/user/newSignup',
     {
-      schema: { body: body({ ...phoneBody, vcode: Type.String({ maxLength: 8 }) }) },
+      schema: {
+        response: answers(sessionRecord),
+        body: body({ ...phoneBody, vcode: Type.String({ maxLength: 8 }) }),
+      },
       onRequest: (request) => limited(limits.signIn, request),
     },
     async (request) => {
@@ -123,6 +139,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
     '/user/update',
     {
       schema: {
+        response: answers(ownProfileRecord),
         body: body({
           username: Type.Optional(Type.String({ maxLength: 18 })),
           signature: Type.Optional(Type.String({ maxLength: 144 })),
@@ -156,12 +173,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
-  app.get('/user/profile', { onRequest: signedIn }, async (request) => profileOf(viewer(request)));
+  app.get(
+    '/user/profile',
+    { schema: { response: answers(ownProfileRecord) }, onRequest: signedIn },
+    async (request) => profileOf(viewer(request)),
+  );
 
   app.get(
     '/user/:id/info',
     {
       schema: {
+        response: answers(userPageRecord),
         params: Type.Object({ id: idText }),
         querystring: query({ page: Type.Optional(pageText), id: Type.Optional(idText) }),
       },
@@ -178,7 +200,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
   );
 
   const listQuery = {
-    schema: { querystring: query({ page: Type.Optional(pageText), uid: idText }) },
+    schema: {
+      querystring: query({ page: Type.Optional(pageText), uid: idText }),
+      response: answers(activityList),
+    },
   };
 
   app.get('/user/activitiesCreated', listQuery, async (request, reply) =>
@@ -208,7 +233,13 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/user/getFollowActivities',
-    { schema: { querystring: query({ page: Type.Optional(pageText) }) }, onRequest: signedIn },
+    {
+      schema: {
+        response: answers(followFeed),
+        querystring: query({ page: Type.Optional(pageText) }),
+      },
+      onRequest: signedIn,
+    },
     async (request, reply) => {
       const views = await repo.followFeed(viewer(request), page(request.query.page));
       return sendJson(reply, `{"data":${present.activitiesJson(views)}}`);
@@ -217,7 +248,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/user/follow',
-    { schema: { body: body({ followId: idText }) }, onRequest: signedIn },
+    {
+      schema: { response: answers(followState), body: body({ followId: idText }) },
+      onRequest: signedIn,
+    },
     async (request) => {
       const uid = viewer(request);
       const { followId } = request.body;
@@ -231,6 +265,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
     '/user/getFollowOrFollowerList',
     {
       schema: {
+        response: answers(followList),
         querystring: query({
           page: Type.Optional(pageText),
           type: oneOrTwo,
@@ -260,30 +295,38 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
-  app.get('/user/remindState', { onRequest: signedIn }, async (request) =>
-    repo.remindState(viewer(request)),
+  app.get(
+    '/user/remindState',
+    { schema: { response: answers(remindStateRecord) }, onRequest: signedIn },
+    async (request) => repo.remindState(viewer(request)),
   );
 
-  const noticeQuery = {
-    schema: {
-      querystring: query({ page: Type.Optional(pageText), uid: Type.Optional(idText) }),
-    },
+  const noticeQuery = query({ page: Type.Optional(pageText), uid: Type.Optional(idText) });
+  const activityNotices = {
+    schema: { querystring: noticeQuery, response: answers(Type.Array(activityNoticeRecord)) },
     onRequest: signedIn,
   };
 
-  app.get('/user/likeNotification', noticeQuery, async (request) =>
+  app.get('/user/likeNotification', activityNotices, async (request) =>
     (await repo.likeNotices(viewer(request), page(request.query.page))).map((notice) =>
       present.activityNotice(notice),
     ),
   );
-  app.get('/user/commentNotification', noticeQuery, async (request) =>
+  app.get('/user/commentNotification', activityNotices, async (request) =>
     (await repo.commentNotices(viewer(request), page(request.query.page))).map((notice) =>
       present.activityNotice(notice),
     ),
   );
-  app.get('/user/contributeInfo', noticeQuery, async (request) => ({
-    result: (await repo.contributeNotices(viewer(request), page(request.query.page))).map(
-      (notice) => present.contributeNotice(notice),
-    ),
-  }));
+  app.get(
+    '/user/contributeInfo',
+    {
+      schema: { querystring: noticeQuery, response: answers(contributeNotices) },
+      onRequest: signedIn,
+    },
+    async (request) => ({
+      result: (await repo.contributeNotices(viewer(request), page(request.query.page))).map(
+        (notice) => present.contributeNotice(notice),
+      ),
+    }),
+  );
 };

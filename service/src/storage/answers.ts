@@ -12,6 +12,7 @@ const DRAIN_LIMIT = 8 * 1024 * 1024;
 export function releaseBody(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
   if (raw.readableEnded || request.method === 'GET' || request.method === 'HEAD') return;
+  if (reply.getHeader('connection') === 'close') return;
   const declared = Number(raw.headers['content-length']);
   if (raw.headers['content-length'] !== undefined && declared <= DRAIN_LIMIT) {
     raw.resume();
@@ -24,6 +25,21 @@ export function sendXml(reply: FastifyReply, status: number, root: string, child
   return reply.code(status).type('application/xml').send(xmlDocument(root, children));
 }
 
+/** COS's error document; `resource` is the request's path. */
+export function errorDocument(
+  code: string,
+  message: string,
+  resource: string,
+  requestId: string,
+): string {
+  return xmlDocument('Error', [
+    ['Code', code],
+    ['Message', message],
+    ['Resource', resource],
+    ['RequestId', requestId],
+  ]);
+}
+
 export function sendError(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -32,12 +48,18 @@ export function sendError(
   message: string,
 ): FastifyReply {
   releaseBody(request, reply);
-  return sendXml(reply, status, 'Error', [
-    ['Code', code],
-    ['Message', message],
-    ['Resource', request.raw.url?.split('?')[0] ?? ''],
-    ['RequestId', request.id],
-  ]);
+  return reply
+    .code(status)
+    .type('application/xml')
+    .send(errorDocument(code, message, request.raw.url?.split('?')[0] ?? '', request.id));
+}
+
+/**
+ * Ends the connection after the answer: what is left of the body is never read, and a socket
+ * with unread bytes could not carry another request.
+ */
+export function closeAfterAnswer(reply: FastifyReply): void {
+  reply.header('connection', 'close');
 }
 
 /** Sends COS's error document for the request in `context`. */

@@ -10,7 +10,7 @@ import {
   refuseUsedKey,
   tooLarge,
 } from './access.ts';
-import { refuse, releaseBody, sendXml } from './answers.ts';
+import { closeAfterAnswer, refuse, releaseBody, sendXml } from './answers.ts';
 import type { TemporaryKey } from './credentials.ts';
 import {
   MAX_PART_NUMBER,
@@ -21,6 +21,7 @@ import {
 } from './multipart.ts';
 import {
   BodyTooLargeError,
+  cutOffByClient,
   decodeContentMd5,
   readSmallBody,
   storedHeaders,
@@ -122,7 +123,7 @@ export async function uploadPart(
       return refuse(context, 400, 'BadDigest', 'The Content-MD5 does not match.');
     }
     if (error instanceof UploadBusyError) return refuseBusy(context);
-    if (error instanceof BodyAbortedError || request.raw.destroyed) {
+    if (cutOffByClient(request, error)) {
       logOf(context).info(
         { bucket: bucket.name, key: target.key, partNumber },
         'part aborted by the client',
@@ -206,6 +207,7 @@ export async function completeUpload(
     body = await readSmallBody(request, MAX_COMPLETE_BODY_BYTES);
   } catch (error) {
     if (error instanceof BodyTooLargeError) {
+      closeAfterAnswer(reply);
       return refuse(context, 400, 'MalformedXML', 'The part list is too long.');
     }
     // The client went away mid-list: nothing to answer, nothing changed.

@@ -4,14 +4,9 @@ import type { FastifyReply } from 'fastify';
 
 import { authorize, commitOrRefuse, refusedAsOthers, refuseUsedKey, tooLarge } from './access.ts';
 import { refuse } from './answers.ts';
-import { decodeContentMd5, storedHeaders } from './requestBody.ts';
+import { cutOffByClient, decodeContentMd5, storedHeaders } from './requestBody.ts';
 import { logOf, type RequestContext } from './scope.ts';
-import {
-  BodyAbortedError,
-  ObjectTooLargeError,
-  receiveToTemporaryFile,
-  servedContentType,
-} from './store.ts';
+import { ObjectTooLargeError, receiveToTemporaryFile, servedContentType } from './store.ts';
 
 /** PUT Object: one signed write of a whole object. */
 export async function putObject(context: RequestContext): Promise<FastifyReply> {
@@ -47,7 +42,7 @@ export async function putObject(context: RequestContext): Promise<FastifyReply> 
     } catch (error) {
       if (error instanceof ObjectTooLargeError) return tooLarge(context);
       // The client went away mid-body: nothing to answer, nothing stored.
-      if (error instanceof BodyAbortedError || request.raw.destroyed) {
+      if (cutOffByClient(request, error)) {
         log.info({ bucket: bucket.name, key: target.key }, 'upload aborted by the client');
         return reply.hijack();
       }

@@ -32,20 +32,47 @@ export function storedHeaders(headers: Headers): Record<string, string> | 'too-l
 
 export class BodyTooLargeError extends Error {}
 
-/** A whole small body; throws BodyTooLargeError past `limit`, BodyAbortedError when cut off. */
-export async function readSmallBody(request: FastifyRequest, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of request.raw) {
-      const buffer = chunk as Buffer;
-      size += buffer.length;
-      if (size > limit) throw new BodyTooLargeError();
-      chunks.push(buffer);
-    }
-  } catch (error) {
-    if (error instanceof BodyTooLargeError) throw error;
-    throw new BodyAbortedError();
-  }
-  return Buffer.concat(chunks);
+/**
+ * A whole small body; throws BodyTooLargeError past `limit` (the rest left unread),
+ * BodyAbortedError when cut off. The body is never destroyed, so its socket can still answer.
+ */
+export function readSmallBody(request: FastifyRequest, limit: number): Promise<Buffer> {
+  const raw = request.raw;
+  if (raw.readableEnded) return Promise.resolve(Buffer.alloc(0));
+  if (raw.destroyed) return Promise.reject(new BodyAbortedError());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = (error: Error | null) => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onCutOff);
+      raw.off('error', onCutOff);
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      raw.pause();
+      settle(new BodyTooLargeError());
+    };
+    const onEnd = () => settle(null);
+    const onCutOff = () => settle(new BodyAbortedError());
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('close', onCutOff);
+    raw.once('error', onCutOff);
+  });
+}
+
+/**
+ * Whether a failed body read was the client going away: the body stopped before its end. A body
+ * that arrived whole and then failed to be kept is the storage's own failure.
+ */
+export function cutOffByClient(request: FastifyRequest, error: unknown): boolean {
+  return error instanceof BodyAbortedError || (request.raw.destroyed && !request.raw.complete);
 }

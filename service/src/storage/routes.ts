@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { refuse } from './answers.ts';
+import { closeAfterAnswer, refuse } from './answers.ts';
 import { getObject } from './get.ts';
 import {
   abortUpload,
@@ -128,6 +128,21 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
       }
     });
     storage.addHook('onSend', async (request, reply) => exposeToPages(request, reply));
+    // Every failure is answered as COS answers one, never in the API's JSON.
+    storage.setErrorHandler((error: FastifyError, request, reply) => {
+      if (!request.raw.complete) closeAfterAnswer(reply);
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return refuse({ request, reply }, status, 'InvalidRequest', error.message);
+      }
+      (opts.log ?? request.log).error({ err: error }, 'storage request failed');
+      return refuse(
+        { request, reply },
+        500,
+        'InternalError',
+        'We encountered an internal error. Please try again.',
+      );
+    });
 
     for (const bucket of opts.buckets) {
       for (const url of [`${bucket.basePath}*`, bucket.basePath.slice(0, -1)]) {

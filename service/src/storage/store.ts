@@ -7,7 +7,8 @@ import {
   renameSync,
   writeFileSync,
 } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -373,6 +374,34 @@ export async function removeObject(
   // The record goes first: an object without one is not served.
   await rm(paths.meta, { force: true });
   await rm(paths.file, { force: true });
+}
+
+/** Keys of the objects stored under a folder of the bucket, at any depth ("composite/<id>"). */
+export async function objectKeysUnder(
+  dataDir: string,
+  bucketName: string,
+  folder: string,
+): Promise<string[]> {
+  let metaFolder: string;
+  try {
+    metaFolder = inside(path.join(bucketRoot(dataDir, bucketName), 'meta'), folder);
+  } catch (error) {
+    if (error instanceof InvalidKeyError) return [];
+    throw error;
+  }
+  let entries: Dirent[];
+  try {
+    entries = await readdir(metaFolder, { recursive: true, withFileTypes: true });
+  } catch (error) {
+    if (isCode(error, 'ENOENT') || isCode(error, 'ENOTDIR')) return [];
+    throw error;
+  }
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.json'))
+    .map((entry) => {
+      const relative = path.relative(metaFolder, path.join(entry.parentPath, entry.name));
+      return `${folder}/${relative.slice(0, -'.json'.length).split(path.sep).join('/')}`;
+    });
 }
 
 /**

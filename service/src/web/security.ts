@@ -32,14 +32,19 @@ export const NO_SOURCES: PageSources = {
 
 /**
  * `app`: the web export's page, which runs the app (camera, microphone and position for its own
- * origin, blob: and data: addresses for captured and downloaded files, the animation player's
- * wasm). `share`: a page the service renders from other people's text, which needs none of that.
+ * origin, blob: and data: addresses for captured and downloaded files). `share`: a page the
+ * service renders from other people's text, which needs none of that: its sources are the
+ * buckets for `images` and `media`, and the hashes of any inline script it has.
  */
 export type PageKind = 'app' | 'share';
 
 export interface PageRequest {
-  /** The page came over https: every http address it names is then fetched over https. */
-  https: boolean;
+  /**
+   * The origin the page was asked for at ("https://tavlo.example.cn"). Over https every http
+   * address the page names is fetched over https, and reports also go to this origin by the
+   * Reporting API.
+   */
+  origin: string;
   sources: PageSources;
 }
 
@@ -65,7 +70,7 @@ function directive(name: string, sources: readonly string[]): string {
   return sources.length === 0 ? `${name} 'none'` : `${name} ${sources.join(' ')}`;
 }
 
-function contentSecurityPolicy(kind: PageKind, { https, sources }: PageRequest): string {
+function contentSecurityPolicy(kind: PageKind, https: boolean, sources: PageSources): string {
   const app = kind === 'app';
   const hashes = sources.scriptHashes
     .filter((hash) => HASH_SOURCE.test(hash))
@@ -75,8 +80,8 @@ function contentSecurityPolicy(kind: PageKind, { https, sources }: PageRequest):
   const local = app ? ['blob:', 'data:'] : [];
   const directives = [
     "default-src 'self'",
-    // The animation player compiles its wasm renderer; nothing evaluates script text.
-    directive('script-src', ["'self'", ...hashes, ...(app ? ["'wasm-unsafe-eval'"] : [])]),
+    // Nothing evaluates script text or compiles wasm: no 'unsafe-eval', no 'wasm-unsafe-eval'.
+    directive('script-src', ["'self'", ...hashes]),
     // react-native-web and the launch shell write their style sheets and style attributes.
     "style-src 'self' 'unsafe-inline'",
     directive('connect-src', ["'self'", ...local, ...hosts(sources.connect)]),
@@ -92,7 +97,9 @@ function contentSecurityPolicy(kind: PageKind, { https, sources }: PageRequest):
     "frame-ancestors 'none'",
     ...(https ? ['upgrade-insecure-requests'] : []),
     `report-uri ${CSP_REPORT_PATH}`,
-    'report-to csp',
+    // Browsers with the Reporting API take this instead of report-uri, but send to secure
+    // endpoints only: over plain http it would silence the reports.
+    ...(https ? ['report-to csp'] : []),
   ];
   return directives.join('; ');
 }
@@ -106,9 +113,10 @@ function permissionsPolicy(kind: PageKind): string {
 
 /** The security headers of an HTML page of the given kind. */
 export function securityHeaders(kind: PageKind, request: PageRequest): Record<string, string> {
-  return {
-    'content-security-policy': contentSecurityPolicy(kind, request),
-    'reporting-endpoints': `csp="${CSP_REPORT_PATH}"`,
+  const origin = hostSource(request.origin);
+  const https = origin?.startsWith('https:') ?? false;
+  const headers: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(kind, https, request.sources),
     'referrer-policy': 'strict-origin-when-cross-origin',
     'permissions-policy': permissionsPolicy(kind),
     'cross-origin-opener-policy': 'same-origin',
@@ -116,6 +124,9 @@ export function securityHeaders(kind: PageKind, request: PageRequest): Record<st
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
   };
+  // The Reporting API takes an absolute address.
+  if (https) headers['reporting-endpoints'] = `csp="${origin}${CSP_REPORT_PATH}"`;
+  return headers;
 }
 
 function stringList(value: unknown): string[] | null {
@@ -139,9 +150,4 @@ export async function readPageSources(webDir: string): Promise<PageSources | nul
   const frames = stringList(record.frames);
   if (!scriptHashes || !connect || !images || !media || !frames) return null;
   return { scriptHashes, connect, images, media, frames };
-}
-
-/** The sources of a page the service renders with stored pictures and videos of its buckets. */
-export function bucketSources(buckets: readonly string[]): PageSources {
-  return { ...NO_SOURCES, images: buckets, media: buckets };
 }

@@ -64,26 +64,28 @@ function sendFile(reply: FastifyReply, root: string, file: string): FastifyReply
 }
 
 /**
- * The app's page gets the security headers its export's page policy allows. Without a policy (an
- * export made before policies, or a hand-made folder) the page gets the strictest one: its inline
- * launch shell cannot run, and the log says how to mend that.
+ * Sends the app's page with the security headers its export's page policy allows. Without a
+ * policy (an export made before policies, or a hand-made folder) the page gets the strictest one:
+ * its inline launch shell cannot run, and the log says once how to mend that.
  */
-async function sendAppPage(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  webDir: string,
-  file: string,
-): Promise<FastifyReply> {
-  const sources = await readPageSources(webDir);
-  if (sources === null) {
-    request.log.warn(
-      `${path.join(webDir, PAGE_POLICY_FILE)} is missing or unreadable: export the web build again`,
+function appPageSender(webDir: string) {
+  let warned = false;
+  return async (request: FastifyRequest, reply: FastifyReply, file: string) => {
+    const sources = await readPageSources(webDir);
+    if (sources === null && !warned) {
+      warned = true;
+      request.log.warn(
+        `${path.join(webDir, PAGE_POLICY_FILE)} is missing or unreadable: export the web build again`,
+      );
+    }
+    reply.headers(
+      securityHeaders('app', {
+        origin: `${request.protocol}://${request.host}`,
+        sources: sources ?? NO_SOURCES,
+      }),
     );
-  }
-  reply.headers(
-    securityHeaders('app', { https: request.protocol === 'https', sources: sources ?? NO_SOURCES }),
-  );
-  return sendFile(reply, webDir, file);
+    return sendFile(reply, webDir, file);
+  };
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -113,6 +115,7 @@ export async function registerWebPages(
   });
 
   const webDir = settings.webDir === null ? null : path.resolve(settings.webDir);
+  const sendAppPage = webDir === null ? null : appPageSender(webDir);
   app.get('/*', async (request, reply) => {
     const pathname = requestPath(request.url);
     if (NOT_APP.test(pathname)) {
@@ -120,7 +123,7 @@ export async function registerWebPages(
         .code(404)
         .send({ message: pathname.startsWith('/api') ? '接口不存在' : '页面不存在' });
     }
-    if (webDir === null) return notFound(reply);
+    if (webDir === null || sendAppPage === null) return notFound(reply);
     // Unknown paths are the app's own routes: the single-page app takes them. Hidden files (the
     // export's page policy) are build metadata, not for browsers.
     const named = HIDDEN_SEGMENT.test(pathname)
@@ -129,7 +132,7 @@ export async function registerWebPages(
     const found = named ?? (await regularFile(path.join(webDir, 'index.html')));
     if (found === null) return notFound(reply);
     return found.endsWith('.html')
-      ? sendAppPage(request, reply, webDir, found)
+      ? sendAppPage(request, reply, found)
       : sendFile(reply, webDir, found);
   });
 }

@@ -5,14 +5,14 @@ import type { AnimationViewHandle, AnimationViewProps } from './types';
 
 export type { AnimationViewHandle, AnimationViewProps } from './types';
 
-// The renderer and its wasm are large and few screens animate: load them on first use.
-const DotLottiePlayer = lazy(() => import('./DotLottiePlayer'));
+// The player is large and few screens animate: load it on first use.
+const LottieWebPlayer = lazy(() => import('./LottieWebPlayer'));
 
 export const AnimationView = forwardRef<AnimationViewHandle, AnimationViewProps>(
   function AnimationView(props, ref) {
     return (
       <Suspense fallback={<View style={props.style} testID={props.testID} />}>
-        <DotLottiePlayer {...props} ref={ref} />
+        <LottieWebPlayer {...props} ref={ref} />
       </Suspense>
     );
   },

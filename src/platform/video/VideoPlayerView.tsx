@@ -12,6 +12,8 @@ import { useAppState } from './useAppState';
 
 /** Seconds between two progress reports. */
 const PROGRESS_INTERVAL_S = 0.25;
+/** Seconds between two reports for an owner that follows the frames (one frame at 30 fps). */
+const FRAME_INTERVAL_S = 1 / 30;
 
 interface PlayerOptions {
   muted: boolean;
@@ -54,6 +56,7 @@ export function VideoPlayerView({
   onLoadingChange,
   onLoad,
   onProgress,
+  onFrame,
   onEnd,
   onError,
   ref,
@@ -61,12 +64,13 @@ export function VideoPlayerView({
   testID,
 }: VideoPlayerViewProps) {
   const [initialSource] = useState(source);
+  const [followsFrames] = useState(onFrame !== undefined);
   const loadedSource = useRef(initialSource);
   const [initialBuffer] = useState(buffer);
   const player = useVideoPlayer(initialSource, (created) => {
     // Seeks land exactly where asked: a clip starts at its own first frame.
     created.seekTolerance = { toleranceBefore: 0, toleranceAfter: 0 };
-    created.timeUpdateEventInterval = PROGRESS_INTERVAL_S;
+    created.timeUpdateEventInterval = followsFrames ? FRAME_INTERVAL_S : PROGRESS_INTERVAL_S;
     if (initialBuffer) created.bufferOptions = bufferOptionsOf(initialBuffer);
   });
   // Merely inactive (under the control centre, a system dialog) it plays on; in the background
@@ -91,9 +95,10 @@ export function VideoPlayerView({
     if (status === 'error') onError?.();
   });
   const reportLoad = useEffectEvent((duration: number) => onLoad?.({ duration }));
-  const reportProgress = useEffectEvent((currentTime: number, bufferedPosition: number) =>
-    onProgress?.({ currentTime, playableDuration: Math.max(0, bufferedPosition) }),
-  );
+  const reportProgress = useEffectEvent((currentTime: number, bufferedPosition: number) => {
+    onFrame?.(currentTime);
+    onProgress?.({ currentTime, playableDuration: Math.max(0, bufferedPosition) });
+  });
   const reportEnd = useEffectEvent(() => onEnd?.());
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import {
   useEffectEvent,
   useImperativeHandle,
   useRef,
+  useState,
   type CSSProperties,
   type SyntheticEvent,
 } from 'react';
@@ -21,6 +22,11 @@ export function playableEnd(buffered: TimeRanges, position: number): number {
     }
   }
   return 0;
+}
+
+/** Whether the browser reports each frame it shows (not every browser has the frame clock). */
+function hasFrameClock(element: HTMLVideoElement): boolean {
+  return typeof element.requestVideoFrameCallback === 'function';
 }
 
 const OBJECT_FIT: Record<VideoFit, CSSProperties['objectFit']> = {
@@ -43,6 +49,7 @@ export function VideoPlayerView({
   onLoadingChange,
   onLoad,
   onProgress,
+  onFrame,
   onEnd,
   onError,
   ref,
@@ -50,6 +57,7 @@ export function VideoPlayerView({
   testID,
 }: VideoPlayerViewProps) {
   const video = useRef<HTMLVideoElement>(null);
+  const [followsFrames] = useState(onFrame !== undefined);
   const appState = useAppState();
   const held = paused || (!staysActiveInBackground && appState === 'background');
 
@@ -68,6 +76,21 @@ export function VideoPlayerView({
   );
 
   const reportLoading = useEffectEvent((loading: boolean) => onLoadingChange?.(loading));
+  const reportFrame = useEffectEvent((time: number) => onFrame?.(time));
+
+  // The browser's frame clock: the presentation time of every frame as it goes to the screen
+  // (`timeupdate` comes only about every 250 ms).
+  useEffect(() => {
+    const element = video.current;
+    if (!followsFrames || !element || !hasFrameClock(element)) return;
+    let handle = 0;
+    const onVideoFrame: VideoFrameRequestCallback = (_now, frame) => {
+      reportFrame(frame.mediaTime);
+      handle = element.requestVideoFrameCallback(onVideoFrame);
+    };
+    handle = element.requestVideoFrameCallback(onVideoFrame);
+    return () => element.cancelVideoFrameCallback(handle);
+  }, [followsFrames]);
 
   useEffect(() => {
     const element = video.current;
@@ -102,6 +125,8 @@ export function VideoPlayerView({
   function progress(event: SyntheticEvent<HTMLVideoElement>) {
     const element = event.currentTarget;
     if (element.paused) return;
+    // A browser without a frame clock: the position is the best it tells.
+    if (!hasFrameClock(element)) onFrame?.(element.currentTime);
     onProgress?.({
       currentTime: element.currentTime,
       playableDuration: playableEnd(element.buffered, element.currentTime),

@@ -9,7 +9,10 @@ export interface VideoLoad {
   duration: number;
 }
 
-/** A report of the playback position, about four times a second while the video plays. */
+/**
+ * A report of the playback position while the video plays: about four times a second, or every
+ * frame's worth on phones for an owner that follows the frames (`onFrame`).
+ */
 export interface VideoProgress {
   /** Position, seconds. */
   currentTime: number;
@@ -62,6 +65,12 @@ export interface VideoPlayerViewProps {
   onLoadingChange?: (loading: boolean) => void;
   onLoad?: (load: VideoLoad) => void;
   onProgress?: (progress: VideoProgress) => void;
+  /**
+   * The position of each frame as it comes on screen, seconds: in the browser the presentation
+   * time of every frame shown, on phones the player's time every frame's worth of playback. Right
+   * after a seek a few frames of the old position may still come. Given at mount, or never.
+   */
+  onFrame?: (time: number) => void;
   /** The end was reached (not called when `loop` starts over by itself). */
   onEnd?: () => void;
   /** The video cannot be loaded or played. */

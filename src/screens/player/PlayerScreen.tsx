@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { LayoutAnimation, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { Animated, LayoutAnimation, StyleSheet, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
@@ -8,7 +8,16 @@ import { Constants } from '@/common/theme/constants';
 import { hideStatusBar } from '@/platform/statusBar';
 import type { VideoPlayerHandle } from '@/platform/video';
 
-import { PlayerFooterView, PlayerHeaderView, PlayerVideo } from './components';
+import { PlayerFooterView, PlayerHeaderView, PlayerTimeline, PlayerVideo } from './components';
+import { clipEntry, clipOfFrame, clipSpans, HALF_FRAME_S } from './playback';
+
+/** One frame of the composite video, seconds. */
+const FRAME_S = 2 * HALF_FRAME_S;
+/**
+ * A jump has landed once a frame comes from its target: from a frame before it (the frame that
+ * holds the target) to this far after it (the first report of a phone's player may come late).
+ */
+const LANDED_AFTER_S = 0.5;
 
 /** Devices without a notch or tall display give the player the status bar's room too. */
 export function playerHidesStatusBar(): boolean {
@@ -26,10 +35,17 @@ function PlayerScreen({
   activeIndex: startIndex,
 }: ScreenPropsOf<'zelmo.PlayerScreen'>) {
   const [activeIndex, setIndex] = useState(startIndex ?? 0);
-  const [playable, setPlayable] = useState(false);
+  const [playable, setPlayableFlag] = useState(false);
   const [screenFocus, setScreenFocus] = useState(true);
+  const [duration, setDuration] = useState<number | null>(null);
+  const [starts] = useState(() => item.videos.map((clip) => clip.seek));
+  const [position] = useState(() => new Animated.Value(0));
   const video = useRef<VideoPlayerHandle>(null);
   const held = useRef({ activeIndex, playable });
+  // Where the last jump goes. Until a frame from there shows, the frames that still come are of
+  // the old position and name nobody: the header must not fall back to the clip left behind.
+  // Opening counts as a jump to the chosen clip.
+  const landing = useRef<number | null>(clipEntry(item.videos[activeIndex]?.seek ?? 0));
 
   const setActiveIndex = useCallback((index: number, nowPlayable: boolean) => {
     const current = held.current;
@@ -40,14 +56,52 @@ function PlayerScreen({
     }
     held.current = { activeIndex: index, playable: nowPlayable };
     setIndex(index);
-    setPlayable(nowPlayable);
+    setPlayableFlag(nowPlayable);
   }, []);
 
-  const onSeek = useCallback(
-    (offset: number, index: number) => {
-      video.current?.seek(offset);
-      setActiveIndex(index, held.current.playable);
+  // `index` is the clip named at once; null leaves the naming to the first frame from there.
+  const seekTo = useCallback(
+    (time: number, index: number | null) => {
+      landing.current = time;
+      video.current?.seek(time);
+      position.setValue(time);
+      if (index !== null) setActiveIndex(index, held.current.playable);
     },
+    [position, setActiveIndex],
+  );
+
+  // A clip chosen in the list or on the timeline: its first frame, named at once.
+  const onSeek = useCallback(
+    (offset: number, index: number) => seekTo(clipEntry(offset), index),
+    [seekTo],
+  );
+
+  const spans = useMemo(() => clipSpans(starts, duration), [starts, duration]);
+  const onScrub = useCallback(
+    (time: number) => {
+      // Not past the last frame: a seek to the very end would land on no frame at all.
+      const end = spans.reduce((sum, span) => sum + span, 0);
+      const target = Math.max(0, Math.min(time, end - FRAME_S));
+      seekTo(target, clipOfFrame(target, starts));
+    },
+    [seekTo, spans, starts],
+  );
+
+  const onFrame = useCallback(
+    (time: number) => {
+      if (landing.current !== null) {
+        const past = time - landing.current;
+        if (past < -FRAME_S || past > LANDED_AFTER_S) return;
+        landing.current = null;
+      }
+      position.setValue(time);
+      setActiveIndex(clipOfFrame(time, starts), held.current.playable);
+    },
+    [position, setActiveIndex, starts],
+  );
+
+  const setPlayable = useCallback(
+    (nowPlayable: boolean) => setActiveIndex(held.current.activeIndex, nowPlayable),
     [setActiveIndex],
   );
 
@@ -75,7 +129,10 @@ function PlayerScreen({
           screenFocus={screenFocus}
           playable={playable}
           activeIndex={activeIndex}
-          setActiveIndex={setActiveIndex}
+          setPlayable={setPlayable}
+          onFrame={onFrame}
+          onDuration={setDuration}
+          seekTo={seekTo}
           video={video}
         />
         <PlayerHeaderView item={item} navigator={navigator} activeIndex={activeIndex} />
@@ -84,6 +141,16 @@ function PlayerScreen({
           navigator={navigator}
           activeIndex={activeIndex}
           onSeek={onSeek}
+          timeline={
+            <PlayerTimeline
+              videos={item.videos}
+              spans={spans}
+              activeIndex={activeIndex}
+              position={position}
+              onSeek={onSeek}
+              onScrub={onScrub}
+            />
+          }
         />
       </View>
     </SafeAreaView>

@@ -7,6 +7,7 @@ import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { personColor } from '@/common/theme/personColors';
 import { VideoPlayerView } from '@/platform/video';
 
 import { ActivityTitle } from './components/ActivityTitle';
@@ -42,6 +43,8 @@ function ClipTile({
   const { uri, video } = clipPicture(entry);
   const avatar = typeof entry.avatar === 'string' ? entry.avatar : undefined;
   const creatorName = typeof entry.creatorName === 'string' ? entry.creatorName : '';
+  // A published clip carries its contributor's tint, as on the player's timeline.
+  const uid = typeof entry.uid === 'string' && entry.uid !== '' ? entry.uid : undefined;
   return (
     <Pressable
       testID={`clip-tile-${index}`}
@@ -68,6 +71,12 @@ function ClipTile({
             source={{ uri }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
+          />
+        ) : null}
+        {uid ? (
+          <View
+            testID="clip-tile-tint"
+            style={[styles.tint, { backgroundColor: personColor(uid) }]}
           />
         ) : null}
       </View>
@@ -143,6 +152,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightGray,
     overflow: 'hidden',
   },
+  tint: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 },
   contributor: {
     width: TILE_HEIGHT / Constants.activityScale,
     height: 32,

@@ -20,6 +20,34 @@ export function find(t: number, starts: readonly number[]): number {
   return starts.findIndex((start) => start >= t) - 1;
 }
 
+/** Half a frame of the composite video (the service makes it at 30 frames a second), seconds. */
+export const HALF_FRAME_S = 1 / 60;
+
+/**
+ * The clip of the frame that comes on screen at `time`: read at the middle of the frame, so the
+ * first frame of a clip, whose time is the cut itself, names that clip and not the one before.
+ */
+export function clipOfFrame(time: number, starts: readonly number[]): number {
+  return find(time + HALF_FRAME_S, starts);
+}
+
+/** Where a jump to a clip lands: half a frame inside it, which shows its first frame. */
+export function clipEntry(seek: number): number {
+  return seek + HALF_FRAME_S;
+}
+
+/**
+ * How long each clip runs, seconds, from the clips' starts and the video's length. Before the
+ * length is known the last clip is taken as long as the others are on average.
+ */
+export function clipSpans(starts: readonly number[], duration: number | null): number[] {
+  const inner = starts.slice(1).map((start, index) => Math.max(0, start - starts[index]));
+  const last = starts.at(-1) ?? 0;
+  const mean = inner.length > 0 ? inner.reduce((sum, span) => sum + span, 0) / inner.length : 1;
+  const lastSpan = duration !== null && duration > last ? duration - last : mean;
+  return [...inner, lastSpan];
+}
+
 /**
  * What a progress report says of the playback: the clip on screen and whether the position is
  * buffered; null for a report to ignore (nothing buffered yet, or taken before the first frame).

@@ -73,6 +73,25 @@ describe('VideoPlayerView on phones', () => {
     expect(onLoadingChange).toHaveBeenLastCalledWith(false);
   });
 
+  it('reports the time every frame to an owner that follows the frames', () => {
+    const onFrame = jest.fn();
+    const onProgress = jest.fn();
+    render(
+      <VideoPlayerView
+        source="https://video.test/a.mp4"
+        paused={false}
+        muted={false}
+        onFrame={onFrame}
+        onProgress={onProgress}
+      />,
+    );
+    const player = livePlayers[livePlayers.length - 1];
+    expect(player.timeUpdateEventInterval).toBeCloseTo(1 / 30, 6);
+    act(() => player.emit('timeUpdate', { currentTime: 1.0333, bufferedPosition: 8 }));
+    expect(onFrame).toHaveBeenCalledWith(1.0333);
+    expect(onProgress).toHaveBeenCalledWith({ currentTime: 1.0333, playableDuration: 8 });
+  });
+
   it('plays while not paused and releases its player when it goes', () => {
     const { player, view } = showVideo();
     expect(player.playing).toBe(true);

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { personColor } from '@/common/theme/personColors';
 import type { ActivityRecord, UserRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
 import PlayerScreen from '@/screens/player/PlayerScreen';
@@ -136,7 +138,8 @@ describe('PlayerScreen', () => {
     expect(screen.getByTestId('player-video-loading')).toBeTruthy();
 
     act(() => player.emit('sourceLoad', { duration: 15 }));
-    expect(player.currentTime).toBe(4);
+    // Half a frame inside the clip: its first frame, and never the clip before.
+    expect(player.currentTime).toBeCloseTo(4 + 1 / 60, 6);
     expect(player.playing).toBe(true);
     act(() => player.emit('timeUpdate', { currentTime: 4.25, bufferedPosition: 12 }));
     expect(screen.queryByTestId('player-video-loading')).toBeNull();
@@ -208,9 +211,125 @@ describe('PlayerScreen', () => {
     });
     const params = opened.passProps as { onSeek: (offset: number, index: number) => void };
     act(() => params.onSeek(9.5, 2));
-    expect(player.currentTime).toBe(9.5);
+    expect(player.currentTime).toBeCloseTo(9.5 + 1 / 60, 6);
     expect(header()).toBe('老王');
     expect(navigator.dismissLightBox).not.toHaveBeenCalled();
+  });
+
+  it('names the clip of each frame, from the first frame of a clip on', () => {
+    const { player } = showPlayer(activity(), 0);
+    act(() => player.emit('sourceLoad', { duration: 15 }));
+    const frames: [number, string, string][] = [
+      [0, '小明', '1/3'],
+      [3.9667, '小明', '1/3'],
+      // The first frame of the next clip comes on screen exactly at its start.
+      [4, '阿花', '2/3'],
+      [9.4667, '阿花', '2/3'],
+      [9.5, '老王', '3/3'],
+      [14.9667, '老王', '3/3'],
+    ];
+    for (const [time, name, count] of frames) {
+      act(() => player.emit('timeUpdate', { currentTime: time, bufferedPosition: 15 }));
+      expect([time, header(), counter()]).toEqual([time, name, count]);
+    }
+  });
+
+  it('never names the clip left behind while a jump lands', () => {
+    const { player, navigator } = showPlayer();
+    // Opened on the second clip: the first frame shown before the jump lands is of the first.
+    act(() => player.emit('timeUpdate', { currentTime: 0, bufferedPosition: 2 }));
+    expect(header()).toBe('阿花');
+    act(() => player.emit('sourceLoad', { duration: 15 }));
+    act(() => player.emit('timeUpdate', { currentTime: 0.0333, bufferedPosition: 2 }));
+    expect(header()).toBe('阿花');
+    act(() => player.emit('timeUpdate', { currentTime: 4, bufferedPosition: 12 }));
+    expect(header()).toBe('阿花');
+
+    fireEvent.press(screen.getByTestId('player-counter'));
+    const params = navigator.showLightBox.mock.calls[0][0].passProps as {
+      onSeek: (offset: number, index: number) => void;
+    };
+    act(() => params.onSeek(0, 0));
+    expect([header(), counter()]).toEqual(['小明', '1/3']);
+    // Frames of the old position still come before the jump lands.
+    act(() => player.emit('timeUpdate', { currentTime: 4.0333, bufferedPosition: 12 }));
+    act(() => player.emit('timeUpdate', { currentTime: 4.0667, bufferedPosition: 12 }));
+    expect([header(), counter()]).toEqual(['小明', '1/3']);
+    act(() => player.emit('timeUpdate', { currentTime: 0, bufferedPosition: 12 }));
+    act(() => player.emit('timeUpdate', { currentTime: 4.1, bufferedPosition: 12 }));
+    // Landed: later frames name their clips again.
+    expect([header(), counter()]).toEqual(['阿花', '2/3']);
+  });
+
+  it('lays the clips along a timeline whose stretches jump and whose drag scrubs', () => {
+    const { player } = showPlayer(activity(), 0);
+    act(() => player.emit('sourceLoad', { duration: 15 }));
+    const segments = screen.getAllByRole('button', { name: /^第\d段 · / });
+    expect(segments.map((segment) => segment.props.accessibilityLabel)).toEqual([
+      '第1段 · 小明',
+      '第2段 · 阿花',
+      '第3段 · 老王',
+    ]);
+    expect(segments.map((segment) => StyleSheet.flatten(segment.props.style).flexGrow)).toEqual([
+      4, 5.5, 5.5,
+    ]);
+    // Tinted by contributor, as everywhere the app tells people apart.
+    expect(
+      [0, 1, 2].map(
+        (index) =>
+          StyleSheet.flatten(screen.getByTestId(`player-timeline-stripe-${index}`).props.style)
+            .backgroundColor,
+      ),
+    ).toEqual(['u1', 'u2', 'u3'].map(personColor));
+    const marked = () =>
+      screen
+        .getAllByRole('button', { name: /^第\d段 · /, selected: true })
+        .map((segment) => segment.props.accessibilityLabel);
+    expect(marked()).toEqual(['第1段 · 小明']);
+
+    fireEvent.press(screen.getByRole('button', { name: '第3段 · 老王' }));
+    expect(player.currentTime).toBeCloseTo(9.5 + 1 / 60, 6);
+    expect([header(), counter()]).toEqual(['老王', '3/3']);
+    expect(marked()).toEqual(['第3段 · 老王']);
+
+    // A drag along the bar, 300 points wide for 15 s: 20 points a second.
+    const timeline = screen.getByTestId('player-timeline');
+    fireEvent(timeline, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 16 } },
+    });
+    const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 800 } });
+    fireEvent(timeline, 'startShouldSetResponderCapture', at(150));
+    expect(timeline.props.onMoveShouldSetResponderCapture(at(152))).toBe(false);
+    expect(timeline.props.onMoveShouldSetResponderCapture(at(140))).toBe(true);
+    fireEvent(timeline, 'responderGrant', at(140));
+    expect(player.currentTime).toBeCloseTo(7, 6);
+    expect([header(), counter()]).toEqual(['阿花', '2/3']);
+    fireEvent(timeline, 'responderMove', at(30));
+    fireEvent(timeline, 'responderRelease', at(30));
+    expect(player.currentTime).toBeCloseTo(1.5, 6);
+    expect([header(), counter()]).toEqual(['小明', '1/3']);
+    // Past the end it stops on the last frame.
+    fireEvent(timeline, 'responderGrant', at(400));
+    expect(player.currentTime).toBeCloseTo(15 - 1 / 30, 6);
+    expect(counter()).toBe('3/3');
+  });
+
+  it('opens the comments and the share sheet of the activity from the player', () => {
+    const { navigator } = showPlayer();
+    fireEvent.press(screen.getByRole('button', { name: '评论' }));
+    expect(navigator.push).toHaveBeenCalledWith(
+      expect.objectContaining({
+        screen: 'zelmo.ActivityCommentScreen',
+        passProps: { item: expect.objectContaining({ _id: 'a1' }) },
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: '分享' }));
+    expect(navigator.showLightBox).toHaveBeenCalledWith(
+      expect.objectContaining({
+        screen: 'zelmo.ActivityShareScreen',
+        passProps: expect.objectContaining({ item: expect.objectContaining({ _id: 'a1' }) }),
+      }),
+    );
   });
 
   it('opens the camera with the activity and its place when contributions are open', () => {

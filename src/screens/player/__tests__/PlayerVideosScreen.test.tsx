@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import type { ClipListEntry } from '@/app/navigation/screenParams';
+import { personColor } from '@/common/theme/personColors';
 import type { ClipRecord } from '@/common/types';
 import PlayerVideosScreen from '@/screens/player/PlayerVideosScreen';
 import type { MediaItem } from '@/store/types';
@@ -55,6 +58,8 @@ describe('PlayerVideosScreen', () => {
 
     fireEvent(screen.getByTestId('clip-tile-3'), 'longPress');
     expect(handlers.onLongPres).toHaveBeenCalledWith(draft[3], 3);
+    // Draft items are nobody's yet: no contributor's tint.
+    expect(screen.queryAllByTestId('clip-tile-tint')).toHaveLength(0);
   });
 
   it('shows the thumbnails of published clips; a tap seeks to the clip when no onPress is given', () => {
@@ -64,6 +69,12 @@ describe('PlayerVideosScreen', () => {
     expect(screen.getAllByTestId('clip-tile-image').map((image) => image.props.source.uri)).toEqual(
       ['https://img.test/c0.jpg', 'https://img.test/c1.jpg'],
     );
+    // Each tinted in its contributor's colour, the one the player's timeline gives them too.
+    expect(
+      screen
+        .getAllByTestId('clip-tile-tint')
+        .map((tint) => StyleSheet.flatten(tint.props.style).backgroundColor),
+    ).toEqual([personColor('u1'), personColor('u2')]);
     fireEvent.press(screen.getByTestId('clip-tile-1'));
     expect(handlers.onSeek).toHaveBeenCalledWith(4.5, 1);
     // A long press in the player's list does nothing.

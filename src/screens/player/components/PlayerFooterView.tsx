@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
@@ -8,7 +9,8 @@ import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { ActivityRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
-import { useAppSelector } from '@/store/hooks';
+import { useActivityCardActions } from '@/screens/activity/card/useActivityCardActions';
+import { useActivity, useAppSelector } from '@/store/hooks';
 
 import { contributeRefusal } from '../playback';
 
@@ -17,12 +19,26 @@ export interface PlayerFooterViewProps {
   navigator: Navigator;
   activeIndex: number;
   onSeek: (offset: number, index: number) => void;
+  /** Laid along the bottom edge of the counter's bar. */
+  timeline?: ReactNode;
 }
 
-/** The contribute button, and the clip counter that opens the clip list. */
-export function PlayerFooterView({ item, navigator, activeIndex, onSeek }: PlayerFooterViewProps) {
+/**
+ * The like, comment and share buttons (on the same record as the activity's card), the
+ * contribute button, and the clip counter that opens the clip list.
+ */
+export function PlayerFooterView({
+  item,
+  navigator,
+  activeIndex,
+  onSeek,
+  timeline,
+}: PlayerFooterViewProps) {
   const isUpload = useAppSelector((state) => state.event.isUpload);
   const uid = useAppSelector((state) => (state.user.isLoggedIn ? state.user._id : ''));
+  const record = useActivity(item);
+  const actions = useActivityCardActions(record, navigator);
+  const isTracked = record.isTracked === true;
 
   function navigateCamera() {
     const refusal = contributeRefusal(item, uid, Date.now());
@@ -55,6 +71,45 @@ export function PlayerFooterView({ item, navigator, activeIndex, onSeek }: Playe
 
   return (
     <View style={styles.footer} pointerEvents="box-none">
+      <View style={styles.actions} pointerEvents="box-none">
+        <Pressable
+          testID="player-like"
+          accessibilityRole="button"
+          accessibilityLabel="赞"
+          aria-selected={isTracked}
+          style={styles.action}
+          onPress={actions.like}
+        >
+          <Image
+            source={isTracked ? Assets.icons.activity_like_active : Assets.icons.activity_like}
+            style={[styles.actionIcon, isTracked ? styles.liked : styles.unliked]}
+          />
+          <Text testID="player-like-count" style={styles.actionText}>
+            {String(record.trackNum ?? 0)}
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="player-comment"
+          accessibilityRole="button"
+          accessibilityLabel="评论"
+          style={styles.action}
+          onPress={actions.navigateComment}
+        >
+          <Image source={Assets.icons.activity_comment} style={styles.actionIcon} />
+          <Text testID="player-comment-count" style={styles.actionText}>
+            {String(record.commentNum ?? 0)}
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="player-share"
+          accessibilityRole="button"
+          accessibilityLabel="分享"
+          style={styles.action}
+          onPress={actions.navigateShare}
+        >
+          <Image source={Assets.icons.activity_share} style={styles.actionIcon} />
+        </Pressable>
+      </View>
       <Pressable
         testID="player-contribute"
         accessibilityRole="button"
@@ -76,6 +131,7 @@ export function PlayerFooterView({ item, navigator, activeIndex, onSeek }: Playe
             {`${activeIndex + 1}/${item.videos.length}`}
           </Text>
         </Pressable>
+        {timeline}
       </LinearGradient>
     </View>
   );
@@ -86,6 +142,13 @@ const SIDE = 12;
 const styles = StyleSheet.create({
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   contribute: { alignSelf: 'flex-end', marginRight: SIDE },
+  // Stacked above the contribute button, clear of the header and the counter.
+  actions: { alignSelf: 'flex-end', alignItems: 'center', marginRight: SIDE, marginBottom: 8 },
+  action: { alignItems: 'center', paddingVertical: 8, minWidth: 44 },
+  actionIcon: { width: 28, height: 28, tintColor: Colors.white },
+  unliked: { tintColor: Colors.white },
+  liked: { tintColor: Colors.red },
+  actionText: { ...Fonts.t3, color: Colors.white, marginTop: 2, ...Constants.shadowTextObject },
   bar: {
     height: Constants.tabsHeight,
     flexDirection: 'row',

@@ -3,5 +3,6 @@
 export { ActivityTitle } from './ActivityTitle';
 export { PlayerFooterView } from './PlayerFooterView';
 export { PlayerHeaderView } from './PlayerHeaderView';
+export { PlayerTimeline } from './PlayerTimeline';
 export { PlayerVideo } from './PlayerVideo';
 export { ActivityCommentItemView } from './ActivityCommentItemView';

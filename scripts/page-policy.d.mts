@@ -1,0 +1,17 @@
+// Types of page-policy.mjs for the TypeScript that imports it (the service's tests).
+export declare const PAGE_POLICY_FILE: string;
+
+export interface PagePolicy {
+  scriptHashes: string[];
+  connect: string[];
+  images: string[];
+  media: string[];
+  frames: string[];
+}
+
+export declare function inlineScriptHashes(html: string): string[];
+
+export declare function writePagePolicy(
+  outDir: string,
+  env: Record<string, string | undefined>,
+): Promise<PagePolicy>;
