@@ -42,6 +42,10 @@ const LottieWebPlayer = forwardRef<AnimationViewHandle, AnimationViewProps>(
     // Read when the player starts, not a reason to start it again.
     const start = useRef({ loop, autoPlay, speed });
     start.current = { loop, autoPlay, speed };
+    // The player's events reach the latest handlers; its listeners live and die with the player
+    // (removing one after `destroy` throws inside lottie-web).
+    const handlers = useRef({ onAnimationLoaded, onAnimationFailure, onAnimationFinish });
+    handlers.current = { onAnimationLoaded, onAnimationFailure, onAnimationFinish };
 
     useEffect(() => {
       const element = container.current;
@@ -56,6 +60,11 @@ const LottieWebPlayer = forwardRef<AnimationViewHandle, AnimationViewProps>(
         rendererSettings: { preserveAspectRatio: fits[resizeMode] },
       });
       if (start.current.speed !== undefined) created.setSpeed(start.current.speed);
+      created.addEventListener('DOMLoaded', () => handlers.current.onAnimationLoaded?.());
+      created.addEventListener('data_failed', () =>
+        handlers.current.onAnimationFailure?.('动画数据无法读取'),
+      );
+      created.addEventListener('complete', () => handlers.current.onAnimationFinish?.(false));
       setAnimation(created);
       return () => {
         setAnimation(null);
@@ -68,16 +77,6 @@ const LottieWebPlayer = forwardRef<AnimationViewHandle, AnimationViewProps>(
       animation.loop = loop;
       animation.setSpeed(speed ?? 1);
     }, [animation, loop, speed]);
-
-    useEffect(() => {
-      if (!animation) return undefined;
-      const unsubscribe = [
-        animation.addEventListener('DOMLoaded', () => onAnimationLoaded?.()),
-        animation.addEventListener('data_failed', () => onAnimationFailure?.('动画数据无法读取')),
-        animation.addEventListener('complete', () => onAnimationFinish?.(false)),
-      ];
-      return () => unsubscribe.forEach((remove) => remove());
-    }, [animation, onAnimationLoaded, onAnimationFailure, onAnimationFinish]);
 
     useImperativeHandle(ref, () => {
       const cancel = () => {
