@@ -2,7 +2,8 @@ import { combineReducers, configureStore, type Middleware } from '@reduxjs/toolk
 
 import { setTokenSource } from '@/common/endpoints/client';
 
-import { activitiesSlice, peopleSlice } from './entities';
+import { createRecordSweeper, tavloApi } from './api';
+import { activitiesSlice, commentsSlice, peopleSlice } from './entities';
 import { createPersistenceMiddleware } from './persistenceMiddleware';
 import { event, home, settings, user } from './reducers';
 
@@ -13,6 +14,8 @@ export const rootReducer = combineReducers({
   home,
   activities: activitiesSlice.reducer,
   people: peopleSlice.reducer,
+  comments: commentsSlice.reducer,
+  [tavloApi.reducerPath]: tavloApi.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -36,6 +39,7 @@ export function createAppStore(options: { logActions?: boolean } = {}) {
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({ serializableCheck: false, immutableCheck: false })
         .prepend(createPersistenceMiddleware())
+        .concat(tavloApi.middleware, createRecordSweeper())
         .concat(logActions ? actionLogger() : []),
   });
   setTokenSource(() => {

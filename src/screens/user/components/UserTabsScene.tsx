@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
-import { STFlatList, type PageLoader, type STFlatListHandle } from '@/common/components/STFlatList';
+import { PagedList, type PagedListHandle, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 import type { ActivityRecord, ProfileRecord } from '@/common/types';
@@ -17,9 +17,9 @@ export interface UserTabsSceneProps {
   isSelf: boolean;
   activeSceneIndex: number;
   jumpTo: (index: number) => void;
-  onFetch: PageLoader<ActivityRecord>;
+  source: PagedSource<ActivityRecord>;
   navigator: Navigator;
-  ref?: Ref<STFlatListHandle<ActivityRecord>>;
+  ref?: Ref<PagedListHandle>;
 }
 
 /** One grid of a user page, under the page's header with its tab strip. */
@@ -29,7 +29,7 @@ export function UserTabsScene({
   isSelf,
   activeSceneIndex,
   jumpTo,
-  onFetch,
+  source,
   navigator,
   ref,
 }: UserTabsSceneProps) {
@@ -58,9 +58,9 @@ export function UserTabsScene({
   const emptyView = useCallback(() => <Text style={styles.empty}>内容为空</Text>, []);
 
   return (
-    <STFlatList
+    <PagedList
       ref={ref}
-      onFetch={onFetch}
+      source={source}
       renderItem={renderItem}
       header={header}
       emptyView={emptyView}
