@@ -218,3 +218,17 @@ export function activityContributed(aid: string): Change<void> {
     );
   };
 }
+
+/**
+ * Called by the publishing run when it ends: a new activity or a contribution to `aid` refreshes
+ * what shows it; a failed run changes nothing.
+ */
+export function publishFinished(
+  outcome: 'published' | 'contributed' | 'failed',
+  aid: string | undefined,
+): Change<void> {
+  return async (dispatch) => {
+    if (outcome === 'published') await dispatch(activityPublished());
+    else if (outcome === 'contributed' && aid) await dispatch(activityContributed(aid));
+  };
+}

@@ -1,5 +1,6 @@
 import type { AppDispatch, RootState } from '@/store';
 import { event_publish } from '@/store/actions/event';
+import { publishFinished } from '@/store/changes';
 
 import { showUploadNotice } from './uploadNotice';
 
@@ -12,6 +13,9 @@ export function publishDraft() {
   return (dispatch: AppDispatch, getState: () => RootState): void => {
     const { event: draft, user } = getState();
     if (draft.isUpload || !user.isLoggedIn) return;
-    void dispatch(event_publish(draft, user.token)).then(showUploadNotice);
+    void dispatch(event_publish(draft, user.token)).then((outcome) => {
+      void dispatch(publishFinished(outcome, draft.aid));
+      showUploadNotice(outcome);
+    });
   };
 }

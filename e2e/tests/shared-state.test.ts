@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  activityDetail,
+  countsText,
+  follow,
+  followFeed,
+  signIn,
+  userIdByName,
+  type SignedInUser,
+} from '../lib/api.ts';
+import { openApp } from '../lib/browser.ts';
+import { likeShown, showCard } from '../lib/feed.ts';
+import { browserSuite } from '../lib/suite.ts';
+import { navigate, popScreen } from '../lib/testHooks.ts';
+
+const LIN = '林间漫步';
+
+/** Pulls the list under `y` down by more than the pull distance with the mouse and lets go. */
+async function pullDown(page: Page, y = 300): Promise<void> {
+  await page.mouse.move(207, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(207, y + step * 15);
+  await page.mouse.up();
+}
+
+describe('every screen shows the same records as the service', () => {
+  const suite = browserSuite();
+  let nextPhone = 13600136000;
+
+  async function newUser(following: string[] = []): Promise<SignedInUser> {
+    nextPhone += 1;
+    const user = await signIn(suite.service.origin, String(nextPhone));
+    if (following.length > 0) await follow(suite.service.origin, user, following);
+    return user;
+  }
+
+  async function open(user: SignedInUser): Promise<Page> {
+    const app = await openApp(suite.browser, { stored: { user: user.stored } });
+    suite.keep(app);
+    return app.page;
+  }
+
+  it('keeps a like after visiting 我的 and a user page; each tap shows the service’s count', async () => {
+    const user = await newUser([LIN]);
+    const [first] = await followFeed(suite.service.origin, user);
+    assert.ok(first);
+    const page = await open(user);
+    const card = await showCard(page, 0);
+    const counts = card.getByTestId('activity-card-counts');
+    await card.getByTestId('activity-card-like').click();
+    await counts.getByText(countsText({ ...first, trackNum: first.trackNum + 1 })).waitFor();
+
+    // The grids of 我的 and of the creator's page are asked without the token.
+    await page.getByTestId('tab-4').click();
+    await page.locator('[data-testid="tab-4"][aria-selected="true"]').waitFor();
+    await page.getByTestId('tab-0').click();
+    await navigate(page, 'push', {
+      screen: 'zelmo.UserScreen',
+      title: LIN,
+      passProps: { uid: await userIdByName(suite.service.origin, LIN) },
+    });
+    await page
+      .getByTestId('user-scene-first')
+      .getByText('原创', { exact: false })
+      .first()
+      .waitFor();
+    await popScreen(page);
+
+    await counts.getByText(countsText({ ...first, trackNum: first.trackNum + 1 })).waitFor();
+    assert.equal(await likeShown(card), true);
+    await card.getByTestId('activity-card-like').click();
+    await counts.getByText(countsText(first)).waitFor();
+    const after = await activityDetail(suite.service.origin, user, first._id);
+    assert.deepEqual([after.isTracked, after.trackNum], [false, first.trackNum]);
+    assert.equal(await likeShown(card), false);
+  });
+
+  it('fills an empty home feed after a follow made on a user page', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    await page.getByText('您还没有关注的人').waitFor();
+    await navigate(page, 'push', {
+      screen: 'zelmo.UserScreen',
+      title: LIN,
+      passProps: { uid: await userIdByName(suite.service.origin, LIN) },
+    });
+    const followButton = page.getByTestId('user-scene-first').getByTestId('user-follow');
+    await followButton.getByText('关注', { exact: true }).waitFor();
+    await followButton.click();
+    await followButton.getByText('已关注').waitFor();
+    await popScreen(page);
+
+    const [first] = await followFeed(suite.service.origin, user);
+    assert.ok(first);
+    const card = await showCard(page, 0);
+    await card.getByTestId('activity-card-counts').getByText(countsText(first)).waitFor();
+  });
+
+  it('pulls the home feed to refresh it in the browser, also after a failed answer', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    await page.getByText('您还没有关注的人').waitFor();
+    await follow(suite.service.origin, user, [LIN]);
+
+    // The first pull fails: the feed says so and keeps what it showed.
+    await page.route('**/user/getFollowActivities?page=1', (route) =>
+      route.fulfill({ status: 500, body: '服务器错误' }),
+    );
+    await pullDown(page);
+    await page.getByText('网络错误').waitFor();
+    await page.unroute('**/user/getFollowActivities?page=1');
+    await page.getByText('网络错误').waitFor({ state: 'hidden' });
+
+    await pullDown(page);
+    const [first] = await followFeed(suite.service.origin, user);
+    assert.ok(first);
+    const card = await showCard(page, 0);
+    await card.getByTestId('activity-card-counts').getByText(countsText(first)).waitFor();
+  });
+
+  it('keeps the search tabs blank until a key is typed', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    await navigate(page, 'showModal', { screen: 'zelmo.SearchScreen', passProps: { index: 1 } });
+    await page.getByRole('tab', { name: '用户' }).waitFor();
+    for (const tab of ['用户', '视频', '标签', '综合']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+      assert.equal(await page.getByText('加载中...').count(), 0, `${tab} shows no spinner`);
+      assert.equal(await page.getByText(/^找不到/).count(), 0, `${tab} shows no empty text`);
+    }
+  });
+});
