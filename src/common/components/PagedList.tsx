@@ -209,7 +209,7 @@ export function PagedList<T>({
   if (status === PaginationStatus.badNet) {
     content = <NetworkErrorView onRetry={retry} />;
   } else if (status !== PaginationStatus.firstLoad) {
-    content = emptyView?.() ?? <View />;
+    content = emptyView ? emptyView() : <View />;
   }
 
   let footer: ReactElement | null = null;
@@ -218,7 +218,8 @@ export function PagedList<T>({
   } else if (status === PaginationStatus.allLoaded && hasRows) {
     footer = <View testID="list-end" />;
   } else if (status === PaginationStatus.firstLoad && !hasRows) {
-    footer = firstLoadView?.() ?? <FirstLoadView />;
+    // A first-load view of the owner's that draws nothing leaves the list blank.
+    footer = firstLoadView ? firstLoadView() : <FirstLoadView />;
   }
 
   const webSpinner = Platform.OS === 'web' && refresh && (refreshing || gesture.pulled > 0);
