@@ -59,3 +59,10 @@ export function useNavBarButtons(navigator: Navigator, onPress: (buttonId: strin
     if (event.type === 'NavBarButtonPress') onPress(event.id);
   });
 }
+
+/** Runs `onAppear` each time the screen has come into view (didAppear). */
+export function useScreenAppear(navigator: Navigator, onAppear: () => void): void {
+  useNavigatorEvents(navigator, (event) => {
+    if (event.type === 'ScreenChangedEvent' && event.id === 'didAppear') onAppear();
+  });
+}

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
+import { useScreenAppear, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { PagedList } from '@/common/components/PagedList';
@@ -59,9 +59,7 @@ function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.Activit
   const focused = useScreenFocus(navigator);
   const source = usePagedSource(useCommentsInfiniteQuery({ aid, uid }), focused);
 
-  useEffect(() => {
-    if (focused) input.current?.focus();
-  }, [focused]);
+  useScreenAppear(navigator, () => input.current?.focus());
 
   const startReply = useCallback((comment: CommentRecord) => {
     setReplyTarget(comment);
