@@ -1,42 +1,47 @@
 // Hooks over a screen's navigation events, so screens say what they want (whether they are in
 // view, what a bar button does) instead of installing the one event handler by hand.
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 
 import type { Navigator, NavigatorEvent, NavigatorEventHandler } from './types';
 
 /** Every hook of one screen listens through one handler installed on its navigator. */
 interface ScreenEvents {
   listeners: Set<NavigatorEventHandler>;
-  inView: boolean;
+  /** Whether the screen is in view; unknown until its first visibility event. */
+  inView?: boolean;
 }
 
 const eventsByNavigator = new WeakMap<Navigator, ScreenEvents>();
 
-function eventsOf(navigator: Navigator): ScreenEvents {
+/**
+ * Adds a listener of the screen's events; the first one installs the screen's handler. The
+ * listener is in place before, so an appearance the handler is told of at once reaches it; a
+ * listener that joins while the screen is in view is told of its appearance too.
+ */
+function subscribe(navigator: Navigator, listener: NavigatorEventHandler): () => void {
   const known = eventsByNavigator.get(navigator);
-  if (known) return known;
-  const events: ScreenEvents = { listeners: new Set(), inView: false };
-  eventsByNavigator.set(navigator, events);
-  navigator.setOnNavigatorEvent((event) => {
-    if (event.type === 'ScreenChangedEvent') {
-      if (event.id === 'didAppear') events.inView = true;
-      else if (event.id === 'willDisappear') events.inView = false;
-    }
-    for (const listener of [...events.listeners]) listener(event);
-  });
-  return events;
+  const events: ScreenEvents = known ?? { listeners: new Set() };
+  events.listeners.add(listener);
+  if (!known) {
+    eventsByNavigator.set(navigator, events);
+    navigator.setOnNavigatorEvent((event) => {
+      if (event.type === 'ScreenChangedEvent') {
+        if (event.id === 'didAppear') events.inView = true;
+        else if (event.id === 'willDisappear') events.inView = false;
+      }
+      for (const each of [...events.listeners]) each(event);
+    });
+  } else if (events.inView === true) {
+    listener({ type: 'ScreenChangedEvent', id: 'didAppear' });
+  }
+  return () => {
+    events.listeners.delete(listener);
+  };
 }
 
 function useNavigatorEvents(navigator: Navigator, listener: (event: NavigatorEvent) => void) {
   const onEvent = useEffectEvent(listener);
-  useEffect(() => {
-    const events = eventsOf(navigator);
-    const handler: NavigatorEventHandler = (event) => onEvent(event);
-    events.listeners.add(handler);
-    return () => {
-      events.listeners.delete(handler);
-    };
-  }, [navigator]);
+  useEffect(() => subscribe(navigator, (event) => onEvent(event)), [navigator]);
 }
 
 /**
@@ -44,13 +49,14 @@ function useNavigatorEvents(navigator: Navigator, listener: (event: NavigatorEve
  * (willDisappear). `initial` is what it reads before the first event.
  */
 export function useScreenFocus(navigator: Navigator, initial = false): boolean {
-  const [focused, setFocused] = useState(() => eventsByNavigator.get(navigator)?.inView ?? initial);
-  useNavigatorEvents(navigator, (event) => {
-    if (event.type !== 'ScreenChangedEvent') return;
-    if (event.id === 'didAppear') setFocused(true);
-    else if (event.id === 'willDisappear') setFocused(false);
-  });
-  return focused;
+  const listen = useCallback(
+    (changed: () => void) =>
+      subscribe(navigator, (event) => {
+        if (event.type === 'ScreenChangedEvent') changed();
+      }),
+    [navigator],
+  );
+  return useSyncExternalStore(listen, () => eventsByNavigator.get(navigator)?.inView ?? initial);
 }
 
 /** Runs `onPress` with the id of each bar button the user presses on this screen. */
