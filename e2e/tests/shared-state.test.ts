@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import {
   activityDetail,
   countsText,
+  demoActivityId,
+  serviceCall,
   follow,
   followFeed,
   signIn,
@@ -18,6 +20,7 @@ import { browserSuite } from '../lib/suite.ts';
 import { navigate, popScreen } from '../lib/testHooks.ts';
 
 const LIN = '林间漫步';
+const DEMO_PHONE = '13800138000';
 
 /** Pulls the list under `y` down by more than the pull distance with the mouse and lets go. */
 async function pullDown(page: Page, y = 300): Promise<void> {
@@ -133,5 +136,97 @@ describe('every screen shows the same records as the service', () => {
       assert.equal(await page.getByText('加载中...').count(), 0, `${tab} shows no spinner`);
       assert.equal(await page.getByText(/^找不到/).count(), 0, `${tab} shows no empty text`);
     }
+  });
+
+  it('closes a deleted activity and takes it out of 我的 with its count', async () => {
+    const demo = await signIn(suite.service.origin, DEMO_PHONE);
+    const page = await open(demo);
+    await page.getByTestId('tab-4').click();
+    const created = page.getByTestId('user-tab-first').first();
+    await created.getByText(/^原创\d+$/).waitFor();
+    const before = Number((await created.textContent())?.replace('原创', ''));
+    await page.getByTestId('tab-0').click();
+
+    await navigate(page, 'push', {
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid: demoActivityId('gugong') },
+    });
+    const detail = page.getByTestId('activity-card-0').last();
+    await detail.getByText('故宫的红墙和初雪').waitFor();
+    await detail.getByTestId('activity-card-more').click();
+    await page.getByRole('button', { name: '删除视频' }).click();
+    await page.getByTestId('delete-all').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('删除成功').waitFor();
+    // The detail of the deleted activity closes with the delete screen.
+    await page.getByText('故宫的红墙和初雪').waitFor({ state: 'detached' });
+
+    await page.getByTestId('tab-4').click();
+    await created.getByText(`原创${before - 1}`).waitFor();
+  });
+
+  it('shows a comment’s likes as the service counts them after a pull', async () => {
+    const user = await newUser();
+    const other = await newUser();
+    const page = await open(user);
+    await navigate(page, 'push', {
+      screen: 'zelmo.ActivityCommentScreen',
+      title: '评论',
+      passProps: {
+        item: await activityDetail(suite.service.origin, user, demoActivityId('waitan')),
+      },
+    });
+    const field = page.getByTestId('comment-input');
+    await field.fill('晚风真好');
+    await field.press('Enter');
+    const comment = page.getByTestId('comment-0');
+    await comment.getByText('晚风真好').waitFor();
+    await comment.getByTestId('comment-like').click();
+    await comment.getByTestId('comment-like-count').getByText('1赞').waitFor();
+
+    // Someone else likes it too; a pull shows the service's count.
+    const { allComment } = await serviceCall<{ allComment: { _id: string; msg: string }[] }>(
+      suite.service.origin,
+      `/comment/getComments?${new URLSearchParams({ aid: demoActivityId('waitan'), page: '1', uid: other._id })}`,
+    );
+    const written = allComment.find((entry) => entry.msg === '晚风真好');
+    assert.ok(written);
+    await serviceCall(suite.service.origin, '/comment/like', {
+      method: 'POST',
+      token: other.token,
+      body: { type: 1, cid: written._id },
+    });
+    await pullDown(page, 200);
+    await comment.getByTestId('comment-like-count').getByText('2赞').waitFor();
+  });
+
+  it('shows the rows for the text in the box after a late answer and a tab switch', async () => {
+    const user = await newUser();
+    const other = await newUser();
+    const page = await open(user);
+    await navigate(page, 'showModal', { screen: 'zelmo.SearchScreen', passProps: { index: 1 } });
+    // Every user of these tests is "用户" and four digits: the first letter finds both, and its
+    // answer comes after the one for the whole name.
+    const first = user.username.slice(0, 1);
+    let releaseLate: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => {
+      releaseLate = resolve;
+    });
+    await page.route(`**/user/normalSearch?key=${encodeURIComponent(first)}&*`, async (route) => {
+      await late;
+      await route.continue();
+    });
+    const input = page.getByTestId('search-input');
+    await input.fill(first);
+    await input.fill(user.username);
+    await page.getByTestId(`person-${user._id}`).waitFor();
+    releaseLate();
+
+    await page.getByRole('tab', { name: '视频' }).click();
+    await input.fill(first);
+    await page.getByRole('tab', { name: '用户' }).click();
+    await page.getByTestId(`person-${other._id}`).waitFor();
+    await page.getByTestId(`person-${user._id}`).waitFor();
   });
 });

@@ -26,6 +26,37 @@ interface StateWithRecords {
   comments: { entities: Record<string, CommentRecord> };
 }
 
+/** How often, and how many times, an activity is asked again while the service remakes its video. */
+export const REMAKE_CHECK_MS = 3000;
+export const REMAKE_CHECKS = 20;
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The service remakes an activity's video after its clips changed: while a screen shows the
+ * activity, its record is asked again every few seconds until its video is another (the
+ * service names each remade video anew), so every card shows the new composite once it is there.
+ */
+function refreshUntilRemade(aid: string): Change<void> {
+  return async (dispatch, getState) => {
+    const before = getState().activities.entities[aid];
+    if (!before) return;
+    for (let check = 0; check < REMAKE_CHECKS; check += 1) {
+      await wait(REMAKE_CHECK_MS);
+      const known = getState().activities.entities[aid];
+      if (!known) return;
+      const request = dispatch(
+        tavloApi.endpoints.activityDetail.initiate(
+          { aid, uid: viewerOf(getState()) },
+          { forceRefetch: true, subscribe: false },
+        ),
+      );
+      const answer = await request.unwrap().catch(() => undefined);
+      if (answer && answer.verticalUrl !== before.verticalUrl) return;
+    }
+  };
+}
+
 function viewerOf(state: { user: UserState }): string {
   return state.user.isLoggedIn ? state.user._id : '';
 }
@@ -176,6 +207,7 @@ export function removeActivity(aid: string): Change<void> {
 export function removeActivityClip(aid: string, vid: string): Change<void> {
   return async (dispatch, getState) => {
     await removeClip(vid);
+    void dispatch(refreshUntilRemade(aid));
     dispatch(activityActions.clipRemoved({ aid, vid }));
     const viewer = viewerOf(getState());
     dispatch(
@@ -205,9 +237,13 @@ export function activityPublished(): Change<void> {
   };
 }
 
-/** The publishing run added clips to an activity: its card and the viewer's lists refresh. */
+/**
+ * The publishing run added clips to an activity: its card and the viewer's lists refresh, and the
+ * card shows the new composite once the service has remade it.
+ */
 export function activityContributed(aid: string): Change<void> {
   return async (dispatch, getState) => {
+    void dispatch(refreshUntilRemade(aid));
     const viewer = viewerOf(getState());
     dispatch(
       tavloApi.util.invalidateTags([

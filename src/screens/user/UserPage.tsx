@@ -1,18 +1,23 @@
 import { skipToken } from '@reduxjs/toolkit/query';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { LayoutAnimation, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
-import type { PagedListHandle } from '@/common/components/PagedList';
-import type { ProfileRecord } from '@/common/types';
+import {
+  PaginationStatus,
+  type PagedListHandle,
+  type PagedSource,
+} from '@/common/components/PagedList';
+import type { ActivityRecord, ProfileRecord } from '@/common/types';
 import { useOwnProfileQuery, useUserActivitiesInfiniteQuery, useUserInfoQuery } from '@/store/api';
+import { REMAKE_CHECK_MS } from '@/store/changes';
 import { selectPerson } from '@/store/entities';
 import { useAppSelector, useSession } from '@/store/hooks';
 import { usePagedSource } from '@/store/paged';
 
-import { UserTabsScene } from './components/UserTabsScene';
+import { UserTabsScene, type GridTile } from './components/UserTabsScene';
 import { userScenes, type UserScene } from './scenes';
 
 export interface UserPageProps {
@@ -56,6 +61,38 @@ interface SceneProps {
   listRef: (list: PagedListHandle | null) => void;
 }
 
+/**
+ * The own "原创" grid counts activities the service is still making: they show first as "处理中"
+ * tiles, and grid and profile are asked again every few seconds until every one is listed.
+ */
+function useProcessingTiles(
+  grid: PagedSource<ActivityRecord>,
+  counted: number | undefined,
+  watching: boolean,
+  readAgain: () => void,
+): PagedSource<GridTile> {
+  const listed = grid.status === PaginationStatus.allLoaded ? grid.rows.length : undefined;
+  const processing =
+    watching && counted !== undefined && listed !== undefined ? Math.max(0, counted - listed) : 0;
+  const { retry: askAgain } = grid;
+  useEffect(() => {
+    if (processing === 0) return;
+    const timer = setInterval(() => {
+      askAgain();
+      readAgain();
+    }, REMAKE_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [processing, askAgain, readAgain]);
+  return useMemo(() => {
+    if (processing === 0) return grid;
+    const tiles = Array.from({ length: processing }, (_, index): GridTile => ({
+      _id: `processing-${index}`,
+      processing: true,
+    }));
+    return { ...grid, rows: [...tiles, ...grid.rows] };
+  }, [grid, processing]);
+}
+
 /** One grid and its query; a pull also reads the user's record again. */
 function Scene({
   scene,
@@ -70,8 +107,10 @@ function Scene({
   listRef,
 }: SceneProps) {
   const active = index === activeSceneIndex;
-  const grid = usePagedSource(useUserActivitiesInfiniteQuery({ list: scene.list, uid }), active);
-  const { refresh } = grid;
+  const listed = usePagedSource(useUserActivitiesInfiniteQuery({ list: scene.list, uid }), active);
+  const watching = isSelf && scene.list === 'created';
+  const grid = useProcessingTiles(listed, shown?.createdNum, watching, onRefresh);
+  const { refresh } = listed;
   const pull = useCallback(() => {
     onRefresh();
     refresh();

@@ -1,15 +1,35 @@
 import { useCallback, type Ref } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
-import { ActivityView } from '@/common/components/ActivityView';
+import { ActivityView, activityTileLayout } from '@/common/components/ActivityView';
 import { PagedList, type PagedListHandle, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { ActivityRecord, ProfileRecord } from '@/common/types';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
 
 import { UserHeaderView } from './UserHeaderView';
+
+/** A tile of an activity the service is still making, before it can be listed. */
+export interface ProcessingTile {
+  _id: string;
+  processing: true;
+}
+
+export type GridTile = ActivityRecord | ProcessingTile;
+
+function ProcessingTileView({ index }: { index: number }) {
+  return (
+    <View
+      testID={`activity-processing-${index}`}
+      style={[styles.processing, activityTileLayout(Constants.screenWidth, index)]}
+    >
+      <Text style={styles.processingText}>处理中</Text>
+    </View>
+  );
+}
 
 export interface UserTabsSceneProps {
   uid: string;
@@ -17,7 +37,7 @@ export interface UserTabsSceneProps {
   isSelf: boolean;
   activeSceneIndex: number;
   jumpTo: (index: number) => void;
-  source: PagedSource<ActivityRecord>;
+  source: PagedSource<GridTile>;
   navigator: Navigator;
   ref?: Ref<PagedListHandle>;
 }
@@ -50,9 +70,12 @@ export function UserTabsScene({
     [uid, userObject, isSelf, activeSceneIndex, jumpTo, navigator],
   );
   const renderItem = useCallback(
-    (item: ActivityRecord, index: number) => (
-      <ActivityView item={item} index={index} navigator={navigator} />
-    ),
+    (item: GridTile, index: number) =>
+      'processing' in item ? (
+        <ProcessingTileView index={index} />
+      ) : (
+        <ActivityView item={item} index={index} navigator={navigator} />
+      ),
     [navigator],
   );
   const emptyView = useCallback(() => <Text style={styles.empty}>内容为空</Text>, []);
@@ -71,5 +94,11 @@ export function UserTabsScene({
 }
 
 const styles = StyleSheet.create({
+  processing: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.lightGray,
+  },
+  processingText: { ...Fonts.t2, color: Colors.gray },
   empty: { ...Fonts.t2, color: Colors.gray, textAlign: 'center', marginTop: 32 },
 });
