@@ -12,15 +12,20 @@ import {
   followFeed,
   signIn,
   userIdByName,
+  type FeedActivity,
   type SignedInUser,
 } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
+import { origin } from '../lib/settings.ts';
 import { likeShown, showCard } from '../lib/feed.ts';
 import { browserSuite } from '../lib/suite.ts';
-import { navigate, popScreen } from '../lib/testHooks.ts';
+import { navigate, popScreen, type TestHooks } from '../lib/testHooks.ts';
 
 const LIN = '林间漫步';
 const DEMO_PHONE = '13800138000';
+const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 23.1189, fenceLon: 113.3246 };
+
+type ActivityWithClips = FeedActivity & { videos: unknown[] };
 
 /** Pulls the list under `y` down by more than the pull distance with the mouse and lets go. */
 async function pullDown(page: Page, y = 300): Promise<void> {
@@ -31,7 +36,9 @@ async function pullDown(page: Page, y = 300): Promise<void> {
 }
 
 describe('every screen shows the same records as the service', () => {
-  const suite = browserSuite();
+  const suite = browserSuite({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
   let nextPhone = 13600136000;
 
   async function newUser(following: string[] = []): Promise<SignedInUser> {
@@ -42,9 +49,40 @@ describe('every screen shows the same records as the service', () => {
   }
 
   async function open(user: SignedInUser): Promise<Page> {
-    const app = await openApp(suite.browser, { stored: { user: user.stored } });
+    const app = await openApp(suite.browser, {
+      stored: { user: user.stored },
+      prepare: (context) =>
+        context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin }),
+    });
     suite.keep(app);
     return app.page;
+  }
+
+  /** Takes one photo with the fake camera opened at `camera` and goes on to the edit screen. */
+  async function photoToEdit(page: Page, camera: () => Promise<void>): Promise<void> {
+    await camera();
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-view"] video');
+      return video !== null && video.videoWidth > 0;
+    });
+    await page.getByTestId('camera-mode').click();
+    await page.getByTestId('camera-shutter').click();
+    await page.getByTestId('camera-continue').getByText('继续(1)').click();
+    await page.getByTestId('edit-screen').waitFor();
+  }
+
+  /** The service's record of an activity, asked until `done` holds for it. */
+  async function activityWhen(
+    user: SignedInUser,
+    aid: string,
+    done: (record: ActivityWithClips) => boolean,
+  ): Promise<ActivityWithClips> {
+    const deadline = Date.now() + 120_000;
+    for (;;) {
+      const record = (await activityDetail(suite.service.origin, user, aid)) as ActivityWithClips;
+      if (done(record) || Date.now() > deadline) return record;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
   }
 
   it('keeps a like after visiting 我的 and a user page; each tap shows the service’s count', async () => {
@@ -228,5 +266,97 @@ describe('every screen shows the same records as the service', () => {
     await page.getByRole('tab', { name: '用户' }).click();
     await page.getByTestId(`person-${other._id}`).waitFor();
     await page.getByTestId(`person-${user._id}`).waitFor();
+  });
+
+  it('puts a published activity first in 原创 as 处理中, then as a tile that plays', async () => {
+    const user = await newUser();
+    const page = await open(user);
+    // The service lists and counts the activity once its video is made; until the test lets it,
+    // its answers say so however fast the video is made.
+    let listReady = false;
+    await page.route('**/user/activitiesCreated?*', (route) =>
+      listReady ? route.continue() : route.fulfill({ status: 200, body: '[]' }),
+    );
+    await page.route('**/user/profile', async (route) => {
+      const response = await route.fetch();
+      const profile = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: listReady ? profile : { ...profile, createdNum: 0 } });
+    });
+    await page.getByTestId('tab-4').click();
+    const created = page.locator('[data-testid="user-scene-first"]:visible');
+    await created.getByTestId('user-tab-first').getByText('原创0').waitFor();
+
+    await photoToEdit(page, () =>
+      navigate(page, 'showModal', {
+        screen: 'zelmo.CameraScreen',
+        animationType: 'slide-up',
+        passProps: { geolocation: PLACE },
+      }),
+    );
+    await page.getByTestId('edit-next').getByText('下一步').click();
+    await page.getByTestId('upload-describe').fill('夜里的花城广场');
+    await page
+      .getByTestId('navbar-zelmo.UploadScreen')
+      .getByRole('button', { name: '发布' })
+      .click();
+    await page.getByTestId('app-notification').getByText('上传成功').waitFor();
+
+    await created.getByTestId('activity-processing-0').getByText('处理中').waitFor();
+    listReady = true;
+    // The service makes the video in its own time.
+    await created.getByTestId('activity-view-0').waitFor({ timeout: 120_000 });
+    await created.getByTestId('user-tab-first').getByText('原创1').waitFor();
+    assert.equal(await created.getByTestId('activity-processing-0').count(), 0);
+
+    await created.getByTestId('activity-view-0').click();
+    const detail = page.getByTestId('activity-card-0').last();
+    await detail.getByText('夜里的花城广场').waitFor();
+    await detail.getByTestId('activity-card-tile-0').click();
+    await page.waitForFunction(() => {
+      const played = document.querySelector<HTMLVideoElement>(
+        '[data-testid="player-video-view"] video',
+      );
+      return played !== null && !played.paused && played.currentTime > 0.2;
+    });
+  });
+
+  it('shows a contribution on the card once the service has remade the video', async () => {
+    const user = await newUser();
+    const aid = demoActivityId('waitan');
+    const before = await activityDetail(suite.service.origin, user, aid);
+    const page = await open(user);
+    await navigate(page, 'push', {
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid },
+    });
+    const detail = page.getByTestId('activity-card-0').last();
+    await detail.getByTestId('activity-card-tile-0').click();
+    await photoToEdit(page, () => page.getByTestId('player-contribute').click());
+    await page.getByTestId('edit-next').getByText('协作').click();
+    await page.getByTestId('app-notification').getByText('协作成功').waitFor();
+
+    const remade = await activityWhen(
+      user,
+      aid,
+      (record) => record.verticalUrl !== before.verticalUrl,
+    );
+    assert.notEqual(remade.verticalUrl, before.verticalUrl, 'the service remade the video');
+    const clips = remade.videos.length;
+    // Every card of the activity reads the shared record, which now holds the remade video.
+    await page.waitForFunction(
+      ({ id, url }) => {
+        const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+        const state = hooks?.store.getState() as
+          { activities: { entities: Record<string, { verticalUrl?: string }> } } | undefined;
+        return state?.activities.entities[id]?.verticalUrl === url;
+      },
+      { id: aid, url: remade.verticalUrl },
+    );
+    if (clips >= 4) {
+      await detail.getByTestId('activity-card-clip-count').getByText(String(clips)).waitFor();
+    } else {
+      await detail.getByTestId(`activity-card-tile-${clips - 1}`).waitFor();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { toggleFollow } from '@/common/endpoints/user';
 import type { ActivityRecord, CommentRecord, PersonRecord } from '@/common/types';
 
 import { tavloApi } from './api';
+import { publishAwaited } from './awaiting';
 import { activityActions, commentActions, personActions, type PersonEntity } from './entities';
 import { nextStamp } from './merge';
 import type { UserState } from './types';
@@ -221,12 +222,14 @@ export function removeActivityClip(aid: string, vid: string): Change<void> {
 }
 
 /**
- * The publishing run created a new activity: the viewer's own grid, counts and the home feed
- * refresh, so it shows at the top of 原创 (as "处理中" until its composite is ready).
+ * The publishing run created a new activity: it shows at the top of the viewer's 原创 as
+ * "处理中" until the service lists it, and the viewer's grid, counts and the home feed refresh.
  */
 export function activityPublished(): Change<void> {
   return async (dispatch, getState) => {
+    const { user } = getState();
     const viewer = viewerOf(getState());
+    dispatch(publishAwaited({ listed: user.isLoggedIn ? (user.createdNum ?? 0) : 0 }));
     dispatch(
       tavloApi.util.invalidateTags([
         userListTag(viewer, 'created'),

@@ -3,6 +3,7 @@ import { combineReducers, configureStore, type Middleware } from '@reduxjs/toolk
 import { setTokenSource } from '@/common/endpoints/client';
 
 import { createRecordSweeper, tavloApi } from './api';
+import { awaitingSlice } from './awaiting';
 import { activitiesSlice, commentsSlice, peopleSlice } from './entities';
 import { createPersistenceMiddleware } from './persistenceMiddleware';
 import { event, home, settings, user } from './reducers';
@@ -15,6 +16,7 @@ export const rootReducer = combineReducers({
   activities: activitiesSlice.reducer,
   people: peopleSlice.reducer,
   comments: commentsSlice.reducer,
+  awaiting: awaitingSlice.reducer,
   [tavloApi.reducerPath]: tavloApi.reducer,
 });
 

@@ -5,16 +5,13 @@ import { LayoutAnimation, StyleSheet, View } from 'react-native';
 import type { Navigator } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
-import {
-  PaginationStatus,
-  type PagedListHandle,
-  type PagedSource,
-} from '@/common/components/PagedList';
+import type { PagedListHandle, PagedSource } from '@/common/components/PagedList';
 import type { ActivityRecord, ProfileRecord } from '@/common/types';
 import { useOwnProfileQuery, useUserActivitiesInfiniteQuery, useUserInfoQuery } from '@/store/api';
 import { REMAKE_CHECK_MS } from '@/store/changes';
 import { selectPerson } from '@/store/entities';
-import { useAppSelector, useSession } from '@/store/hooks';
+import { createdListed } from '@/store/awaiting';
+import { useAppDispatch, useAppSelector, useSession } from '@/store/hooks';
 import { usePagedSource } from '@/store/paged';
 
 import { UserTabsScene, type GridTile } from './components/UserTabsScene';
@@ -62,18 +59,22 @@ interface SceneProps {
 }
 
 /**
- * The own "原创" grid counts activities the service is still making: they show first as "处理中"
- * tiles, and grid and profile are asked again every few seconds until every one is listed.
+ * Activities the user published show first in their own "原创" grid as "处理中" tiles until the
+ * service lists them; grid and profile are asked again every few seconds until it does.
  */
 function useProcessingTiles(
   grid: PagedSource<ActivityRecord>,
-  counted: number | undefined,
+  listed: number | undefined,
   watching: boolean,
   readAgain: () => void,
 ): PagedSource<GridTile> {
-  const listed = grid.status === PaginationStatus.allLoaded ? grid.rows.length : undefined;
+  const dispatch = useAppDispatch();
+  const target = useAppSelector((state) => state.awaiting.createdTarget);
   const processing =
-    watching && counted !== undefined && listed !== undefined ? Math.max(0, counted - listed) : 0;
+    watching && target !== undefined && listed !== undefined ? Math.max(0, target - listed) : 0;
+  useEffect(() => {
+    if (watching && listed !== undefined) dispatch(createdListed({ listed }));
+  }, [dispatch, watching, listed]);
   const { retry: askAgain } = grid;
   useEffect(() => {
     if (processing === 0) return;
@@ -83,6 +84,12 @@ function useProcessingTiles(
     }, REMAKE_CHECK_MS);
     return () => clearInterval(timer);
   }, [processing, askAgain, readAgain]);
+  // The count may tell of a listed activity before the grid's last answer held it.
+  const wasProcessing = useRef(false);
+  useEffect(() => {
+    if (wasProcessing.current && processing === 0) askAgain();
+    wasProcessing.current = processing > 0;
+  }, [processing, askAgain]);
   return useMemo(() => {
     if (processing === 0) return grid;
     const tiles = Array.from({ length: processing }, (_, index): GridTile => ({

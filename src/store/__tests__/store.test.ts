@@ -22,6 +22,7 @@ describe('reducers', () => {
       activities: noRecords,
       people: noRecords,
       comments: noRecords,
+      awaiting: {},
     });
   });
 
