@@ -1,5 +1,5 @@
-// The store over a long session: a person opens details, user pages and tag lists of the home
-// feed's activities, goes back and scrolls, for BENCH_MINUTES. Every minute the shared records
+// The store over a long session: a person opens details, user pages and tag lists of the hot
+// activities, goes back and scrolls the home feed, for BENCH_MINUTES. Every minute the shared records
 // (activities, people, comments) and the cached answers in the store are counted. Records no
 // screen shows are dropped a minute after they leave the screen, so the store must not grow with
 // the session: the ratio of the records at the end to the most seen in the second minute (once
@@ -20,7 +20,7 @@ const FOLLOWED = ['林间漫步', '川妹子', '陶小乐'];
 const { port, webDir, prebuilt } = benchSettings(8798, 'BENCH_WEB_DIR');
 const { startService } = await import('../lib/service.ts');
 const { launchBrowser, openApp } = await import('../lib/browser.ts');
-const { follow, followFeed, signIn } = await import('../lib/api.ts');
+const { follow, serviceCall, signIn } = await import('../lib/api.ts');
 const { scrollList } = await import('../lib/feed.ts');
 const { navigate, popScreen } = await import('../lib/testHooks.ts');
 
@@ -89,10 +89,15 @@ async function main(): Promise<void> {
     service = await startService();
     const user = await signIn(service.origin, '13700137997');
     await follow(service.origin, user, FOLLOWED);
-    const feed = [
-      ...(await followFeed(service.origin, user, 1)),
-      ...(await followFeed(service.origin, user, 2)),
-    ] as unknown as { _id: string; creator: { _id: string }; tag?: string }[];
+    const feed: { _id: string; creator: { _id: string }; tag?: string }[] = [];
+    for (let hotPage = 1; hotPage <= 3; hotPage += 1) {
+      feed.push(
+        ...(await serviceCall<typeof feed>(service.origin, `/activity/hotList?page=${hotPage}`, {
+          token: user.token,
+        })),
+      );
+    }
+    console.log(`${feed.length} activities to open`);
     browser = await launchBrowser();
     const app = await openApp(browser, { stored: { user: user.stored } });
     const { page } = app;

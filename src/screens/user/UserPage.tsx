@@ -1,5 +1,5 @@
 import { skipToken } from '@reduxjs/toolkit/query';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LayoutAnimation, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
@@ -14,7 +14,7 @@ import { createdListed } from '@/store/awaiting';
 import { useAppDispatch, useAppSelector, useSession } from '@/store/hooks';
 import { usePagedSource } from '@/store/paged';
 
-import { UserTabsScene, type GridTile } from './components/UserTabsScene';
+import { UserTabsScene } from './components/UserTabsScene';
 import { userScenes, type UserScene } from './scenes';
 
 export interface UserPageProps {
@@ -59,15 +59,16 @@ interface SceneProps {
 }
 
 /**
- * Activities the user published show first in their own "原创" grid as "处理中" tiles until the
- * service lists them; grid and profile are asked again every few seconds until it does.
+ * How many activities the user published that the service does not list yet: they show first in
+ * their own "原创" grid as "处理中" tiles, and grid and profile are asked again every few seconds
+ * until the service lists them.
  */
-function useProcessingTiles(
+function useProcessingCount(
   grid: PagedSource<ActivityRecord>,
   listed: number | undefined,
   watching: boolean,
   readAgain: () => void,
-): PagedSource<GridTile> {
+): number {
   const dispatch = useAppDispatch();
   const target = useAppSelector((state) => state.awaiting.createdTarget);
   const processing =
@@ -90,14 +91,7 @@ function useProcessingTiles(
     if (wasProcessing.current && processing === 0) askAgain();
     wasProcessing.current = processing > 0;
   }, [processing, askAgain]);
-  return useMemo(() => {
-    if (processing === 0) return grid;
-    const tiles = Array.from({ length: processing }, (_, index): GridTile => ({
-      _id: `processing-${index}`,
-      processing: true,
-    }));
-    return { ...grid, rows: [...tiles, ...grid.rows] };
-  }, [grid, processing]);
+  return processing;
 }
 
 /** One grid and its query; a pull also reads the user's record again. */
@@ -116,7 +110,7 @@ function Scene({
   const active = index === activeSceneIndex;
   const listed = usePagedSource(useUserActivitiesInfiniteQuery({ list: scene.list, uid }), active);
   const watching = isSelf && scene.list === 'created';
-  const grid = useProcessingTiles(listed, shown?.createdNum, watching, onRefresh);
+  const processing = useProcessingCount(listed, shown?.createdNum, watching, onRefresh);
   const { refresh } = listed;
   const pull = useCallback(() => {
     onRefresh();
@@ -131,7 +125,8 @@ function Scene({
         isSelf={isSelf}
         activeSceneIndex={activeSceneIndex}
         jumpTo={jumpTo}
-        source={{ ...grid, refresh: pull }}
+        source={{ ...listed, refresh: pull }}
+        processing={processing}
         navigator={navigator}
       />
     </View>

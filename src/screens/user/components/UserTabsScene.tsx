@@ -13,13 +13,6 @@ import { UploadProcessView } from '@/screens/home/UploadProcessView';
 import { UserHeaderView } from './UserHeaderView';
 
 /** A tile of an activity the service is still making, before it can be listed. */
-export interface ProcessingTile {
-  _id: string;
-  processing: true;
-}
-
-export type GridTile = ActivityRecord | ProcessingTile;
-
 function ProcessingTileView({ index }: { index: number }) {
   return (
     <View
@@ -37,7 +30,9 @@ export interface UserTabsSceneProps {
   isSelf: boolean;
   activeSceneIndex: number;
   jumpTo: (index: number) => void;
-  source: PagedSource<GridTile>;
+  source: PagedSource<ActivityRecord>;
+  /** Own activities published but not listed yet, shown first as "处理中" tiles. */
+  processing?: number;
   navigator: Navigator;
   ref?: Ref<PagedListHandle>;
 }
@@ -50,6 +45,7 @@ export function UserTabsScene({
   activeSceneIndex,
   jumpTo,
   source,
+  processing = 0,
   navigator,
   ref,
 }: UserTabsSceneProps) {
@@ -65,17 +61,21 @@ export function UserTabsScene({
           jumpTo={jumpTo}
           navigator={navigator}
         />
+        {processing > 0 ? (
+          <View style={styles.processingRow}>
+            {Array.from({ length: processing }, (_, index) => (
+              <ProcessingTileView key={index} index={index} />
+            ))}
+          </View>
+        ) : null}
       </>
     ),
-    [uid, userObject, isSelf, activeSceneIndex, jumpTo, navigator],
+    [uid, userObject, isSelf, activeSceneIndex, jumpTo, navigator, processing],
   );
   const renderItem = useCallback(
-    (item: GridTile, index: number) =>
-      'processing' in item ? (
-        <ProcessingTileView index={index} />
-      ) : (
-        <ActivityView item={item} index={index} navigator={navigator} />
-      ),
+    (item: ActivityRecord, index: number) => (
+      <ActivityView item={item} index={index} navigator={navigator} />
+    ),
     [navigator],
   );
   const emptyView = useCallback(() => <Text style={styles.empty}>内容为空</Text>, []);
@@ -94,6 +94,7 @@ export function UserTabsScene({
 }
 
 const styles = StyleSheet.create({
+  processingRow: { flexDirection: 'row', flexWrap: 'wrap' },
   processing: {
     alignItems: 'center',
     justifyContent: 'center',
