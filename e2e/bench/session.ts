@@ -1,5 +1,7 @@
 // The store over a long session: a person opens details, user pages and tag lists of the hot
-// activities, goes back and scrolls the home feed, for BENCH_MINUTES. Every minute the shared records
+// activities, goes back and scrolls the home feed, for BENCH_MINUTES. Each detail opened is of an
+// activity never seen before (the service's record of a hot activity, served under a new id), so
+// a store that kept every record would grow with every round. Every minute the shared records
 // (activities, people, comments) and the cached answers in the store are counted. Records no
 // screen shows are dropped a minute after they leave the screen, so the store must not grow with
 // the session: the ratio of the records at the end to the most seen in the second minute (once
@@ -16,6 +18,8 @@ import { benchSettings, exportApp } from './lib.ts';
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 30);
 const GOAL_RATIO = 1.5;
 const FOLLOWED = ['林间漫步', '川妹子', '陶小乐'];
+/** Details under these ids are the first hot activity's record under that id. */
+const NEW_ID_PREFIX = 'bench0session';
 
 const { port, webDir, prebuilt } = benchSettings(8798, 'BENCH_WEB_DIR');
 const { startService } = await import('../lib/service.ts');
@@ -48,15 +52,19 @@ function countStore(page: Page): Promise<StoreCount> {
   });
 }
 
-/** One round of browsing: a detail, its creator's page and one of its tags, each opened and left. */
+/**
+ * One round of browsing: a detail of a new activity, then the page of a hot activity's creator and
+ * one of its tags, each opened and left.
+ */
 async function browse(
   page: Page,
   activity: { _id: string; creator: { _id: string }; tag?: string },
+  round: number,
 ) {
   await navigate(page, 'push', {
     screen: 'zelmo.DetailScreen',
     title: '详情',
-    passProps: { aid: activity._id },
+    passProps: { aid: `${NEW_ID_PREFIX}${round}` },
   });
   await page.getByTestId('activity-card-0').last().waitFor();
   await popScreen(page);
@@ -101,6 +109,12 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     const app = await openApp(browser, { stored: { user: user.stored } });
     const { page } = app;
+    const template = feed[0];
+    await page.route('**/activity/*/detail?*', async (route) => {
+      const id = new URL(route.request().url()).pathname.split('/').at(-2) ?? '';
+      if (!id.startsWith(NEW_ID_PREFIX)) return route.continue();
+      return route.fulfill({ json: { ...template, _id: id } });
+    });
     await page.getByTestId('activity-card-0').first().waitFor();
 
     const start = Date.now();
@@ -109,7 +123,7 @@ async function main(): Promise<void> {
     for (let minute = 1; minute <= MINUTES; minute += 1) {
       let most: StoreCount = { records: 0, answers: 0 };
       while (Date.now() - start < minute * 60_000) {
-        await browse(page, feed[round % feed.length]);
+        await browse(page, feed[round % feed.length], round);
         round += 1;
         const count = await countStore(page);
         most = {

@@ -163,6 +163,29 @@ describe('every screen shows the same records as the service', () => {
     await card.getByTestId('activity-card-counts').getByText(countsText(first)).waitFor();
   });
 
+  it('pulls an activity’s detail to refresh its counts in the browser', async () => {
+    const user = await newUser();
+    const other = await newUser();
+    const aid = demoActivityId('waitan');
+    const before = await activityDetail(suite.service.origin, user, aid);
+    const page = await open(user);
+    await navigate(page, 'push', {
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid },
+    });
+    const counts = page.getByTestId('activity-card-0').last().getByTestId('activity-card-counts');
+    await counts.getByText(countsText(before)).waitFor();
+
+    await serviceCall(suite.service.origin, '/activity/track', {
+      method: 'POST',
+      token: other.token,
+      body: { aid },
+    });
+    await pullDown(page, 200);
+    await counts.getByText(countsText({ ...before, trackNum: before.trackNum + 1 })).waitFor();
+  });
+
   it('keeps the search tabs blank until a key is typed', async () => {
     const user = await newUser();
     const page = await open(user);

@@ -4,7 +4,6 @@ import {
   useEffect,
   useImperativeHandle,
   useRef,
-  useState,
   type ReactElement,
   type Ref,
 } from 'react';
@@ -16,10 +15,8 @@ import {
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type PointerEvent,
 } from 'react-native';
 
 import { Assets } from '@/common/assets';
@@ -27,6 +24,7 @@ import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 
 import { Loading, type LoadingHandle } from './Loading';
+import { usePullToRefresh } from './PullToRefresh';
 
 export const PaginationStatus = {
   /** Page 1 is being loaded. */
@@ -76,8 +74,6 @@ export type PagedListProps<T> = OwnProps<T> &
   Omit<FlashListProps<T>, keyof OwnProps<T> | 'data' | 'children'>;
 
 const END_REACHED_THRESHOLD = 0.4;
-/** How far a pull at the top of the list must go before letting go refreshes it. */
-export const PULL_DISTANCE = 64;
 
 /**
  * In the browser a vertical list takes the window's size for its first layout (patches/ adds
@@ -101,66 +97,6 @@ function rowKey(item: unknown, index: number): string {
 }
 
 /**
- * Pull to refresh in the browser, where the list's refresh control draws nothing: a pointer
- * (mouse or pen) or touch pulled down from the top of the list by `PULL_DISTANCE` and let go
- * refreshes it.
- */
-function usePullGesture(enabled: boolean, onPull: () => void) {
-  const offset = useRef(0);
-  const start = useRef<number | undefined>(undefined);
-  const [pulled, setPulled] = useState(0);
-
-  const begin = useCallback(
-    (y: number) => {
-      start.current = enabled && offset.current <= 0 ? y : undefined;
-    },
-    [enabled],
-  );
-  const move = useCallback((y: number) => {
-    if (start.current === undefined) return;
-    setPulled(Math.max(0, Math.min(PULL_DISTANCE * 1.5, y - start.current)));
-  }, []);
-  const end = useCallback(
-    (y: number | undefined) => {
-      const from = start.current;
-      start.current = undefined;
-      setPulled(0);
-      if (from !== undefined && y !== undefined && y - from >= PULL_DISTANCE) onPull();
-    },
-    [onPull],
-  );
-
-  const trackOffset = useCallback((y: number) => {
-    offset.current = y;
-  }, []);
-
-  if (Platform.OS !== 'web' || !enabled) return { handlers: undefined, pulled: 0, trackOffset };
-  const touchY = (event: GestureResponderEvent) => event.nativeEvent.touches[0]?.pageY;
-  const handlers = {
-    onPointerDown: (event: PointerEvent) => {
-      if (event.nativeEvent.pointerType !== 'touch') begin(event.nativeEvent.pageY);
-    },
-    onPointerMove: (event: PointerEvent) => {
-      if (event.nativeEvent.pointerType !== 'touch') move(event.nativeEvent.pageY);
-    },
-    onPointerUp: (event: PointerEvent) => {
-      if (event.nativeEvent.pointerType !== 'touch') end(event.nativeEvent.pageY);
-    },
-    onPointerCancel: () => end(undefined),
-    onTouchStart: (event: GestureResponderEvent) => {
-      const y = touchY(event);
-      if (y !== undefined) begin(y);
-    },
-    onTouchMove: (event: GestureResponderEvent) => {
-      const y = touchY(event);
-      if (y !== undefined) move(y);
-    },
-    onTouchEnd: (event: GestureResponderEvent) => end(event.nativeEvent.changedTouches[0]?.pageY),
-  };
-  return { handlers, pulled, trackOffset };
-}
-
-/**
  * A paged list over a `PagedSource`: page 1's first-load view, the next page when the end is
  * reached, a network-error view with a retry, and pull to refresh (the platform's control on
  * phones, a pull gesture in the browser).
@@ -179,7 +115,7 @@ export function PagedList<T>({
   const { rows, status, refreshing, loadMore, refresh: pull, retry } = source;
   const list = useRef<FlashListRef<T>>(null);
   const loading = useRef<LoadingHandle>(null);
-  const gesture = usePullGesture(refresh, pull);
+  const pullToRefresh = usePullToRefresh(refresh, refreshing, pull);
 
   useImperativeHandle(
     ref,
@@ -195,7 +131,7 @@ export function PagedList<T>({
     ({ item, index }: { item: T; index: number }) => renderItem(item, index),
     [renderItem],
   );
-  const { trackOffset } = gesture;
+  const { trackOffset } = pullToRefresh;
   const trackScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       trackOffset(event.nativeEvent.contentOffset.y);
@@ -222,7 +158,6 @@ export function PagedList<T>({
     footer = firstLoadView ? firstLoadView() : <FirstLoadView />;
   }
 
-  const webSpinner = Platform.OS === 'web' && refresh && (refreshing || gesture.pulled > 0);
   const flashList = (
     <FlashList
       ref={list}
@@ -249,24 +184,7 @@ export function PagedList<T>({
 
   return (
     <>
-      {gesture.handlers ? (
-        <View style={styles.pullArea} {...gesture.handlers}>
-          {webSpinner && (
-            <View
-              style={[styles.pullSpinner, { height: refreshing ? PULL_DISTANCE : gesture.pulled }]}
-            >
-              <ActivityIndicator
-                color={Colors.gray}
-                animating={refreshing || gesture.pulled >= PULL_DISTANCE}
-                accessibilityLabel={refreshing ? '正在刷新' : '下拉刷新'}
-              />
-            </View>
-          )}
-          {flashList}
-        </View>
-      ) : (
-        flashList
-      )}
+      {pullToRefresh.wrap(flashList)}
       <Loading ref={loading} />
     </>
   );
@@ -294,8 +212,6 @@ function FirstLoadView() {
 }
 
 const styles = StyleSheet.create({
-  pullArea: { flex: 1 },
-  pullSpinner: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   pagingSpinner: {
     marginTop: 32,
     marginBottom: 24,

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { LoadingView } from '@/common/components/LoadingView';
+import { RefreshableScrollView } from '@/common/components/PullToRefresh';
 import { Colors } from '@/common/theme/colors';
 import { ActivityCardItem } from '@/screens/activity/card/ActivityCardItem';
 import { useActivityDetailQuery } from '@/store/api';
@@ -38,10 +39,7 @@ function DetailScreen({ navigator, aid }: ScreenPropsOf<'zelmo.DetailScreen'>) {
   }
   return (
     <Container>
-      <ScrollView
-        style={styles.scroll}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pull} />}
-      >
+      <RefreshableScrollView style={styles.scroll} refreshing={pulling} onRefresh={pull}>
         <ActivityCardItem
           item={detail.data}
           index={0}
@@ -49,7 +47,7 @@ function DetailScreen({ navigator, aid }: ScreenPropsOf<'zelmo.DetailScreen'>) {
           screenFocus={screenFocus}
           navigator={navigator}
         />
-      </ScrollView>
+      </RefreshableScrollView>
     </Container>
   );
 }

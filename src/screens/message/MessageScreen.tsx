@@ -1,16 +1,10 @@
 import { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
+import { RefreshableScrollView } from '@/common/components/PullToRefresh';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
@@ -48,10 +42,7 @@ function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
 
   return (
     <Container>
-      <ScrollView
-        style={styles.scroll}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
-      >
+      <RefreshableScrollView style={styles.scroll} refreshing={pulling} onRefresh={onPull}>
         <UploadProcessView />
         {entries.map((entry) => (
           <MessageItemView
@@ -67,7 +58,7 @@ function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
             <ActivityIndicator testID="message-status-spinner" style={styles.spinner} />
           ) : null}
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
     </Container>
   );
 }
