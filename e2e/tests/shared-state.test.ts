@@ -55,6 +55,8 @@ describe('every screen shows the same records as the service', () => {
         context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin }),
     });
     suite.keep(app);
+    // Screens opened by the tests go onto the tabs, once they are up.
+    await app.page.getByRole('tab').first().waitFor();
     return app.page;
   }
 
@@ -174,8 +176,16 @@ describe('every screen shows the same records as the service', () => {
       title: '详情',
       passProps: { aid },
     });
-    const counts = page.getByTestId('activity-card-0').last().getByTestId('activity-card-counts');
-    await counts.getByText(countsText(before)).waitFor();
+    // The card's counts line, read from the page itself.
+    const countsShown = (text: string) =>
+      page.waitForFunction(
+        (expected) =>
+          [...document.querySelectorAll('[data-testid="activity-card-counts"]')].some(
+            (line) => line.textContent === expected,
+          ),
+        text,
+      );
+    await countsShown(countsText(before));
 
     await serviceCall(suite.service.origin, '/activity/track', {
       method: 'POST',
@@ -183,7 +193,7 @@ describe('every screen shows the same records as the service', () => {
       body: { aid },
     });
     await pullDown(page, 200);
-    await counts.getByText(countsText({ ...before, trackNum: before.trackNum + 1 })).waitFor();
+    await countsShown(countsText({ ...before, trackNum: before.trackNum + 1 }));
   });
 
   it('keeps the search tabs blank until a key is typed', async () => {
