@@ -392,4 +392,62 @@ describe('every screen shows the same records as the service', () => {
       await detail.getByTestId(`activity-card-tile-${clips - 1}`).waitFor();
     }
   });
+
+  it('updates the clip count at once and the video once remade after a clip is removed', async () => {
+    const demo = await signIn(suite.service.origin, DEMO_PHONE);
+    const aid = demoActivityId('waitan');
+    const before = (await activityDetail(suite.service.origin, demo, aid)) as ActivityWithClips;
+    const page = await open(demo);
+    const cards = page.getByTestId('activity-card-0');
+    await cards.first().waitFor();
+    const shownBefore = await cards.count();
+    await navigate(page, 'push', {
+      screen: 'zelmo.DetailScreen',
+      title: '详情',
+      passProps: { aid },
+    });
+    // The detail's card comes after the home feed's first card.
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="activity-card-0"]').length > count,
+      shownBefore,
+    );
+    await cards.last().getByTestId('activity-card-more').click();
+    await page.getByRole('button', { name: '删除视频' }).click();
+    await page.getByTestId('activity-view-0').last().click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByText('删除成功').waitFor();
+
+    const storedClips = (id: string) =>
+      page.evaluate((activityId) => {
+        const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+        const state = hooks?.store.getState() as
+          | {
+              activities: { entities: Record<string, { videos: unknown[]; verticalUrl?: string }> };
+            }
+          | undefined;
+        const record = state?.activities.entities[activityId];
+        return record ? { clips: record.videos.length, url: record.verticalUrl } : undefined;
+      }, id);
+    assert.equal(
+      (await storedClips(aid))?.clips,
+      before.videos.length - 1,
+      'the count follows at once',
+    );
+
+    const remade = await activityWhen(
+      demo,
+      aid,
+      (record) => record.verticalUrl !== before.verticalUrl,
+    );
+    assert.notEqual(remade.verticalUrl, before.verticalUrl, 'the service remade the video');
+    await page.waitForFunction(
+      ({ id, url }) => {
+        const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+        const state = hooks?.store.getState() as
+          { activities: { entities: Record<string, { verticalUrl?: string }> } } | undefined;
+        return state?.activities.entities[id]?.verticalUrl === url;
+      },
+      { id: aid, url: remade.verticalUrl },
+    );
+  });
 });
