@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 
 /** The parts of an activity record the browser tests compare with what the cards show. */
 export interface FeedActivity {
@@ -123,4 +124,9 @@ export function countsText(
   activity: Pick<FeedActivity, 'trackNum' | 'commentNum' | 'contributorNum'>,
 ): string {
   return `${activity.trackNum}次赞 , ${activity.commentNum}评论 , ${activity.contributorNum}人协作`;
+}
+
+/** The id the seed gives a demo activity. */
+export function demoActivityId(key: string): string {
+  return createHash('sha256').update(`tavlo-demo:activity:${key}`).digest('hex').slice(0, 24);
 }

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
+import { demoActivityId, serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { navigate } from '../lib/testHooks.ts';
 
 const DEMO_PHONE = '13800138000';
-
-/** The id the seed gives a demo activity. */
-function demoActivityId(key: string): string {
-  return createHash('sha256').update(`tavlo-demo:activity:${key}`).digest('hex').slice(0, 24);
-}
 
 interface Clip {
   _id: string;

@@ -1,9 +1,16 @@
 import { useCallback } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import type { ActivityRecord, PersonRecord } from '@/common/types';
+import type { ActivityRecord, CommentRecord, PersonRecord } from '@/common/types';
 
-import { activitiesReceived, peopleReceived, selectActivity, selectPerson } from './entities';
+import {
+  activitiesReceived,
+  selectActivity,
+  selectActivityGone,
+  selectComment,
+  selectPerson,
+  type PersonEntity,
+} from './entities';
 import type { AppDispatch, AppStore, RootState } from './index';
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
@@ -16,9 +23,19 @@ export function useActivity(record: ActivityRecord): ActivityRecord {
   return useAppSelector((state) => selectActivity(state, record._id)) ?? record;
 }
 
+/** Whether the activity was deleted while the app runs (screens showing it close). */
+export function useActivityGone(aid: string): boolean {
+  return useAppSelector((state) => selectActivityGone(state, aid));
+}
+
 /** The newest record of the person: the store's, or the given one while the store has none. */
-export function usePerson(record: PersonRecord): PersonRecord {
-  return useAppSelector((state) => selectPerson(state, record._id)) ?? record;
+export function usePerson<R extends PersonRecord>(record: R): R & Partial<PersonEntity> {
+  return useAppSelector((state) => selectPerson(state, record._id) as R | undefined) ?? record;
+}
+
+/** The newest record of the comment: the store's, or the given one while the store has none. */
+export function useComment(record: CommentRecord): CommentRecord {
+  return useAppSelector((state) => selectComment(state, record._id)) ?? record;
 }
 
 /** The signed-in user's id and token, empty when nobody is signed in. */
@@ -29,8 +46,8 @@ export function useSession(): { uid: string; token: string | undefined } {
 }
 
 /**
- * Wraps a loader of activities so that every record it brings puts itself into the store, where
- * every screen showing the same activity reads it.
+ * Wraps a loader of activities that does not go through the query layer so that every record it
+ * brings is merged into the shared records. Its answers never set the viewer's like state.
  */
 export function useReceivedActivities<Args extends unknown[]>(
   load: (...args: Args) => Promise<ActivityRecord[]>,
@@ -39,22 +56,7 @@ export function useReceivedActivities<Args extends unknown[]>(
   return useCallback(
     async (...args: Args) => {
       const records = await load(...args);
-      dispatch(activitiesReceived(records));
-      return records;
-    },
-    [dispatch, load],
-  );
-}
-
-/** As `useReceivedActivities`, for loaders of people. */
-export function useReceivedPeople<Args extends unknown[]>(
-  load: (...args: Args) => Promise<PersonRecord[]>,
-): (...args: Args) => Promise<PersonRecord[]> {
-  const dispatch = useAppDispatch();
-  return useCallback(
-    async (...args: Args) => {
-      const records = await load(...args);
-      dispatch(peopleReceived(records));
+      dispatch(activitiesReceived(records, false));
       return records;
     },
     [dispatch, load],

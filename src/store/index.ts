@@ -2,7 +2,9 @@ import { combineReducers, configureStore, type Middleware } from '@reduxjs/toolk
 
 import { setTokenSource } from '@/common/endpoints/client';
 
-import { activitiesSlice, peopleSlice } from './entities';
+import { createRecordSweeper, tavloApi } from './api';
+import { awaitingSlice } from './awaiting';
+import { activitiesSlice, commentsSlice, peopleSlice } from './entities';
 import { createPersistenceMiddleware } from './persistenceMiddleware';
 import { event, home, settings, user } from './reducers';
 
@@ -13,6 +15,9 @@ export const rootReducer = combineReducers({
   home,
   activities: activitiesSlice.reducer,
   people: peopleSlice.reducer,
+  comments: commentsSlice.reducer,
+  awaiting: awaitingSlice.reducer,
+  [tavloApi.reducerPath]: tavloApi.reducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
@@ -36,6 +41,7 @@ export function createAppStore(options: { logActions?: boolean } = {}) {
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({ serializableCheck: false, immutableCheck: false })
         .prepend(createPersistenceMiddleware())
+        .concat(tavloApi.middleware, createRecordSweeper())
         .concat(logActions ? actionLogger() : []),
   });
   setTokenSource(() => {

@@ -1,4 +1,3 @@
-import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
 import {
   useCallback,
   useEffect,
@@ -7,35 +6,18 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type ReactElement,
   type Ref,
 } from 'react';
 import {
-  ActivityIndicator,
-  Dimensions,
-  Image,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+  PagedList,
+  PaginationStatus,
+  type PagedListHandle,
+  type PagedListProps,
+  type PagedSource,
+  type PaginationStatusValue,
+} from './PagedList';
 
-import { Assets } from '@/common/assets';
-import { Colors } from '@/common/theme/colors';
-import { Fonts } from '@/common/theme/fonts';
-import { Loading, type LoadingHandle } from './Loading';
-
-export const PaginationStatus = {
-  /** Page 1 is being loaded. */
-  firstLoad: 0,
-  /** More pages may exist; the next is asked for when the end is reached. */
-  waiting: 1,
-  /** The last page has been received. */
-  allLoaded: 2,
-  /** The last request failed. */
-  badNet: 3,
-} as const;
-export type PaginationStatusValue = (typeof PaginationStatus)[keyof typeof PaginationStatus];
+export { PaginationStatus, type PaginationStatusValue } from './PagedList';
 
 /**
  * Loads one page (counting from 1) and then calls exactly one continuation once: `onSuccess` with
@@ -70,12 +52,6 @@ export interface STFlatListHandle<T> {
 
 interface OwnProps<T> {
   onFetch: PageLoader<T>;
-  renderItem: (item: T, index: number) => ReactElement | null;
-  /** Drawn above the rows, also while there are none. */
-  header?: () => ReactElement | null;
-  /** Shown when there are no rows and the list is neither loading nor failed. */
-  emptyView?: () => ReactElement | null;
-  firstLoadView?: () => ReactElement | null;
   /** Offers pull-to-refresh. */
   refresh?: boolean;
   /** The service's page size: a shorter page is the last. */
@@ -91,15 +67,13 @@ interface OwnProps<T> {
 
 /** Every other input goes to the underlying list and wins over the list's own settings. */
 export type STFlatListProps<T> = OwnProps<T> &
-  Omit<FlashListProps<T>, keyof OwnProps<T> | 'data' | 'children'>;
+  Omit<PagedListProps<T>, keyof OwnProps<T> | 'source'>;
 
 interface ListState<T> {
   rows: readonly T[];
   status: PaginationStatusValue;
   isRefreshing: boolean;
 }
-
-const END_REACHED_THRESHOLD = 0.4;
 
 function initialState<T>(dataSource: readonly T[] | undefined): ListState<T> {
   // An empty cache is no cache: the first-load view shows rather than the empty view.
@@ -113,38 +87,13 @@ function pageRows<T>(rows: readonly T[] | unknown): readonly T[] {
   return Array.isArray(rows) ? rows : [];
 }
 
-/**
- * In the browser a vertical list takes the window's size for its first layout (patches/ adds
- * `estimatedListSize` to FlashList) instead of measuring itself before it has drawn a row, which
- * forced a layout of the whole page in the middle of the first commit. It measures itself with its
- * first rows, before the frame is painted. Phones measure as before.
- */
-function startSize(horizontal: boolean | null | undefined) {
-  if (Platform.OS !== 'web' || horizontal) return undefined;
-  const { width, height } = Dimensions.get('window');
-  return { width, height };
-}
-
 function statusAfterPage(count: number, pageNumber: number, pageControl: boolean) {
   if (count === 0 || (count < pageNumber && !pageControl)) return PaginationStatus.allLoaded;
   return PaginationStatus.waiting;
 }
 
-/**
- * Rows are keyed by their record's `_id`, so a recycled cell never carries one record's state to
- * another; rows without one fall back to their position.
- */
-function rowKey(item: unknown, index: number): string {
-  const id = (item as { _id?: unknown } | null)?._id;
-  return typeof id === 'string' ? id : String(index);
-}
-
 export function STFlatList<T>({
   onFetch,
-  renderItem,
-  header,
-  emptyView,
-  firstLoadView,
   refresh = false,
   pageNumber = 18,
   pageControl = false,
@@ -161,8 +110,7 @@ export function STFlatList<T>({
   const generation = useRef(0);
   const alive = useRef(false);
   const nextPageAsked = useRef(false);
-  const list = useRef<FlashListRef<T>>(null);
-  const loading = useRef<LoadingHandle>(null);
+  const list = useRef<PagedListHandle>(null);
   const settings = useRef({ onFetch, pageNumber, pageControl });
 
   useLayoutEffect(() => {
@@ -211,7 +159,6 @@ export function STFlatList<T>({
     if (!alive.current) return;
     nextPageAsked.current = false;
     apply((previous) => ({ ...previous, status: PaginationStatus.badNet, isRefreshing: false }));
-    loading.current?.showWarning('网络错误');
   }, [apply]);
 
   /**
@@ -263,7 +210,7 @@ export function STFlatList<T>({
       postRefresh,
       postPaginate,
       endRefresh,
-      scrollToTop: () => list.current?.scrollToOffset({ offset: 0, animated: false }),
+      scrollToTop: () => list.current?.scrollToTop(),
     }),
     [init, clear, postRefresh, postPaginate, endRefresh],
   );
@@ -283,109 +230,16 @@ export function STFlatList<T>({
     settings.current.onFetch(page.current + 1, onSuccess, onFailure);
   }, [continuations, postPaginate]);
 
-  const drawRow = useCallback(
-    ({ item, index }: { item: T; index: number }) => renderItem(item, index),
-    [renderItem],
-  );
   const onPull = useCallback(() => init(true), [init]);
   const retry = useCallback(() => init(false), [init]);
 
-  const { rows, status, isRefreshing } = state;
-  const hasRows = rows.length > 0;
-
-  let content: ReactElement | null = null;
-  if (status === PaginationStatus.badNet) {
-    content = <NetworkErrorView onRetry={retry} />;
-  } else if (status !== PaginationStatus.firstLoad) {
-    content = emptyView?.() ?? <View />;
-  }
-
-  let footer: ReactElement | null = null;
-  if (status === PaginationStatus.waiting) {
-    footer = <ActivityIndicator style={styles.pagingSpinner} color={Colors.gray} />;
-  } else if (status === PaginationStatus.allLoaded && hasRows) {
-    footer = <View testID="list-end" />;
-  } else if (status === PaginationStatus.firstLoad && !hasRows) {
-    footer = firstLoadView?.() ?? <FirstLoadView />;
-  }
-
-  return (
-    <>
-      <FlashList
-        ref={list}
-        data={rows}
-        renderItem={drawRow}
-        keyExtractor={rowKey}
-        ListHeaderComponent={header?.() ?? null}
-        ListEmptyComponent={content}
-        ListFooterComponent={footer}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
-        refreshing={refresh ? isRefreshing : undefined}
-        onRefresh={refresh ? onPull : undefined}
-        scrollEnabled={
-          hasRows || (status !== PaginationStatus.firstLoad && status !== PaginationStatus.badNet)
-        }
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-        estimatedListSize={startSize(listProps.horizontal)}
-        {...listProps}
-      />
-      <Loading ref={loading} />
-    </>
-  );
+  const source: PagedSource<T> = {
+    rows: state.rows,
+    status: state.status,
+    refreshing: state.isRefreshing,
+    loadMore: onEndReached,
+    refresh: onPull,
+    retry,
+  };
+  return <PagedList ref={list} source={source} refresh={refresh} {...listProps} />;
 }
-
-function NetworkErrorView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.networkError}>
-      <Image source={Assets.img.badNet} />
-      <Text style={styles.networkErrorText}>网络链接错误错误</Text>
-      <Text style={styles.retry} onPress={onRetry}>
-        点击重试
-      </Text>
-    </View>
-  );
-}
-
-function FirstLoadView() {
-  return (
-    <View style={styles.firstLoad}>
-      <ActivityIndicator color={Colors.gray} />
-      <Text style={styles.firstLoadText}>加载中...</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  pagingSpinner: {
-    marginTop: 32,
-    marginBottom: 24,
-  },
-  networkError: {
-    alignItems: 'center',
-    paddingVertical: 64,
-  },
-  networkErrorText: {
-    ...Fonts.t2,
-    color: Colors.gray,
-    marginTop: 12,
-  },
-  retry: {
-    ...Fonts.t2,
-    color: Colors.blue,
-    marginTop: 8,
-    padding: 8,
-  },
-  firstLoad: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 24,
-  },
-  firstLoadText: {
-    ...Fonts.t2,
-    color: Colors.gray,
-    marginLeft: 8,
-  },
-});

@@ -1,27 +1,48 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useScreenAppear, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
-import { pageLoader, STFlatList, type STFlatListHandle } from '@/common/components/STFlatList';
-import { fetchComments, likeComment, sendComment } from '@/common/endpoints/comment';
+import { Loading, type LoadingHandle } from '@/common/components/Loading';
+import { PagedList } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { CommentRecord } from '@/common/types';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import { ActivityCommentItemView } from '@/screens/player/components/ActivityCommentItemView';
-import { activityCommented } from '@/store/entities';
-import { useAppDispatch, useSession } from '@/store/hooks';
+import { useCommentsInfiniteQuery } from '@/store/api';
+import { likeCommentOf, writeComment } from '@/store/changes';
+import { useAppDispatch, useComment, useSession } from '@/store/hooks';
+import { usePagedSource } from '@/store/paged';
 
 export const COMMENT_PLACEHOLDER = '发表公开评论';
 export const MAX_COMMENT_LENGTH = 140;
 const FOOTER_HEIGHT = 49;
 
-interface LikeState {
-  like: number;
-  liked: boolean;
+interface CommentRowProps {
+  comment: CommentRecord;
+  index: number;
+  onReply: (comment: CommentRecord) => void;
+  onLike: (comment: CommentRecord) => void;
+  onPressAvatar: (comment: CommentRecord) => void;
+}
+
+/** One comment with its like state from the shared record, which a like changes at once. */
+function CommentRow({ comment, index, onReply, onLike, onPressAvatar }: CommentRowProps) {
+  const shown = useComment(comment);
+  return (
+    <ActivityCommentItemView
+      item={shown}
+      index={index}
+      like={shown.like}
+      liked={shown.likeAndDislike}
+      onReply={onReply}
+      onLike={onLike}
+      onPressAvatar={onPressAvatar}
+    />
+  );
 }
 
 /** An activity's comments, page by page, with the field to write one or answer one. */
@@ -32,37 +53,26 @@ function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.Activit
   const keyboardHeight = useKeyboardHeight();
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<CommentRecord | null>(null);
-  // Likes answered on this screen, by comment; they win over the listed records.
-  const [likes, setLikes] = useState<Record<string, LikeState>>({});
-  const list = useRef<STFlatListHandle<CommentRecord>>(null);
+  const loading = useRef<LoadingHandle>(null);
   const input = useRef<TextInput>(null);
   const aid = item._id;
+  const focused = useScreenFocus(navigator);
+  const source = usePagedSource(useCommentsInfiniteQuery({ aid, uid }), focused);
 
-  const onFetch = useMemo(() => pageLoader((page) => fetchComments(aid, page, uid)), [aid, uid]);
-
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent' && event.id === 'didAppear') input.current?.focus();
-  });
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
+  useScreenAppear(navigator, () => input.current?.focus());
 
   const startReply = useCallback((comment: CommentRecord) => {
     setReplyTarget(comment);
     input.current?.focus();
   }, []);
 
-  const like = useCallback((comment: CommentRecord) => {
-    likeComment(comment._id).then(
-      (answer) =>
-        setLikes((known) => ({
-          ...known,
-          [comment._id]: { like: answer.like, liked: answer.likeAndDislike },
-        })),
-      // A failed like changes nothing and says nothing.
-      () => undefined,
-    );
-  }, []);
+  const like = useCallback(
+    (comment: CommentRecord) => {
+      // The heart changes at once; a failed like puts it back and says nothing.
+      void dispatch(likeCommentOf(comment));
+    },
+    [dispatch],
+  );
 
   const navigateUser = useCallback(
     (comment: CommentRecord) =>
@@ -80,13 +90,10 @@ function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.Activit
     const reply = target ? { to: target.owner._id, cid: target._id } : undefined;
     setText('');
     setReplyTarget(null);
-    sendComment(aid, msg, reply).then(
+    dispatch(writeComment(aid, msg, reply)).then(
+      () => undefined,
       () => {
-        dispatch(activityCommented({ aid, change: 1 }));
-        list.current?.init();
-      },
-      () => {
-        list.current?.endRefresh();
+        loading.current?.showWarning('网络错误');
         // What the user wrote comes back, so it can be sent again.
         setText((typed) => (typed === '' ? msg : typed));
         setReplyTarget((current) => current ?? target);
@@ -99,34 +106,23 @@ function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.Activit
   }
 
   const renderItem = useCallback(
-    (comment: CommentRecord, index: number) => {
-      const answered = likes[comment._id];
-      return (
-        <ActivityCommentItemView
-          item={comment}
-          index={index}
-          like={answered?.like ?? comment.like}
-          liked={answered?.liked ?? comment.likeAndDislike}
-          onReply={startReply}
-          onLike={like}
-          onPressAvatar={navigateUser}
-        />
-      );
-    },
-    [likes, startReply, like, navigateUser],
+    (comment: CommentRecord, index: number) => (
+      <CommentRow
+        comment={comment}
+        index={index}
+        onReply={startReply}
+        onLike={like}
+        onPressAvatar={navigateUser}
+      />
+    ),
+    [startReply, like, navigateUser],
   );
 
   const bottomInset = keyboardHeight > 0 ? 0 : insets.bottom;
   return (
     <Container style={styles.screen}>
       <View style={styles.list}>
-        <STFlatList
-          ref={list}
-          onFetch={onFetch}
-          renderItem={renderItem}
-          refresh
-          extraData={renderItem}
-        />
+        <PagedList source={source} renderItem={renderItem} refresh extraData={renderItem} />
       </View>
       <View
         testID="comment-footer"
@@ -149,6 +145,7 @@ function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.Activit
           placeholderTextColor={Colors.gray}
         />
       </View>
+      <Loading ref={loading} />
     </Container>
   );
 }

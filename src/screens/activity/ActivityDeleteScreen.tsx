@@ -7,13 +7,13 @@ import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { appLoading } from '@/common/components/LoadingHost';
-import { deleteActivity, removeClip } from '@/common/endpoints/activity';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { ClipRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
-import { useSession } from '@/store/hooks';
+import { removeActivity, removeActivityClip } from '@/store/changes';
+import { useAppDispatch, useSession } from '@/store/hooks';
 
 export const NO_OWN_CLIPS_TEXT = '暂无您参与的活动片段';
 export const DELETED_TEXT = '删除成功';
@@ -24,6 +24,7 @@ function ActivityDeleteScreen({
   item,
   videos,
 }: ScreenPropsOf<'zelmo.ActivityDeleteScreen'>) {
+  const dispatch = useAppDispatch();
   const { uid } = useSession();
   const insets = useSafeAreaInsets();
   const loading = useRef<LoadingHandle>(null);
@@ -48,7 +49,10 @@ function ActivityDeleteScreen({
       '',
       [
         { text: '取消', style: 'cancel' },
-        { text: '确认', onPress: () => run(() => removeClip(clip._id)) },
+        {
+          text: '确认',
+          onPress: () => run(() => dispatch(removeActivityClip(item._id, clip._id))),
+        },
       ],
       { cancelable: false },
     );
@@ -60,7 +64,7 @@ function ActivityDeleteScreen({
       '',
       [
         { text: '取消', style: 'cancel' },
-        { text: '确定', onPress: () => run(() => deleteActivity(item._id)) },
+        { text: '确定', onPress: () => run(() => dispatch(removeActivity(item._id))) },
       ],
       { cancelable: false },
     );

@@ -1,7 +1,7 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { NavButton, NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { SystemItemView } from '@/common/components/SystemItemView';
@@ -32,7 +32,7 @@ function ActivityReportScreen({ navigator, aid }: ScreenPropsOf<'zelmo.ActivityR
     navigator.setButtons({ rightButtons: [REPORT_BUTTON] });
   }
 
-  const submit = useEffectEvent(() => {
+  const submit = () => {
     if (chosen === null) return;
     loading.current?.showLoading();
     reportActivity(aid, REPORT_REASONS[chosen]).then(
@@ -43,14 +43,11 @@ function ActivityReportScreen({ navigator, aid }: ScreenPropsOf<'zelmo.ActivityR
       },
       (failure: unknown) => loading.current?.showWarning(failure),
     );
-  });
+  };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'NavBarButtonPress' && event.id === 'report') submit();
+  useNavBarButtons(navigator, (id) => {
+    if (id === 'report') submit();
   });
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   return (
     <Container style={styles.screen}>

@@ -1,84 +1,53 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { LoadingView } from '@/common/components/LoadingView';
-import { fetchActivityDetail } from '@/common/endpoints/activity';
+import { RefreshableScrollView } from '@/common/components/PullToRefresh';
 import { Colors } from '@/common/theme/colors';
-import type { ActivityRecord } from '@/common/types';
 import { ActivityCardItem } from '@/screens/activity/card/ActivityCardItem';
-import { activitiesReceived } from '@/store/entities';
-import { useAppDispatch, useSession } from '@/store/hooks';
+import { useActivityDetailQuery } from '@/store/api';
+import { useActivityGone, useSession } from '@/store/hooks';
 
 /** One activity, by id, as a full card that can be pulled to refresh. */
 function DetailScreen({ navigator, aid }: ScreenPropsOf<'zelmo.DetailScreen'>) {
-  const dispatch = useAppDispatch();
   const { uid } = useSession();
-  const [activity, setActivity] = useState<ActivityRecord | null>(null);
-  // Once a request has failed the error stays for the life of the screen.
-  const [error, setError] = useState<unknown>(undefined);
-  const [screenFocus, setScreenFocus] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const detail = useActivityDetailQuery({ aid, uid });
+  const gone = useActivityGone(aid);
+  const screenFocus = useScreenFocus(navigator, true);
+  const [pulling, setPulling] = useState(false);
+  const { refetch } = detail;
 
-  const loadDetail = useCallback(() => {
-    fetchActivityDetail(aid, uid)
-      .then(
-        (record) => {
-          if (!mounted.current) return;
-          dispatch(activitiesReceived([record]));
-          setActivity(record);
-        },
-        (failure: unknown) => mounted.current && setError(failure),
-      )
-      .finally(() => mounted.current && setRefreshing(false));
-  }, [aid, uid, dispatch]);
+  const pull = useCallback(() => {
+    setPulling(true);
+    void refetch().finally(() => setPulling(false));
+  }, [refetch]);
 
-  const fetchDetail = useCallback(() => {
-    setRefreshing(true);
-    loadDetail();
-  }, [loadDetail]);
-
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type !== 'ScreenChangedEvent') return;
-    if (event.id === 'didAppear') setScreenFocus(true);
-    else if (event.id === 'willDisappear') setScreenFocus(false);
-  });
-  // The first load runs once, when the screen first shows (under a spinner, not the pull
-  // indicator); later loads come from a pull.
-  const firstLoad = useEffectEvent(() => loadDetail());
-
+  // A deleted activity has nothing left to show: its screen closes.
   useEffect(() => {
-    mounted.current = true;
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-    firstLoad();
-    return () => {
-      mounted.current = false;
-    };
-  }, [navigator]);
+    if (gone) navigator.pop();
+  }, [gone, navigator]);
 
-  if (!activity || error !== undefined) {
+  // Once a request has failed the error stays, until a pull answers.
+  if (!detail.data || detail.isError || gone) {
     return (
       <Container>
-        <LoadingView error={error} />
+        <LoadingView error={detail.isError ? detail.error : undefined} />
       </Container>
     );
   }
   return (
     <Container>
-      <ScrollView
-        style={styles.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={fetchDetail} />}
-      >
+      <RefreshableScrollView style={styles.scroll} refreshing={pulling} onRefresh={pull}>
         <ActivityCardItem
-          item={activity}
+          item={detail.data}
           index={0}
           activeIndex={0}
           screenFocus={screenFocus}
           navigator={navigator}
         />
-      </ScrollView>
+      </RefreshableScrollView>
     </Container>
   );
 }

@@ -1,15 +1,16 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 
 import type { ScreenPropsOf } from '@/app/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';
-import { pageLoader, STFlatList } from '@/common/components/STFlatList';
-import { fetchTagActivities } from '@/common/endpoints/activity';
+import { PagedList } from '@/common/components/PagedList';
 import type { ActivityRecord } from '@/common/types';
+import { useTagActivitiesInfiniteQuery } from '@/store/api';
+import { usePagedSource } from '@/store/paged';
 
 /** The activities carrying one tag, as a grid of tiles that open their detail. */
 function TagScreen({ navigator, tag }: ScreenPropsOf<'zelmo.TagScreen'>) {
-  const onFetch = useMemo(() => pageLoader((page) => fetchTagActivities(tag, page)), [tag]);
+  const source = usePagedSource(useTagActivitiesInfiniteQuery(tag));
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (
       <ActivityView item={item} index={index} navigator={navigator} />
@@ -18,7 +19,7 @@ function TagScreen({ navigator, tag }: ScreenPropsOf<'zelmo.TagScreen'>) {
   );
   return (
     <Container>
-      <STFlatList onFetch={onFetch} renderItem={renderItem} refresh numColumns={3} />
+      <PagedList source={source} renderItem={renderItem} refresh numColumns={3} />
     </Container>
   );
 }

@@ -1,7 +1,7 @@
-import { useEffect, useEffectEvent } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
-import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { useNavBarButtons } from '@/app/navigation/screenEvents';
+import type { ScreenProps } from '@/app/navigation/types';
 import { Assets, type Country } from '@/common/assets';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';
@@ -18,13 +18,9 @@ const keyOf = (item: Country, index: number) => `${index}-${item.code}`;
 function CCScreen({ navigator, setCC }: ScreenProps<CCScreenParams>) {
   const countries = Assets.json.country;
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'NavBarButtonPress' && event.id === 'stop') navigator.dismissModal();
+  useNavBarButtons(navigator, (id) => {
+    if (id === 'stop') navigator.dismissModal();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   const choose = (code: string) => {
     setCC(code);

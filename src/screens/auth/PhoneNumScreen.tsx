@@ -1,8 +1,9 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { useScreenAppear } from '@/app/navigation/screenEvents';
+import type { ScreenProps } from '@/app/navigation/types';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import type { AppDispatch } from '@/store';
 import { user_sendVCode } from '@/store/actions/user';
@@ -27,13 +28,7 @@ function PhoneNumScreen({ navigator }: ScreenProps) {
   const loading = useRef<LoadingHandle>(null);
   const input = useRef<TextInput>(null);
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent' && event.id === 'didAppear') input.current?.focus();
-  });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
+  useScreenAppear(navigator, () => input.current?.focus());
 
   const changePhoneNum = (text: string) => {
     entered.current.phoneNum = text;

@@ -1,8 +1,9 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, type TextInput } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { useNavBarButtons, useScreenAppear } from '@/app/navigation/screenEvents';
+import type { ScreenProps } from '@/app/navigation/types';
 import { startTabBasedApp } from '@/app/roots';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { dialogs } from '@/platform/dialogs';
@@ -44,14 +45,10 @@ function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeSc
     );
   };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent' && event.id === 'didAppear') input.current?.focus();
-    else if (event.type === 'NavBarButtonPress' && event.id === 'help') showHelp();
+  useScreenAppear(navigator, () => input.current?.focus());
+  useNavBarButtons(navigator, (id) => {
+    if (id === 'help') showHelp();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   const loginWithVCode = (code: string) => {
     if (busy.current) return;

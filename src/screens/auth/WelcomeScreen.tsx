@@ -1,8 +1,9 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { useScreenFocus } from '@/app/navigation/screenEvents';
+import type { ScreenProps } from '@/app/navigation/types';
 import { settings } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -19,19 +20,12 @@ const clipSide = Constants.screenWidth - 40;
 
 function WelcomeScreen({ navigator }: ScreenProps) {
   // The clip plays only while this screen is the visible one.
-  const [screenFocus, setScreenFocus] = useState(false);
+  const screenFocus = useScreenFocus(navigator);
   const insets = useSafeAreaInsets();
-
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type !== 'ScreenChangedEvent') return;
-    if (event.id === 'didAppear') setScreenFocus(true);
-    else if (event.id === 'willDisappear') setScreenFocus(false);
-  });
 
   useEffect(() => {
     hideSplash();
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
+  }, []);
 
   const navigatePhoneNum = () => {
     navigator.push({ screen: 'zelmo.PhoneNumScreen', title: navBarTitle('请输入您的手机号') });

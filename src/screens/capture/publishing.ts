@@ -1,6 +1,7 @@
 import { isRegistered, Navigation, preloadScreen } from '@/app/navigation';
 import type { AppDispatch, RootState } from '@/store';
 import { event_abandon, event_publish, type RunOptions } from '@/store/actions/event';
+import { publishFinished } from '@/store/changes';
 
 import { showUploadNotice } from './uploadNotice';
 
@@ -36,6 +37,7 @@ export function publishDraft(options?: RunOptions) {
     }
     loadFailureViews();
     void dispatch(event_publish(draft, user.token, options)).then((result) => {
+      void dispatch(publishFinished(result.outcome, draft.aid));
       showUploadNotice(result);
       if (result.outcome === 'refused') reopenPublishing();
     });

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
-import { pageLoader, STFlatList } from '@/common/components/STFlatList';
-import { fetchHotActivities } from '@/common/endpoints/activity';
+import { PagedList } from '@/common/components/PagedList';
 import { useActiveRow } from '@/screens/home/activeRow';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
-import { useAppSelector, useReceivedActivities } from '@/store/hooks';
+import { useHotActivitiesInfiniteQuery } from '@/store/api';
+import { useAppSelector } from '@/store/hooks';
+import { usePagedSource } from '@/store/paged';
 
 import { FindActivityView } from './FindActivityView';
 import { getThirdObject, type FindRow } from './findRows';
@@ -21,28 +22,13 @@ const header = () => <UploadProcessView />;
 function FindScreen({ navigator }: ScreenPropsOf<'zelmo.FindScreen'>) {
   const isUpload = useAppSelector((state) => state.event.isUpload);
   const { activeIndex, onViewableItemsChanged } = useActiveRow();
-  const [screenFocus, setScreenFocus] = useState(false);
+  const screenFocus = useScreenFocus(navigator);
+  useNavBarButtons(navigator, (id) => pressTabBarButton(navigator, id, isUpload));
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent') {
-      if (event.id === 'didAppear') setScreenFocus(true);
-      else if (event.id === 'willDisappear') setScreenFocus(false);
-    } else {
-      pressTabBarButton(navigator, event.id, isUpload);
-    }
-  });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
-
-  const loadPage = useReceivedActivities(fetchHotActivities);
-  // A full page makes six rows, fewer than the list's page size: only a page without rows ends
-  // the paging.
-  const onFetch = useMemo(
-    () => pageLoader(async (page: number) => getThirdObject(await loadPage(page))),
-    [loadPage],
-  );
+  // A full page makes six rows, fewer than the list's page size: only a page without
+  // activities ends the paging.
+  const hot = usePagedSource(useHotActivitiesInfiniteQuery(), screenFocus);
+  const source = useMemo(() => ({ ...hot, rows: getThirdObject([...hot.rows]) }), [hot]);
 
   const renderItem = useCallback(
     (item: FindRow, index: number) => (
@@ -59,12 +45,11 @@ function FindScreen({ navigator }: ScreenPropsOf<'zelmo.FindScreen'>) {
 
   return (
     <Container>
-      <STFlatList
-        onFetch={onFetch}
+      <PagedList
+        source={source}
         renderItem={renderItem}
         header={header}
         refresh
-        pageControl
         viewabilityConfig={viewabilityConfig}
         onViewableItemsChanged={onViewableItemsChanged}
         extraData={renderItem}

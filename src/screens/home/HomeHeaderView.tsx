@@ -1,30 +1,17 @@
-import { useEffect, useState } from 'react';
+import { skipToken } from '@reduxjs/toolkit/query';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Avatar } from '@/common/components/Avatar';
-import { fetchFollowing } from '@/common/endpoints/user';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
-import type { PersonRecord } from '@/common/types';
-import { peopleReceived } from '@/store/entities';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { useFollowingInfiniteQuery } from '@/store/api';
+import { useAppSelector } from '@/store/hooks';
 
 const SHOWN_FOLLOWS = 4;
 const AVATAR_SIZE = 56;
-
-interface FollowStrip {
-  follows: PersonRecord[];
-  more: boolean;
-}
-
-/** The first users whom `uid` follows, and whether there are more. */
-async function fetchFollows(uid: string): Promise<FollowStrip> {
-  const people = (await fetchFollowing(uid, 1, uid)).map((entry) => entry.person);
-  return { follows: people.slice(0, SHOWN_FOLLOWS), more: people.length > SHOWN_FOLLOWS };
-}
 
 function StripItem(props: {
   caption: string;
@@ -52,28 +39,15 @@ function StripItem(props: {
 
 /** The signed-in user and the first users they follow, above the home feed. */
 export function HomeHeaderView({ navigator }: { navigator: Navigator }) {
-  const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.user);
   const uid = user.isLoggedIn ? user._id : undefined;
-  const [strip, setStrip] = useState<FollowStrip>({ follows: [], more: false });
-
-  // Loaded once for the life of the screen; a pull-to-refresh of the feed does not reload it.
-  // A failed or unusable answer leaves the strip empty.
-  useEffect(() => {
-    if (!uid) return;
-    let current = true;
-    fetchFollows(uid).then(
-      (next) => {
-        if (!current) return;
-        dispatch(peopleReceived(next.follows));
-        setStrip(next);
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [uid, dispatch]);
+  // The first page of whom the user follows; a failed or unusable answer leaves the strip empty.
+  const following = useFollowingInfiniteQuery(uid ? { uid, viewer: uid } : skipToken);
+  const firstPage = following.data?.pages[0] ?? [];
+  const strip = {
+    follows: firstPage.slice(0, SHOWN_FOLLOWS).map((entry) => entry.person),
+    more: firstPage.length > SHOWN_FOLLOWS,
+  };
 
   if (!user.isLoggedIn) return null;
   const ownId = user._id;

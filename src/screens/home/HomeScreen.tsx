@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
-import { pageLoader, STFlatList } from '@/common/components/STFlatList';
-import { fetchFollowActivities } from '@/common/endpoints/activity';
+import { PagedList, PaginationStatus } from '@/common/components/PagedList';
 import type { ActivityRecord } from '@/common/types';
 import { hideSplash } from '@/platform/splash';
 import { ActivityCardItem } from '@/screens/activity/card/ActivityCardItem';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { home_update } from '@/store/actions/home';
-import { useAppDispatch, useAppSelector, useReceivedActivities } from '@/store/hooks';
+import { useFollowFeedInfiniteQuery } from '@/store/api';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { usePagedSource } from '@/store/paged';
 
 import { useActiveRow } from './activeRow';
 import { HomeEmptyView } from './HomeEmptyView';
@@ -22,35 +23,31 @@ const viewabilityConfig = { viewAreaCoveragePercentThreshold: 50 };
 function HomeScreen({ navigator }: ScreenPropsOf<'zelmo.HomeScreen'>) {
   const dispatch = useAppDispatch();
   const isUpload = useAppSelector((state) => state.event.isUpload);
-  // The cached first page shows at once; later answers live in the list itself.
+  // The cached first page shows until the first answer.
   const [cached] = useState(useAppSelector((state) => state.home));
   const { activeIndex, onViewableItemsChanged } = useActiveRow();
-  const [screenFocus, setScreenFocus] = useState(false);
-
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent') {
-      if (event.id === 'didAppear') setScreenFocus(true);
-      else if (event.id === 'willDisappear') setScreenFocus(false);
-    } else {
-      pressTabBarButton(navigator, event.id, isUpload);
-    }
-  });
+  const screenFocus = useScreenFocus(navigator);
+  useNavBarButtons(navigator, (id) => pressTabBarButton(navigator, id, isUpload));
 
   useEffect(() => {
     hideSplash();
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
+  }, []);
 
-  const loadPage = useReceivedActivities(fetchFollowActivities);
-  const onFetch = useMemo(
-    () =>
-      pageLoader(async (page: number) => {
-        const activities = await loadPage(page);
-        if (page === 1) dispatch(home_update(activities));
-        return activities;
-      }),
-    [dispatch, loadPage],
-  );
+  const feed = useFollowFeedInfiniteQuery();
+  const source = usePagedSource(feed, screenFocus);
+  const firstPage = feed.data?.pages[0];
+  useEffect(() => {
+    if (firstPage) dispatch(home_update(firstPage));
+  }, [dispatch, firstPage]);
+  const shown =
+    !feed.data && cached.length > 0
+      ? {
+          ...source,
+          rows: cached,
+          status:
+            source.status === PaginationStatus.firstLoad ? PaginationStatus.waiting : source.status,
+        }
+      : source;
 
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (
@@ -78,13 +75,12 @@ function HomeScreen({ navigator }: ScreenPropsOf<'zelmo.HomeScreen'>) {
 
   return (
     <Container>
-      <STFlatList
-        onFetch={onFetch}
+      <PagedList
+        source={shown}
         renderItem={renderItem}
         header={header}
         emptyView={emptyView}
         refresh
-        dataSource={cached}
         viewabilityConfig={viewabilityConfig}
         onViewableItemsChanged={onViewableItemsChanged}
         extraData={renderItem}

@@ -1,20 +1,23 @@
 import { useCallback } from 'react';
 
 import type { ScreenPropsOf } from '@/app/navigation';
-import { fetchCommentNotices, type NoticeRecord } from '@/common/endpoints/notice';
+import type { NoticeRecord } from '@/common/endpoints/notice';
+import { useCommentNoticesInfiniteQuery } from '@/store/api';
+import { usePagedSource } from '@/store/paged';
 
 import { MessageCommentItemView } from './components/MessageCommentItemView';
 import { NoticeListPage } from './NoticeListPage';
 
 /** Comments on the signed-in user's activities. */
 function MessageCommentScreen({ navigator }: ScreenPropsOf<'zelmo.MessageCommentScreen'>) {
+  const source = usePagedSource(useCommentNoticesInfiniteQuery());
   const renderItem = useCallback(
     (item: NoticeRecord) => (
       <MessageCommentItemView item={item} labText="评论了您的视频" navigator={navigator} />
     ),
     [navigator],
   );
-  return <NoticeListPage load={fetchCommentNotices} renderItem={renderItem} />;
+  return <NoticeListPage source={source} renderItem={renderItem} />;
 }
 
 export default MessageCommentScreen;

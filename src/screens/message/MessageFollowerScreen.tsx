@@ -1,9 +1,10 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import type { ScreenPropsOf } from '@/app/navigation';
-import { fetchFollowers, type FollowListEntry } from '@/common/endpoints/user';
-import { peopleReceived } from '@/store/entities';
-import { useAppDispatch, useSession } from '@/store/hooks';
+import type { FollowListEntry } from '@/common/endpoints/user';
+import { useFollowersInfiniteQuery } from '@/store/api';
+import { useSession } from '@/store/hooks';
+import { usePagedSource } from '@/store/paged';
 
 import { MessageFollowerItemView } from './components/MessageFollowerItemView';
 import { NoticeListPage } from './NoticeListPage';
@@ -13,23 +14,22 @@ type FollowerNotice = FollowListEntry & { _id: string };
 
 /** The users who follow the signed-in user, newest first. */
 function MessageFollowerScreen({ navigator }: ScreenPropsOf<'zelmo.MessageFollowerScreen'>) {
-  const dispatch = useAppDispatch();
   const { uid } = useSession();
-  const load = useCallback(
-    async (page: number): Promise<FollowerNotice[]> => {
-      // The own id goes as the viewer as well: without one the service cannot tell whom the
-      // user follows back, and no row could show "相互关注".
-      const entries = await fetchFollowers(uid, page, uid);
-      dispatch(peopleReceived(entries.map((entry) => entry.person)));
-      return entries.map((entry) => ({ ...entry, _id: entry.person._id }));
-    },
-    [dispatch, uid],
+  // The own id goes as the viewer as well: without one the service cannot tell whom the user
+  // follows back, and no row could show "相互关注".
+  const entries = usePagedSource(useFollowersInfiniteQuery({ uid, viewer: uid }));
+  const source = useMemo(
+    () => ({
+      ...entries,
+      rows: entries.rows.map((entry): FollowerNotice => ({ ...entry, _id: entry.person._id })),
+    }),
+    [entries],
   );
   const renderItem = useCallback(
     (item: FollowerNotice) => <MessageFollowerItemView item={item} navigator={navigator} />,
     [navigator],
   );
-  return <NoticeListPage load={load} renderItem={renderItem} />;
+  return <NoticeListPage source={source} renderItem={renderItem} />;
 }
 
 export default MessageFollowerScreen;

@@ -1,8 +1,10 @@
 import { useCallback } from 'react';
 
 import type { ScreenPropsOf } from '@/app/navigation';
-import { fetchLikeNotices, type NoticeRecord } from '@/common/endpoints/notice';
+import type { NoticeRecord } from '@/common/endpoints/notice';
+import { useLikeNoticesInfiniteQuery } from '@/store/api';
 import { useSession } from '@/store/hooks';
+import { usePagedSource } from '@/store/paged';
 
 import { MessageCommentItemView } from './components/MessageCommentItemView';
 import { NoticeListPage } from './NoticeListPage';
@@ -10,14 +12,14 @@ import { NoticeListPage } from './NoticeListPage';
 /** Likes of the signed-in user's activities. */
 function MessageLikeScreen({ navigator }: ScreenPropsOf<'zelmo.MessageLikeScreen'>) {
   const { uid } = useSession();
-  const load = useCallback((page: number) => fetchLikeNotices(page, uid), [uid]);
+  const source = usePagedSource(useLikeNoticesInfiniteQuery(uid));
   const renderItem = useCallback(
     (item: NoticeRecord) => (
       <MessageCommentItemView item={item} labText="点赞了您的视频" navigator={navigator} />
     ),
     [navigator],
   );
-  return <NoticeListPage load={load} renderItem={renderItem} />;
+  return <NoticeListPage source={source} renderItem={renderItem} />;
 }
 
 export default MessageLikeScreen;

@@ -1,21 +1,15 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
-import { fetchRemindState } from '@/common/endpoints/notice';
+import { RefreshableScrollView } from '@/common/components/PullToRefresh';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
+import { useRemindStateQuery } from '@/store/api';
 import { useAppSelector } from '@/store/hooks';
 
 import { MessageItemView } from './components/MessageItemView';
@@ -35,48 +29,20 @@ const entries = [
 /** The messages tab: the four lists of notices and whether news is being fetched. */
 function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
   const isUpload = useAppSelector((state) => state.event.isUpload);
-  // The first remind-state request starts as the tab first shows.
-  const [loading, setLoading] = useState(true);
-  const [refresh, setRefresh] = useState(false);
-  const mounted = useRef(true);
-
+  useNavBarButtons(navigator, (id) => pressTabBarButton(navigator, id, isUpload));
   // The answer changes nothing on screen; a failure ends like an answer, without a message.
-  const fetchState = useCallback(() => {
-    fetchRemindState()
-      .catch(() => undefined)
-      .finally(() => {
-        if (!mounted.current) return;
-        setLoading(false);
-        setRefresh(false);
-      });
-  }, []);
-
+  const remind = useRemindStateQuery();
+  const [pulling, setPulling] = useState(false);
+  const { refetch } = remind;
   const onPull = useCallback(() => {
-    setLoading(true);
-    setRefresh(true);
-    fetchState();
-  }, [fetchState]);
-
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'NavBarButtonPress') pressTabBarButton(navigator, event.id, isUpload);
-  });
-  const firstShow = useEffectEvent(() => fetchState());
-
-  useEffect(() => {
-    mounted.current = true;
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-    firstShow();
-    return () => {
-      mounted.current = false;
-    };
-  }, [navigator]);
+    setPulling(true);
+    void refetch().finally(() => setPulling(false));
+  }, [refetch]);
+  const loading = remind.isFetching;
 
   return (
     <Container>
-      <ScrollView
-        style={styles.scroll}
-        refreshControl={<RefreshControl refreshing={refresh} onRefresh={onPull} />}
-      >
+      <RefreshableScrollView style={styles.scroll} refreshing={pulling} onRefresh={onPull}>
         <UploadProcessView />
         {entries.map((entry) => (
           <MessageItemView
@@ -92,7 +58,7 @@ function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
             <ActivityIndicator testID="message-status-spinner" style={styles.spinner} />
           ) : null}
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
     </Container>
   );
 }

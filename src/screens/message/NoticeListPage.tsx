@@ -1,20 +1,19 @@
-import { useCallback, useMemo, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 
 import { Container } from '@/common/components/Container';
-import { pageLoader, STFlatList } from '@/common/components/STFlatList';
+import { PagedList, type PagedSource } from '@/common/components/PagedList';
 
 export interface NoticeListPageProps<T> {
-  load: (page: number) => Promise<readonly T[]>;
+  source: PagedSource<T>;
   renderItem: (item: T) => ReactElement;
 }
 
 /** A paged list of one kind of notice; an empty list stays blank. */
-export function NoticeListPage<T>({ load, renderItem }: NoticeListPageProps<T>) {
-  const onFetch = useMemo(() => pageLoader(load), [load]);
+export function NoticeListPage<T>({ source, renderItem }: NoticeListPageProps<T>) {
   const drawRow = useCallback((item: T) => renderItem(item), [renderItem]);
   return (
     <Container>
-      <STFlatList onFetch={onFetch} renderItem={drawRow} refresh />
+      <PagedList source={source} renderItem={drawRow} refresh />
     </Container>
   );
 }

@@ -1,7 +1,7 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { NavButton, NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/app/navigation';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';
 
@@ -22,15 +22,11 @@ function ProfileCityScreen({
     setChosen(city);
   };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type !== 'NavBarButtonPress' || event.id !== 'save' || chosen === null) return;
+  useNavBarButtons(navigator, (id) => {
+    if (id !== 'save' || chosen === null) return;
     setLocation(`${province} ${chosen}`);
     navigator.dismissModal();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   return (
     <ScrollView style={styles.list}>

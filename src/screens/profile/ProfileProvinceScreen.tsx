@@ -1,7 +1,6 @@
-import { useEffect, useEffectEvent } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
 import { pc, type Province } from '@/common/assets/regions';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';
@@ -11,14 +10,10 @@ function ProfileProvinceScreen({
   navigator,
   setLocation,
 }: ScreenPropsOf<'zelmo.ProfileProvinceScreen'>) {
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+  useNavBarButtons(navigator, (id) => {
     // "完成" stays dim here: a region is finished on the city list.
-    if (event.type === 'NavBarButtonPress' && event.id === 'cancel') navigator.dismissModal();
+    if (id === 'cancel') navigator.dismissModal();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   const openCities = (province: Province) =>
     navigator.push({

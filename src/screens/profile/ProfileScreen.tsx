@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { requirePermissions } from '@/common/components/PermissionView';
 import { ProfileAvatarView } from '@/common/components/ProfileAvatarView';
@@ -105,7 +105,7 @@ function ProfileScreen({ navigator }: ScreenPropsOf<'zelmo.ProfileScreen'>) {
     return address;
   }
 
-  const save = useEffectEvent(async () => {
+  const save = async () => {
     if (!user || saving.current) return;
     saving.current = true;
     const overlay = loading.current;
@@ -131,17 +131,12 @@ function ProfileScreen({ navigator }: ScreenPropsOf<'zelmo.ProfileScreen'>) {
     } finally {
       saving.current = false;
     }
-  });
+  };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type !== 'NavBarButtonPress') return;
-    if (event.id === 'cancel') navigator.dismissModal();
-    else if (event.id === 'save') void save();
+  useNavBarButtons(navigator, (id) => {
+    if (id === 'cancel') navigator.dismissModal();
+    else if (id === 'save') void save();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   async function takePicture(source: PictureSource) {
     if (!(await requirePermissions(PICTURE_PERMISSIONS[source]))) return;

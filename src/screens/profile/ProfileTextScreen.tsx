@@ -1,7 +1,7 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import type { Navigator, NavigatorEvent } from '@/app/navigation';
+import { useNavBarButtons, useScreenAppear, type Navigator } from '@/app/navigation';
 import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
 
@@ -34,15 +34,10 @@ export function ProfileTextScreen({
     navigator.pop();
   };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent') {
-      if (event.id === 'didAppear') input.current?.focus();
-    } else if (event.id === 'save') done();
+  useScreenAppear(navigator, () => input.current?.focus());
+  useNavBarButtons(navigator, (id) => {
+    if (id === 'save') done();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   return (
     <ScrollView

@@ -1,22 +1,25 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { skipToken } from '@reduxjs/toolkit/query';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import type { ScreenPropsOf } from '@/app/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';
-import {
-  searchActivities,
-  searchAll,
-  searchTags,
-  searchUsers,
-  type TagRecord,
-} from '@/common/endpoints/search';
+import { PaginationStatus, type PagedSource } from '@/common/components/PagedList';
+import type { TagRecord } from '@/common/endpoints/search';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import type { ActivityRecord, PersonRecord } from '@/common/types';
 import { FollowItemView } from '@/screens/user/components/FollowItemView';
-import { useReceivedActivities, useReceivedPeople, useSession } from '@/store/hooks';
+import {
+  useSearchActivitiesInfiniteQuery,
+  useSearchOverviewQuery,
+  useSearchTagsInfiniteQuery,
+  useSearchUsersInfiniteQuery,
+} from '@/store/api';
+import { useSession } from '@/store/hooks';
+import { usePagedSource } from '@/store/paged';
 
 import {
   overviewSections,
@@ -41,9 +44,41 @@ const tabOfKind: Record<OverviewSection['kind'], TabKey> = {
   tag: 'tag',
 };
 
+/** The overview's three sections for a text, as one list that has no further pages. */
+function useOverview(key: string): PagedSource<OverviewSection> {
+  const { uid } = useSession();
+  const overview = useSearchOverviewQuery(key ? { key, uid } : skipToken);
+  const { refetch } = overview;
+  let status: PagedSource<OverviewSection>['status'] = PaginationStatus.allLoaded;
+  if (overview.isError && !overview.isFetching) status = PaginationStatus.badNet;
+  else if (!overview.data) status = PaginationStatus.firstLoad;
+  const retry = useCallback(() => void refetch(), [refetch]);
+  return {
+    rows: overview.data ? overviewSections(overview.data) : [],
+    status,
+    refreshing: false,
+    loadMore: () => undefined,
+    refresh: retry,
+    retry,
+  };
+}
+
+function useUserResults(key: string) {
+  const { uid } = useSession();
+  return usePagedSource(useSearchUsersInfiniteQuery(key ? { key, uid } : skipToken));
+}
+
+function useActivityResults(key: string) {
+  const { uid } = useSession();
+  return usePagedSource(useSearchActivitiesInfiniteQuery(key ? { key, uid } : skipToken));
+}
+
+function useTagResults(key: string) {
+  return usePagedSource(useSearchTagsInfiniteQuery(key || skipToken));
+}
+
 /** Search over users, activities and tags, in four tabs under a search box in the bar. */
 function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScreen'>) {
-  const { uid } = useSession();
   const [activeIndex, setActiveIndex] = useState(index);
   const [searchKey, setSearchKey] = useState('');
 
@@ -58,18 +93,6 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
   const jumpTo = useCallback((kind: OverviewSection['kind']) => {
     setActiveIndex(routes.findIndex((route) => route.key === tabOfKind[kind]));
   }, []);
-
-  const loadUsers = useReceivedPeople(searchUsers);
-  const loadActivities = useReceivedActivities(searchActivities);
-  const searches = useMemo(
-    () => ({
-      all: async (key: string) => overviewSections(await searchAll(key, uid)),
-      user: (key: string, page: number) => loadUsers(key, page, uid),
-      activity: (key: string, page: number) => loadActivities(key, page, uid),
-      tag: searchTags,
-    }),
-    [loadActivities, loadUsers, uid],
-  );
 
   const renderOverview = useCallback(
     (item: OverviewSection, _index: number, key: string) => (
@@ -106,7 +129,7 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
           <SearchScene
             sceneIndex={0}
             {...inputs}
-            search={searches.all}
+            useResults={useOverview}
             renderItem={renderOverview}
             emptyText="找不到相关内容"
           />
@@ -116,7 +139,7 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
           <SearchScene
             sceneIndex={1}
             {...inputs}
-            search={searches.user}
+            useResults={useUserResults}
             renderItem={renderPerson}
             emptyText="找不到相关用户"
           />
@@ -126,7 +149,7 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
           <SearchScene
             sceneIndex={2}
             {...inputs}
-            search={searches.activity}
+            useResults={useActivityResults}
             renderItem={renderActivity}
             emptyText="找不到相关视频"
             numColumns={3}
@@ -137,7 +160,7 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
           <SearchScene
             sceneIndex={3}
             {...inputs}
-            search={searches.tag}
+            useResults={useTagResults}
             renderItem={renderTag}
             emptyText="找不到话题标签"
           />

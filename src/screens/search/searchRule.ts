@@ -1,21 +1,12 @@
-/** What a scene of the search screen sees of the screen: which tab shows, and the text. */
-export interface SceneInputs {
-  activeIndex: number;
-  searchKey: string;
-}
-
 /**
- * Whether a scene searches after its inputs changed: the text changed while its tab was the one
- * in view, or its tab has just come into view and its last answer was for another text.
+ * The text a scene of the search screen shows results for: the text in the box while its tab is
+ * in view, and the text it last showed while another tab is.
  */
-export function shouldSearch(
+export function sceneKey(
   sceneIndex: number,
-  previous: SceneInputs,
-  next: SceneInputs,
-  answeredKey: string,
-): boolean {
-  const wasInView = previous.activeIndex === sceneIndex;
-  const inView = next.activeIndex === sceneIndex;
-  if (next.searchKey !== previous.searchKey && wasInView) return true;
-  return inView && !wasInView && next.searchKey !== answeredKey;
+  activeIndex: number,
+  searchKey: string,
+  shownKey: string,
+): string {
+  return activeIndex === sceneIndex ? searchKey : shownKey;
 }

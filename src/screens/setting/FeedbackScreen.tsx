@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useScreenAppear, type ScreenPropsOf } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
 import { Colors } from '@/common/theme/colors';
@@ -46,7 +46,7 @@ function FeedbackScreen({ navigator, user }: ScreenPropsOf<'zelmo.FeedbackScreen
   // Every picture the screen holds, released when it closes.
   const held = useRef(new Set<PickedImage>());
 
-  const submit = useEffectEvent(async () => {
+  const submit = async () => {
     Keyboard.dismiss();
     if (submitting.current) return;
     if (pictures.length === 0 || text.trim() === '') {
@@ -65,24 +65,22 @@ function FeedbackScreen({ navigator, user }: ScreenPropsOf<'zelmo.FeedbackScreen
     } finally {
       submitting.current = false;
     }
-  });
+  };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent') {
-      if (event.id === 'didAppear') input.current?.focus();
-    } else if (event.id === 'submit') void submit();
+  useScreenAppear(navigator, () => input.current?.focus());
+  useNavBarButtons(navigator, (id) => {
+    if (id === 'submit') void submit();
   });
 
   useEffect(() => {
     mounted.current = true;
     const owned = held.current;
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
     return () => {
       mounted.current = false;
       owned.forEach(releaseImage);
       owned.clear();
     };
-  }, [navigator]);
+  }, []);
 
   const addPictures = async () => {
     const chosen = await pickImages(MAX_PICTURES - pictures.length);

@@ -1,6 +1,5 @@
-import { useEffect, useEffectEvent } from 'react';
-
-import type { NavigatorEvent, ScreenProps } from '@/app/navigation/types';
+import { useNavBarButtons } from '@/app/navigation/screenEvents';
+import type { ScreenProps } from '@/app/navigation/types';
 import { share } from '@/platform/share';
 import { WebPage } from '@/platform/webView';
 
@@ -11,17 +10,12 @@ export type WebScreenParams = {
 };
 
 function WebScreen({ navigator, uri, title }: ScreenProps<WebScreenParams>) {
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type !== 'NavBarButtonPress') return;
-    if (event.id === 'back') navigator.dismissModal();
-    else if (event.id === 'more') {
+  useNavBarButtons(navigator, (id) => {
+    if (id === 'back') navigator.dismissModal();
+    else if (id === 'more') {
       void share({ message: `Tavlo ${title}`, url: uri, title: `Tavlo${title}` });
     }
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   return <WebPage testID="web-page" uri={uri} title={title} />;
 }

@@ -2,10 +2,11 @@ import { useCallback, useMemo } from 'react';
 
 import type { Navigator } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
-import { pageLoader, STFlatList } from '@/common/components/STFlatList';
-import { fetchFollowers, fetchFollowing } from '@/common/endpoints/user';
+import { PagedList } from '@/common/components/PagedList';
 import type { PersonRecord } from '@/common/types';
-import { useReceivedPeople, useSession } from '@/store/hooks';
+import { useFollowersInfiniteQuery, useFollowingInfiniteQuery } from '@/store/api';
+import { useSession } from '@/store/hooks';
+import { usePagedSource } from '@/store/paged';
 
 import { FollowItemView } from './components/FollowItemView';
 
@@ -20,17 +21,12 @@ export interface FollowListPageProps {
 /** A paged list of people, each row with the signed-in user's own follow button. */
 export function FollowListPage({ uid, kind, navigator }: FollowListPageProps) {
   const { uid: viewer } = useSession();
-  const loadPeople = useReceivedPeople(
-    useCallback(
-      async (page: number): Promise<PersonRecord[]> => {
-        const fetchList = kind === 'following' ? fetchFollowing : fetchFollowers;
-        const entries = await fetchList(uid, page, viewer);
-        return entries.map((entry) => entry.person);
-      },
-      [kind, uid, viewer],
-    ),
+  const useList = kind === 'following' ? useFollowingInfiniteQuery : useFollowersInfiniteQuery;
+  const entries = usePagedSource(useList({ uid, viewer }));
+  const source = useMemo(
+    () => ({ ...entries, rows: entries.rows.map((entry) => entry.person) }),
+    [entries],
   );
-  const onFetch = useMemo(() => pageLoader(loadPeople), [loadPeople]);
   const renderItem = useCallback(
     (person: PersonRecord) => <FollowItemView person={person} navigator={navigator} />,
     [navigator],
@@ -38,7 +34,7 @@ export function FollowListPage({ uid, kind, navigator }: FollowListPageProps) {
 
   return (
     <Container>
-      <STFlatList onFetch={onFetch} renderItem={renderItem} refresh />
+      <PagedList source={source} renderItem={renderItem} refresh />
     </Container>
   );
 }

@@ -1,107 +1,165 @@
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type Ref,
-} from 'react';
+import { skipToken } from '@reduxjs/toolkit/query';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LayoutAnimation, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
-import { pageLoader, type PageLoader, type STFlatListHandle } from '@/common/components/STFlatList';
-import { fetchOwnProfile, fetchUserActivities, fetchUserInfo } from '@/common/endpoints/user';
+import type { PagedListHandle, PagedSource } from '@/common/components/PagedList';
 import type { ActivityRecord, ProfileRecord } from '@/common/types';
-import { user_loginWithStorage } from '@/store/actions/user';
-import { peopleReceived } from '@/store/entities';
-import { useAppDispatch, useAppSelector, useReceivedActivities, useSession } from '@/store/hooks';
+import { useOwnProfileQuery, useUserActivitiesInfiniteQuery, useUserInfoQuery } from '@/store/api';
+import { REMAKE_CHECK_MS } from '@/store/changes';
+import { selectPerson } from '@/store/entities';
+import { createdListed } from '@/store/awaiting';
+import { useAppDispatch, useAppSelector, useSession } from '@/store/hooks';
+import { usePagedSource } from '@/store/paged';
 
-import { personOf } from './components/UserHeaderView';
 import { UserTabsScene } from './components/UserTabsScene';
-import { userScenes } from './scenes';
-
-export interface UserPageHandle {
-  /** Reads the shown user's record again; a failure shows as a passing warning. */
-  fetchUser(): void;
-}
+import { userScenes, type UserScene } from './scenes';
 
 export interface UserPageProps {
   uid: string;
   /** The mine tab: the signed-in user's record from the store, refreshed from the profile. */
   isSelf?: boolean;
+  /** Whether the page is in view; each time it comes into view its record is read again. */
+  focused?: boolean;
   navigator: Navigator;
-  ref?: Ref<UserPageHandle>;
+}
+
+/** The record a user page shows and the request that reads it again. */
+function useShownRecord(uid: string, isSelf: boolean) {
+  const { uid: viewer, token } = useSession();
+  const ownRecord = useAppSelector((state) => (state.user.isLoggedIn ? state.user : undefined));
+  const own = useOwnProfileQuery(isSelf && token ? token : skipToken);
+  const other = useUserInfoQuery(isSelf ? skipToken : { uid, viewer });
+  // The shared record, so a follow made anywhere moves this page's button and counts.
+  const shared = useAppSelector((state) => selectPerson(state, uid));
+  const shown: ProfileRecord | undefined = isSelf
+    ? ownRecord
+    : other.data && { ...other.data, ...shared };
+  const failure = isSelf ? own.error : other.error;
+  const query = isSelf ? own : other;
+  const refetch = () => {
+    if (!query.isUninitialized && !query.isFetching) void query.refetch();
+  };
+  return { shown, failure, refetch, isSelf: uid === viewer };
+}
+
+interface SceneProps {
+  scene: UserScene;
+  index: number;
+  activeSceneIndex: number;
+  shown: ProfileRecord | undefined;
+  isSelf: boolean;
+  uid: string;
+  jumpTo: (index: number) => void;
+  onRefresh: () => void;
+  navigator: Navigator;
+  listRef: (list: PagedListHandle | null) => void;
 }
 
 /**
- * The page loaders of the three grids; each arrival of a page 1 (first load or pull) also runs
- * `onFirstPage`.
+ * How many activities the user published that the service does not list yet: they show first in
+ * their own "原创" grid as "处理中" tiles, and grid and profile are asked again every few seconds
+ * until the service lists them.
  */
-function useSceneLoaders(uid: string, onFirstPage: () => void): PageLoader<ActivityRecord>[] {
-  const loadActivities = useReceivedActivities(fetchUserActivities);
-  return useMemo(
-    () =>
-      userScenes.map((scene) =>
-        pageLoader(async (page: number) => {
-          const activities = await loadActivities(scene.list, uid, page);
-          if (page === 1) onFirstPage();
-          return activities;
-        }),
-      ),
-    [loadActivities, onFirstPage, uid],
+function useProcessingCount(
+  grid: PagedSource<ActivityRecord>,
+  listed: number | undefined,
+  watching: boolean,
+  readAgain: () => void,
+): number {
+  const dispatch = useAppDispatch();
+  const target = useAppSelector((state) => state.awaiting.createdTarget);
+  const processing =
+    watching && target !== undefined && listed !== undefined ? Math.max(0, target - listed) : 0;
+  useEffect(() => {
+    if (watching && listed !== undefined) dispatch(createdListed({ listed }));
+  }, [dispatch, watching, listed]);
+  const { retry: askAgain } = grid;
+  useEffect(() => {
+    if (processing === 0) return;
+    const timer = setInterval(() => {
+      askAgain();
+      readAgain();
+    }, REMAKE_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [processing, askAgain, readAgain]);
+  // The count may tell of a listed activity before the grid's last answer held it.
+  const wasProcessing = useRef(false);
+  useEffect(() => {
+    if (wasProcessing.current && processing === 0) askAgain();
+    wasProcessing.current = processing > 0;
+  }, [processing, askAgain]);
+  return processing;
+}
+
+/** One grid and its query; a pull also reads the user's record again. */
+function Scene({
+  scene,
+  index,
+  activeSceneIndex,
+  shown,
+  isSelf,
+  uid,
+  jumpTo,
+  onRefresh,
+  navigator,
+  listRef,
+}: SceneProps) {
+  const active = index === activeSceneIndex;
+  const listed = usePagedSource(useUserActivitiesInfiniteQuery({ list: scene.list, uid }), active);
+  const watching = isSelf && scene.list === 'created';
+  const processing = useProcessingCount(listed, shown?.createdNum, watching, onRefresh);
+  const { refresh } = listed;
+  const pull = useCallback(() => {
+    onRefresh();
+    refresh();
+  }, [onRefresh, refresh]);
+  return (
+    <View testID={`user-scene-${scene.key}`} style={active ? styles.scene : styles.hidden}>
+      <UserTabsScene
+        ref={listRef}
+        uid={uid}
+        userObject={shown}
+        isSelf={isSelf}
+        activeSceneIndex={activeSceneIndex}
+        jumpTo={jumpTo}
+        source={{ ...listed, refresh: pull }}
+        processing={processing}
+        navigator={navigator}
+      />
+    </View>
   );
 }
 
 /** A person's page: header, counts and follow relation above the three grids of activities. */
-export function UserPage({ uid, isSelf = false, navigator, ref }: UserPageProps) {
-  const dispatch = useAppDispatch();
-  const { uid: viewer, token } = useSession();
-  const ownRecord = useAppSelector((state) => (state.user.isLoggedIn ? state.user : undefined));
-  const [otherRecord, setOtherRecord] = useState<ProfileRecord>();
-  const shown = isSelf ? ownRecord : otherRecord;
-  const loaded = useRef(shown !== undefined);
-  const mounted = useRef(true);
+export function UserPage({ uid, isSelf = false, focused = true, navigator }: UserPageProps) {
+  const { shown, failure, refetch, isSelf: ownPage } = useShownRecord(uid, isSelf);
   const loading = useRef<LoadingHandle>(null);
   const [activeSceneIndex, setActiveSceneIndex] = useState(0);
-  const lists = useRef<(STFlatListHandle<ActivityRecord> | null)[]>([]);
+  const lists = useRef<(PagedListHandle | null)[]>([]);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    if (failure !== undefined) loading.current?.showWarning(failure);
+  }, [failure]);
 
-  const warn = useCallback((failure: unknown) => {
-    if (mounted.current) loading.current?.showWarning(failure);
-  }, []);
+  // The header grows into its full form once, when the record first arrives.
+  const loaded = shown !== undefined;
+  useLayoutEffect(() => {
+    if (loaded && !isSelf) LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+  }, [loaded, isSelf]);
 
-  const fetchUser = useCallback(() => {
-    if (isSelf) {
-      if (!token) return;
-      fetchOwnProfile(token).then((record) => {
-        // Once the page is gone (signed out, say) a late profile must not sign the user back in.
-        if (mounted.current) void dispatch(user_loginWithStorage({ ...record, token }));
-      }, warn);
-      return;
-    }
-    fetchUserInfo(uid, viewer).then((record) => {
-      if (!mounted.current) return;
-      if (!loaded.current) LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-      loaded.current = true;
-      setOtherRecord(record);
-      dispatch(peopleReceived([personOf(record)]));
-    }, warn);
-  }, [dispatch, isSelf, token, uid, viewer, warn]);
+  // The own page reads the profile again each time it comes into view.
+  const onFocus = useRef(refetch);
+  useLayoutEffect(() => {
+    onFocus.current = refetch;
+  });
+  useEffect(() => {
+    if (isSelf && focused) onFocus.current();
+  }, [isSelf, focused]);
 
-  useImperativeHandle(ref, () => ({ fetchUser }), [fetchUser]);
-
-  const loaders = useSceneLoaders(uid, fetchUser);
-
+  const readAgain = useCallback(() => onFocus.current(), []);
   const jumpTo = useCallback((index: number) => setActiveSceneIndex(index), []);
   // A grid is scrolled while it shows: a hidden one has no layout to scroll on the web.
   useLayoutEffect(() => {
@@ -111,24 +169,21 @@ export function UserPage({ uid, isSelf = false, navigator, ref }: UserPageProps)
   return (
     <Container>
       {userScenes.map((scene, index) => (
-        <View
+        <Scene
           key={scene.key}
-          testID={`user-scene-${scene.key}`}
-          style={index === activeSceneIndex ? styles.scene : styles.hidden}
-        >
-          <UserTabsScene
-            ref={(list) => {
-              lists.current[index] = list;
-            }}
-            uid={uid}
-            userObject={shown}
-            isSelf={uid === viewer}
-            activeSceneIndex={activeSceneIndex}
-            jumpTo={jumpTo}
-            onFetch={loaders[index]}
-            navigator={navigator}
-          />
-        </View>
+          scene={scene}
+          index={index}
+          activeSceneIndex={activeSceneIndex}
+          shown={shown}
+          isSelf={ownPage}
+          uid={uid}
+          jumpTo={jumpTo}
+          onRefresh={readAgain}
+          navigator={navigator}
+          listRef={(list) => {
+            lists.current[index] = list;
+          }}
+        />
       ))}
       <Loading ref={loading} />
     </Container>

@@ -1,8 +1,7 @@
 import { useCallback, useRef } from 'react';
 
-import { toggleFollow } from '@/common/endpoints/user';
 import type { PersonRecord } from '@/common/types';
-import { followChanged } from '@/store/entities';
+import { followPerson } from '@/store/changes';
 import { useAppDispatch, usePerson } from '@/store/hooks';
 
 /** The signed-in user's relation to another user, as a follow button shows it. */
@@ -38,14 +37,9 @@ export function useFollow(record: PersonRecord): [FollowStateValue, () => void] 
   const toggle = useCallback(() => {
     if (busy.current) return;
     busy.current = true;
-    toggleFollow(person._id)
-      .then(
-        ({ isFollow, isBothSides }) => dispatch(followChanged({ person, isFollow, isBothSides })),
-        () => undefined,
-      )
-      .finally(() => {
-        busy.current = false;
-      });
+    void dispatch(followPerson(person)).finally(() => {
+      busy.current = false;
+    });
   }, [dispatch, person]);
   return [followStateOf(person), toggle];
 }

@@ -12,13 +12,17 @@ beforeEach(() => AsyncStorage.clear());
 
 describe('reducers', () => {
   it('starts with the initial slices', () => {
-    expect(createAppStore({ logActions: false }).getState()).toEqual({
+    const { api: _cache, ...slices } = createAppStore({ logActions: false }).getState();
+    const noRecords = { entities: {}, stamps: {}, gone: {} };
+    expect(slices).toEqual({
       user: { isLoggedIn: false },
       event: initialEvent(),
       settings: { downloadRatio: false, dynamicGraph: false, muted: true },
       home: [],
-      activities: { ids: [], entities: {} },
-      people: { ids: [], entities: {} },
+      activities: noRecords,
+      people: noRecords,
+      comments: noRecords,
+      awaiting: {},
     });
   });
 

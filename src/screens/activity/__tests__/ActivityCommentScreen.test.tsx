@@ -161,13 +161,16 @@ describe('ActivityCommentScreen', () => {
     fireEvent.press(screen.getAllByTestId('comment-like')[0]);
     await waitFor(() => expect(count()).toBe('2赞'));
 
-    const likeBodies = seen
-      .filter((request) => request.url.startsWith('/comment/like'))
-      .map((request) => JSON.parse(request.body ?? ''));
-    expect(likeBodies).toEqual([
+    const likeBodies = () =>
+      seen
+        .filter((request) => request.url.startsWith('/comment/like'))
+        .map((request) => JSON.parse(request.body ?? ''));
+    await waitFor(() => expect(likeBodies()).toHaveLength(2));
+    expect(likeBodies()).toEqual([
       { type: 1, cid: 'k1' },
       { type: 1, cid: 'k1' },
     ]);
+    expect(count()).toBe('2赞');
   });
 
   it('ignores a failed like', async () => {

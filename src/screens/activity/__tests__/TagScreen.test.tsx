@@ -1,8 +1,11 @@
 import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { Provider } from 'react-redux';
+
 import type { ActivityRecord } from '@/common/types';
 import TagScreen from '@/screens/activity/TagScreen';
+import { createAppStore } from '@/store';
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import { mockNavigator } from '../../../../test/mockNavigator';
 
@@ -51,7 +54,11 @@ function tagWith(total: number, { gated = false } = {}) {
 
 function showTag(tag = '周末 市集&美食') {
   const { navigator } = mockNavigator();
-  render(<TagScreen navigator={navigator} tag={tag} />);
+  render(
+    <Provider store={createAppStore({ logActions: false })}>
+      <TagScreen navigator={navigator} tag={tag} />
+    </Provider>,
+  );
   return navigator;
 }
 

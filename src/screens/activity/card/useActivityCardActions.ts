@@ -3,11 +3,10 @@ import { useMemo } from 'react';
 import type { Navigator } from '@/app/navigation';
 import type { ActivityCardActions } from '@/common/components/ActivityCard';
 import { appLoading } from '@/common/components/LoadingHost';
-import { trackActivity } from '@/common/endpoints/activity';
 import type { ActivityRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
 import { settings_update } from '@/store/actions/settings';
-import { activityTracked } from '@/store/entities';
+import { likeActivity } from '@/store/changes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 
 import { saveActivityVideo } from './download';
@@ -133,11 +132,8 @@ export function useActivityCardActions(
         });
       },
       like() {
-        trackActivity(item._id).then(
-          ({ isTracked }) => dispatch(activityTracked({ record: item, isTracked })),
-          // A failed like changes nothing and says nothing.
-          () => undefined,
-        );
+        // The heart changes at once; a failed like puts it back and says nothing.
+        void dispatch(likeActivity(item));
       },
       setMuted() {
         // No `muted` in the record reads as sound on.

@@ -6,7 +6,7 @@ import { mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubRoutes } from '../../../../test/serviceStub';
 import SearchHeaderView from '@/screens/search/SearchHeaderView';
 import SearchScreen from '@/screens/search/SearchScreen';
-import { shouldSearch } from '@/screens/search/searchRule';
+import { sceneKey } from '@/screens/search/searchRule';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
@@ -48,20 +48,14 @@ const searchesOf = (path: string) =>
   seen.filter(({ url }) => url.startsWith(path)).map(({ url }) => url);
 const openTab = (title: string) => fireEvent.press(screen.getByRole('tab', { name: title }));
 
-describe('when a scene searches', () => {
-  const inputs = (activeIndex: number, searchKey: string) => ({ activeIndex, searchKey });
-  it.each<[string, number, [number, string], [number, string], string, boolean]>([
-    ['the key changes in view', 1, [1, 'a'], [1, 'ab'], 'a', true],
-    ['the key changes elsewhere', 1, [2, 'a'], [2, 'ab'], '', false],
-    ['its tab comes into view with a new key', 1, [2, 'ab'], [1, 'ab'], 'a', true],
-    ['its tab comes into view with the answered key', 1, [2, 'ab'], [1, 'ab'], 'ab', false],
-    ['its tab leaves view as the key changes', 1, [1, 'a'], [2, 'ab'], 'a', true],
-    ['the box is cleared in view', 1, [1, 'a'], [1, ''], 'a', true],
-    ['nothing changes', 1, [1, 'a'], [1, 'a'], '', false],
-  ])('%s', (_case, scene, [oldTab, oldKey], [newTab, newKey], answered, expected) => {
-    expect(shouldSearch(scene, inputs(oldTab, oldKey), inputs(newTab, newKey), answered)).toBe(
-      expected,
-    );
+describe('which text a scene shows results for', () => {
+  it.each<[string, number, number, string, string, string]>([
+    ['the text in the box while its tab is in view', 1, 1, 'ab', 'a', 'ab'],
+    ['the text it showed while another tab is', 1, 2, 'ab', 'a', 'a'],
+    ['no text once the box is cleared in view', 1, 1, '', 'a', ''],
+    ['no text before anything was typed in view', 1, 2, 'ab', '', ''],
+  ])('%s', (_case, scene, activeIndex, searchKey, shownKey, expected) => {
+    expect(sceneKey(scene, activeIndex, searchKey, shownKey)).toBe(expected);
   });
 });
 

@@ -1,19 +1,19 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { STFlatList, type PageLoader, type STFlatListHandle } from '@/common/components/STFlatList';
+import { PagedList, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 
-import { shouldSearch, type SceneInputs } from '../searchRule';
+import { sceneKey } from '../searchRule';
 
 export interface SearchSceneProps<T> {
   /** The scene's own tab. */
   sceneIndex: number;
   activeIndex: number;
   searchKey: string;
-  /** One page of results for a text. */
-  search: (key: string, page: number) => Promise<readonly T[]>;
+  /** The results for a text, page by page; an empty text asks nothing. */
+  useResults: (key: string) => PagedSource<T>;
   /** Draws a row; `key` is the text its list was searched for. */
   renderItem: (item: T, index: number, key: string) => ReactElement | null;
   /** Shown when nothing matched. */
@@ -22,83 +22,54 @@ export interface SearchSceneProps<T> {
 }
 
 /**
- * One tab of the search: a paged list that searches when its text changes in view, or when it
- * comes into view with a text it has not answered. Every new search starts the list over, so a
- * late answer to an earlier text is dropped and the list ends on the answer for the text now in
- * the box.
+ * One tab of the search: the results for the text in the box while the tab is in view, and for
+ * the text it last showed while another tab is. Each text has its own answer, so a late answer to
+ * an earlier text never shows under a later one. Before anything is typed the tab stays blank.
  */
 export function SearchScene<T>({
   sceneIndex,
   activeIndex,
   searchKey,
-  search,
+  useResults,
   renderItem,
   emptyText,
   numColumns,
 }: SearchSceneProps<T>) {
-  const list = useRef<STFlatListHandle<T>>(null);
-  const previous = useRef<SceneInputs>({ activeIndex, searchKey });
-  const currentKey = useRef(searchKey);
-  // The text the shown rows were searched for, and the one of the last answer.
-  const listKey = useRef('');
-  const answeredKey = useRef('');
-
-  useEffect(() => {
-    const next = { activeIndex, searchKey };
-    const searchNow = shouldSearch(sceneIndex, previous.current, next, answeredKey.current);
-    previous.current = next;
-    currentKey.current = searchKey;
-    if (!searchNow) return;
-    list.current?.clear();
-    list.current?.init(false);
-  }, [activeIndex, searchKey, sceneIndex]);
-
-  const onFetch = useMemo<PageLoader<T>>(
-    () => (page, onSuccess, onFailure) => {
-      // Page 1 (a search, a pull or a retry) is for the text in the box; later pages continue
-      // the text the list shows.
-      if (page === 1) listKey.current = currentKey.current;
-      const key = listKey.current;
-      search(key, page).then((rows) => {
-        answeredKey.current = key;
-        onSuccess(rows);
-      }, onFailure);
-    },
-    [search],
-  );
+  const [shownKey, setShownKey] = useState('');
+  const key = sceneKey(sceneIndex, activeIndex, searchKey, shownKey);
+  if (key !== shownKey) setShownKey(key);
+  const source = useResults(key);
 
   const drawRow = useCallback(
-    (item: T, index: number) => renderItem(item, index, listKey.current),
-    [renderItem],
+    (item: T, index: number) => renderItem(item, index, key),
+    [renderItem, key],
   );
-  const inView = activeIndex === sceneIndex;
   const firstLoadView = useCallback(
     () =>
-      inView && searchKey.length > 0 ? (
+      key.length > 0 ? (
         <View style={styles.row}>
           <ActivityIndicator color={Colors.gray} style={styles.spinner} />
-          <Text style={styles.text}>{`正在搜索 ${searchKey}`}</Text>
+          <Text style={styles.text}>{`正在搜索 ${key}`}</Text>
         </View>
       ) : null,
-    [inView, searchKey],
+    [key],
   );
   const emptyView = useCallback(
-    () => (
-      <View style={styles.row}>
-        <Text style={styles.text}>{emptyText}</Text>
-      </View>
-    ),
-    [emptyText],
+    () =>
+      key.length > 0 ? (
+        <View style={styles.row}>
+          <Text style={styles.text}>{emptyText}</Text>
+        </View>
+      ) : null,
+    [emptyText, key],
   );
 
   return (
-    <STFlatList
-      ref={list}
-      onFetch={onFetch}
+    <PagedList
+      source={source}
       renderItem={drawRow}
       firstLoadView={firstLoadView}
       emptyView={emptyView}
-      disInit
       numColumns={numColumns}
       extraData={drawRow}
     />

@@ -238,7 +238,7 @@ describe('another user page', () => {
     ]);
   });
 
-  it('loads each grid without a token and refreshes the profile when a page 1 arrives', async () => {
+  it('loads each grid without a token and the profile once; a pull reads both again', async () => {
     routes.set(infoUrl, ok(other));
     routes.set(listUrl('activitiesCreated', 'u2'), ok([activity('a'), activity('b')]));
     routes.set(listUrl('activitiesContributed', 'u2'), ok([]));
@@ -255,7 +255,7 @@ describe('another user page', () => {
       ].sort(),
     );
     expect(lists.every(({ authorization }) => authorization === undefined)).toBe(true);
-    await waitFor(() => expect(seen.filter(({ url }) => url === infoUrl)).toHaveLength(3));
+    expect(seen.filter(({ url }) => url === infoUrl)).toHaveLength(1);
     expect(visibleScenes()).toEqual(['first']);
 
     mockScrolledToTop.length = 0;
@@ -269,7 +269,10 @@ describe('another user page', () => {
 
     // A pull on the "协作" grid reads its page 1 and the profile again.
     act(() => screen.UNSAFE_getAllByType(RefreshControl)[1].props.onRefresh());
-    await waitFor(() => expect(seen.filter(({ url }) => url === infoUrl)).toHaveLength(4));
+    await waitFor(() => expect(seen.filter(({ url }) => url === infoUrl)).toHaveLength(2));
+    expect(seen.filter(({ url }) => url === listUrl('activitiesContributed', 'u2'))).toHaveLength(
+      2,
+    );
   });
 
   it('shows "编辑资料" on the signed-in user\'s own page opened from elsewhere', () => {

@@ -1,15 +1,28 @@
 import { useCallback, type Ref } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
-import { ActivityView } from '@/common/components/ActivityView';
-import { STFlatList, type PageLoader, type STFlatListHandle } from '@/common/components/STFlatList';
+import { ActivityView, activityTileLayout } from '@/common/components/ActivityView';
+import { PagedList, type PagedListHandle, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { ActivityRecord, ProfileRecord } from '@/common/types';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
 
 import { UserHeaderView } from './UserHeaderView';
+
+/** A tile of an activity the service is still making, before it can be listed. */
+function ProcessingTileView({ index }: { index: number }) {
+  return (
+    <View
+      testID={`activity-processing-${index}`}
+      style={[styles.processing, activityTileLayout(Constants.screenWidth, index)]}
+    >
+      <Text style={styles.processingText}>处理中</Text>
+    </View>
+  );
+}
 
 export interface UserTabsSceneProps {
   uid: string;
@@ -17,9 +30,11 @@ export interface UserTabsSceneProps {
   isSelf: boolean;
   activeSceneIndex: number;
   jumpTo: (index: number) => void;
-  onFetch: PageLoader<ActivityRecord>;
+  source: PagedSource<ActivityRecord>;
+  /** Own activities published but not listed yet, shown first as "处理中" tiles. */
+  processing?: number;
   navigator: Navigator;
-  ref?: Ref<STFlatListHandle<ActivityRecord>>;
+  ref?: Ref<PagedListHandle>;
 }
 
 /** One grid of a user page, under the page's header with its tab strip. */
@@ -29,7 +44,8 @@ export function UserTabsScene({
   isSelf,
   activeSceneIndex,
   jumpTo,
-  onFetch,
+  source,
+  processing = 0,
   navigator,
   ref,
 }: UserTabsSceneProps) {
@@ -45,9 +61,16 @@ export function UserTabsScene({
           jumpTo={jumpTo}
           navigator={navigator}
         />
+        {processing > 0 ? (
+          <View style={styles.processingRow}>
+            {Array.from({ length: processing }, (_, index) => (
+              <ProcessingTileView key={index} index={index} />
+            ))}
+          </View>
+        ) : null}
       </>
     ),
-    [uid, userObject, isSelf, activeSceneIndex, jumpTo, navigator],
+    [uid, userObject, isSelf, activeSceneIndex, jumpTo, navigator, processing],
   );
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (
@@ -58,9 +81,9 @@ export function UserTabsScene({
   const emptyView = useCallback(() => <Text style={styles.empty}>内容为空</Text>, []);
 
   return (
-    <STFlatList
+    <PagedList
       ref={ref}
-      onFetch={onFetch}
+      source={source}
       renderItem={renderItem}
       header={header}
       emptyView={emptyView}
@@ -71,5 +94,12 @@ export function UserTabsScene({
 }
 
 const styles = StyleSheet.create({
+  processingRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  processing: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.lightGray,
+  },
+  processingText: { ...Fonts.t2, color: Colors.gray },
   empty: { ...Fonts.t2, color: Colors.gray, textAlign: 'center', marginTop: 32 },
 });

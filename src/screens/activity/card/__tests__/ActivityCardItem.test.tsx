@@ -524,17 +524,18 @@ describe('like', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
-  it('sends another request for a tap while one is outstanding and applies each answer', async () => {
+  it('sends another request for a tap while one is outstanding; the earlier answer does not undo it', async () => {
     const first = deferred<string>();
     const second = deferred<string>();
     requestMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     renderCard();
     fireEvent.press(screen.getByTestId('activity-card-like'));
+    expect(screen.getByTestId('activity-card-counts')).toHaveTextContent(/^6次赞/);
     fireEvent.press(screen.getByTestId('activity-card-like'));
     expect(requestMock).toHaveBeenCalledTimes(2);
-    first.resolve('{"isTracked":true}');
+    first.resolve('{"isTracked":true,"trackNum":6}');
     await flush();
-    expect(screen.getByTestId('activity-card-counts')).toHaveTextContent(/^6次赞/);
+    expect(screen.getByTestId('activity-card-counts')).toHaveTextContent(/^5次赞/);
     second.resolve('{"isTracked":false}');
     await flush();
     expect(screen.getByTestId('activity-card-counts')).toHaveTextContent(/^5次赞/);
