@@ -340,7 +340,7 @@ function NetworkErrorView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.networkError}>
       <Image source={Assets.img.badNet} />
-      <Text style={styles.networkErrorText}>网络链接错误错误</Text>
+      <Text style={styles.networkErrorText}>网络链接错误</Text>
       <Text style={styles.retry} onPress={onRetry}>
         点击重试
       </Text>
