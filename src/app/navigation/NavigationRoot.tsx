@@ -1,4 +1,9 @@
-import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabScreenProps,
+} from '@react-navigation/bottom-tabs';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -25,8 +30,11 @@ import { Animated, Image, Platform, StyleSheet, View, type ViewStyle } from 'rea
 
 import { Assets, isIconName } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
+import { installFocusStyle } from '@/platform/focus';
 import { hideStatusBar } from '@/platform/statusBar';
 
+import { ActiveLayer, InertUnlessActive } from './ActiveLayer';
+import { installBackGuard } from './backGuard';
 import type { ScreenInstance } from './instance';
 import { createLinking } from './linking';
 import { NavBar } from './NavBar';
@@ -45,7 +53,10 @@ import {
   type TabEntry,
 } from './service';
 import type { IconInsets, RootLook } from './types';
-import { transitionEnded } from './visibility';
+import { transitionEnded, useIsActive, useIsTabBarActive } from './visibility';
+
+installFocusStyle();
+installBackGuard();
 
 const RootStack = createNativeStackNavigator<RootParamList>();
 const Stack = createNativeStackNavigator<StackParamList>();
@@ -62,13 +73,32 @@ function useRoot(): RootSpec {
 /** Lets the screens of a tab's stack show or hide the tab bar. */
 const TabBarContext = createContext<((hidden: boolean) => void) | undefined>(undefined);
 
+/** A screen's bar is inert with its screen. */
+function NavBarLayer({ instanceId, children }: { instanceId: string; children: ReactNode }) {
+  return <InertUnlessActive active={useIsActive(instanceId)}>{children}</InertUnlessActive>;
+}
+
+/** The tab bar is inert while a modal or a light box is over the tabs. */
+function TabBarLayer(props: BottomTabBarProps) {
+  return (
+    <InertUnlessActive active={useIsTabBarActive()}>
+      <BottomTabBar {...props} />
+    </InertUnlessActive>
+  );
+}
+
 function screenOptions(instance: ScreenInstance): NativeStackNavigationOptions {
   const style = instance.effectiveStyle();
   return {
     title: instance.getLooks().title,
     headerShown: style.navBarHidden !== true,
     header: ({ navigation, route }) => (
-      <NavBar instance={instance} canGoBack={navigation.getState().routes[0]?.key !== route.key} />
+      <NavBarLayer instanceId={instance.id}>
+        <NavBar
+          instance={instance}
+          canGoBack={navigation.getState().routes[0]?.key !== route.key}
+        />
+      </NavBarLayer>
     ),
     contentStyle: { backgroundColor: style.screenBackgroundColor },
     animation: instance.fade ? 'fade' : 'default',
@@ -99,10 +129,12 @@ function StackScreenHost({ navigation, route }: NativeStackScreenProps<StackPara
   }, [isTop, setTabBarHidden, tabBarHidden]);
 
   return (
-    <ScreenView
-      id={instance.screen}
-      props={{ ...instance.passProps, navigator: instance.navigator }}
-    />
+    <ActiveLayer instanceId={instance.id}>
+      <ScreenView
+        id={instance.screen}
+        props={{ ...instance.passProps, navigator: instance.navigator }}
+      />
+    </ActiveLayer>
   );
 }
 
@@ -169,6 +201,7 @@ function TabsHost() {
   const { look } = root;
   return (
     <Tab.Navigator
+      tabBar={(props) => <TabBarLayer {...props} />}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,

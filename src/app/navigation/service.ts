@@ -36,7 +36,7 @@ import type {
   TabBasedAppOptions,
   TabOptions,
 } from './types';
-import { hideAll, updateVisibility } from './visibility';
+import { hideAll, setActiveScreens, updateVisibility } from './visibility';
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -59,6 +59,8 @@ export interface RootSpec {
 
 export interface LightBoxEntry {
   instance: ScreenInstance;
+  /** The screen that opened it; the light box closes when that screen goes. */
+  opener?: ScreenInstance;
   backgroundBlur: 'dark' | 'none';
   backgroundColor?: string;
 }
@@ -225,6 +227,24 @@ function updateStatusBar(): void {
 
 type VisibilityCause = 'ready' | 'navigation' | 'overlay';
 
+/**
+ * Light boxes whose opening screen has left the stacks' view (Back, or a screen closed beneath
+ * them) close with it, so a sheet never acts on a screen that has gone.
+ */
+function closeOrphanedLightBoxes(onStacks: readonly ScreenInstance[]): void {
+  const kept = snapshot.lightBoxes.filter(
+    (entry) =>
+      entry.opener === undefined ||
+      entry.opener.place === 'overlay' ||
+      onStacks.includes(entry.opener),
+  );
+  if (kept.length === snapshot.lightBoxes.length) return;
+  for (const entry of snapshot.lightBoxes) {
+    if (!kept.includes(entry)) instances.delete(entry.instance.id);
+  }
+  setSnapshot({ lightBoxes: kept });
+}
+
 function refreshVisibility(cause: VisibilityCause): void {
   const state = rootState();
   const tabIndex = selectedTabIndex(state);
@@ -233,9 +253,15 @@ function refreshVisibility(cause: VisibilityCause): void {
   const onStacks = visibleScreenIds(state)
     .map((id) => instances.get(id))
     .filter((instance): instance is ScreenInstance => instance !== undefined);
+  if (cause === 'navigation') closeOrphanedLightBoxes(onStacks);
   const overlays = snapshot.lightBoxes.map((entry) => entry.instance);
   if (snapshot.banner) overlays.push(snapshot.banner);
   updateVisibility([...onStacks, ...overlays], cause === 'navigation' && !tabSwitched);
+  const onTop = snapshot.lightBoxes.at(-1)?.instance ?? onStacks.at(-1);
+  setActiveScreens(
+    [onTop, snapshot.banner].flatMap((instance) => (instance ? [instance.id] : [])),
+    snapshot.lightBoxes.length === 0 && (state?.routes.length ?? 1) === 1,
+  );
   updateStatusBar();
 }
 
@@ -343,10 +369,11 @@ function switchToTab({ tabIndex }: { tabIndex: number }): void {
 
 // ---- overlays ---------------------------------------------------------------------------------
 
-function showLightBox(options: LightBoxOptions): void {
+function showLightBox(options: LightBoxOptions, opener?: ScreenInstance): void {
   const instance = openInstance(options, 'overlay', currentRoot().look);
   const entry: LightBoxEntry = {
     instance,
+    opener,
     backgroundBlur: options.style?.backgroundBlur ?? 'none',
     backgroundColor: options.style?.backgroundColor,
   };
@@ -371,17 +398,44 @@ function clearBanner(): void {
   if (snapshot.banner) instances.delete(snapshot.banner.id);
 }
 
+function dismissBanner(): void {
+  clearBanner();
+  setSnapshot({ banner: undefined });
+  refreshVisibility('overlay');
+}
+
+/**
+ * Closes a light box the way its own close parameter does (that parameter is the opener's way of
+ * dismissing it); without one it dismisses the light box.
+ */
+export function closeLightBox(entry: LightBoxEntry): void {
+  const { close } = entry.instance.passProps;
+  if (typeof close === 'function') close();
+  else entry.instance.navigator.dismissLightBox();
+}
+
+/** Whether a light box or the banner shows above the screens. */
+export function hasOverlay(): boolean {
+  return snapshot.lightBoxes.length > 0 || snapshot.banner !== undefined;
+}
+
+/** Closes what shows on top of the screens: the top light box, else the banner. */
+export function closeTopOverlay(): void {
+  const top = snapshot.lightBoxes.at(-1);
+  if (top) closeLightBox(top);
+  else if (snapshot.banner) dismissBanner();
+}
+
+/** Tells `listener` of every change of the root, the light boxes or the banner. */
+export const subscribeOverlays = subscribe;
+
 /** Shows a banner at the top over everything; a newer banner takes the place of an older one. */
 function showInAppNotification(options: InAppNotificationOptions): void {
   const instance = openInstance(options, 'overlay', currentRoot().look);
   clearBanner();
   const seconds = options.autoDismissTimerSec ?? DEFAULT_BANNER_SECONDS;
   bannerTimer = setTimeout(() => {
-    bannerTimer = undefined;
-    if (snapshot.banner !== instance) return;
-    instances.delete(instance.id);
-    setSnapshot({ banner: undefined });
-    refreshVisibility('overlay');
+    if (snapshot.banner === instance) dismissBanner();
   }, seconds * 1000);
   setSnapshot({ banner: instance });
   refreshVisibility('overlay');
@@ -447,7 +501,7 @@ function createNavigator(instance: ScreenInstance): Navigator {
     showModal,
     dismissModal,
     dismissAllModals,
-    showLightBox,
+    showLightBox: (options) => showLightBox(options, instance),
     dismissLightBox,
     showInAppNotification,
     switchToTab,

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import type { ScreenInstance } from './instance';
@@ -67,4 +68,40 @@ export function transitionEnded(): void {
 /** Everything in view leaves it at once (a root change). */
 export function hideAll(): void {
   updateVisibility([], false);
+}
+
+/*
+ * The screens a person can act on: the top light box if one shows, else the front stack screen;
+ * the banner besides, which covers nothing. Everything else is in the browser inert: no focus,
+ * no clicks, no screen reader.
+ */
+let activeIds: ReadonlySet<string> = new Set();
+let tabBarActive = true;
+const activeListeners = new Set<() => void>();
+
+/** `tabBar`: whether the tab bar is in front too (no modal and no light box over the tabs). */
+export function setActiveScreens(ids: readonly string[], tabBar: boolean): void {
+  const same = ids.length === activeIds.size && ids.every((id) => activeIds.has(id));
+  if (same && tabBar === tabBarActive) return;
+  activeIds = new Set(ids);
+  tabBarActive = tabBar;
+  for (const listener of [...activeListeners]) listener();
+}
+
+function subscribeActive(listener: () => void): () => void {
+  activeListeners.add(listener);
+  return () => activeListeners.delete(listener);
+}
+
+/** Whether the screen instance `id` is one a person can act on now. */
+export function useIsActive(id: string): boolean {
+  const read = () => activeIds.has(id);
+  return useSyncExternalStore(subscribeActive, read, read);
+}
+
+const readTabBarActive = () => tabBarActive;
+
+/** Whether the tab bar is one a person can act on now. */
+export function useIsTabBarActive(): boolean {
+  return useSyncExternalStore(subscribeActive, readTabBarActive, readTabBarActive);
 }

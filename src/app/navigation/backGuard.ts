@@ -1,0 +1,2 @@
+/** Phones close overlays on the hardware back button where they are drawn (see the overlay layer). */
+export function installBackGuard(): void {}

@@ -1,0 +1,43 @@
+import { Colors } from '@/common/theme/colors';
+
+const STYLE_ID = 'tavlo-focus-style';
+
+// Rings only where the browser judges the keyboard is in use (`:focus-visible`, which text fields
+// always are); a tap or a click shows none. Text fields get their ring a little outside, so the
+// text never touches it.
+const FOCUS_CSS = `
+:focus:not(:focus-visible) { outline: none; }
+:focus-visible { outline: 2px solid ${Colors.blue}; outline-offset: 2px; }
+input:focus-visible, textarea:focus-visible { outline-offset: 4px; border-radius: 2px; }
+[tabindex="-1"]:focus-visible { outline: none; }
+`;
+
+export function installFocusStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = FOCUS_CSS;
+  document.head.appendChild(style);
+}
+
+export function setInert(node: unknown, inert: boolean): void {
+  if (node instanceof HTMLElement && node.inert !== inert) node.inert = inert;
+}
+
+export function focusWithin(node: unknown): unknown {
+  const focused = document.activeElement;
+  return node instanceof HTMLElement && focused !== node && node.contains(focused)
+    ? focused
+    : undefined;
+}
+
+export function focusLayer(node: unknown, previous: unknown): void {
+  if (!(node instanceof HTMLElement) || node.contains(document.activeElement)) return;
+  if (previous instanceof HTMLElement && previous.isConnected && node.contains(previous)) {
+    previous.focus({ preventScroll: true });
+    if (document.activeElement === previous) return;
+  }
+  // The layer itself takes the focus, so the next Tab starts inside it and a screen reader reads it.
+  node.tabIndex = -1;
+  node.focus({ preventScroll: true });
+}
