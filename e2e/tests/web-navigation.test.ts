@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, type SignedInUser } from '../lib/api.ts';
+import { signIn, userIdByName, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { navigate } from '../lib/testHooks.ts';
@@ -82,6 +82,95 @@ describe('the browser build as a web app', () => {
       await card(page).waitFor();
     });
   }
+
+  /** Addresses a person may reload, bookmark or type, and what each shows when opened afresh. */
+  const addresses: [
+    string,
+    (ids: { aid: string; uid: string }) => string,
+    (page: Page) => Promise<unknown>,
+  ][] = [
+    [
+      'an activity',
+      ({ aid }) => `/activity/${aid}`,
+      (page) => card(page).getByText('外滩的晚风').waitFor(),
+    ],
+    [
+      'the player at a clip',
+      ({ aid }) => `/activity/${aid}/play?clip=2`,
+      (page) => page.getByTestId('player-counter-text').getByText('2/4', { exact: true }).waitFor(),
+    ],
+    [
+      'the comments',
+      ({ aid }) => `/activity/${aid}/comments`,
+      (page) => page.getByTestId('navbar-zelmo.ActivityCommentScreen').waitFor(),
+    ],
+    [
+      'a user',
+      ({ uid }) => `/user/${uid}`,
+      (page) =>
+        page
+          .getByTestId('navbar-zelmo.UserScreen')
+          .getByText('林间漫步', { exact: true })
+          .waitFor(),
+    ],
+    [
+      "a user's followers",
+      ({ uid }) => `/user/${uid}/followers`,
+      (page) => page.getByTestId('navbar-zelmo.FollowerScreen').getByText('粉丝').waitFor(),
+    ],
+    [
+      'a tag',
+      () => `/tag/${encodeURIComponent('外滩')}`,
+      (page) => page.getByTestId('navbar-zelmo.TagScreen').getByText('#外滩').waitFor(),
+    ],
+    ['the settings', () => '/settings', (page) => page.getByTestId('setting-logout').waitFor()],
+    [
+      'a list of notices',
+      () => '/message/likes',
+      (page) => page.getByTestId('navbar-zelmo.MessageLikeScreen').waitFor(),
+    ],
+  ];
+
+  for (const [name, addressOf, shown] of addresses) {
+    it(`a typed address and a reload open ${name} again`, async () => {
+      const uid = await userIdByName(suite.service.origin, '林间漫步');
+      const address = addressOf({ aid: demoActivityId('waitan'), uid });
+      const user = await newUser();
+      const app = suite.keep(
+        await openApp(suite.browser, { stored: { user: user.stored }, path: address }),
+      );
+      const { page } = app;
+      await shown(page);
+      assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, address);
+      await page.reload();
+      await shown(page);
+      assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, address);
+    });
+  }
+
+  it('an unknown activity says it does not exist', async () => {
+    const user = await newUser();
+    const app = suite.keep(
+      await openApp(suite.browser, {
+        stored: { user: user.stored },
+        path: `/activity/${'0'.repeat(24)}/play?clip=1`,
+      }),
+    );
+    await app.page.getByText('活动不存在').waitFor();
+  });
+
+  it('Back and Forward after a reload move between the addresses of the session', async () => {
+    const page = await openDetail(await newUser());
+    const detailAddress = page.url();
+    await page.reload();
+    await card(page).getByText('外滩的晚风').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => location.pathname === '/');
+    await page.getByTestId('navbar-zelmo.HomeScreen').waitFor();
+    await page.goForward();
+    await page.waitForFunction((expected) => location.href === expected, detailAddress);
+    await card(page).getByText('外滩的晚风').waitFor();
+  });
 
   it('Tab never reaches a screen that is not in view', async () => {
     const app = suite.keep(

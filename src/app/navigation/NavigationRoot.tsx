@@ -37,6 +37,7 @@ import { ActiveLayer, InertUnlessActive } from './ActiveLayer';
 import { installBackGuard } from './backGuard';
 import type { ScreenInstance } from './instance';
 import { createLinking } from './linking';
+import { linkingHost } from './linkingHost';
 import { NavBar } from './NavBar';
 import { OverlayLayer } from './OverlayLayer';
 import { ScreenView } from './registry';
@@ -47,7 +48,6 @@ import {
   instanceById,
   navigationRef,
   navigationStateChanged,
-  screenOfInstance,
   useNavigationSnapshot,
   type RootSpec,
   type TabEntry,
@@ -284,9 +284,6 @@ const documentTitle = {
     typeof options?.title === 'string' && options.title ? options.title : 'Tavlo',
 };
 
-/** Only the browser has addresses and a history to move through. */
-const usesLinking = Platform.OS === 'web';
-
 /**
  * The one navigation container of the app, with the overlay layer above it. It renders nothing
  * until a root is put up (the splash screen shows meanwhile); every new root remounts the whole
@@ -296,8 +293,7 @@ export function NavigationRoot() {
   const { root, lightBoxes, banner, statusBarHidden } = useNavigationSnapshot();
   useEffect(() => hideStatusBar(statusBarHidden), [statusBarHidden]);
   const linking = useMemo(
-    () =>
-      root && usesLinking ? createLinking(firstInstance(root).id, screenOfInstance) : undefined,
+    () => (root && linkingHost ? createLinking(root, linkingHost) : undefined),
     [root],
   );
   if (!root) return null;

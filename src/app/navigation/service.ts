@@ -112,6 +112,11 @@ export function instanceById(id: string): ScreenInstance {
   return instance;
 }
 
+/** The instance of `id`, while it is known. */
+export function instanceIfKnown(id: string): ScreenInstance | undefined {
+  return instances.get(id);
+}
+
 /** The screen id an instance shows, while the instance is known. */
 export function screenOfInstance(id: string): ScreenId | undefined {
   return instances.get(id)?.screen;
@@ -364,6 +369,51 @@ function switchToTab({ tabIndex }: { tabIndex: number }): void {
     const key = tabNavigatorKey(readyRootState());
     if (key) dispatchTo(key, action);
     else navigationRef.dispatch(action);
+  });
+}
+
+// ---- addresses --------------------------------------------------------------------------------
+
+/** A screen as an address opens it again; the address table gives each screen its parameters. */
+export interface AddressedScreen {
+  screen: ScreenId;
+  title?: string;
+  passProps?: object;
+}
+
+function isOverFullScreen(screen: ScreenId): boolean {
+  return getScreenDeclaration(screen).navigatorStyle?.modalPresentationStyle === 'overFullScreen';
+}
+
+/** A new instance of a screen that an address opens again, for the navigation state it restores. */
+export function addressedInstance(opening: AddressedScreen): { id: string; transparent: boolean } {
+  const transparent = isOverFullScreen(opening.screen);
+  const instance = openInstance(
+    opening,
+    'stack',
+    currentRoot().look,
+    transparent ? { screenBackgroundColor: 'transparent' } : {},
+  );
+  return { id: instance.id, transparent };
+}
+
+/** Sets the title of a screen an address opened, when its record brings one. */
+export function setAddressedTitle(instanceId: string, title: string): void {
+  instances.get(instanceId)?.setTitle(title);
+}
+
+/**
+ * Opens a screen whose record an address had to fetch first, over the screen `over` of that
+ * address; nothing opens when the person has meanwhile gone elsewhere.
+ */
+export function openAddressedLater(opening: AddressedScreen, modal: boolean, over: string): void {
+  whenReady(() => {
+    if (frontScreenId(rootState()) !== over || snapshot.lightBoxes.length > 0) return;
+    const { id, transparent } = addressedInstance(opening);
+    const action = modal
+      ? StackActions.push('Modal', { instanceId: id, transparent })
+      : StackActions.push('Screen', { instanceId: id });
+    dispatchTo(modal ? readyRootState().key : stackFor(instances.get(over)).getState().key, action);
   });
 }
 

@@ -4,12 +4,13 @@ const STYLE_ID = 'tavlo-focus-style';
 
 // Rings only where the browser judges the keyboard is in use (`:focus-visible`, which text fields
 // always are); a tap or a click shows none. Text fields get their ring a little outside, so the
-// text never touches it.
+// text never touches it. Every rule is of no weight (`:where`), so a view's own outline style (a
+// field marked by its underline) still wins.
 const FOCUS_CSS = `
-:focus:not(:focus-visible) { outline: none; }
-:focus-visible { outline: 2px solid ${Colors.blue}; outline-offset: 2px; }
-input:focus-visible, textarea:focus-visible { outline-offset: 4px; border-radius: 2px; }
-[tabindex="-1"]:focus-visible { outline: none; }
+:where(:focus:not(:focus-visible)) { outline: none; }
+:where(:focus-visible) { outline: 2px solid ${Colors.blue}; outline-offset: 2px; }
+:where(input, textarea):where(:focus-visible) { outline-offset: 4px; border-radius: 2px; }
+:where([tabindex="-1"]:focus-visible) { outline: none; }
 `;
 
 export function installFocusStyle(): void {
