@@ -18,6 +18,7 @@ import { userRoutes } from './routes/user.ts';
 import type { ServiceSettings } from './settings.ts';
 import { registerObjectStorage } from './storage/routes.ts';
 import { clearPartialUploads } from './storage/store.ts';
+import { registerSharePage } from './web/sharePage.ts';
 import { registerWebPages } from './web/static.ts';
 
 declare module 'fastify' {
@@ -172,6 +173,7 @@ export async function buildServer(
   }
   if (settings.devSms) devRoutes(app, ctx);
   geoRoutes(app, settings.geo);
+  registerSharePage(app, ctx);
   await registerWebPages(app, settings);
 
   // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what
