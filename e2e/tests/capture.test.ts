@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
+import { setPickerDate } from '../lib/picker.ts';
 import { origin, repoRoot } from '../lib/settings.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { draftState, navigate, type TestHooks } from '../lib/testHooks.ts';
@@ -87,7 +88,7 @@ const barButton = (page: Page, screen: string, name: string) =>
 
 async function pickTime(page: Page, row: string, value: string): Promise<void> {
   await page.getByTestId(row).click();
-  await page.getByTestId('datetime-input').fill(value);
+  await setPickerDate(page, value);
   await page.getByRole('button', { name: '确定' }).click();
   await page.getByTestId('datetime-picker').waitFor({ state: 'detached' });
 }

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, userIdByName, type SignedInUser } from '../lib/api.ts';
+import { sentCode, signIn, userIdByName, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { navigate } from '../lib/testHooks.ts';
@@ -170,6 +170,75 @@ describe('the browser build as a web app', () => {
     await page.goForward();
     await page.waitForFunction((expected) => location.href === expected, detailAddress);
     await card(page).getByText('外滩的晚风').waitFor();
+  });
+
+  /** Waits until the field has the focus, then types into it as a person does. */
+  async function typesInto(page: Page, testId: string, text: string): Promise<void> {
+    await page.waitForFunction(
+      (id) => document.activeElement?.getAttribute('data-testid') === id,
+      testId,
+    );
+    await page.keyboard.type(text);
+    assert.equal(await page.getByTestId(testId).inputValue(), text);
+  }
+
+  it('the search field has the focus as search opens, every time', async () => {
+    const app = suite.keep(
+      await openApp(suite.browser, { stored: { user: (await newUser()).stored } }),
+    );
+    const { page } = app;
+    for (let opening = 0; opening < 3; opening += 1) {
+      await page.getByTestId('navbtn-search').first().click();
+      await typesInto(page, 'search-input', '外滩');
+      await page.getByTestId('search-cancel').click();
+      await page.getByTestId('search-input').waitFor({ state: 'detached' });
+    }
+  });
+
+  it('the comment field has the focus when the comments open from a card', async () => {
+    const page = await openDetail(await newUser());
+    for (let opening = 0; opening < 2; opening += 1) {
+      await card(page).getByTestId('activity-card-comment').click();
+      await typesInto(page, 'comment-input', '好看');
+      await page.goBack();
+      await page.getByTestId('comment-input').waitFor({ state: 'detached' });
+    }
+  });
+
+  it('the code field has the focus again after a wrong code', async () => {
+    const app = suite.keep(await openApp(suite.browser));
+    const { page } = app;
+    nextPhone += 1;
+    const phone = String(nextPhone);
+    await page.getByRole('button', { name: '立即使用' }).click();
+    await page.getByTestId('phone-num-input').pressSequentially(phone);
+    await page.getByRole('button', { name: '下一步' }).click();
+    await page.getByTestId('vcode-input').waitFor();
+    const code = await sentCode(suite.service.origin, '+86', phone);
+    const wrong = code === '0000' ? '1111' : '0000';
+    await page.getByTestId('vcode-input').pressSequentially(wrong);
+    await page.getByText('验证码错误', { exact: true }).waitFor();
+    await page.getByText('验证码错误', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByTestId('vcode-input').fill('');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'vcode-input',
+    );
+  });
+
+  it("a keyboard focus ring in the app's blue stands clear of the text in a field", async () => {
+    const app = suite.keep(
+      await openApp(suite.browser, { stored: { user: (await newUser()).stored } }),
+    );
+    const { page } = app;
+    await page.getByTestId('navbtn-search').first().click();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'search-input',
+    );
+    const ring = await page.getByTestId('search-input').evaluate((field) => {
+      const style = getComputedStyle(field);
+      return { color: style.outlineColor, width: style.outlineWidth, offset: style.outlineOffset };
+    });
+    assert.deepEqual(ring, { color: 'rgb(69, 159, 237)', width: '2px', offset: '4px' });
   });
 
   it('Tab never reaches a screen that is not in view', async () => {

@@ -1,59 +1,31 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { focusLayer, focusWithin, setInert } from '@/platform/focus';
-
-import { useIsActive } from './visibility';
+import { registerLayer } from './visibility';
 
 /**
- * Holds one screen instance's content. While the instance is not one a person can act on (a screen
- * beneath the front one, a light box under another) it is inert; when it becomes one again the
- * focus comes back to where it was in it, or to the layer itself.
+ * Views of one screen instance (`layerId`), or of the tab bar, that are inert while it is not one
+ * a person can act on. A layer that `takesFocus` (a screen's content) draws the focus in when it
+ * becomes active and the focus was lost: back to where it was in it, or to itself.
  */
 export function ActiveLayer({
-  instanceId,
-  style,
-  children,
-}: {
-  instanceId: string;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
-}) {
-  const active = useIsActive(instanceId);
-  return (
-    <InertUnlessActive active={active} takesFocus style={[styles.fill, style]}>
-      {children}
-    </InertUnlessActive>
-  );
-}
-
-/**
- * Views that are inert while `active` is false. One that `takesFocus` draws the focus in when it
- * becomes active, back to where it was in it or to itself.
- */
-export function InertUnlessActive({
-  active,
+  layerId,
   takesFocus = false,
+  fill = false,
   style,
   children,
 }: {
-  active: boolean;
+  layerId: string;
   takesFocus?: boolean;
+  /** Fills its parent. */
+  fill?: boolean;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   const node = useRef<View>(null);
-  const lastFocused = useRef<unknown>(undefined);
-  useLayoutEffect(() => {
-    const view = node.current;
-    setInert(view, !active);
-    if (active && takesFocus) focusLayer(view, lastFocused.current);
-    return () => {
-      if (active && takesFocus) lastFocused.current = focusWithin(view);
-    };
-  }, [active, takesFocus]);
+  useLayoutEffect(() => registerLayer(layerId, node.current, takesFocus), [layerId, takesFocus]);
   return (
-    <View ref={node} style={style}>
+    <View ref={node} style={[fill && styles.fill, style]}>
       {children}
     </View>
   );

@@ -33,7 +33,7 @@ import { Colors } from '@/common/theme/colors';
 import { installFocusStyle } from '@/platform/focus';
 import { hideStatusBar } from '@/platform/statusBar';
 
-import { ActiveLayer, InertUnlessActive } from './ActiveLayer';
+import { ActiveLayer } from './ActiveLayer';
 import { installBackGuard } from './backGuard';
 import type { ScreenInstance } from './instance';
 import { createLinking } from './linking';
@@ -53,7 +53,7 @@ import {
   type TabEntry,
 } from './service';
 import type { IconInsets, RootLook } from './types';
-import { transitionEnded, useIsActive, useIsTabBarActive } from './visibility';
+import { TAB_BAR_LAYER, transitionEnded } from './visibility';
 
 installFocusStyle();
 installBackGuard();
@@ -73,17 +73,12 @@ function useRoot(): RootSpec {
 /** Lets the screens of a tab's stack show or hide the tab bar. */
 const TabBarContext = createContext<((hidden: boolean) => void) | undefined>(undefined);
 
-/** A screen's bar is inert with its screen. */
-function NavBarLayer({ instanceId, children }: { instanceId: string; children: ReactNode }) {
-  return <InertUnlessActive active={useIsActive(instanceId)}>{children}</InertUnlessActive>;
-}
-
 /** The tab bar is inert while a modal or a light box is over the tabs. */
 function TabBarLayer(props: BottomTabBarProps) {
   return (
-    <InertUnlessActive active={useIsTabBarActive()}>
+    <ActiveLayer layerId={TAB_BAR_LAYER}>
       <BottomTabBar {...props} />
-    </InertUnlessActive>
+    </ActiveLayer>
   );
 }
 
@@ -93,12 +88,13 @@ function screenOptions(instance: ScreenInstance): NativeStackNavigationOptions {
     title: instance.getLooks().title,
     headerShown: style.navBarHidden !== true,
     header: ({ navigation, route }) => (
-      <NavBarLayer instanceId={instance.id}>
+      // A screen's bar is inert with its screen.
+      <ActiveLayer layerId={instance.id}>
         <NavBar
           instance={instance}
           canGoBack={navigation.getState().routes[0]?.key !== route.key}
         />
-      </NavBarLayer>
+      </ActiveLayer>
     ),
     contentStyle: { backgroundColor: style.screenBackgroundColor },
     animation: instance.fade ? 'fade' : 'default',
@@ -129,7 +125,7 @@ function StackScreenHost({ navigation, route }: NativeStackScreenProps<StackPara
   }, [isTop, setTabBarHidden, tabBarHidden]);
 
   return (
-    <ActiveLayer instanceId={instance.id}>
+    <ActiveLayer layerId={instance.id} takesFocus fill>
       <ScreenView
         id={instance.screen}
         props={{ ...instance.passProps, navigator: instance.navigator }}

@@ -32,7 +32,7 @@ function LightBox({ entry }: { entry: LightBoxEntry }) {
   const opacity = useEntrance(200);
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-      <ActiveLayer instanceId={entry.instance.id} style={StyleSheet.absoluteFill}>
+      <ActiveLayer layerId={entry.instance.id} takesFocus style={StyleSheet.absoluteFill}>
         <Pressable
           testID="lightbox-backdrop"
           accessibilityRole="button"

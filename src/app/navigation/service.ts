@@ -261,12 +261,13 @@ function refreshVisibility(cause: VisibilityCause): void {
   if (cause === 'navigation') closeOrphanedLightBoxes(onStacks);
   const overlays = snapshot.lightBoxes.map((entry) => entry.instance);
   if (snapshot.banner) overlays.push(snapshot.banner);
-  updateVisibility([...onStacks, ...overlays], cause === 'navigation' && !tabSwitched);
   const onTop = snapshot.lightBoxes.at(-1)?.instance ?? onStacks.at(-1);
+  // The screens that come into view can act at once, focusing a field as they appear.
   setActiveScreens(
     [onTop, snapshot.banner].flatMap((instance) => (instance ? [instance.id] : [])),
     snapshot.lightBoxes.length === 0 && (state?.routes.length ?? 1) === 1,
   );
+  updateVisibility([...onStacks, ...overlays], cause === 'navigation' && !tabSwitched);
   updateStatusBar();
 }
 

@@ -16,7 +16,8 @@ export function focusWithin(_node: unknown): unknown {
 }
 
 /**
- * Brings the focus into the view `node` unless it is already there: to `previous` (what
- * `focusWithin` returned) while that is still inside, else to the view itself.
+ * Brings the focus into the view `node` when the focus is lost (on nothing, or in a layer that
+ * went inert): to `previous` (what `focusWithin` returned) while that is still inside, else to the
+ * view itself.
  */
 export function focusLayer(_node: unknown, _previous: unknown): void {}

@@ -32,8 +32,15 @@ export function focusWithin(node: unknown): unknown {
     : undefined;
 }
 
+/** Whether the focus is lost: on nothing, or on an element that has just become inert. */
+function focusIsLost(): boolean {
+  const focused = document.activeElement;
+  return !focused || focused === document.body || focused.closest('[inert]') !== null;
+}
+
 export function focusLayer(node: unknown, previous: unknown): void {
-  if (!(node instanceof HTMLElement) || node.contains(document.activeElement)) return;
+  // Focus that is alive elsewhere (a field the screen's bar focused, the tab just pressed) stays.
+  if (!(node instanceof HTMLElement) || !focusIsLost()) return;
   if (previous instanceof HTMLElement && previous.isConnected && node.contains(previous)) {
     previous.focus({ preventScroll: true });
     if (document.activeElement === previous) return;
