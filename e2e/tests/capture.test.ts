@@ -16,7 +16,7 @@ const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
 /** Each PUT to the storage is held this long, so that the strip can be watched at every item. */
 const PUT_DELAY_MS = 1200;
-const RED = 'rgb(254, 50, 69)';
+const RED = 'rgb(214, 31, 48)';
 
 /**
  * Opens the camera as the add tab's map does, with a place, and waits until the fake camera's

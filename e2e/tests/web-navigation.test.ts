@@ -238,7 +238,7 @@ describe('the browser build as a web app', () => {
       const style = getComputedStyle(field);
       return { color: style.outlineColor, width: style.outlineWidth, offset: style.outlineOffset };
     });
-    assert.deepEqual(ring, { color: 'rgb(69, 159, 237)', width: '2px', offset: '4px' });
+    assert.deepEqual(ring, { color: 'rgb(21, 112, 196)', width: '2px', offset: '4px' });
   });
 
   it('Tab never reaches a screen that is not in view', async () => {

@@ -31,7 +31,7 @@ function OverlayScreen({ instance }: { instance: ScreenInstance }) {
 function LightBox({ entry }: { entry: LightBoxEntry }) {
   const opacity = useEntrance(200);
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+    <Animated.View testID="lightbox" style={[StyleSheet.absoluteFill, { opacity }]}>
       <ActiveLayer layerId={entry.instance.id} takesFocus style={StyleSheet.absoluteFill}>
         <Pressable
           testID="lightbox-backdrop"

@@ -302,7 +302,13 @@ export function STFlatList<T>({
 
   let footer: ReactElement | null = null;
   if (status === PaginationStatus.waiting) {
-    footer = <ActivityIndicator style={styles.pagingSpinner} color={Colors.gray} />;
+    footer = (
+      <ActivityIndicator
+        accessibilityLabel="加载中"
+        style={styles.pagingSpinner}
+        color={Colors.gray}
+      />
+    );
   } else if (status === PaginationStatus.allLoaded && hasRows) {
     footer = <View testID="list-end" />;
   } else if (status === PaginationStatus.firstLoad && !hasRows) {
@@ -351,7 +357,7 @@ function NetworkErrorView({ onRetry }: { onRetry: () => void }) {
 function FirstLoadView() {
   return (
     <View style={styles.firstLoad}>
-      <ActivityIndicator color={Colors.gray} />
+      <ActivityIndicator accessibilityLabel="加载中" color={Colors.gray} />
       <Text style={styles.firstLoadText}>加载中...</Text>
     </View>
   );

@@ -38,7 +38,7 @@ export function AddCenterView({ address }: { address: string }) {
             </Text>
           ) : (
             <>
-              <ActivityIndicator color={Colors.black} size="small" />
+              <ActivityIndicator accessibilityLabel="加载中" color={Colors.black} size="small" />
               <Text style={styles.address}>定位中...</Text>
             </>
           )}

@@ -155,7 +155,7 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
   } else if (mapStatus === MapStatus.error) {
     content = <Text style={styles.error}>地图加载失败，请开启定位权限</Text>;
   } else {
-    content = <ActivityIndicator testID="add-map-spinner" />;
+    content = <ActivityIndicator accessibilityLabel="加载中" testID="add-map-spinner" />;
   }
 
   return (
