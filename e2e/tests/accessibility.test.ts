@@ -34,11 +34,29 @@ const lightBoxShown = (page: Page) =>
     return top !== undefined && getComputedStyle(top).opacity === '1';
   });
 
+/** Waits until a dialog of the app is up and its entrance has ended. */
+const dialogShown = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.querySelector('[role="dialog"]') !== null &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+
 /** Opens an address of the app afresh, as a typed address or a bookmark does. */
 const address = (path: string, shown: (page: Page) => Promise<unknown>) => async (page: Page) => {
   await page.goto(`${origin}${path}`);
   await shown(page);
 };
+
+/** Walks the steps in one page, checking each state; fails listing every violation found. */
+async function walk(page: Page, steps: Step[]): Promise<void> {
+  const found: string[] = [];
+  for (const [name, show] of steps) {
+    await show(page);
+    for (const violation of await seriousViolations(page)) found.push(`${name}: ${violation}`);
+  }
+  assert.deepEqual(found, [], found.join('\n'));
+}
 
 describe('every screen passes the accessibility check', () => {
   const suite = browserSuite();
@@ -47,16 +65,6 @@ describe('every screen passes the accessibility check', () => {
   async function newUser(): Promise<SignedInUser> {
     nextPhone += 1;
     return signIn(suite.service.origin, String(nextPhone));
-  }
-
-  /** Walks the steps in one page, checking each state; fails listing every violation found. */
-  async function walk(page: Page, steps: Step[]): Promise<void> {
-    const found: string[] = [];
-    for (const [name, show] of steps) {
-      await show(page);
-      for (const violation of await seriousViolations(page)) found.push(`${name}: ${violation}`);
-    }
-    assert.deepEqual(found, [], found.join('\n'));
   }
 
   it('the welcome and sign-in screens', async () => {
@@ -112,8 +120,17 @@ describe('every screen passes the accessibility check', () => {
         address(`/activity/${WAITAN}`, (p) => card(p).getByText('外滩的晚风').waitFor()),
       ],
       [
+        'the activities nearby',
+        async (p) => {
+          await card(p).getByTestId('activity-card-address').click();
+          await bar(p, 'zelmo.NearActivityScreen').waitFor();
+        },
+      ],
+      [
         'the share sheet',
         async (p) => {
+          await back(p, 'zelmo.NearActivityScreen');
+          await bar(p, 'zelmo.NearActivityScreen').waitFor({ state: 'detached' });
           await card(p).getByTestId('activity-card-share').click();
           await p.getByTestId('share-other').waitFor();
           await lightBoxShown(p);
@@ -126,6 +143,7 @@ describe('every screen passes the accessibility check', () => {
           await p.getByTestId('share-other').waitFor({ state: 'detached' });
           await card(p).getByTestId('activity-card-more').click();
           await p.getByTestId('sheet-option-0').waitFor();
+          await dialogShown(p);
         },
       ],
       [
@@ -204,6 +222,7 @@ describe('every screen passes the accessibility check', () => {
         async (p) => {
           await p.getByTestId('setting-logout').click();
           await p.getByTestId('alert').waitFor();
+          await dialogShown(p);
         },
       ],
       [
@@ -238,6 +257,7 @@ describe('every screen passes the accessibility check', () => {
         async (p) => {
           await p.getByTestId('profile-row-性别').click();
           await p.getByTestId('sheet-option-1').waitFor();
+          await dialogShown(p);
         },
       ],
       [
@@ -247,6 +267,7 @@ describe('every screen passes the accessibility check', () => {
           await p.getByTestId('sheet-option-1').waitFor({ state: 'detached' });
           await p.getByTestId('profile-row-生日').click();
           await p.getByRole('dialog', { name: '选择日期' }).waitFor();
+          await dialogShown(p);
         },
       ],
       [
@@ -300,6 +321,102 @@ describe('every screen passes the accessibility check', () => {
           await card(p).getByTestId('activity-card-more').click();
           await p.getByRole('button', { name: '删除视频' }).click();
           await p.getByTestId('delete-all').waitFor();
+        },
+      ],
+    ]);
+  });
+});
+
+describe('the capture and publishing screens pass the accessibility check', () => {
+  const suite = browserSuite({
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+  const PLACE = {
+    fenceCenterAddress: '广州市天河区花城广场',
+    fenceLat: 23.1189,
+    fenceLon: 113.3246,
+  };
+
+  it('the camera, the edit screen, music, volume, publishing and tags', async () => {
+    const user = await signIn(suite.service.origin, '13300139001');
+    const app = suite.keep(
+      await openApp(suite.browser, {
+        stored: { user: user.stored },
+        prepare: (context) =>
+          context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin }),
+      }),
+    );
+    const { page } = app;
+    await walk(page, [
+      [
+        'the camera',
+        async (p) => {
+          await bar(p, 'zelmo.HomeScreen').waitFor();
+          await navigate(p, 'showModal', {
+            screen: 'zelmo.CameraScreen',
+            animationType: 'slide-up',
+            passProps: { geolocation: PLACE },
+          });
+          await p.waitForFunction(() => {
+            const video = document.querySelector<HTMLVideoElement>(
+              '[data-testid="camera-view"] video',
+            );
+            return video !== null && video.videoWidth > 0;
+          });
+        },
+      ],
+      [
+        'the edit screen',
+        async (p) => {
+          await p.getByTestId('camera-mode').click();
+          await p.getByText('照片').waitFor();
+          await p.getByTestId('camera-shutter').click();
+          await p.getByTestId('camera-continue').getByText('继续(1)').waitFor();
+          await p.getByTestId('camera-continue').click();
+          await p.getByTestId('edit-screen').waitFor();
+        },
+      ],
+      [
+        'the music',
+        async (p) => {
+          await p.getByTestId('edit-music').click();
+          await bar(p, 'zelmo.EditBGMScreen').waitFor();
+          await p.getByText('轻快').waitFor();
+        },
+      ],
+      [
+        'a kind of music',
+        async (p) => {
+          await p.getByText('轻快').click();
+          await bar(p, 'zelmo.EditBGMDetailScreen').getByText('轻快').waitFor();
+          await p.getByText('清晨').waitFor();
+        },
+      ],
+      [
+        'the volume',
+        async (p) => {
+          await p.getByText('清晨').click();
+          await bar(p, 'zelmo.EditBGMDetailScreen').getByRole('button', { name: '保存' }).click();
+          await bar(p, 'zelmo.EditBGMDetailScreen').waitFor({ state: 'detached' });
+          await p.getByTestId('edit-volume').click();
+          await p.getByText('音量调整').waitFor();
+          await lightBoxShown(p);
+        },
+      ],
+      [
+        'publishing',
+        async (p) => {
+          await p.getByTestId('volume-empty-area').click();
+          await p.getByText('音量调整').waitFor({ state: 'detached' });
+          await p.getByTestId('edit-next').getByText('下一步').click();
+          await bar(p, 'zelmo.UploadScreen').waitFor();
+        },
+      ],
+      [
+        'the tags',
+        async (p) => {
+          await p.getByTestId('upload-tag').click();
+          await bar(p, 'zelmo.UploadTagScreen').waitFor();
         },
       ],
     ]);

@@ -33,15 +33,18 @@ describe('the browser build as a web app', () => {
   const suite = browserSuite();
   let nextPhone = 13400134000;
 
-  async function newUser(): Promise<SignedInUser> {
-    nextPhone += 1;
-    return signIn(suite.service.origin, String(nextPhone));
+  // One signed-in user for the whole file: no test here changes what the user has, and the
+  // service lets one address ask for only so many codes a minute.
+  let sharedUser: Promise<SignedInUser> | undefined;
+  function signedIn(): Promise<SignedInUser> {
+    sharedUser ??= signIn(suite.service.origin, String(nextPhone));
+    return sharedUser;
   }
 
-  async function openDetail(user: SignedInUser): Promise<Page> {
-    const app = suite.keep(await openApp(suite.browser, { stored: { user: user.stored } }));
+  async function openDetail(person: SignedInUser): Promise<Page> {
+    const app = suite.keep(await openApp(suite.browser, { stored: { user: person.stored } }));
     const { page } = app;
-    await page.getByRole('tab').first().waitFor();
+    await page.getByTestId('navbar-zelmo.HomeScreen').waitFor();
     await navigate(page, 'push', {
       screen: 'zelmo.DetailScreen',
       title: '详情',
@@ -54,14 +57,33 @@ describe('the browser build as a web app', () => {
   const overlays: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
     [
       'the share sheet',
-      (page) => card(page).getByTestId('activity-card-share').click(),
+      async (page) => {
+        await card(page).getByTestId('activity-card-share').click();
+        await page.getByTestId('share-other').waitFor();
+      },
       (page) => page.getByTestId('share-other').waitFor({ state: 'detached' }),
+    ],
+    [
+      'the more-actions sheet',
+      async (page) => {
+        await card(page).getByTestId('activity-card-more').click();
+        await page.getByTestId('sheet-option-0').waitFor();
+      },
+      (page) => page.getByTestId('sheet-option-0').waitFor({ state: 'detached' }),
+    ],
+    [
+      'the clip list',
+      async (page) => {
+        await card(page).getByRole('button', { name: '全部4段' }).click();
+        await page.getByTestId('clip-list-empty-area').waitFor();
+      },
+      (page) => page.getByTestId('clip-list-empty-area').waitFor({ state: 'detached' }),
     ],
   ];
 
   for (const [name, open, closed] of overlays) {
     it(`Back with ${name} open closes it and keeps the screen beneath`, async () => {
-      const page = await openDetail(await newUser());
+      const page = await openDetail(await signedIn());
       const address = page.url();
       await open(page);
       await page.goBack({ waitUntil: 'commit' });
@@ -75,7 +97,7 @@ describe('the browser build as a web app', () => {
     });
 
     it(`Escape closes ${name}`, async () => {
-      const page = await openDetail(await newUser());
+      const page = await openDetail(await signedIn());
       await open(page);
       await page.keyboard.press('Escape');
       await closed(page);
@@ -135,9 +157,11 @@ describe('the browser build as a web app', () => {
     it(`a typed address and a reload open ${name} again`, async () => {
       const uid = await userIdByName(suite.service.origin, '林间漫步');
       const address = addressOf({ aid: demoActivityId('waitan'), uid });
-      const user = await newUser();
       const app = suite.keep(
-        await openApp(suite.browser, { stored: { user: user.stored }, path: address }),
+        await openApp(suite.browser, {
+          stored: { user: (await signedIn()).stored },
+          path: address,
+        }),
       );
       const { page } = app;
       await shown(page);
@@ -149,7 +173,7 @@ describe('the browser build as a web app', () => {
   }
 
   it('an unknown activity says it does not exist', async () => {
-    const user = await newUser();
+    const user = await signedIn();
     const app = suite.keep(
       await openApp(suite.browser, {
         stored: { user: user.stored },
@@ -160,7 +184,7 @@ describe('the browser build as a web app', () => {
   });
 
   it('Back and Forward after a reload move between the addresses of the session', async () => {
-    const page = await openDetail(await newUser());
+    const page = await openDetail(await signedIn());
     const detailAddress = page.url();
     await page.reload();
     await card(page).getByText('外滩的晚风').waitFor();
@@ -184,7 +208,7 @@ describe('the browser build as a web app', () => {
 
   it('the search field has the focus as search opens, every time', async () => {
     const app = suite.keep(
-      await openApp(suite.browser, { stored: { user: (await newUser()).stored } }),
+      await openApp(suite.browser, { stored: { user: (await signedIn()).stored } }),
     );
     const { page } = app;
     for (let opening = 0; opening < 3; opening += 1) {
@@ -196,7 +220,7 @@ describe('the browser build as a web app', () => {
   });
 
   it('the comment field has the focus when the comments open from a card', async () => {
-    const page = await openDetail(await newUser());
+    const page = await openDetail(await signedIn());
     for (let opening = 0; opening < 2; opening += 1) {
       await card(page).getByTestId('activity-card-comment').click();
       await typesInto(page, 'comment-input', '好看');
@@ -208,8 +232,7 @@ describe('the browser build as a web app', () => {
   it('the code field has the focus again after a wrong code', async () => {
     const app = suite.keep(await openApp(suite.browser));
     const { page } = app;
-    nextPhone += 1;
-    const phone = String(nextPhone);
+    const phone = String(nextPhone + 1);
     await page.getByRole('button', { name: '立即使用' }).click();
     await page.getByTestId('phone-num-input').pressSequentially(phone);
     await page.getByRole('button', { name: '下一步' }).click();
@@ -227,7 +250,7 @@ describe('the browser build as a web app', () => {
 
   it("a keyboard focus ring in the app's blue stands clear of the text in a field", async () => {
     const app = suite.keep(
-      await openApp(suite.browser, { stored: { user: (await newUser()).stored } }),
+      await openApp(suite.browser, { stored: { user: (await signedIn()).stored } }),
     );
     const { page } = app;
     await page.getByTestId('navbtn-search').first().click();
@@ -241,9 +264,31 @@ describe('the browser build as a web app', () => {
     assert.deepEqual(ring, { color: 'rgb(21, 112, 196)', width: '2px', offset: '4px' });
   });
 
+  it('Back and Escape with a question up close it by its cancel button, and keep the screen', async () => {
+    const app = suite.keep(
+      await openApp(suite.browser, { stored: { user: (await signedIn()).stored } }),
+    );
+    const { page } = app;
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('navbtn-setting').click();
+    const logout = page.getByTestId('setting-logout');
+    await logout.waitFor();
+    for (const close of [
+      () => page.goBack({ waitUntil: 'commit' }),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await logout.click();
+      await page.getByTestId('alert').waitFor();
+      await close();
+      await page.getByTestId('alert').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => location.pathname === '/settings');
+      assert.equal(await logout.isVisible(), true, 'still signed in, on the settings');
+    }
+  });
+
   it('Tab never reaches a screen that is not in view', async () => {
     const app = suite.keep(
-      await openApp(suite.browser, { stored: { user: (await newUser()).stored } }),
+      await openApp(suite.browser, { stored: { user: (await signedIn()).stored } }),
     );
     const { page } = app;
     await page.getByTestId('tab-4').click();

@@ -34,7 +34,7 @@ import { installFocusStyle } from '@/platform/focus';
 import { hideStatusBar } from '@/platform/statusBar';
 
 import { ActiveLayer } from './ActiveLayer';
-import { installBackGuard } from './backGuard';
+import { installBackGuard, readShownAddress } from './backGuard';
 import type { ScreenInstance } from './instance';
 import { createLinking } from './linking';
 import { linkingHost } from './linkingHost';
@@ -292,6 +292,15 @@ export function NavigationRoot() {
     () => (root && linkingHost ? createLinking(root, linkingHost) : undefined),
     [root],
   );
+  useEffect(() => {
+    const toPath = linking?.getPathFromState;
+    if (!toPath) return undefined;
+    readShownAddress(() => {
+      const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+      return state ? toPath(state, undefined) : undefined;
+    });
+    return () => readShownAddress(undefined);
+  }, [linking]);
   if (!root) return null;
   return (
     <View style={styles.fill}>

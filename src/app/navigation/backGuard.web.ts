@@ -25,6 +25,22 @@ function closeTop(): void {
 
 let installed = false;
 
+/** The address of the screens the navigators show now, from the root's linking. */
+let shownAddress: (() => string | undefined) | undefined;
+
+export function readShownAddress(reader: (() => string | undefined) | undefined): void {
+  shownAddress = reader;
+}
+
+/**
+ * Whether the history moved to the address of what the navigators already show: the navigation
+ * service closed a screen itself (a pop while a notice is up) and React Navigation follows it in
+ * the history. That is no Back of the person's.
+ */
+function followsNavigation(): boolean {
+  return shownAddress?.() === `${window.location.pathname}${window.location.search}`;
+}
+
 export function installBackGuard(): void {
   if (installed) return;
   installed = true;
@@ -62,7 +78,7 @@ export function installBackGuard(): void {
         }
         returning = undefined;
       }
-      if (!isOpen() || entryId() === openedOn) return;
+      if (!isOpen() || entryId() === openedOn || followsNavigation()) return;
       event.stopImmediatePropagation();
       closeTop();
       returning = { to: openedOn, tries: 1 };
@@ -72,9 +88,19 @@ export function installBackGuard(): void {
   );
 
   window.addEventListener('keydown', (event) => {
-    // The dialogs' own modal answers Escape itself.
     if (event.key !== 'Escape' || drawnDialogs.isShowing() || !hasOverlay()) return;
     event.preventDefault();
     closeTopOverlay();
   });
+  // A dialog's own modal closes on Escape's keyup only when its caller allows a dismissal; the
+  // guard, capturing before it, closes every dialog that has a cancel the way Back does.
+  window.addEventListener(
+    'keyup',
+    (event) => {
+      if (event.key !== 'Escape' || !drawnDialogs.isShowing()) return;
+      event.stopPropagation();
+      drawnDialogs.backOut();
+    },
+    true,
+  );
 }

@@ -70,6 +70,7 @@ function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagSc
       <ProfileTextInput
         ref={input}
         testID="upload-tag-input"
+        accessibilityLabel="标签"
         style={styles.input}
         value={text}
         onChangeText={setText}

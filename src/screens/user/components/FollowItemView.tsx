@@ -35,9 +35,9 @@ export function FollowItemView({ person: given, navigator }: FollowItemViewProps
   return (
     // The person and the follow button sit side by side: a control inside another is lost to
     // keyboards and screen readers.
-    <View style={styles.row}>
+    <View testID={`person-${person._id}`} style={styles.row}>
       <Pressable
-        testID={`person-${person._id}`}
+        testID={`open-person-${person._id}`}
         accessibilityRole="button"
         style={styles.person}
         onPress={openUser}
