@@ -80,16 +80,16 @@ describe('the app in a browser', () => {
     const number = page.getByTestId('phone-num-input');
     await start.click();
     await number.waitFor();
-    assert.equal(address(page), '/PhoneNumScreen');
+    assert.equal(address(page), '/phonenum');
     await number.pressSequentially('13800138000');
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByTestId('vcode-input').waitFor();
-    assert.equal(address(page), '/VCodeScreen');
+    assert.equal(address(page), '/vcode');
 
     for (const [move, shown, path] of [
-      ['back', number, '/PhoneNumScreen'],
+      ['back', number, '/phonenum'],
       ['back', start, '/'],
-      ['forward', number, '/PhoneNumScreen'],
+      ['forward', number, '/phonenum'],
     ] as const) {
       await (move === 'back' ? page.goBack() : page.goForward());
       await shown.waitFor();
@@ -101,7 +101,7 @@ describe('the app in a browser', () => {
     await number.pressSequentially('13800138000');
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByTestId('vcode-input').waitFor();
-    assert.equal(address(page), '/VCodeScreen');
+    assert.equal(address(page), '/vcode');
   });
 
   it('pauses the welcome clip under the policy page, a modal that Back closes', async () => {
@@ -110,7 +110,7 @@ describe('the app in a browser', () => {
     await page.getByRole('link', { name: '隐私政策' }).click();
     const cancel = page.getByRole('button', { name: '取消' });
     await cancel.waitFor();
-    assert.equal(address(page), '/WebScreen');
+    assert.equal(address(page), '/privacy');
     await clipPlaying(page, false);
 
     await page.goBack();
@@ -124,7 +124,7 @@ describe('the app in a browser', () => {
     const tabs = await open({ user: user.stored });
     await tabs.getByTestId('tab-1').click();
     await tabs.locator('[data-testid="tab-1"][aria-selected="true"]').waitFor();
-    assert.equal(address(tabs), '/FindScreen');
+    assert.equal(address(tabs), '/find');
     await tabs.goBack();
     await tabs.locator('[data-testid="tab-0"][aria-selected="true"]').waitFor();
     assert.equal(address(tabs), '/');

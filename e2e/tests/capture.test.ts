@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
+import { setPickerDate } from '../lib/picker.ts';
 import { origin, repoRoot } from '../lib/settings.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { draftState, navigate, type TestHooks } from '../lib/testHooks.ts';
@@ -15,7 +16,7 @@ const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
 /** Each PUT to the storage is held this long, so that the strip can be watched at every item. */
 const PUT_DELAY_MS = 1200;
-const RED = 'rgb(254, 50, 69)';
+const RED = 'rgb(214, 31, 48)';
 
 /**
  * Opens the camera as the add tab's map does, with a place, and waits until the fake camera's
@@ -87,7 +88,7 @@ const barButton = (page: Page, screen: string, name: string) =>
 
 async function pickTime(page: Page, row: string, value: string): Promise<void> {
   await page.getByTestId(row).click();
-  await page.getByTestId('datetime-input').fill(value);
+  await setPickerDate(page, value);
   await page.getByRole('button', { name: '确定' }).click();
   await page.getByTestId('datetime-picker').waitFor({ state: 'detached' });
 }

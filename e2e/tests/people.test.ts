@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { follow, serviceCall, signIn, userIdByName, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
 import { showCard } from '../lib/feed.ts';
+import { setPickerDate } from '../lib/picker.ts';
 import { browserSuite } from '../lib/suite.ts';
 
 /** A demo user with activities of their own. */
@@ -160,7 +161,8 @@ describe('people: the mine tab, user pages and follow lists in the browser', () 
     await page.getByTestId('profile-row-地区').getByText('广东省 深圳市').waitFor();
 
     await page.getByTestId('profile-row-生日').click();
-    await page.getByTestId('datetime-input').fill('1990-05-01');
+    await setPickerDate(page, '1990-05-01');
+    await page.getByTestId('datetime-text').getByText('1990年5月1日').waitFor();
     await page.getByText('确定', { exact: true }).click();
     await page.getByTestId('profile-row-生日').getByText('1990-05-01').waitFor();
 

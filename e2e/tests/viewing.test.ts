@@ -146,9 +146,9 @@ describe('watching an activity in the browser', () => {
     const page = await openDetail(await newUser(), 'dameisha');
     await page.getByTestId('activity-card-0').last().getByTestId('activity-card-tile-0').click();
     await page.getByTestId('player-contribute').click();
-    await page.getByText('改活动已被创建者设为私有').waitFor();
+    await page.getByText('该活动已被创建者设为私有').waitFor();
     await page.getByRole('button', { name: '好的' }).click();
-    await page.getByText('改活动已被创建者设为私有').waitFor({ state: 'detached' });
+    await page.getByText('该活动已被创建者设为私有').waitFor({ state: 'detached' });
     await headerName(page).waitFor();
   });
 

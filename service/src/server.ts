@@ -22,6 +22,7 @@ import { registerObjectStorage } from './storage/routes.ts';
 import { clearPartialUploads } from './storage/store.ts';
 import { UnreadableRequests } from './unreadableRequests.ts';
 import { cspReportRoutes } from './web/cspReport.ts';
+import { registerSharePage } from './web/sharePage.ts';
 import { registerWebPages } from './web/static.ts';
 
 declare module 'fastify' {
@@ -198,6 +199,7 @@ export async function buildServer(
   if (settings.devSms) await app.register(devRoutes, { ctx });
   geoRoutes(app, settings.geo);
   await cspReportRoutes(app);
+  registerSharePage(app, ctx);
   await registerWebPages(app, settings);
 
   // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what

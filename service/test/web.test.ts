@@ -44,7 +44,6 @@ describe('web pages, the web export and CORS', () => {
       ['/web/privacy.html', '隐私政策'],
       ['/web/protocol.html', '用户协议'],
       ['/web/help/', '帮助中心'],
-      ['/web/detail/index.html?env=ci&aid=abc&seek=0', '活动详情'],
     ]) {
       const page = await get(route);
       assert.equal(page.status, 200, route);

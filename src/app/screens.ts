@@ -143,13 +143,13 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
     load: async () => (await import('@/screens/profile/ProfileProvinceScreen')).default,
     navigatorButtons: {
       leftButtons: [{ id: 'cancel', title: '取消' }],
-      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.lightBlack }],
+      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.gray }],
     },
   },
   'zelmo.ProfileCityScreen': {
     load: async () => (await import('@/screens/profile/ProfileCityScreen')).default,
     navigatorButtons: {
-      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.lightBlack }],
+      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.gray }],
     },
   },
   'zelmo.DetailScreen': {
@@ -180,7 +180,7 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
     load: async () => (await import('@/screens/activity/ActivityReportScreen')).default,
     store: true,
     navigatorButtons: {
-      rightButtons: [{ id: 'report', title: '提交', buttonColor: Colors.lightBlack }],
+      rightButtons: [{ id: 'report', title: '提交', buttonColor: Colors.gray }],
     },
   },
   'zelmo.ActivityDeleteScreen': {
@@ -250,14 +250,14 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
     },
     navigatorButtons: {
       leftButtons: [{ id: 'cancel', title: '取消' }],
-      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.lightBlack }],
+      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.gray }],
     },
   },
   'zelmo.EditBGMDetailScreen': {
     load: async () => (await import('@/screens/capture/EditBGMDetailScreen')).default,
     store: true,
     navigatorButtons: {
-      rightButtons: [{ id: 'save', title: '保存', buttonColor: Colors.lightBlack }],
+      rightButtons: [{ id: 'save', title: '保存', buttonColor: Colors.gray }],
     },
   },
   'zelmo.EditVolumeScreen': {

@@ -1,4 +1,9 @@
-import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabScreenProps,
+} from '@react-navigation/bottom-tabs';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -25,10 +30,14 @@ import { Animated, Image, Platform, StyleSheet, View, type ViewStyle } from 'rea
 
 import { Assets, isIconName } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
+import { installFocusStyle } from '@/platform/focus';
 import { hideStatusBar } from '@/platform/statusBar';
 
+import { ActiveLayer } from './ActiveLayer';
+import { installBackGuard, readShownAddress } from './backGuard';
 import type { ScreenInstance } from './instance';
 import { createLinking } from './linking';
+import { linkingHost } from './linkingHost';
 import { NavBar } from './NavBar';
 import { OverlayLayer } from './OverlayLayer';
 import { ScreenView } from './registry';
@@ -39,13 +48,15 @@ import {
   instanceById,
   navigationRef,
   navigationStateChanged,
-  screenOfInstance,
   useNavigationSnapshot,
   type RootSpec,
   type TabEntry,
 } from './service';
 import type { IconInsets, RootLook } from './types';
-import { transitionEnded } from './visibility';
+import { TAB_BAR_LAYER, transitionEnded } from './visibility';
+
+installFocusStyle();
+installBackGuard();
 
 const RootStack = createNativeStackNavigator<RootParamList>();
 const Stack = createNativeStackNavigator<StackParamList>();
@@ -62,13 +73,28 @@ function useRoot(): RootSpec {
 /** Lets the screens of a tab's stack show or hide the tab bar. */
 const TabBarContext = createContext<((hidden: boolean) => void) | undefined>(undefined);
 
+/** The tab bar is inert while a modal or a light box is over the tabs. */
+function TabBarLayer(props: BottomTabBarProps) {
+  return (
+    <ActiveLayer layerId={TAB_BAR_LAYER}>
+      <BottomTabBar {...props} />
+    </ActiveLayer>
+  );
+}
+
 function screenOptions(instance: ScreenInstance): NativeStackNavigationOptions {
   const style = instance.effectiveStyle();
   return {
     title: instance.getLooks().title,
     headerShown: style.navBarHidden !== true,
     header: ({ navigation, route }) => (
-      <NavBar instance={instance} canGoBack={navigation.getState().routes[0]?.key !== route.key} />
+      // A screen's bar is inert with its screen.
+      <ActiveLayer layerId={instance.id}>
+        <NavBar
+          instance={instance}
+          canGoBack={navigation.getState().routes[0]?.key !== route.key}
+        />
+      </ActiveLayer>
     ),
     contentStyle: { backgroundColor: style.screenBackgroundColor },
     animation: instance.fade ? 'fade' : 'default',
@@ -99,10 +125,12 @@ function StackScreenHost({ navigation, route }: NativeStackScreenProps<StackPara
   }, [isTop, setTabBarHidden, tabBarHidden]);
 
   return (
-    <ScreenView
-      id={instance.screen}
-      props={{ ...instance.passProps, navigator: instance.navigator }}
-    />
+    <ActiveLayer layerId={instance.id} takesFocus fill>
+      <ScreenView
+        id={instance.screen}
+        props={{ ...instance.passProps, navigator: instance.navigator }}
+      />
+    </ActiveLayer>
   );
 }
 
@@ -169,6 +197,7 @@ function TabsHost() {
   const { look } = root;
   return (
     <Tab.Navigator
+      tabBar={(props) => <TabBarLayer {...props} />}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,
@@ -251,9 +280,6 @@ const documentTitle = {
     typeof options?.title === 'string' && options.title ? options.title : 'Tavlo',
 };
 
-/** Only the browser has addresses and a history to move through. */
-const usesLinking = Platform.OS === 'web';
-
 /**
  * The one navigation container of the app, with the overlay layer above it. It renders nothing
  * until a root is put up (the splash screen shows meanwhile); every new root remounts the whole
@@ -263,10 +289,18 @@ export function NavigationRoot() {
   const { root, lightBoxes, banner, statusBarHidden } = useNavigationSnapshot();
   useEffect(() => hideStatusBar(statusBarHidden), [statusBarHidden]);
   const linking = useMemo(
-    () =>
-      root && usesLinking ? createLinking(firstInstance(root).id, screenOfInstance) : undefined,
+    () => (root && linkingHost ? createLinking(root, linkingHost) : undefined),
     [root],
   );
+  useEffect(() => {
+    const toPath = linking?.getPathFromState;
+    if (!toPath) return undefined;
+    readShownAddress(() => {
+      const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+      return state ? toPath(state, undefined) : undefined;
+    });
+    return () => readShownAddress(undefined);
+  }, [linking]);
   if (!root) return null;
   return (
     <View style={styles.fill}>

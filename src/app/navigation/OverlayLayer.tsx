@@ -2,10 +2,11 @@ import { BlurView } from 'expo-blur';
 import { useEffect, useState } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { ActiveLayer } from './ActiveLayer';
 import { FullScreenLayer } from './FullScreenLayer';
 import type { ScreenInstance } from './instance';
 import { ScreenView } from './registry';
-import type { LightBoxEntry } from './service';
+import { closeLightBox, type LightBoxEntry } from './service';
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -27,36 +28,28 @@ function OverlayScreen({ instance }: { instance: ScreenInstance }) {
   );
 }
 
-/**
- * The backdrop closes the light box the way its own close parameter does (that parameter is the
- * opener's way of dismissing it); without one it dismisses the light box.
- */
-function closeFromBackdrop(entry: LightBoxEntry): void {
-  const { close } = entry.instance.passProps;
-  if (typeof close === 'function') close();
-  else entry.instance.navigator.dismissLightBox();
-}
-
 function LightBox({ entry }: { entry: LightBoxEntry }) {
   const opacity = useEntrance(200);
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-      <Pressable
-        testID="lightbox-backdrop"
-        accessibilityRole="button"
-        accessibilityLabel="关闭"
-        style={StyleSheet.absoluteFill}
-        onPress={() => closeFromBackdrop(entry)}
-      >
-        {entry.backgroundBlur === 'dark' ? (
-          <BlurView tint="dark" intensity={80} style={StyleSheet.absoluteFill} />
-        ) : (
-          <View style={[StyleSheet.absoluteFill, { backgroundColor: entry.backgroundColor }]} />
-        )}
-      </Pressable>
-      <View style={styles.lightBoxContent}>
-        <OverlayScreen instance={entry.instance} />
-      </View>
+    <Animated.View testID="lightbox" style={[StyleSheet.absoluteFill, { opacity }]}>
+      <ActiveLayer layerId={entry.instance.id} takesFocus style={StyleSheet.absoluteFill}>
+        <Pressable
+          testID="lightbox-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          style={StyleSheet.absoluteFill}
+          onPress={() => closeLightBox(entry)}
+        >
+          {entry.backgroundBlur === 'dark' ? (
+            <BlurView tint="dark" intensity={80} style={StyleSheet.absoluteFill} />
+          ) : (
+            <View style={[StyleSheet.absoluteFill, { backgroundColor: entry.backgroundColor }]} />
+          )}
+        </Pressable>
+        <View style={styles.lightBoxContent}>
+          <OverlayScreen instance={entry.instance} />
+        </View>
+      </ActiveLayer>
     </Animated.View>
   );
 }
@@ -76,7 +69,7 @@ function useBackClosesLightBox(top: LightBoxEntry | undefined): void {
   useEffect(() => {
     if (!top) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      closeFromBackdrop(top);
+      closeLightBox(top);
       return true;
     });
     return () => subscription.remove();

@@ -36,7 +36,7 @@ import type {
   TabBasedAppOptions,
   TabOptions,
 } from './types';
-import { hideAll, updateVisibility } from './visibility';
+import { hideAll, setActiveScreens, updateVisibility } from './visibility';
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
@@ -59,6 +59,8 @@ export interface RootSpec {
 
 export interface LightBoxEntry {
   instance: ScreenInstance;
+  /** The screen that opened it; the light box closes when that screen goes. */
+  opener?: ScreenInstance;
   backgroundBlur: 'dark' | 'none';
   backgroundColor?: string;
 }
@@ -108,6 +110,11 @@ export function instanceById(id: string): ScreenInstance {
   if (!instance)
     throw new Error(`No screen ${id} is shown: it was closed or its root was replaced.`);
   return instance;
+}
+
+/** The instance of `id`, while it is known. */
+export function instanceIfKnown(id: string): ScreenInstance | undefined {
+  return instances.get(id);
 }
 
 /** The screen id an instance shows, while the instance is known. */
@@ -225,6 +232,24 @@ function updateStatusBar(): void {
 
 type VisibilityCause = 'ready' | 'navigation' | 'overlay';
 
+/**
+ * Light boxes whose opening screen has left the stacks' view (Back, or a screen closed beneath
+ * them) close with it, so a sheet never acts on a screen that has gone.
+ */
+function closeOrphanedLightBoxes(onStacks: readonly ScreenInstance[]): void {
+  const kept = snapshot.lightBoxes.filter(
+    (entry) =>
+      entry.opener === undefined ||
+      entry.opener.place === 'overlay' ||
+      onStacks.includes(entry.opener),
+  );
+  if (kept.length === snapshot.lightBoxes.length) return;
+  for (const entry of snapshot.lightBoxes) {
+    if (!kept.includes(entry)) instances.delete(entry.instance.id);
+  }
+  setSnapshot({ lightBoxes: kept });
+}
+
 function refreshVisibility(cause: VisibilityCause): void {
   const state = rootState();
   const tabIndex = selectedTabIndex(state);
@@ -233,8 +258,15 @@ function refreshVisibility(cause: VisibilityCause): void {
   const onStacks = visibleScreenIds(state)
     .map((id) => instances.get(id))
     .filter((instance): instance is ScreenInstance => instance !== undefined);
+  if (cause === 'navigation') closeOrphanedLightBoxes(onStacks);
   const overlays = snapshot.lightBoxes.map((entry) => entry.instance);
   if (snapshot.banner) overlays.push(snapshot.banner);
+  const onTop = snapshot.lightBoxes.at(-1)?.instance ?? onStacks.at(-1);
+  // The screens that come into view can act at once, focusing a field as they appear.
+  setActiveScreens(
+    [onTop, snapshot.banner].flatMap((instance) => (instance ? [instance.id] : [])),
+    snapshot.lightBoxes.length === 0 && (state?.routes.length ?? 1) === 1,
+  );
   updateVisibility([...onStacks, ...overlays], cause === 'navigation' && !tabSwitched);
   updateStatusBar();
 }
@@ -341,12 +373,58 @@ function switchToTab({ tabIndex }: { tabIndex: number }): void {
   });
 }
 
+// ---- addresses --------------------------------------------------------------------------------
+
+/** A screen as an address opens it again; the address table gives each screen its parameters. */
+export interface AddressedScreen {
+  screen: ScreenId;
+  title?: string;
+  passProps?: object;
+}
+
+function isOverFullScreen(screen: ScreenId): boolean {
+  return getScreenDeclaration(screen).navigatorStyle?.modalPresentationStyle === 'overFullScreen';
+}
+
+/** A new instance of a screen that an address opens again, for the navigation state it restores. */
+export function addressedInstance(opening: AddressedScreen): { id: string; transparent: boolean } {
+  const transparent = isOverFullScreen(opening.screen);
+  const instance = openInstance(
+    opening,
+    'stack',
+    currentRoot().look,
+    transparent ? { screenBackgroundColor: 'transparent' } : {},
+  );
+  return { id: instance.id, transparent };
+}
+
+/** Sets the title of a screen an address opened, when its record brings one. */
+export function setAddressedTitle(instanceId: string, title: string): void {
+  instances.get(instanceId)?.setTitle(title);
+}
+
+/**
+ * Opens a screen whose record an address had to fetch first, over the screen `over` of that
+ * address; nothing opens when the person has meanwhile gone elsewhere.
+ */
+export function openAddressedLater(opening: AddressedScreen, modal: boolean, over: string): void {
+  whenReady(() => {
+    if (frontScreenId(rootState()) !== over || snapshot.lightBoxes.length > 0) return;
+    const { id, transparent } = addressedInstance(opening);
+    const action = modal
+      ? StackActions.push('Modal', { instanceId: id, transparent })
+      : StackActions.push('Screen', { instanceId: id });
+    dispatchTo(modal ? readyRootState().key : stackFor(instances.get(over)).getState().key, action);
+  });
+}
+
 // ---- overlays ---------------------------------------------------------------------------------
 
-function showLightBox(options: LightBoxOptions): void {
+function showLightBox(options: LightBoxOptions, opener?: ScreenInstance): void {
   const instance = openInstance(options, 'overlay', currentRoot().look);
   const entry: LightBoxEntry = {
     instance,
+    opener,
     backgroundBlur: options.style?.backgroundBlur ?? 'none',
     backgroundColor: options.style?.backgroundColor,
   };
@@ -371,17 +449,44 @@ function clearBanner(): void {
   if (snapshot.banner) instances.delete(snapshot.banner.id);
 }
 
+function dismissBanner(): void {
+  clearBanner();
+  setSnapshot({ banner: undefined });
+  refreshVisibility('overlay');
+}
+
+/**
+ * Closes a light box the way its own close parameter does (that parameter is the opener's way of
+ * dismissing it); without one it dismisses the light box.
+ */
+export function closeLightBox(entry: LightBoxEntry): void {
+  const { close } = entry.instance.passProps;
+  if (typeof close === 'function') close();
+  else entry.instance.navigator.dismissLightBox();
+}
+
+/** Whether a light box or the banner shows above the screens. */
+export function hasOverlay(): boolean {
+  return snapshot.lightBoxes.length > 0 || snapshot.banner !== undefined;
+}
+
+/** Closes what shows on top of the screens: the top light box, else the banner. */
+export function closeTopOverlay(): void {
+  const top = snapshot.lightBoxes.at(-1);
+  if (top) closeLightBox(top);
+  else if (snapshot.banner) dismissBanner();
+}
+
+/** Tells `listener` of every change of the root, the light boxes or the banner. */
+export const subscribeOverlays = subscribe;
+
 /** Shows a banner at the top over everything; a newer banner takes the place of an older one. */
 function showInAppNotification(options: InAppNotificationOptions): void {
   const instance = openInstance(options, 'overlay', currentRoot().look);
   clearBanner();
   const seconds = options.autoDismissTimerSec ?? DEFAULT_BANNER_SECONDS;
   bannerTimer = setTimeout(() => {
-    bannerTimer = undefined;
-    if (snapshot.banner !== instance) return;
-    instances.delete(instance.id);
-    setSnapshot({ banner: undefined });
-    refreshVisibility('overlay');
+    if (snapshot.banner === instance) dismissBanner();
   }, seconds * 1000);
   setSnapshot({ banner: instance });
   refreshVisibility('overlay');
@@ -447,7 +552,7 @@ function createNavigator(instance: ScreenInstance): Navigator {
     showModal,
     dismissModal,
     dismissAllModals,
-    showLightBox,
+    showLightBox: (options) => showLightBox(options, instance),
     dismissLightBox,
     showInAppNotification,
     switchToTab,

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { focusLayer, focusWithin, setInert } from '@/platform/focus';
+
 import type { ScreenInstance } from './instance';
 
 /*
@@ -67,4 +69,66 @@ export function transitionEnded(): void {
 /** Everything in view leaves it at once (a root change). */
 export function hideAll(): void {
   updateVisibility([], false);
+}
+
+/*
+ * The screens a person can act on: the top light box if one shows, else the front stack screen;
+ * the banner besides, which covers nothing. The views of every other screen (and the tab bar
+ * under a modal or light box) are inert in the browser: no focus, no clicks, no screen reader.
+ * The views change at once, not at the next render, so a screen that focuses a field as it
+ * appears finds the field no longer inert.
+ */
+
+/** The key of the tab bar's layer among the screens' instance ids. */
+export const TAB_BAR_LAYER = '#tab-bar';
+
+interface Layer {
+  node: unknown;
+  /** Draws the focus in when it becomes active and the focus was lost. */
+  takesFocus: boolean;
+  lastFocused: unknown;
+}
+
+let activeIds: ReadonlySet<string> = new Set();
+const layers = new Map<string, Set<Layer>>();
+
+function layersOf(ids: Iterable<string>): Layer[] {
+  return [...ids].flatMap((id) => [...(layers.get(id) ?? [])]);
+}
+
+/** `tabBar`: whether the tab bar is in front too (no modal and no light box over the tabs). */
+export function setActiveScreens(ids: readonly string[], tabBar: boolean): void {
+  const next = new Set(tabBar ? [...ids, TAB_BAR_LAYER] : ids);
+  const entering = [...next].filter((id) => !activeIds.has(id));
+  for (const id of activeIds) {
+    if (next.has(id)) continue;
+    for (const layer of layersOf([id])) {
+      if (layer.takesFocus) layer.lastFocused = focusWithin(layer.node);
+    }
+  }
+  activeIds = next;
+  for (const [id, own] of layers) {
+    for (const layer of own) setInert(layer.node, !next.has(id));
+  }
+  for (const layer of layersOf(entering)) {
+    if (layer.takesFocus) focusLayer(layer.node, layer.lastFocused);
+  }
+}
+
+/**
+ * A view of the screen instance `id` (or of the tab bar) that is inert while the instance is not
+ * active; the returned function withdraws it.
+ */
+export function registerLayer(id: string, node: unknown, takesFocus: boolean): () => void {
+  const layer: Layer = { node, takesFocus, lastFocused: undefined };
+  const own = layers.get(id) ?? new Set<Layer>();
+  own.add(layer);
+  layers.set(id, own);
+  // A new screen's views stay live until the navigation state says whether it is in front: a
+  // field it focuses as it mounts keeps the focus. A light box is in front before its views exist.
+  if (activeIds.has(id) && takesFocus) focusLayer(node, undefined);
+  return () => {
+    own.delete(layer);
+    if (own.size === 0 && layers.get(id) === own) layers.delete(id);
+  };
 }

@@ -93,6 +93,7 @@ export function ActivityView<T extends ActivityViewItem>({
     <Pressable
       testID={`activity-view-${index}`}
       accessibilityRole="button"
+      accessibilityLabel={item.describe || '活动'}
       style={[styles.tile, activityTileLayout(Constants.screenWidth, index)]}
       onPress={press}
     >

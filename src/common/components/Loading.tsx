@@ -169,7 +169,9 @@ export const Loading = forwardRef<LoadingHandle, LoadingProps>(function Loading(
     >
       <View style={styles.layer} testID="loading-overlay">
         <View style={styles.box}>
-          {text.length === 0 && <ActivityIndicator color={Colors.extraLightGray} />}
+          {text.length === 0 && (
+            <ActivityIndicator accessibilityLabel="加载中" color={Colors.extraLightGray} />
+          )}
           <Text style={[styles.text, text.length === 0 && styles.besideSpinner]}>
             {text.length > 0 ? text : loadingText}
           </Text>

@@ -13,7 +13,11 @@ export function LoadingView({ error }: LoadingViewProps) {
   return (
     <View style={styles.area}>
       {error === undefined || error === null ? (
-        <ActivityIndicator color={Colors.gray} testID="loading-view-spinner" />
+        <ActivityIndicator
+          accessibilityLabel="加载中"
+          color={Colors.gray}
+          testID="loading-view-spinner"
+        />
       ) : (
         <Text style={styles.error}>{failureText(error)}</Text>
       )}

@@ -150,7 +150,13 @@ export function PagedList<T>({
 
   let footer: ReactElement | null = null;
   if (status === PaginationStatus.waiting) {
-    footer = <ActivityIndicator style={styles.pagingSpinner} color={Colors.gray} />;
+    footer = (
+      <ActivityIndicator
+        accessibilityLabel="加载中"
+        style={styles.pagingSpinner}
+        color={Colors.gray}
+      />
+    );
   } else if (status === PaginationStatus.allLoaded && hasRows) {
     footer = <View testID="list-end" />;
   } else if (status === PaginationStatus.firstLoad && !hasRows) {
@@ -194,7 +200,7 @@ function NetworkErrorView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.networkError}>
       <Image source={Assets.img.badNet} />
-      <Text style={styles.networkErrorText}>网络链接错误错误</Text>
+      <Text style={styles.networkErrorText}>网络链接错误</Text>
       <Text style={styles.retry} onPress={onRetry}>
         点击重试
       </Text>
@@ -205,7 +211,7 @@ function NetworkErrorView({ onRetry }: { onRetry: () => void }) {
 function FirstLoadView() {
   return (
     <View style={styles.firstLoad}>
-      <ActivityIndicator color={Colors.gray} />
+      <ActivityIndicator accessibilityLabel="加载中" color={Colors.gray} />
       <Text style={styles.firstLoadText}>加载中...</Text>
     </View>
   );

@@ -34,7 +34,11 @@ export function TilePreview({ source, paused, muted, testID }: TilePreviewProps)
       </View>
       {loading ? (
         <View pointerEvents="none" style={styles.center}>
-          <ActivityIndicator testID={`${testID}-loading`} color={Colors.white} />
+          <ActivityIndicator
+            accessibilityLabel="加载中"
+            testID={`${testID}-loading`}
+            color={Colors.white}
+          />
         </View>
       ) : null}
     </>

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { dialogName } from '@/platform/dialogs/DialogViews';
 
 interface PickerSheetProps {
   onConfirm(): void;
@@ -13,7 +14,13 @@ interface PickerSheetProps {
 /** A sheet at the foot of the screen with "取消" and "确定" over the picker it holds. */
 export function PickerSheet({ onConfirm, onCancel, children }: PickerSheetProps) {
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onCancel}
+      {...dialogName('选择日期')}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="datetime-picker">
           <View style={styles.bar}>

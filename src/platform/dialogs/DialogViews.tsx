@@ -44,6 +44,9 @@ function DialogView({ request }: { request: DialogRequest }) {
   );
 }
 
+/** The browser's dialog element takes its spoken name from the modal's label. */
+export const dialogName = (name: string) => ({ 'aria-label': name });
+
 function choose(action?: () => void) {
   dialogQueue.closeCurrent();
   action?.();
@@ -61,7 +64,7 @@ function AlertView(props: {
   };
   const stacked = buttons.length > 2;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} {...dialogName(title)}>
       <Pressable testID="alert-backdrop" style={styles.backdrop} onPress={dismiss}>
         <Pressable testID="alert" accessibilityRole="alert" style={styles.alert}>
           <Text style={styles.alertTitle}>{title}</Text>
@@ -109,7 +112,13 @@ function SheetView({
   const choices = entries.filter((entry) => entry.index !== cancelButtonIndex);
   const cancel = entries.find((entry) => entry.index === cancelButtonIndex);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={dismiss}
+      {...dialogName(title ?? '选择操作')}
+    >
       <Pressable
         testID="sheet-backdrop"
         style={[styles.backdrop, styles.sheetBackdrop]}

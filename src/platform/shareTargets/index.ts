@@ -7,6 +7,7 @@ import type {
   WeiboBridge,
   WeiboImageMessage,
 } from './types';
+import { copyInstead } from './copyInstead';
 
 export type * from './types';
 
@@ -31,7 +32,8 @@ const MISSING: Record<ShareService, string> = {
 const WEIBO_SCOPE = 'all';
 
 // No SDK is linked into the JavaScript side: a native module hands its bridges in at start-up.
-// Until then (and always in the browser) every share fails with the reason that the app is missing.
+// Until then a share fails with the reason that the app is missing; the browser, which never has
+// one, copies the link instead.
 let wechat: WeChatBridge | undefined;
 let qq: QQBridge | undefined;
 let weibo: WeiboBridge | undefined;
@@ -57,12 +59,17 @@ function failureOf(service: ShareService, error: unknown): ShareTargetError {
   return new ShareTargetError(service, message);
 }
 
-/** Runs one bridge call so that a synchronous throw fails the share like a rejection does. */
+/**
+ * Runs one bridge call so that a synchronous throw fails the share like a rejection does.
+ * `link` is what the browser copies in its place.
+ */
 async function run<B>(
   service: ShareService,
   bridge: B | undefined,
+  link: string,
   call: (bridge: B) => Promise<void>,
 ): Promise<void> {
+  if (!bridge && copyInstead) return copyInstead(link);
   try {
     if (!bridge) throw new ShareTargetError(service, MISSING[service]);
     await call(bridge);
@@ -73,20 +80,22 @@ async function run<B>(
 
 /** Shares a link card into a WeChat chat. */
 export function shareToWeChatSession(card: NewsCard): Promise<void> {
-  return run('wechat', wechat, (bridge) => bridge.shareToSession(card));
+  return run('wechat', wechat, card.webpageUrl, (bridge) => bridge.shareToSession(card));
 }
 
 /** Shares a link card to WeChat Moments. */
 export function shareToWeChatTimeline(card: NewsCard): Promise<void> {
-  return run('wechat', wechat, (bridge) => bridge.shareToTimeline(card));
+  return run('wechat', wechat, card.webpageUrl, (bridge) => bridge.shareToTimeline(card));
 }
 
 /** Shares a link card to QQ. */
 export function shareToQQ(card: NewsCard): Promise<void> {
-  return run('qq', qq, (bridge) => bridge.shareToQQ(card));
+  return run('qq', qq, card.webpageUrl, (bridge) => bridge.shareToQQ(card));
 }
 
-/** Posts a picture with its text to Weibo. */
+/** Posts a picture with its text to Weibo; the browser copies the text, which ends with the link. */
 export function shareToWeibo(message: WeiboImageMessage): Promise<void> {
-  return run('weibo', weibo, (bridge) => bridge.share(message, { scope: WEIBO_SCOPE }));
+  return run('weibo', weibo, message.text, (bridge) =>
+    bridge.share(message, { scope: WEIBO_SCOPE }),
+  );
 }

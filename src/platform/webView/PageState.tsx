@@ -7,7 +7,7 @@ import { Fonts } from '@/common/theme/fonts';
 export function PageLoading() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.cover]} testID="web-page-loading">
-      <ActivityIndicator color={Colors.gray} />
+      <ActivityIndicator accessibilityLabel="加载中" color={Colors.gray} />
     </View>
   );
 }

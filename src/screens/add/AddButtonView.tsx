@@ -69,7 +69,7 @@ export function AddButtonView({
         testID="add-center-button"
       >
         {disabled ? (
-          <ActivityIndicator color={Colors.white} />
+          <ActivityIndicator accessibilityLabel="加载中" color={Colors.white} />
         ) : (
           <Text style={styles.buttonText}>{selectLocation ? '选择' : '新建'}</Text>
         )}

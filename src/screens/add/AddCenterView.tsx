@@ -62,7 +62,7 @@ export function AddCenterView({ address, failed = false, onRetry }: AddCenterVie
               </Text>
             ) : (
               <>
-                <ActivityIndicator color={Colors.black} size="small" />
+                <ActivityIndicator accessibilityLabel="加载中" color={Colors.black} size="small" />
                 <Text style={styles.address}>定位中...</Text>
               </>
             )}

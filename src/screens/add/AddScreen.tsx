@@ -184,7 +184,7 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
       </>
     );
   } else {
-    content = <ActivityIndicator testID="add-map-spinner" />;
+    content = <ActivityIndicator accessibilityLabel="加载中" testID="add-map-spinner" />;
   }
 
   return (

@@ -50,6 +50,8 @@ function WelcomeScreen({ navigator }: ScreenProps) {
       </View>
       <Text style={styles.policy}>
         点击立即使用或其他按钮即表明我同意Tavlo的
+        {/* The two names start a line of their own, so neither breaks in the middle. */}
+        {'\n'}
         <Text
           style={styles.link}
           accessibilityRole="link"

@@ -180,7 +180,7 @@ function CameraScreen({
 
   const open = useEffectEvent(() => {
     if (uploading) {
-      refuse('视频正在上传中', '请等待视频上传后进行次操作', close);
+      refuse('视频正在上传中', '请等待视频上传后进行此操作', close);
       return;
     }
     if (resume && store.getState().event.media.length > 0) {

@@ -35,6 +35,7 @@ function EditVolumeScreen({ close }: ScreenPropsOf<'zelmo.EditVolumeScreen'>) {
     <View style={styles.layer}>
       <Pressable
         testID="volume-empty-area"
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         style={styles.emptyArea}
         onPress={close}

@@ -1,8 +1,9 @@
 import dayjs from 'dayjs';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { LayoutAnimation, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { AppSwitch } from '@/common/components/AppSwitch';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import type { PlaceRecord } from '@/common/types';
 import { empty } from '@/common/utils/empty';
@@ -150,7 +151,7 @@ function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
             title="限定时间"
             border={timeShown}
             rightComponent={() => (
-              <Switch
+              <AppSwitch
                 testID="upload-time-switch"
                 accessibilityLabel="限定时间"
                 value={timeShown}

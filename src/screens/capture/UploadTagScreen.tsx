@@ -103,6 +103,7 @@ function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagSc
       <ProfileTextInput
         ref={input}
         testID="upload-tag-input"
+        accessibilityLabel="标签"
         style={styles.input}
         value={text}
         onChangeText={onChangeText}

@@ -31,6 +31,11 @@ function Picture({ activity }: { activity: ActivityRecord }) {
   return uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null;
 }
 
+/** What a tile is called for a screen reader: the activity's own text. */
+function tileLabel(activity: ActivityRecord): string {
+  return activity.describe || activity.title || '活动';
+}
+
 function SmallTile({
   activity,
   navigator,
@@ -44,6 +49,7 @@ function SmallTile({
     <Pressable
       testID={`find-small-${activity._id}`}
       accessibilityRole="button"
+      accessibilityLabel={tileLabel(activity)}
       style={[styles.tile, sizes.small]}
       onPress={() => openDetail(navigator, activity)}
     >
@@ -74,6 +80,7 @@ function BigTile({
     <Pressable
       testID={`find-big-${activity._id}`}
       accessibilityRole="button"
+      accessibilityLabel={tileLabel(activity)}
       style={[styles.tile, sizes.large]}
       onPress={() => openDetail(navigator, activity)}
     >

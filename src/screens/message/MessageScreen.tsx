@@ -55,7 +55,11 @@ function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
         <View style={styles.status}>
           <Text style={styles.statusText}>{loading ? '数据接收中...' : '暂无最新消息'}</Text>
           {loading ? (
-            <ActivityIndicator testID="message-status-spinner" style={styles.spinner} />
+            <ActivityIndicator
+              accessibilityLabel="加载中"
+              testID="message-status-spinner"
+              style={styles.spinner}
+            />
           ) : null}
         </View>
       </RefreshableScrollView>

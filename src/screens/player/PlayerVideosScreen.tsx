@@ -110,6 +110,7 @@ function PlayerVideosScreen({
     <View style={styles.layer}>
       <Pressable
         testID="clip-list-empty-area"
+        accessibilityRole="button"
         accessibilityLabel="关闭"
         style={styles.emptyArea}
         onPress={close}

@@ -64,7 +64,7 @@ export function readProgress(
   };
 }
 
-export const PRIVATE_TEXT = '改活动已被创建者设为私有';
+export const PRIVATE_TEXT = '该活动已被创建者设为私有';
 export const ENDED_TEXT = '活动已结束';
 export const NOT_STARTED_TEXT = '活动还没开始';
 

@@ -16,6 +16,7 @@ function ProfileNameScreen({
       maxLength={NICKNAME_MAX_LENGTH}
       onDone={setUsername}
       testID="profile-name-input"
+      label="昵称"
     />
   );
 }

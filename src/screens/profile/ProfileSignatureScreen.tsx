@@ -16,6 +16,7 @@ function ProfileSignatureScreen({
       maxLength={SIGNATURE_MAX_LENGTH}
       onDone={setSignature}
       testID="profile-signature-input"
+      label="个性签名"
     />
   );
 }

@@ -13,6 +13,8 @@ export interface ProfileTextScreenProps {
   /** Hands the text back to the editor. */
   onDone: (text: string) => void;
   testID: string;
+  /** What the field holds, as a screen reader names it: "昵称". */
+  label: string;
 }
 
 /**
@@ -25,6 +27,7 @@ export function ProfileTextScreen({
   maxLength,
   onDone,
   testID,
+  label,
 }: ProfileTextScreenProps) {
   const [text, setText] = useState(given ?? '');
   const input = useRef<TextInput>(null);
@@ -49,6 +52,7 @@ export function ProfileTextScreen({
       <ProfileTextInput
         ref={input}
         testID={testID}
+        accessibilityLabel={label}
         value={text}
         onChangeText={setText}
         maxLength={maxLength}

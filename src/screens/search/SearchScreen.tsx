@@ -175,6 +175,9 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
         renderScene={renderScene}
         onIndexChange={setActiveIndex}
         initialLayout={{ width: Constants.screenWidth }}
+        // The default ("auto") closes the keyboard as the pages first lay out, which took the
+        // focus from the search field the moment search opened; a swipe still closes it.
+        keyboardDismissMode="on-drag"
         renderTabBar={(props) => (
           <TabBar
             {...props}

@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
   version: { marginTop: 8, fontSize: 14, color: Colors.black },
   footer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingVertical: 16 },
   company: { fontSize: 12, color: Colors.gray },
-  hotline: { marginTop: 4, fontSize: 10, color: Colors.gray, opacity: 0.8 },
+  hotline: { marginTop: 4, fontSize: 10, color: Colors.gray },
 });

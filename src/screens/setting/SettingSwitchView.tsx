@@ -1,6 +1,7 @@
-import { ScrollView, StyleSheet, Switch, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Container } from '@/common/components/Container';
+import { AppSwitch } from '@/common/components/AppSwitch';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';
 import { settings_update } from '@/store/actions/settings';
@@ -32,7 +33,12 @@ export function SettingSwitchView({ flag, title, hint, testID }: SettingSwitchVi
           title={title}
           border
           rightComponent={() => (
-            <Switch testID={testID} accessibilityLabel={title} value={on} onValueChange={toggle} />
+            <AppSwitch
+              testID={testID}
+              accessibilityLabel={title}
+              value={on}
+              onValueChange={toggle}
+            />
           )}
         />
         <Text style={styles.hint}>{hint}</Text>

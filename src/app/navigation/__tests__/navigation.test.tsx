@@ -303,6 +303,21 @@ describe('light boxes', () => {
     expect(screen.getByText('screen A')).toBeTruthy();
   });
 
+  it('closes with the screen that opened it; one opened from outside the screens stays', async () => {
+    await showSingle('A');
+    await run(() => navigators.A.push({ screen: id('B') }));
+    await run(() => navigators.B.showLightBox({ screen: id('Box') }));
+    expect(screen.getByText('screen Box')).toBeTruthy();
+    // The box of the gone screen can no longer act on it.
+    await run(() => navigators.B.pop());
+    expect(screen.queryByText('screen Box')).toBeNull();
+
+    await run(() => Navigation.showLightBox({ screen: id('Box') }));
+    await run(() => Navigation.push({ screen: id('B') }));
+    await run(() => navigators.B.pop());
+    expect(screen.getByText('screen Box')).toBeTruthy();
+  });
+
   it('dismisses a light box without a close callback from its backdrop', async () => {
     await showSingle('A');
     await run(() => navigators.A.showLightBox({ screen: id('Box') }));

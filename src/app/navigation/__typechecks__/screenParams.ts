@@ -1,6 +1,5 @@
 // Compiled by the type check only: each line marked below must fail to compile, so a screen can be
-// opened with its own parameters and nothing else, and a browser address names a screen that exists.
-import type { AppAddress } from '../linking';
+// opened with its own parameters and nothing else.
 import type { Navigator } from '../types';
 
 export function openingsThatDoNotCompile(navigator: Navigator): void {
@@ -28,12 +27,3 @@ export function openingsThatCompile(navigator: Navigator): void {
   navigator.push({ screen: 'zelmo.AddScreen', title: '地理位置', onlyBackButton: true });
   navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
 }
-
-export const addressesThatDoNotCompile: AppAddress[] = [
-  // @ts-expect-error no screen has this name
-  '/DetailScren',
-  // @ts-expect-error an address names the screen without the id's namespace
-  '/zelmo.DetailScreen',
-];
-
-export const addressesThatCompile: AppAddress[] = ['/', '/DetailScreen', '/WebScreen'];

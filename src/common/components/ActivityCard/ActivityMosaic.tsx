@@ -23,6 +23,12 @@ export interface ActivityMosaicProps {
 
 const GAP = 2;
 
+/** A clip tile's name for a screen reader: "播放第2段 · 林间漫步". */
+function clipLabel(videos: readonly ClipRecord[], position: number): string {
+  const name = videos[position]?.creatorName;
+  return `播放第${position + 1}段${name ? ` · ${name}` : ''}`;
+}
+
 /** The large tile with its in-place preview, and up to three small tiles beside it. */
 export function ActivityMosaic({
   videos,
@@ -45,6 +51,7 @@ export function ActivityMosaic({
       <Pressable
         testID="activity-card-tile-0"
         accessibilityRole="button"
+        accessibilityLabel={clipLabel(videos, 0)}
         style={[styles.largeTile, { width: large, height: large }]}
         onPress={() => onOpenClip(0)}
       >
@@ -89,6 +96,7 @@ export function ActivityMosaic({
                 key={position}
                 testID={`activity-card-tile-${position}`}
                 accessibilityRole="button"
+                accessibilityLabel={last ? `全部${videos.length}段` : clipLabel(videos, position)}
                 style={[
                   styles.smallTile,
                   { width: unit, height: last ? unit : unit - GAP },

@@ -191,7 +191,7 @@ describe('STFlatList failures', () => {
 
     list.last().fail();
 
-    expect(screen.getByText('网络链接错误错误')).toBeTruthy();
+    expect(screen.getByText('网络链接错误')).toBeTruthy();
     expect(screen.getByText('网络错误')).toBeTruthy();
     expect(scrollEnabled()).toBe(false);
 
@@ -199,7 +199,7 @@ describe('STFlatList failures', () => {
 
     expect(list.pagesAsked()).toEqual([1, 1]);
     expect(refreshing()).toBe(false);
-    expect(screen.queryByText('网络链接错误错误')).toBeNull();
+    expect(screen.queryByText('网络链接错误')).toBeNull();
     expect(screen.getByText('加载中...')).toBeTruthy();
   });
 
@@ -214,7 +214,7 @@ describe('STFlatList failures', () => {
 
     expect(shownRows()).toHaveLength(36);
     expect(screen.getByText('网络错误')).toBeTruthy();
-    expect(screen.queryByText('网络链接错误错误')).toBeNull();
+    expect(screen.queryByText('网络链接错误')).toBeNull();
     expect(spinners()).toBe(0);
     endReached();
     expect(list.pagesAsked()).toEqual([1, 2, 3]);

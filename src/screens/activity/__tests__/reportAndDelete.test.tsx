@@ -62,7 +62,7 @@ describe('ActivityReportScreen', () => {
 
   it('starts with a grey "提交" that sends nothing until a reason is chosen', async () => {
     expect(screenTable['zelmo.ActivityReportScreen'].navigatorButtons).toEqual({
-      rightButtons: [{ id: 'report', title: '提交', buttonColor: Colors.lightBlack }],
+      rightButtons: [{ id: 'report', title: '提交', buttonColor: Colors.gray }],
     });
     const { navigator, submit } = showReport();
     submit();

@@ -54,6 +54,8 @@ export function AuthTextInput({
           style={[styles.field, style]}
           placeholderTextColor={Colors.midGray}
           underlineColorAndroid="transparent"
+          // The title above names the field; without one the placeholder says what it takes.
+          accessibilityLabel={title ?? field.placeholder}
           onChangeText={changeText}
           {...field}
         />

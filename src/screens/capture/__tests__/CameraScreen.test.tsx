@@ -138,7 +138,7 @@ describe('CameraScreen', () => {
   it('refuses during an upload: its only button closes the camera, nothing else happens', async () => {
     const store = storeWith({ isUpload: true, media: [stored(0)] });
     const { navigator } = await showCamera(store, { aid: 'a1', fenceCenterAddress: 'x' });
-    expect(lastAlert()?.slice(0, 2)).toEqual(['视频正在上传中', '请等待视频上传后进行次操作']);
+    expect(lastAlert()?.slice(0, 2)).toEqual(['视频正在上传中', '请等待视频上传后进行此操作']);
     expect(lastAlert()?.[3]).toEqual({ cancelable: false });
     expect(mockPermissions.check).not.toHaveBeenCalled();
     expect(screen.queryByTestId('camera-view')).toBeNull();

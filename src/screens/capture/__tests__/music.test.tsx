@@ -101,7 +101,7 @@ describe('the music screens', () => {
 
   it('has "完成" in the grey of a disabled button, doing nothing', async () => {
     expect(screenTable['zelmo.EditBGMScreen'].navigatorButtons?.rightButtons).toEqual([
-      { id: 'save', title: '完成', buttonColor: Colors.lightBlack },
+      { id: 'save', title: '完成', buttonColor: Colors.gray },
     ]);
     const { navigator, emit } = mockNavigator();
     const store = storeWith(SAVED);

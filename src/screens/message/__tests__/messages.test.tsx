@@ -137,7 +137,7 @@ describe('the notice lists', () => {
       MessageContributeScreen,
       '/user/contributeInfo?page=1',
       { result: [{ _id: 'n1', user: brief('f1'), time: at, activity: { _id: 'a1' } }] },
-      '协作了你的视频',
+      '协作了您的视频',
     ],
   ])('%s', async (_case, Screen, url, answer, action) => {
     routes.set(url, ok(answer));

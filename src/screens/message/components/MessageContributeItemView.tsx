@@ -19,7 +19,7 @@ export function MessageContributeItemView({ item, navigator }: MessageContribute
     <NoticeRow
       testID={`notice-${item._id}`}
       user={item.user}
-      action="协作了你的视频"
+      action="协作了您的视频"
       time={item.time}
       onPress={() => openActivity(navigator, item.activity._id)}
       onAvatarPress={toUser}

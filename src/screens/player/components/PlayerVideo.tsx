@@ -109,7 +109,12 @@ export function PlayerVideo({
         {error ? (
           <Text style={styles.failure}>{LOAD_FAILED_TEXT}</Text>
         ) : !loaded || !playable ? (
-          <ActivityIndicator testID="player-video-loading" color={Colors.white} size="large" />
+          <ActivityIndicator
+            accessibilityLabel="加载中"
+            testID="player-video-loading"
+            color={Colors.white}
+            size="large"
+          />
         ) : paused ? (
           <Image testID="player-video-paused" source={Assets.icons.activity_paused} />
         ) : null}

@@ -105,7 +105,7 @@ describe('the region screens', () => {
 
   it('finishes with the chosen city only, and "完成" turns black once one is chosen', async () => {
     expect(screenTable['zelmo.ProfileCityScreen'].navigatorButtons).toEqual({
-      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.lightBlack }],
+      rightButtons: [{ id: 'save', title: '完成', buttonColor: Colors.gray }],
     });
     const { navigator, emit } = mockNavigator();
     const setLocation = jest.fn();

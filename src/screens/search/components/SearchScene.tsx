@@ -48,7 +48,11 @@ export function SearchScene<T>({
     () =>
       key.length > 0 ? (
         <View style={styles.row}>
-          <ActivityIndicator color={Colors.gray} style={styles.spinner} />
+          <ActivityIndicator
+            accessibilityLabel="加载中"
+            color={Colors.gray}
+            style={styles.spinner}
+          />
           <Text style={styles.text}>{`正在搜索 ${key}`}</Text>
         </View>
       ) : null,

@@ -357,7 +357,7 @@ describe('following', () => {
       </Provider>,
     );
     expect(screen.getByText('暂时没有个性签名')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('person-u2'));
+    fireEvent.press(screen.getByTestId('open-person-u2'));
     expect(navigator.push).toHaveBeenCalledWith({
       screen: 'zelmo.UserScreen',
       title: '小红',

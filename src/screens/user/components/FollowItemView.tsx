@@ -33,21 +33,25 @@ export function FollowItemView({ person: given, navigator }: FollowItemViewProps
     });
 
   return (
-    <Pressable
-      testID={`person-${person._id}`}
-      accessibilityRole="button"
-      style={styles.row}
-      onPress={openUser}
-    >
-      <Avatar size={48} source={{ uri: person.avatar }} />
-      <View style={styles.texts}>
-        <Text style={styles.username} numberOfLines={1}>
-          {person.username}
-        </Text>
-        <Text style={styles.signature} numberOfLines={1}>
-          {person.signature || '暂时没有个性签名'}
-        </Text>
-      </View>
+    // The person and the follow button sit side by side: a control inside another is lost to
+    // keyboards and screen readers.
+    <View testID={`person-${person._id}`} style={styles.row}>
+      <Pressable
+        testID={`open-person-${person._id}`}
+        accessibilityRole="button"
+        style={styles.person}
+        onPress={openUser}
+      >
+        <Avatar size={48} source={{ uri: person.avatar }} />
+        <View style={styles.texts}>
+          <Text style={styles.username} numberOfLines={1}>
+            {person.username}
+          </Text>
+          <Text style={styles.signature} numberOfLines={1}>
+            {person.signature || '暂时没有个性签名'}
+          </Text>
+        </View>
+      </Pressable>
       {isSelf ? (
         <View style={styles.button} />
       ) : (
@@ -58,11 +62,12 @@ export function FollowItemView({ person: given, navigator }: FollowItemViewProps
           style={styles.button}
         />
       )}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  person: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -137,7 +137,7 @@ export function UserHeaderView({
           <Text style={styles.signature}>{userObject.signature}</Text>
         ) : null}
       </View>
-      <View style={styles.strip}>
+      <View style={styles.strip} accessibilityRole="tablist">
         {userScenes.map((scene, index) => {
           const active = index === activeSceneIndex;
           return (
