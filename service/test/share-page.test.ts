@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { sharePageHeaders } from '../src/web/sharePage.ts';
 import { person, publishedActivity, startService, type Person, type Service } from './helpers.ts';
 
 const sharePage = (service: Service, aid: string) =>
@@ -36,8 +35,17 @@ describe('the shared-activity page', () => {
     });
     const answer = await sharePage(service, id);
     assert.equal(answer.status, 200);
-    for (const [name, value] of Object.entries(sharePageHeaders())) {
-      assert.equal(answer.headers.get(name), value, name);
+    assert.equal(answer.headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(answer.headers.get('referrer-policy'), 'strict-origin-when-cross-origin');
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    const bucket = new URL(service.settings.proBucket).origin;
+    for (const expected of [
+      "script-src 'self';",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      `media-src 'self' ${bucket}`,
+    ]) {
+      assert.ok(policy.includes(expected), `${expected} in ${policy}`);
     }
     const page = await answer.text();
     assert.ok(!page.includes('<script>alert'), 'record text never becomes markup');

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
 import type { ActivityView } from '../db/model.ts';
+import type { ServiceSettings } from '../settings.ts';
+import { securityHeaders } from './security.ts';
 
 /** Text of the page, already escaped where it came from outside. */
 export class Html {
@@ -43,15 +45,22 @@ export function safeUrl(url: string): string {
 }
 
 /**
- * The headers of the shared-activity pages, in one place: the service's other pages set theirs
- * alike. Shared pages change when the activity does, so browsers check back each time.
+ * The headers of the shared-activity pages: the security headers of a page without the app (its
+ * own script and style sheet, pictures and videos from the buckets). Shared pages change when the
+ * activity does, so browsers check back each time.
  */
-export function sharePageHeaders(): Record<string, string> {
+export function sharePageHeaders(
+  request: FastifyRequest,
+  settings: ServiceSettings,
+): Record<string, string> {
+  const buckets = [settings.devBucket, settings.proBucket];
   return {
+    ...securityHeaders('share', {
+      origin: `${request.protocol}://${request.host}`,
+      sources: { scriptHashes: [], connect: [], images: buckets, media: buckets, frames: [] },
+    }),
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-cache',
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'strict-origin-when-cross-origin',
   };
 }
 
@@ -191,7 +200,7 @@ function shownOf(view: ActivityView, ctx: ServiceContext, pageUrl: string): Show
  */
 export function registerSharePage(app: FastifyInstance, ctx: ServiceContext): void {
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
-    reply.headers(sharePageHeaders());
+    reply.headers(sharePageHeaders(request, ctx.settings));
     const query = request.query as Record<string, unknown>;
     const aid = typeof query.aid === 'string' ? query.aid : '';
     const view = ACTIVITY_ID.test(aid) ? await ctx.repo.activityDetail(aid, null) : null;
