@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -44,12 +44,18 @@ function treeShakingEnv() {
   return { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 }
 
-/** The command that exports the web build into `outDir`, with extra environment settings for the build. */
+/**
+ * The command that exports the web build into `outDir`, with extra environment settings for the build.
+ * Metro keeps its cache in the temporary folder, which two checkouts exporting at once would share
+ * (one build then gets the other's settings): each checkout exports with a temporary folder of its own.
+ */
 export function webExportCommand(outDir, env = {}) {
+  const tmp = path.join(root, 'node_modules', '.cache', 'export-tmp');
+  mkdirSync(tmp, { recursive: true });
   return {
     command: 'npx',
     args: ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...treeShakingEnv(), ...env },
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: tmp, ...treeShakingEnv(), ...env },
   };
 }
 
