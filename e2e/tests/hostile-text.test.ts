@@ -331,6 +331,31 @@ describe('text from other people in the browser', () => {
     assert.deepEqual(dialogs, [], 'no dialog opened');
   });
 
+  it('stays text on the shared-activity page and in its preview tags', async () => {
+    const app: AppPage = suite.keep(await openApp(suite.browser));
+    const { page } = app;
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const answer = await page.goto(
+      `${suite.service.origin}/web/detail/index.html?env=product&aid=${aid}&seek=0`,
+    );
+    assert.equal(answer?.status(), 200);
+    await page.getByText(`创建者：${HOSTILE.username}`).waitFor();
+    await page.getByText(LONG_WORD, { exact: false }).first().waitFor();
+    assert.deepEqual(await findViolations(page), [], 'the shared page');
+    const description = await page
+      .locator('meta[property="og:description"]')
+      .getAttribute('content');
+    assert.ok(
+      description?.includes(HOSTILE.describe.split('\n')[0]),
+      'the tag holds the text as text',
+    );
+    assert.deepEqual(dialogs, [], 'no dialog opened');
+  });
+
   it('stays text in the launch shell drawn from the stored feed', async () => {
     const feed = await followFeed(suite.service.origin, viewer);
     assert.equal(feed[0]?._id, aid, 'the author’s activity comes first');

@@ -219,7 +219,7 @@ describe('the player names the clip of every frame', () => {
       .getByTestId('player-like-count')
       .getByText(String(before.trackNum + 1), { exact: true })
       .waitFor();
-    assert.equal(await like.getAttribute('aria-selected'), 'true');
+    assert.equal(await like.getAttribute('aria-pressed'), 'true');
     await page.getByTestId('player-close').click();
     await page.getByTestId('player-header-name').waitFor({ state: 'detached' });
     assert.equal(await likeShown(card), true);

@@ -8,11 +8,13 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { ActivityRecord } from '@/common/types';
+import { pressedState } from '@/common/utils/ariaState';
 import { dialogs } from '@/platform/dialogs';
 import { useActivityCardActions } from '@/screens/activity/card/useActivityCardActions';
 import { useActivity, useAppSelector } from '@/store/hooks';
 
 import { contributeRefusal } from '../playback';
+import { TIMELINE_HEIGHT } from './PlayerTimeline';
 
 export interface PlayerFooterViewProps {
   item: ActivityRecord;
@@ -76,7 +78,7 @@ export function PlayerFooterView({
           testID="player-like"
           accessibilityRole="button"
           accessibilityLabel="赞"
-          aria-selected={isTracked}
+          {...pressedState(isTracked)}
           style={styles.action}
           onPress={actions.like}
         >
@@ -155,6 +157,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'stretch',
   },
-  counter: { justifyContent: 'center', paddingHorizontal: SIDE },
+  // The counter's target ends where the timeline's begins, so the two never overlap.
+  counter: { justifyContent: 'center', paddingHorizontal: SIDE, marginBottom: TIMELINE_HEIGHT },
   counterText: { ...Fonts.t2, fontWeight: 'bold', color: Colors.white },
 });

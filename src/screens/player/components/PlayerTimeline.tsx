@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, View, type GestureResponderEvent } fro
 import { Colors } from '@/common/theme/colors';
 import { personColor } from '@/common/theme/personColors';
 import type { ClipRecord } from '@/common/types';
+import { currentState } from '@/common/utils/ariaState';
 
 export interface PlayerTimelineProps {
   videos: readonly ClipRecord[];
@@ -107,7 +108,7 @@ export function PlayerTimeline({
             testID={`player-timeline-segment-${index}`}
             accessibilityRole="button"
             accessibilityLabel={segmentLabel(index, clip)}
-            aria-selected={active}
+            {...currentState(active)}
             style={[styles.segment, { flexGrow: spans[index] ?? 0 }]}
             onPress={() => onSeek(clip.seek, index)}
           >
@@ -131,8 +132,8 @@ export function PlayerTimeline({
   );
 }
 
-/** Height of the bar's touch area; the stripes themselves are thinner. */
-const TIMELINE_HEIGHT = 16;
+/** Height of the bar's touch area (a finger's or pointer's target); the stripes are thinner. */
+export const TIMELINE_HEIGHT = 24;
 const STRIPE = 4;
 
 const styles = StyleSheet.create({
