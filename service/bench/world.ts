@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { PostgresRepository } from '../src/db/postgres.ts';
-import { SqliteRepository } from '../src/db/repository.ts';
+import { SqliteRepository } from '../src/db/sqlite.ts';
 import { seededRandom } from '../src/seededRandom.ts';
 
 /**

@@ -41,8 +41,13 @@ export interface ServiceSettings {
     resendSeconds: number;
     /** Codes per number and requesting address and hour. */
     perHour: number;
-    /** Codes per number and day from all addresses together; one address gets half at most. */
+    /**
+     * Codes per number and day to addresses that have not signed in with it before; those that
+     * have are not held back by requests from elsewhere.
+     */
     perDay: number;
+    /** Codes per number and requesting address and day. */
+    perAddressPerDay: number;
   };
   rateLimits: {
     /** Requests per minute and client address. */
@@ -149,6 +154,11 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       resendSeconds: integer(env.TAVLO_SMS_RESEND_SECONDS, 30, 'TAVLO_SMS_RESEND_SECONDS'),
       perHour: integer(env.TAVLO_SMS_PER_HOUR, 10, 'TAVLO_SMS_PER_HOUR'),
       perDay: integer(env.TAVLO_SMS_PER_DAY, 30, 'TAVLO_SMS_PER_DAY'),
+      perAddressPerDay: integer(
+        env.TAVLO_SMS_PER_ADDRESS_PER_DAY,
+        5,
+        'TAVLO_SMS_PER_ADDRESS_PER_DAY',
+      ),
     },
     rateLimits: {
       smsPerMinute: integer(env.TAVLO_SMS_PER_MINUTE, 20, 'TAVLO_SMS_PER_MINUTE'),

@@ -180,7 +180,14 @@ describe('limits on codes', () => {
     service = await startService({
       now: () => clock,
       settings: {
-        sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 30, perHour: 3, perDay: 8 },
+        sms: {
+          codeTtlSeconds: 300,
+          maxAttempts: 5,
+          resendSeconds: 30,
+          perHour: 3,
+          perDay: 8,
+          perAddressPerDay: 4,
+        },
         rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
       },
     });
@@ -235,7 +242,7 @@ describe('limits on codes', () => {
     assert.equal(signed.status, 200, signed.message);
   });
 
-  it('caps a number at a daily ceiling for all addresses, half of it for one', async () => {
+  it('caps a number at a daily ceiling that a flood cannot use up for its owner', async () => {
     const phone = '13912340013';
     const daily = { status: 429, message: '该号码今日验证码发送次数已达上限，请明天再试' };
     const sendHours = async (address: string, counts: number[]) => {
@@ -247,10 +254,21 @@ describe('limits on codes', () => {
         clock += 3_600_000;
       }
     };
+    // The owner signed in from this address before the flood.
+    assert.equal((await send('127.0.0.10', phone)).status, 200);
+    const code = await lastCode(service, phone);
+    const signed = await from(service, '127.0.0.10', '/user/newSignup', {
+      phoneNum: phone,
+      vcode: code,
+    });
+    assert.equal(signed.status, 200, signed.message);
+    clock += 31_000;
+
     await sendHours('127.0.0.7', [3, 1]);
-    assert.deepEqual(await send('127.0.0.7', phone), daily, 'one address has had its half');
+    assert.deepEqual(await send('127.0.0.7', phone), daily, 'one address has had its day');
     await sendHours('127.0.0.8', [3, 1]);
     assert.deepEqual(await send('127.0.0.9', phone), daily, 'the number has had its day');
+    assert.equal((await send('127.0.0.10', phone)).status, 200, 'the owner still gets a code');
     clock += 86_400_000;
     assert.equal((await send('127.0.0.9', phone)).status, 200, 'the next day');
   });

@@ -212,6 +212,8 @@ export interface SmsRequester {
 export interface SmsSend {
   address: string;
   sentAt: number;
+  /** The address had signed in with this number before. */
+  known: boolean;
 }
 
 export interface Page {
@@ -268,14 +270,18 @@ export interface Repository {
   relation(viewerId: string | null, otherId: string): Promise<Relation>;
   createSession(userId: string, tokenHash: string, expiresAt: number): Promise<void>;
   sessionUser(tokenHash: string, now: number): Promise<string | null>;
-  /** Codes sent to a number since a time, from every address, oldest first. */
-  smsSendsSince(cc: string, phoneNum: string, since: number): Promise<SmsSend[]>;
-  /** Records a send and makes `code` the requester's live code; sends older than `keepSince` go. */
+  /**
+   * Records a send and makes `code` the requester's live code, unless `admit` throws on the
+   * number's sends since `keepSince` (every address, oldest first) and whether the requester has
+   * signed in with the number before; older sends go. One number's sends are admitted one at a
+   * time, in every process.
+   */
   putSmsCode(
     requester: SmsRequester,
     code: SmsCodeRow,
     sentAt: number,
     keepSince: number,
+    admit: (sends: SmsSend[], known: boolean) => void,
   ): Promise<void>;
   attemptSmsCode(
     requester: SmsRequester,
