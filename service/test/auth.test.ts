@@ -274,6 +274,50 @@ describe('limits on codes', () => {
   });
 });
 
+describe('limits on codes asked for at once', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({
+      settings: {
+        sms: {
+          codeTtlSeconds: 300,
+          maxAttempts: 5,
+          resendSeconds: 30,
+          perHour: 10,
+          perDay: 10,
+          perAddressPerDay: 5,
+        },
+        rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
+      },
+    });
+  });
+  after(() => service.close());
+
+  const sent = (answers: { status: number }[]) => answers.filter((a) => a.status === 200).length;
+
+  it('sends one code to one address however many requests arrive together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, () =>
+        from(service, '127.0.2.1', '/user/sms', { phoneNum: '13912340030' }),
+      ),
+    );
+    assert.equal(sent(answers), 1);
+    assert.deepEqual(
+      new Set(answers.filter((a) => a.status !== 200).map((a) => a.status)),
+      new Set([429]),
+    );
+  });
+
+  it('keeps the daily ceiling of a number when many addresses ask together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, index) =>
+        from(service, `127.0.3.${index + 1}`, '/user/sms', { phoneNum: '13912340031' }),
+      ),
+    );
+    assert.equal(sent(answers), 10);
+  });
+});
+
 describe('rate limits per client', () => {
   let service: Service;
   before(async () => {

@@ -107,6 +107,9 @@ const NEARBY = (() => {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/** Tries of a transaction that PostgreSQL ends for a deadlock before the error is answered. */
+const TRANSACTION_ATTEMPTS = 5;
+
 /**
  * The data in a PostgreSQL schema, for several service processes sharing one database. Each
  * statement runs on a pooled connection, each transaction on one connection of its own; locks are
@@ -196,19 +199,28 @@ class PostgresDriver implements Driver {
     return this.statementsOn(this.pool).run(sql, params);
   }
 
+  /**
+   * Transactions that change several users' counts lock their rows in the order their changes
+   * meet them; when two meet in opposite orders PostgreSQL ends one (a deadlock), which is then
+   * run again from the start.
+   */
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     await this.ready;
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(this.statementsOn(client));
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await work(this.statementsOn(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        const code = (error as { code?: unknown }).code;
+        if (attempt >= TRANSACTION_ATTEMPTS || (code !== '40P01' && code !== '40001')) throw error;
+      } finally {
+        client.release();
+      }
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
   }
 
