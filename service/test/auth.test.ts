@@ -115,6 +115,8 @@ describe('sign-in with an SMS code', () => {
     ['letters in the number', '+86', '1380013800a', '请输入正确的手机号'],
     ['a number not starting with 1', '+86', '23800138000', '请输入正确的手机号'],
     ['an empty number', '+86', '', '请输入正确的手机号'],
+    ['a calling code of four digits', '+8600', '13800138000', '国家或地区代码有误'],
+    ['a calling code of zeros', '+000', '13800138000', '国家或地区代码有误'],
   ] as const) {
     it(`refuses ${label}`, async () => {
       const answer = await call<{ message: string }>(service, 'POST', api('/user/sms'), {
@@ -123,6 +125,25 @@ describe('sign-in with an SMS code', () => {
       assert.deepEqual([answer.status, answer.body.message], [400, message]);
     });
   }
+
+  it('signs a number in as one user whatever zeros lead its calling code', async () => {
+    const phone = '13912340040';
+    const ids = [];
+    for (const cc of ['+86', '+086', '+0086']) {
+      clock += 31_000;
+      const sent = await call(service, 'POST', api('/user/sms'), { body: { cc, phoneNum: phone } });
+      assert.equal(sent.status, 200, cc);
+      const signed = await call<{ token: string }>(service, 'POST', api('/user/newSignup'), {
+        body: { cc, phoneNum: phone, vcode: await lastCode(service, phone), type: 1 },
+      });
+      assert.equal(signed.status, 200, cc);
+      const profile = await call<{ _id: string }>(service, 'GET', api('/user/profile'), {
+        token: signed.body.token,
+      });
+      ids.push(profile.body._id);
+    }
+    assert.equal(new Set(ids).size, 1);
+  });
 
   it('accepts numbers of other regions by their own length', async () => {
     const answer = await call(service, 'POST', api('/user/sms'), {

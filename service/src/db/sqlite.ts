@@ -209,23 +209,21 @@ class SqliteDriver implements Driver {
     return this.timed(source, () => this.sql(source).run(params).changes);
   }
 
-  /** Waits while a transaction is open, so that no statement lands inside another's. */
-  private async outside(): Promise<void> {
-    while (this.open) await this.open;
-  }
+  // A statement outside a transaction waits while one is open, and runs in the same step as the
+  // last check, so that it never lands inside a transaction that opens meanwhile.
 
   async get(sql: string, params?: Row): Promise<Row | undefined> {
-    if (this.open) await this.outside();
+    while (this.open) await this.open;
     return this.getNow(sql, params);
   }
 
   async all(sql: string, params?: Row): Promise<Row[]> {
-    if (this.open) await this.outside();
+    while (this.open) await this.open;
     return this.allNow(sql, params);
   }
 
   async run(sql: string, params?: Row): Promise<number> {
-    if (this.open) await this.outside();
+    while (this.open) await this.open;
     return this.runNow(sql, params);
   }
 
@@ -237,7 +235,7 @@ class SqliteDriver implements Driver {
     });
     this.tail = ended;
     await before;
-    await this.outside();
+    while (this.open) await this.open;
     this.open = ended;
     try {
       this.version += 1;
@@ -293,7 +291,7 @@ class SqliteDriver implements Driver {
   }
 
   async nearbyIds(lat: number, lon: number, radiusKm: number, limit: number): Promise<string[]> {
-    if (this.open) await this.outside();
+    while (this.open) await this.open;
     // One exact step measures the places in a box of between two and eight pages' worth: a
     // crowded circle is narrowed and a sparse one widened (by counts the R*Tree stops early),
     // so the work per answer follows the page size, not how many places the circle holds.
@@ -328,7 +326,7 @@ class SqliteDriver implements Driver {
   }
 
   async analyze(): Promise<void> {
-    if (this.open) await this.outside();
+    while (this.open) await this.open;
     this.db.exec('ANALYZE');
   }
 
