@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { KeysetList, KeysetStatements } from './lists.ts';
+import { EARTH_RADIUS_KM } from '../geo/sphere.ts';
 import type { Page } from './model.ts';
 
 export type Row = Record<string, unknown>;
@@ -112,34 +113,10 @@ export function containing(key: string): string {
   return `%${key.replace(/[\\%_]/g, (mark) => `\\${mark}`)}%`;
 }
 
-export const EARTH_RADIUS_KM = 6378.137;
-
 /** Great-circle distance in km from (@lat, @lon) to the activity, by the haversine formula. */
 export const DISTANCE = `(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
   pow(sin(radians(a.lat - @lat) / 2), 2) +
   cos(radians(@lat)) * cos(radians(a.lat)) * pow(sin(radians(a.lon - @lon) / 2), 2))))`;
-
-/**
- * The latitude and longitude ranges that hold every point within `radiusKm` of (lat, lon) on the
- * sphere of DISTANCE. The circle is widest where a meridian touches it; a circle around a pole
- * touches none and spans every longitude, as does one across the date line.
- */
-export function boxAround(lat: number, lon: number, radiusKm: number): Row {
-  const angle = radiusKm / EARTH_RADIUS_KM;
-  const degrees = (radians: number) => (radians * 180) / Math.PI;
-  // A hair wider than the circle, so that rounding never leaves out a point on its edge.
-  const margin = 1e-9;
-  const dLat = degrees(angle) + margin;
-  const reach = Math.sin(angle) / Math.cos((lat * Math.PI) / 180);
-  const dLon = angle < Math.PI / 2 && reach < 1 ? degrees(Math.asin(reach)) + margin : 360;
-  const wraps = lon - dLon < -180 || lon + dLon > 180;
-  return {
-    minLat: Math.max(-90, lat - dLat),
-    maxLat: Math.min(90, lat + dLat),
-    minLon: wraps ? -180 : lon - dLon,
-    maxLon: wraps ? 180 : lon + dLon,
-  };
-}
 
 /** A schema: the whole of it for an empty database, and the steps from each older version. */
 export interface SchemaPlan {

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
+import { boxAround } from '../geo/sphere.ts';
 import {
   bound,
-  boxAround,
   containing,
   DISTANCE,
   type Driver,

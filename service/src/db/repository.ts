@@ -49,7 +49,8 @@ import type {
   Relation,
   RemindState,
   Report,
-  Repository,
+  NewComment,
+  NewUser,
   SmsAttempt,
   SmsCodeRow,
   SmsRequester,
@@ -66,14 +67,9 @@ const TABLES = `notices reports comment_likes comments tracks clips activity_tag
   follows sessions sms_codes sms_sends sms_known music_tracks music_categories users`.split(/\s+/);
 
 /** A profile change's fields, unchanged where null. */
-const PATCH_NULLS = {
-  username: null,
-  signature: null,
-  gender: null,
-  location: null,
-  birthday: null,
-  avatar: null,
-};
+const PATCH_NULLS = Object.fromEntries(
+  ['username', 'signature', 'gender', 'location', 'birthday', 'avatar'].map((name) => [name, null]),
+);
 
 function definedOnly(values: object): Row {
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined));
@@ -136,7 +132,7 @@ interface Standing {
  * The service's data over either database. Each operation is one statement or one transaction;
  * a user's counts are kept on the user row in the transaction that changes what they count.
  */
-export class SqlRepository implements Repository {
+export class SqlRepository {
   private readonly now: () => Date;
   private cacheMark: string | null = null;
   private readonly cache = new Map<string, ActivityView>();
@@ -195,6 +191,7 @@ export class SqlRepository implements Repository {
     if (this.pageEnds.size > PAGE_ENDS_LIMIT && !oldest.done) this.pageEnds.delete(oldest.value);
   }
 
+  /** Fresh statistics for the query planner, after a bulk change such as seeding. */
   async analyze(): Promise<void> {
     await this.db.analyze();
   }
@@ -222,7 +219,7 @@ export class SqlRepository implements Repository {
     return row ? toUser(row) : null;
   }
 
-  async createUser(user: Parameters<Repository['createUser']>[0]): Promise<UserRow> {
+  async createUser(user: NewUser): Promise<UserRow> {
     const id = user.id ?? newId();
     const { avatar = '', signature = '', gender = null, location = '', birthday = '' } = user;
     await this.db.run(
@@ -308,6 +305,12 @@ export class SqlRepository implements Repository {
     return row ? text(row.user_id) : null;
   }
 
+  /**
+   * Records a send and makes `code` the requester's live code, unless `admit` throws on the
+   * number's sends since `keepSince` (every address, oldest first) and whether the requester has
+   * signed in with the number before; older sends go. One number's sends are admitted one at a
+   * time, in every process.
+   */
   async putSmsCode(
     requester: SmsRequester,
     code: SmsCodeRow,
@@ -586,10 +589,7 @@ export class SqlRepository implements Repository {
       revision: num(row.revision),
       verticalVideo: nullableText(row.vertical_video),
       horizontalVideo: nullableText(row.horizontal_video),
-      horizontalRevision:
-        row.horizontal_revision === null || row.horizontal_revision === undefined
-          ? null
-          : num(row.horizontal_revision),
+      horizontalRevision: row.horizontal_revision == null ? null : num(row.horizontal_revision),
     };
   }
 
@@ -674,19 +674,20 @@ export class SqlRepository implements Repository {
         { activityId },
       );
       if (num(count?.n) <= 1) return 'last';
-      const removed = await tx.run(
-        'DELETE FROM clips WHERE id = @clipId AND activity_id = @activityId',
-        { clipId, activityId },
-      );
-      if (removed > 0) {
-        await tx.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
+      const removed = await tx.run('DELETE FROM clips WHERE id = @clipId', { clipId });
+      // A clip another call removed meanwhile leaves the list as it was.
+      if (removed > 0)
+        await tx.run(`UPDATE activities SET revision = revision + 1 WHERE id = @activityId`, {
           activityId,
         });
-      }
       return 'removed';
     });
   }
 
+  /**
+   * Deletes the activity with its clips, likes and comments, and answers the media it held that
+   * nothing else refers to any more (its videos, poster, stills and the clips' source files).
+   */
   async deleteActivityWithMedia(id: string): Promise<MediaRef[]> {
     return this.db.transaction(async (tx) => {
       await tx.lock(`activity ${id}`);
@@ -743,17 +744,14 @@ export class SqlRepository implements Repository {
     const loaded = missing.length > 0 ? await this.loadActivities(missing) : [];
     const views = new Map(loaded.map((view) => [view.id, view]));
     if (mark !== null) for (const view of loaded) this.cache.set(view.id, view);
-    const liked = new Set(
-      viewerId === null
-        ? []
-        : (
-            await this.db.all(
-              `SELECT activity_id FROM tracks WHERE user_id = @viewer
-                 AND activity_id IN ${this.db.inIdList('ids')}`,
-              { viewer: viewerId, ids: this.db.idList(ids) },
-            )
-          ).map((row) => text(row.activity_id)),
-    );
+    const likes = viewerId
+      ? await this.db.all(
+          `SELECT activity_id FROM tracks WHERE user_id = @viewer
+             AND activity_id IN ${this.db.inIdList('ids')}`,
+          { viewer: viewerId, ids: this.db.idList(ids) },
+        )
+      : [];
+    const liked = new Set(likes.map((row) => text(row.activity_id)));
     return ids.flatMap((id) => {
       const view = views.get(id) ?? this.cache.get(id);
       return view ? [{ ...view, isTracked: liked.has(id) }] : [];
@@ -1016,6 +1014,7 @@ export class SqlRepository implements Repository {
     );
   }
 
+  /** Drops clips whose files cannot be composed; an activity left without clips has failed. */
   async discardClips(activityId: string, clipIds: string[]): Promise<void> {
     await this.changeActivity(activityId, async (tx) => {
       await this.dropClips(tx, activityId, clipIds);
@@ -1030,6 +1029,7 @@ export class SqlRepository implements Repository {
     });
   }
 
+  /** Activities whose clip list has no composite yet (a job was lost when the service stopped). */
   async awaitingComposite(): Promise<string[]> {
     const rows = await this.db.all(
       `SELECT a.id FROM activities a WHERE a.status = 'processing'
@@ -1072,7 +1072,7 @@ export class SqlRepository implements Repository {
       : null;
   }
 
-  async createComment(comment: Parameters<Repository['createComment']>[0]): Promise<CommentView> {
+  async createComment(comment: NewComment): Promise<CommentView> {
     const id = comment.id ?? newId();
     const createdAt = comment.createdAt ?? this.stamp();
     await this.db.transaction(async (tx) => {
@@ -1184,6 +1184,7 @@ export class SqlRepository implements Repository {
     );
   }
 
+  /** The reports and feedback a user has sent, newest first. */
   async reportsBy(reporterId: string): Promise<Report[]> {
     const rows = await this.db.all(
       `SELECT reporter_id, type, activity_id, msg, pictures, created_at FROM reports

@@ -4,9 +4,9 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import { boxAround } from '../geo/sphere.ts';
 import {
   bound,
-  boxAround,
   DISTANCE,
   type Driver,
   num,
@@ -19,7 +19,7 @@ import {
   text,
   type Transaction,
 } from './driver.ts';
-import type { KeysetStatements } from './lists.ts';
+import { type KeysetStatements, PERSON_COLUMNS } from './lists.ts';
 import type { Page } from './model.ts';
 import { SqlRepository } from './repository.ts';
 import { searchChars, SQLITE_SCHEMA } from './sqlite-schema.ts';
@@ -38,10 +38,7 @@ function searchMatch(key: string): { table: 'text' | 'chars'; match: string } {
   return { table: 'chars', match: `"${searchChars(key)}"` };
 }
 
-const PERSON = `u.id, u.username, u.avatar, u.signature,
-  EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = @viewer AND r.followee_id = u.id) AS is_follow,
-  EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = u.id AND r.followee_id = @viewer) AS follows_viewer,
-  u.created_at AS since`;
+const PERSON = `${PERSON_COLUMNS}, u.created_at AS since`;
 
 /**
  * People whose nickname holds the key: the exact nickname first, then the newest. The two parts are
