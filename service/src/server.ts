@@ -1,6 +1,3 @@
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
-
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -9,6 +6,7 @@ import { bucketFromBase } from './buckets.ts';
 import { createContext, type ContextOptions, type ServiceContext } from './context.ts';
 import { ServiceError } from './errors.ts';
 import { geoRoutes } from './geo/routes.ts';
+import { databaseRateStore } from './limits.ts';
 import { ffmpegDiesWithService } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { commentRoutes } from './routes/comment.ts';
@@ -102,7 +100,8 @@ export async function buildServer(
   app.decorate('tavlo', ctx);
   app.decorateRequest('viewerId', null);
   app.addHook('onClose', async () => {
-    // Waiting jobs stay recorded as activities awaiting their video; the next start resumes them.
+    // Waiting jobs stay in the database; running ones that do not finish in time are given back.
+    ctx.composites.stop();
     await ctx.queue.stop(settings.media.stopDeadlineSeconds * 1000);
     await ctx.repo.close();
   });
@@ -137,6 +136,8 @@ export async function buildServer(
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: a client's requests count together on every process.
+    store: databaseRateStore(ctx.repo, ctx.now),
     errorResponseBuilder: (_request, context) =>
       new ServiceError(context.statusCode, '请求过于频繁，请稍后再试'),
   });
@@ -174,15 +175,17 @@ export async function buildServer(
   geoRoutes(app, settings.geo);
   await registerWebPages(app, settings);
 
-  // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what
-  // a stopped job or upload left half-written goes.
-  await rm(path.join(settings.dataDir, 'work'), { recursive: true, force: true });
+  // What a stopped upload left half-written goes.
   for (const bucket of ctx.media.buckets) await clearPartialUploads(settings.dataDir, bucket.name);
   if (!ffmpegDiesWithService) {
     app.log.warn('setpriv not found: ffmpeg started by a killed service would run on');
   }
+  // Activities of a data folder from before the jobs were recorded still get their videos.
   for (const activityId of await ctx.repo.awaitingComposite()) {
-    ctx.composites.scheduleVertical(activityId);
+    if (!(await ctx.repo.jobWaiting(activityId, '9:16'))) {
+      await ctx.repo.requestJob(activityId, '9:16');
+    }
   }
+  await ctx.composites.start();
   return app;
 }

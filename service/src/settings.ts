@@ -73,6 +73,10 @@ export interface ServiceSettings {
     secondsPerMediaSecond: number;
     /** How long a stopping service lets running media jobs finish. */
     stopDeadlineSeconds: number;
+    /** How long a media job stays a process's without renewal: a dead process's job waits this. */
+    jobLeaseSeconds: number;
+    /** The first wait before a job that failed for a passing cause runs again; it doubles. */
+    jobRetrySeconds: number;
   };
   /** The offline reverse geocoder and the map's district outlines. */
   geo: GeoSettings;
@@ -194,6 +198,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
         10,
         'TAVLO_STOP_DEADLINE_SECONDS',
       ),
+      jobLeaseSeconds: positive(env.TAVLO_JOB_LEASE_SECONDS, 30, 'TAVLO_JOB_LEASE_SECONDS'),
+      jobRetrySeconds: positive(env.TAVLO_JOB_RETRY_SECONDS, 5, 'TAVLO_JOB_RETRY_SECONDS'),
     },
     geo: {
       cacheDir: path.resolve(env.TAVLO_GEO_CACHE_DIR ?? path.join(serviceRoot, '.cache', 'geo')),

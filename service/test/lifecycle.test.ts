@@ -154,7 +154,10 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
   it('takes its ffmpeg down with it when killed, and clears half-written work at start', async () => {
     const world = await worldWaitingForVideos(1);
     const pids = path.join(dir, 'killed.pids');
+    // On a shared database the killed process's job waits for its lease to run out.
+    const lease = { TAVLO_JOB_LEASE_SECONDS: '2' };
     const child = await startChild(world, {
+      ...lease,
       TAVLO_FFMPEG: hangingFfmpeg,
       TAVLO_TEST_PIDS: pids,
     });
@@ -167,7 +170,7 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     const partial = path.join(world.dataDir, 'storage', world.bucket, 'tmp', 'upload.part');
     await mkdir(path.dirname(partial), { recursive: true });
     await writeFile(partial, 'half an upload');
-    const again = await startChild(world);
+    const again = await startChild(world, lease);
     try {
       assert.equal(existsSync(partial), false, 'partial uploads are gone');
       await until('the video is made after the restart', () =>

@@ -188,7 +188,10 @@ describe('16:9 remakes', () => {
     await until('three remakes run', () => runningSteps().length >= 3);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.equal(runningSteps().length, 3, 'no fourth remake starts');
-    assert.equal(service.ctx.queue.size, 6, 'one job per activity');
+    assert.equal(service.ctx.queue.size, 3, 'only the remakes that run are taken');
+    for (const aid of flood) {
+      assert.equal(await service.ctx.composites.horizontalPending(aid), true, 'each one waits');
+    }
 
     const name = 'Fresh00000000001_1700000000.mp4';
     await upload(service, user.token, `video/${name}`, await readFile(clip));

@@ -56,6 +56,8 @@ export interface Driver extends Statements {
   /** A list of ids as a parameter value, and the statement fragment that reads it as a set. */
   idList(ids: string[]): unknown;
   inIdList(param: string): string;
+  /** Ends a SELECT in a transaction: the rows it reads are held, and rows others hold skipped. */
+  skipLocked: string;
   /** Whether a report's pictures (a JSON array in `r.pictures`) hold `@ref`. */
   reportHolds: string;
   searchUsers(key: string): SearchList;

@@ -245,6 +245,16 @@ export interface ProfilePatch {
   avatar?: MediaRef;
 }
 
+export type Ratio = '9:16' | '16:9';
+
+/** A media job a process has taken, under a lease until it renews it or lets it go. */
+export interface TakenJob {
+  activityId: string;
+  ratio: Ratio;
+  /** Tries before this one that failed for a passing cause or whose process died. */
+  attempts: number;
+}
+
 export interface NewUser {
   id?: string;
   cc: string;

@@ -119,6 +119,7 @@ class PostgresDriver implements Driver {
   private readonly pool: pg.Pool;
   private readonly ready: Promise<void>;
 
+  readonly skipLocked = 'FOR UPDATE SKIP LOCKED';
   readonly reportHolds = `EXISTS (SELECT 1 FROM reports r,
     jsonb_array_elements_text(r.pictures::jsonb) p WHERE p = @ref)`;
 

@@ -51,6 +51,8 @@ import type {
   Report,
   NewComment,
   NewUser,
+  Ratio,
+  TakenJob,
   SmsAttempt,
   SmsCodeRow,
   SmsRequester,
@@ -64,7 +66,8 @@ const CACHE_LIMIT = 5000;
 
 /** Every table, children before parents. */
 const TABLES = `notices reports comment_likes comments tracks clips activity_tags activities tags
-  follows sessions sms_codes sms_sends sms_known music_tracks music_categories users`.split(/\s+/);
+  follows sessions sms_codes sms_sends sms_known media_jobs rate_counts music_tracks music_categories
+  users`.split(/\s+/);
 
 /** A profile change's fields, unchanged where null. */
 const PATCH_NULLS = Object.fromEntries(
@@ -1037,6 +1040,134 @@ export class SqlRepository {
        ORDER BY a.created_at`,
     );
     return rows.map((row) => text(row.id));
+  }
+
+  // Media jobs, shared by every process
+
+  /** Asks for a job; one already waiting or running runs (again) once more. */
+  async requestJob(activityId: string, ratio: Ratio): Promise<void> {
+    await this.db.run(
+      `INSERT INTO media_jobs (activity_id, ratio) VALUES (@activityId, @ratio)
+       ON CONFLICT (activity_id, ratio) DO UPDATE SET wanted = media_jobs.wanted + 1`,
+      { activityId, ratio },
+    );
+  }
+
+  async jobWaiting(activityId: string, ratio: Ratio): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 AS x FROM media_jobs WHERE activity_id = @activityId AND ratio = @ratio',
+      { activityId, ratio },
+    );
+    return row !== undefined;
+  }
+
+  /**
+   * Takes the job due longest, 9:16 first (16:9 only when `ratios` allows), under a lease for
+   * `owner` until `leaseUntil`; a job whose lease ran out counts its dead try.
+   */
+  async takeJob(owner: string, now: number, leaseUntil: number, ratios: Ratio[]) {
+    return this.db.transaction(async (tx): Promise<TakenJob | null> => {
+      const row = await tx.get(
+        `SELECT activity_id, ratio, owner, attempts FROM media_jobs
+         WHERE not_before <= @now AND (owner IS NULL OR lease_until < @now)
+           AND (ratio = '9:16' OR @horizontal = 1)
+         ORDER BY ratio DESC, not_before LIMIT 1 ${this.db.skipLocked}`,
+        { now, horizontal: ratios.includes('16:9') ? 1 : 0 },
+      );
+      if (!row) return null;
+      const attempts = num(row.attempts) + (row.owner === null ? 0 : 1);
+      const job = { activityId: text(row.activity_id), ratio: text(row.ratio) as Ratio, attempts };
+      await tx.run(
+        `UPDATE media_jobs SET owner = @owner, lease_until = @leaseUntil, taken = wanted,
+           attempts = @attempts WHERE activity_id = @activityId AND ratio = @ratio`,
+        { ...job, owner, leaseUntil },
+      );
+      return job;
+    });
+  }
+
+  /** Keeps a lease; false once the job is no longer this owner's. */
+  async renewJob(job: TakenJob, owner: string, leaseUntil: number): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE media_jobs SET lease_until = @leaseUntil
+       WHERE activity_id = @activityId AND ratio = @ratio AND owner = @owner`,
+      { ...job, owner, leaseUntil },
+    );
+    return changed > 0;
+  }
+
+  /** Whether a job is due now, taken or not. */
+  async jobsDue(now: number): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 AS x FROM media_jobs WHERE not_before <= @now LIMIT 1',
+      {
+        now,
+      },
+    );
+    return row !== undefined;
+  }
+
+  /** Ends every lease, counting the try: for a start where no other process takes jobs. */
+  async releaseJobs(): Promise<void> {
+    await this.db.run(
+      `UPDATE media_jobs SET owner = NULL, lease_until = NULL, attempts = attempts + 1
+       WHERE owner IS NOT NULL`,
+    );
+  }
+
+  /** The owners whose leases have not run out. */
+  async jobOwners(now: number): Promise<string[]> {
+    const rows = await this.db.all(
+      'SELECT DISTINCT owner FROM media_jobs WHERE owner IS NOT NULL AND lease_until >= @now',
+      { now },
+    );
+    return rows.map((row) => text(row.owner));
+  }
+
+  private static readonly OWN_JOB =
+    'activity_id = @activityId AND ratio = @ratio AND owner = @owner';
+
+  /** The job is done, unless it was asked for again while it ran: then it waits once more. */
+  async finishJob(job: TakenJob, owner: string): Promise<void> {
+    const own = SqlRepository.OWN_JOB;
+    const key = { ...job, owner };
+    if ((await this.db.run(`DELETE FROM media_jobs WHERE ${own} AND wanted = taken`, key)) > 0) {
+      return;
+    }
+    await this.db.run(
+      `UPDATE media_jobs SET owner = NULL, lease_until = NULL, attempts = 0 WHERE ${own}`,
+      key,
+    );
+  }
+
+  /** Gives a job back, to be taken from `notBefore`; `tried` counts this try as one. */
+  async retryJob(job: TakenJob, owner: string, notBefore: number, tried: boolean): Promise<void> {
+    await this.db.run(
+      `UPDATE media_jobs SET owner = NULL, lease_until = NULL, not_before = @notBefore,
+         attempts = attempts + @tried WHERE ${SqlRepository.OWN_JOB}`,
+      { ...job, owner, notBefore, tried: tried ? 1 : 0 },
+    );
+  }
+
+  /** Counts one event under `key` in its window of `windowMs`; a finished window starts anew. */
+  async countRate(key: string, windowMs: number, now: number) {
+    const row = await this.db.get(
+      `INSERT INTO rate_counts (key, window_start, count) VALUES (@key, @now, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_counts.window_start + @windowMs <= @now THEN 1
+           ELSE rate_counts.count + 1 END,
+         window_start = CASE WHEN rate_counts.window_start + @windowMs <= @now THEN @now
+           ELSE rate_counts.window_start END
+       RETURNING count, window_start`,
+      { key, windowMs, now },
+    );
+    // Finished windows go now and then, so the table holds about the live ones.
+    if (Math.random() < 0.001) {
+      await this.db.run('DELETE FROM rate_counts WHERE window_start < @old', {
+        old: now - 86_400_000,
+      });
+    }
+    return { count: num(row?.count), windowStart: num(row?.window_start) };
   }
 
   // Comments

@@ -61,7 +61,6 @@ export function sharedTables(t: ColumnTypes): string {
   );
   CREATE INDEX sms_sends_number ON sms_sends (cc, phone_num, sent_at);
   CREATE INDEX sms_sends_time ON sms_sends (sent_at);
-  ${SMS_KNOWN}
 
   CREATE TABLE follows (
     follower_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -194,6 +193,7 @@ export function sharedTables(t: ColumnTypes): string {
     position INTEGER NOT NULL
   );
   CREATE INDEX music_tracks_category ON music_tracks (category, position);
+  ${processState(t.time)}
   `;
 }
 
@@ -230,9 +230,39 @@ export const RECOUNT_USERS = `
     follower_num = (SELECT COUNT(*) FROM follows f WHERE f.followee_id = users.id),
     follow_num = (SELECT COUNT(*) FROM follows f WHERE f.follower_id = users.id)`;
 
-/** From the schema before the counts were kept: the counts, filled, and the known addresses. */
-export const COUNTS_UPGRADE = `
+/**
+ * What several processes share besides the records: the addresses known to numbers, the media
+ * jobs with their leases, and the counts of the rate limits.
+ */
+function processState(time: string): string {
+  return `${SMS_KNOWN}
+  -- A media job per activity and frame. \`wanted\` grows with each request and \`taken\` is what
+  -- the runner took, so a request while it runs makes it run again; a lease that runs out (its
+  -- process died) lets another process take it.
+  CREATE TABLE media_jobs (
+    activity_id TEXT NOT NULL REFERENCES activities (id) ON DELETE CASCADE,
+    ratio TEXT NOT NULL,
+    wanted INTEGER NOT NULL DEFAULT 1,
+    taken INTEGER NOT NULL DEFAULT 0,
+    owner TEXT,
+    lease_until ${time},
+    attempts INTEGER NOT NULL DEFAULT 0,
+    not_before ${time} NOT NULL DEFAULT 0,
+    PRIMARY KEY (activity_id, ratio)
+  );
+  CREATE INDEX media_jobs_due ON media_jobs (not_before);
+  CREATE TABLE rate_counts (
+    key TEXT PRIMARY KEY,
+    window_start ${time} NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counts_window ON rate_counts (window_start);`;
+}
+
+/** From the last release's schema: the counts, filled, and the state processes share. */
+export function countsUpgrade(time: string): string {
+  return `
   ${USER_COUNTS.map((column) => `ALTER TABLE users ADD COLUMN ${column};`).join('\n  ')}
   ${RECOUNT_USERS};
-  ${SMS_KNOWN}
-`;
+  ${processState(time)}`;
+}

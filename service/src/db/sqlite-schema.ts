@@ -1,4 +1,4 @@
-import { COUNTS_UPGRADE, sharedTables } from './schema.ts';
+import { countsUpgrade, sharedTables } from './schema.ts';
 import type { SchemaPlan } from './driver.ts';
 
 /** Characters of a text that the one-token-per-character search tables hold (texts are shorter). */
@@ -109,7 +109,7 @@ export const SQLITE_SCHEMA: SchemaPlan = {
       hotScore:
         'hot_score REAL GENERATED ALWAYS AS (ln(track_num + 1) + julianday(created_at)) VIRTUAL',
     }) + SQLITE_ONLY,
-  upgrades: [{ to: 6, sql: COUNTS_UPGRADE }],
+  upgrades: [{ to: 6, sql: countsUpgrade('INTEGER') }],
 };
 
 /** A key as the one-token-per-character tables hold text (see `chars`). */

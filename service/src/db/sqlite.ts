@@ -115,6 +115,8 @@ class SqliteDriver implements Driver {
   private readonly checkpointer: Worker | null = null;
   private readonly direct: Transaction;
 
+  // The transaction holds the whole database.
+  readonly skipLocked = '';
   readonly reportHolds =
     'EXISTS (SELECT 1 FROM reports r, json_each(r.pictures) p WHERE p.value = @ref)';
 

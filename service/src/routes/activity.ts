@@ -378,7 +378,7 @@ export function activityRoutes(
       // An upload never replaces somebody else's object.
       const existing = media.findUploaded(pathname.slice(1), uid);
       if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
-      if (!ctx.rates.uploadKeys.take(uid)) throw tooMany('上传过于频繁，请稍后再试');
+      if (!(await ctx.rates.uploadKeys.take(uid))) throw tooMany('上传过于频繁，请稍后再试');
       return ctx.keys.issue({ uid, bucket: uploadBucket, method: 'PUT', pathname });
     },
   );
@@ -420,8 +420,8 @@ export function activityRoutes(
         return { url: media.url(state.horizontalVideo) };
       }
       // One pending remake per activity; only the calls that start one count against the caller.
-      if (ctx.composites.horizontalPending(state.id)) return making;
-      if (!ctx.rates.remakes.take(viewer(request)))
+      if (await ctx.composites.horizontalPending(state.id)) return making;
+      if (!(await ctx.rates.remakes.take(viewer(request))))
         throw tooMany('视频制作请求过于频繁，请稍后再试');
       ctx.composites.scheduleHorizontal(state.id);
       return making;
