@@ -77,6 +77,8 @@ export interface ServiceSettings {
     jobLeaseSeconds: number;
     /** The first wait before a job that failed for a passing cause runs again; it doubles. */
     jobRetrySeconds: number;
+    /** Uploads, publishing and contributing are refused while the disk has less free than this. */
+    minFreeDiskBytes: number;
   };
   /** The offline reverse geocoder and the map's district outlines. */
   geo: GeoSettings;
@@ -200,6 +202,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       ),
       jobLeaseSeconds: positive(env.TAVLO_JOB_LEASE_SECONDS, 30, 'TAVLO_JOB_LEASE_SECONDS'),
       jobRetrySeconds: positive(env.TAVLO_JOB_RETRY_SECONDS, 5, 'TAVLO_JOB_RETRY_SECONDS'),
+      minFreeDiskBytes:
+        integer(env.TAVLO_MIN_FREE_DISK_MB, 512, 'TAVLO_MIN_FREE_DISK_MB') * 1024 * 1024,
     },
     geo: {
       cacheDir: path.resolve(env.TAVLO_GEO_CACHE_DIR ?? path.join(serviceRoot, '.cache', 'geo')),

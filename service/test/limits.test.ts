@@ -205,3 +205,42 @@ describe('16:9 remakes', () => {
     );
   });
 });
+
+describe('a nearly full disk', () => {
+  let service: Service;
+  let user: Person;
+  before(async () => {
+    const defaults = readSettings({});
+    // More free space than any disk has: the disk counts as nearly full.
+    service = await startService({
+      settings: { media: { ...defaults.media, minFreeDiskBytes: Number.MAX_SAFE_INTEGER } },
+    });
+    user = await person(service, '上传者');
+  });
+  after(() => service.close());
+
+  it('refuses new uploads, publishing and contributing with a text of its own', async () => {
+    const { id } = await publishedActivity(service, { creatorId: user.id });
+    const name = 'Full000000000001_1700000000.mp4';
+    const refused = { status: 507, message: '存储空间不足，请稍后再试' };
+    const answers = [
+      await call<{ message: string }>(
+        service,
+        'GET',
+        api(`/activity/getToken?method=PUT&pathname=${encodeURIComponent(`/video/${name}`)}`),
+        { token: user.token },
+      ),
+      await call<{ message: string }>(service, 'POST', api('/activity/new'), {
+        token: user.token,
+        body: { fenceCenterAddress: '杭州', fenceLat: 30, fenceLon: 120, filenames: [name] },
+      }),
+      await call<{ message: string }>(service, 'POST', api('/activity/contribute'), {
+        token: user.token,
+        body: { aid: id, filenames: [name], fenceLat: 30, fenceLon: 120 },
+      }),
+    ];
+    for (const answer of answers) {
+      assert.deepEqual({ status: answer.status, message: answer.body.message }, refused);
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ActivityState, ClipKind, MediaRef, NewClip } from '../db/model.ts';
 import { badRequest, forbidden, notFound, ServiceError, tooMany } from '../errors.ts';
+import { ensureDiskRoom } from '../jobs/disk.ts';
 import { checkClip } from '../media/clipCheck.ts';
 import { sendJson } from './present.ts';
 import { body, decimalText, idText, page, pageText, query, searchKey } from './schemas.ts';
@@ -159,6 +160,9 @@ export function activityRoutes(
     });
   }
 
+  const hasDiskRoom = () =>
+    ensureDiskRoom(ctx.settings.dataDir, ctx.settings.media.minFreeDiskBytes);
+
   async function readyActivity(aid: string): Promise<ActivityState> {
     const state = await repo.activityState(aid);
     if (!state || state.status === 'failed') throw notFound('活动不存在');
@@ -201,6 +205,7 @@ export function activityRoutes(
     async (request) => {
       const uid = viewer(request);
       const input = request.body;
+      await hasDiskRoom();
       const timeStart = windowTime(input.timeStart, '开始时间');
       const timeEnd = windowTime(input.timeEnd, '结束时间');
       if (timeStart && timeEnd && timeStart > timeEnd) throw badRequest('开始时间必须小于结束时间');
@@ -238,6 +243,7 @@ export function activityRoutes(
     },
     async (request) => {
       const uid = viewer(request);
+      await hasDiskRoom();
       const state = await readyActivity(request.body.aid);
       if (state.isPrivate && state.contributor !== uid) {
         throw forbidden('该活动已被创建者设为私有');
@@ -375,6 +381,7 @@ export function activityRoutes(
       const { method, pathname } = request.query;
       if (method.toUpperCase() !== 'PUT') throw badRequest('只支持上传文件');
       if (!UPLOAD_PATH.test(pathname)) throw badRequest('文件名不合法');
+      await hasDiskRoom();
       // An upload never replaces somebody else's object.
       const existing = media.findUploaded(pathname.slice(1), uid);
       if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
