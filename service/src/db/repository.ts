@@ -123,6 +123,64 @@ function toTrack(row: Row): MusicTrack {
   };
 }
 
+/** A toggle's row, and what follows when it goes or comes. */
+interface Toggle {
+  remove: string;
+  add: string;
+  removed: string[];
+  added: string[];
+}
+
+/** Both users' follow counts, in one statement so two opposite follows lock rows in one order. */
+const followCounts = (step: string) => `UPDATE users SET
+  follow_num = follow_num + CASE WHEN id = @followerId THEN ${step} ELSE 0 END,
+  follower_num = follower_num + CASE WHEN id = @followeeId THEN ${step} ELSE 0 END
+  WHERE id IN (@followerId, @followeeId)`;
+
+const FOLLOW: Toggle = {
+  remove: 'DELETE FROM follows WHERE follower_id = @followerId AND followee_id = @followeeId',
+  add: `INSERT INTO follows (follower_id, followee_id, created_at)
+    VALUES (@followerId, @followeeId, @createdAt) ON CONFLICT DO NOTHING`,
+  removed: [
+    `DELETE FROM notices WHERE kind = 'follow' AND actor_id = @followerId
+      AND recipient_id = @followeeId`,
+    followCounts('-1'),
+  ],
+  added: [
+    `INSERT INTO notices (kind, recipient_id, actor_id, created_at)
+      VALUES ('follow', @followeeId, @followerId, @createdAt)`,
+    followCounts('1'),
+  ],
+};
+
+/** The liker's count of likes counts listed activities only. */
+const likedCount = (step: string) => `UPDATE users SET liked_num = liked_num + ${step}
+  WHERE id = @userId AND EXISTS (SELECT 1 FROM activities WHERE id = @activityId AND status = 'ready')`;
+
+const TRACK: Toggle = {
+  remove: 'DELETE FROM tracks WHERE activity_id = @activityId AND user_id = @userId',
+  add: `INSERT INTO tracks (activity_id, user_id, created_at)
+    VALUES (@activityId, @userId, @createdAt) ON CONFLICT DO NOTHING`,
+  removed: [
+    `DELETE FROM notices WHERE kind = 'like' AND actor_id = @userId AND activity_id = @activityId`,
+    likedCount('-1'),
+  ],
+  added: [
+    `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, created_at)
+      SELECT 'like', creator_id, CAST(@userId AS TEXT), id, CAST(@createdAt AS TEXT)
+      FROM activities WHERE id = @activityId AND creator_id <> @userId`,
+    likedCount('1'),
+  ],
+};
+
+const COMMENT_LIKE: Toggle = {
+  remove: 'DELETE FROM comment_likes WHERE comment_id = @commentId AND user_id = @userId',
+  add: `INSERT INTO comment_likes (comment_id, user_id) VALUES (@commentId, @userId)
+    ON CONFLICT DO NOTHING`,
+  removed: [],
+  added: [],
+};
+
 /** What a user's counts depend on in one activity. */
 interface Standing {
   creator: string;
@@ -408,69 +466,38 @@ export class SqlRepository {
 
   // People
 
-  /** Keeps both users' follow counts; `step` is +1 for a new follow, -1 for an ended one. */
-  private async countFollow(
-    tx: Transaction,
-    followerId: string,
-    followeeId: string,
-    step: number,
-  ): Promise<void> {
-    // One statement for both rows, so that two opposite follows lock them in one order.
-    await tx.run(
-      `UPDATE users SET
-         follow_num = follow_num + CASE WHEN id = @followerId THEN @step ELSE 0 END,
-         follower_num = follower_num + CASE WHEN id = @followeeId THEN @step ELSE 0 END
-       WHERE id IN (@followerId, @followeeId)`,
-      { followerId, followeeId, step },
-    );
+  /**
+   * One tap of a toggle, one at a time per `key`: the standing row goes, or else a row comes;
+   * the statements of what went or came follow. Answers whether the row stands now.
+   */
+  private async toggle(tx: Transaction, key: string, steps: Toggle, params: Row): Promise<boolean> {
+    await tx.lock(key);
+    if ((await tx.run(steps.remove, params)) > 0) {
+      for (const sql of steps.removed) await tx.run(sql, params);
+      return false;
+    }
+    if ((await tx.run(steps.add, params)) > 0) {
+      for (const sql of steps.added) await tx.run(sql, params);
+    }
+    return true;
   }
 
   async toggleFollow(followerId: string, followeeId: string): Promise<Relation> {
+    const params = { followerId, followeeId, createdAt: this.stamp() };
     return this.db.transaction(async (tx) => {
-      await tx.lock(`follow ${followerId} ${followeeId}`);
-      const removed = await tx.run(
-        'DELETE FROM follows WHERE follower_id = @followerId AND followee_id = @followeeId',
-        { followerId, followeeId },
-      );
-      if (removed > 0) {
-        await tx.run(
-          `DELETE FROM notices WHERE kind = 'follow' AND actor_id = @followerId
-             AND recipient_id = @followeeId`,
-          { followerId, followeeId },
-        );
-        await this.countFollow(tx, followerId, followeeId, -1);
-      } else {
-        await this.insertFollow(tx, followerId, followeeId, this.stamp());
-      }
+      await this.toggle(tx, `follow ${followerId} ${followeeId}`, FOLLOW, params);
       return this.relation(followerId, followeeId, tx);
     });
   }
 
   async follow(followerId: string, followeeId: string, createdAt?: string): Promise<void> {
+    const params = { followerId, followeeId, createdAt: createdAt ?? this.stamp() };
     await this.db.transaction(async (tx) => {
       await tx.lock(`follow ${followerId} ${followeeId}`);
-      await this.insertFollow(tx, followerId, followeeId, createdAt ?? this.stamp());
+      if ((await tx.run(FOLLOW.add, params)) > 0) {
+        for (const sql of FOLLOW.added) await tx.run(sql, params);
+      }
     });
-  }
-
-  private async insertFollow(
-    tx: Transaction,
-    followerId: string,
-    followeeId: string,
-    createdAt: string,
-  ): Promise<void> {
-    const added = await tx.run(
-      `INSERT INTO follows (follower_id, followee_id, created_at)
-       VALUES (@followerId, @followeeId, @createdAt) ON CONFLICT DO NOTHING`,
-      { followerId, followeeId, createdAt },
-    );
-    if (added === 0) return;
-    await tx.run(
-      `INSERT INTO notices (kind, recipient_id, actor_id, created_at)
-       VALUES ('follow', @followeeId, @followerId, @createdAt)`,
-      { followerId, followeeId, createdAt },
-    );
-    await this.countFollow(tx, followerId, followeeId, 1);
   }
 
   private async people(
@@ -887,47 +914,11 @@ export class SqlRepository {
     activityId: string,
     userId: string,
   ): Promise<{ isTracked: boolean; trackNum: number }> {
+    const params = { activityId, userId, createdAt: this.stamp() };
     return this.db.transaction(async (tx) => {
-      await tx.lock(`track ${activityId} ${userId}`);
-      const createdAt = this.stamp();
-      const params = { activityId, userId, createdAt };
-      const removed = await tx.run(
-        'DELETE FROM tracks WHERE activity_id = @activityId AND user_id = @userId',
-        params,
-      );
-      const added =
-        removed > 0
-          ? 0
-          : await tx.run(
-              `INSERT INTO tracks (activity_id, user_id, created_at)
-               VALUES (@activityId, @userId, @createdAt) ON CONFLICT DO NOTHING`,
-              params,
-            );
-      if (removed > 0) {
-        await tx.run(
-          `DELETE FROM notices WHERE kind = 'like' AND actor_id = @userId
-             AND activity_id = @activityId`,
-          params,
-        );
-      } else if (added > 0) {
-        await tx.run(
-          `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, created_at)
-           SELECT 'like', creator_id, CAST(@userId AS TEXT), id, CAST(@createdAt AS TEXT)
-           FROM activities WHERE id = @activityId AND creator_id <> @userId`,
-          params,
-        );
-      }
-      if (removed + added > 0) {
-        await tx.run(
-          `UPDATE users SET liked_num = liked_num + @step WHERE id = @userId
-             AND EXISTS (SELECT 1 FROM activities WHERE id = @activityId AND status = 'ready')`,
-          { ...params, step: added - removed },
-        );
-      }
-      const count = await tx.get('SELECT track_num FROM activities WHERE id = @activityId', {
-        activityId,
-      });
-      return { isTracked: removed === 0, trackNum: num(count?.track_num) };
+      const isTracked = await this.toggle(tx, `track ${activityId} ${userId}`, TRACK, params);
+      const count = await tx.get('SELECT track_num FROM activities WHERE id = @activityId', params);
+      return { isTracked, trackNum: num(count?.track_num) };
     });
   }
 
@@ -1086,14 +1077,13 @@ export class SqlRepository {
     });
   }
 
-  /** Keeps a lease; false once the job is no longer this owner's. */
-  async renewJob(job: TakenJob, owner: string, leaseUntil: number): Promise<boolean> {
-    const changed = await this.db.run(
+  /** Keeps a lease while the job is still this owner's. */
+  async renewJob(job: TakenJob, owner: string, leaseUntil: number): Promise<void> {
+    await this.db.run(
       `UPDATE media_jobs SET lease_until = @leaseUntil
        WHERE activity_id = @activityId AND ratio = @ratio AND owner = @owner`,
       { ...job, owner, leaseUntil },
     );
-    return changed > 0;
   }
 
   /** Whether a job is due now, taken or not. */
@@ -1234,25 +1224,19 @@ export class SqlRepository {
     commentId: string,
     userId: string,
   ): Promise<{ like: number; likeAndDislike: boolean }> {
+    const params = { commentId, userId };
     return this.db.transaction(async (tx) => {
-      await tx.lock(`comment like ${commentId} ${userId}`);
-      const params = { commentId, userId };
-      const removed = await tx.run(
-        'DELETE FROM comment_likes WHERE comment_id = @commentId AND user_id = @userId',
+      const likeAndDislike = await this.toggle(
+        tx,
+        `comment like ${commentId} ${userId}`,
+        COMMENT_LIKE,
         params,
       );
-      if (removed === 0) {
-        await tx.run(
-          `INSERT INTO comment_likes (comment_id, user_id) VALUES (@commentId, @userId)
-           ON CONFLICT DO NOTHING`,
-          params,
-        );
-      }
       const count = await tx.get(
         'SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = @commentId',
         params,
       );
-      return { like: num(count?.n), likeAndDislike: removed === 0 };
+      return { like: num(count?.n), likeAndDislike };
     });
   }
 
