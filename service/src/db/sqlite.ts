@@ -237,7 +237,6 @@ class SqliteDriver implements Driver {
     while (this.open) await this.open;
     this.open = ended;
     try {
-      this.version += 1;
       this.db.exec('BEGIN IMMEDIATE');
       const result = await work(this.direct);
       this.db.exec('COMMIT');
@@ -330,8 +329,8 @@ class SqliteDriver implements Driver {
   }
 
   async clear(tables: readonly string[]): Promise<void> {
-    await this.transaction(async () => {
-      for (const table of tables) this.db.exec(`DELETE FROM ${table}`);
+    await this.transaction(async (tx) => {
+      for (const table of tables) await tx.run(`DELETE FROM ${table}`);
     });
   }
 
