@@ -223,10 +223,10 @@ export const RECOUNT_USERS = `
     created_num = (SELECT COUNT(*) FROM activities a
       WHERE a.creator_id = users.id AND a.status = 'ready'),
     contributed_num = (SELECT COUNT(DISTINCT k.activity_id) FROM clips k
-      JOIN activities a ON a.id = k.activity_id
-      WHERE k.uid = users.id AND k.ready = 1 AND a.status = 'ready' AND a.creator_id <> users.id),
-    liked_num = (SELECT COUNT(*) FROM tracks t JOIN activities a ON a.id = t.activity_id
-      WHERE t.user_id = users.id AND a.status = 'ready'),
+      WHERE k.uid = users.id AND k.ready = 1 AND EXISTS (SELECT 1 FROM activities a
+        WHERE a.id = k.activity_id AND a.status = 'ready' AND a.creator_id <> users.id)),
+    liked_num = (SELECT COUNT(*) FROM tracks t WHERE t.user_id = users.id
+      AND EXISTS (SELECT 1 FROM activities a WHERE a.id = t.activity_id AND a.status = 'ready')),
     follower_num = (SELECT COUNT(*) FROM follows f WHERE f.followee_id = users.id),
     follow_num = (SELECT COUNT(*) FROM follows f WHERE f.follower_id = users.id)`;
 
