@@ -46,7 +46,7 @@ export interface ServiceSettings {
      * have are not held back by requests from elsewhere.
      */
     perDay: number;
-    /** Codes per number and requesting address and day. */
+    /** Codes per number and day to one address that has not signed in with it before. */
     perAddressPerDay: number;
   };
   rateLimits: {

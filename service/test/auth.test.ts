@@ -289,7 +289,11 @@ describe('limits on codes', () => {
     assert.deepEqual(await send('127.0.0.7', phone), daily, 'one address has had its day');
     await sendHours('127.0.0.8', [3, 1]);
     assert.deepEqual(await send('127.0.0.9', phone), daily, 'the number has had its day');
-    assert.equal((await send('127.0.0.10', phone)).status, 200, 'the owner still gets a code');
+    // The owner's address is held back by neither ceiling of the day, only by the hour's.
+    for (let round = 0; round < 5; round += 1) {
+      assert.equal((await send('127.0.0.10', phone)).status, 200, `the owner's code ${round}`);
+      clock += 3_600_000;
+    }
     clock += 86_400_000;
     assert.equal((await send('127.0.0.9', phone)).status, 200, 'the next day');
   });

@@ -24,7 +24,7 @@ function sameHash(a: string, b: string): boolean {
  * so that nobody else can guess it, replace it or use up its tries. A number's daily ceiling,
  * against flooding it with messages, counts only the codes sent to addresses that have not signed
  * in with it before, and never stops those that have: a flood cannot lock the owner out of a
- * device or network they used before. Each address also has a small daily ceiling of its own.
+ * device or network they used before. Each address that has not has a small daily ceiling of its own.
  */
 export class VerificationCodes {
   constructor(
@@ -38,7 +38,8 @@ export class VerificationCodes {
   private admit(address: string, now: number, today: SmsSend[], known: boolean): void {
     const mine = today.filter((send) => send.address === address).map((send) => send.sentAt);
     const strangers = today.filter((send) => !send.known).length;
-    if (mine.length >= this.rules.perAddressPerDay || (!known && strangers >= this.rules.perDay)) {
+    // An address that signed in with the number has shown it holds it: no daily ceiling stops it.
+    if (!known && (mine.length >= this.rules.perAddressPerDay || strangers >= this.rules.perDay)) {
       throw tooMany('该号码今日验证码发送次数已达上限，请明天再试');
     }
     if (mine.filter((sentAt) => sentAt >= now - HOUR_MS).length >= this.rules.perHour) {
