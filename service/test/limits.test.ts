@@ -230,6 +230,14 @@ describe('a nearly full disk', () => {
         api(`/activity/getToken?method=PUT&pathname=${encodeURIComponent(`/video/${name}`)}`),
         { token: user.token },
       ),
+      await call<{ message: string }>(
+        service,
+        'GET',
+        api(
+          `/activity/multipartToken?pathname=${encodeURIComponent(`/video/${name}`)}&step=initiate`,
+        ),
+        { token: user.token },
+      ),
       await call<{ message: string }>(service, 'POST', api('/activity/new'), {
         token: user.token,
         body: { fenceCenterAddress: '杭州', fenceLat: 30, fenceLon: 120, filenames: [name] },
