@@ -18,9 +18,11 @@ import {
   DEEP_ACTIVITY,
   HEAVY_READER,
   LARGE_WORLD,
+  newcomer,
   PROLIFIC_CREATOR,
   READER,
   SMALL_WORLD,
+  star,
   userId,
   postgresWorld,
   worldFile,
@@ -47,7 +49,7 @@ interface Case {
   name: string;
   /** The route under /api/v2, and who asks. */
   route: string;
-  as: 'reader' | 'heavy';
+  as: 'reader' | 'heavy' | 'star' | 'newcomer';
   /** The same question asked of the repository. */
   call: (repo: Repository) => Promise<unknown>;
   /** Only where the world has what it needs. */
@@ -55,6 +57,8 @@ interface Case {
 }
 
 const page = (number: number): Page => ({ page: number, size: 18 });
+const STAR_PROFILE = 'own profile, 100,000 followers and 10,000 likes';
+const NEW_PROFILE = 'own profile, a new user';
 const beijing = CITIES[0] ?? { lat: 39.9042, lon: 116.4074 };
 
 const CASES: Case[] = [
@@ -111,6 +115,20 @@ const CASES: Case[] = [
       await repo.relation(userId(READER), userId(PROLIFIC_CREATOR));
       return repo.userStats(userId(PROLIFIC_CREATOR));
     },
+  },
+  {
+    name: STAR_PROFILE,
+    route: '/user/profile',
+    as: 'star',
+    call: (repo) => repo.userStats(userId(star(LARGE_WORLD))),
+    largeOnly: true,
+  },
+  {
+    name: NEW_PROFILE,
+    route: '/user/profile',
+    as: 'newcomer',
+    call: (repo) => repo.userStats(userId(newcomer(LARGE_WORLD))),
+    largeOnly: true,
   },
   ...[1, 90].map((number) => ({
     name: `comments page ${number}`,
@@ -237,8 +255,14 @@ async function serve(store: Store, location: string, large: boolean): Promise<vo
     await repo.createSession(userId(index), hashToken(value), Date.now() + 86_400_000);
     return value;
   };
-  const tokens = { reader: await token(READER), heavy: await token(HEAVY_READER) };
-  const stopWriter = startWriter(repo, large ? LARGE_WORLD : SMALL_WORLD);
+  const size = large ? LARGE_WORLD : SMALL_WORLD;
+  const tokens = {
+    reader: await token(READER),
+    heavy: await token(HEAVY_READER),
+    star: await token(star(size)),
+    newcomer: await token(newcomer(size)),
+  };
+  const stopWriter = startWriter(repo, size);
 
   const repoMs: Ready['repoMs'] = {};
   for (const item of CASES) {
@@ -383,6 +407,18 @@ async function measure(target: Target, item: Case, connections: number): Promise
   };
 }
 
+/**
+ * The own profile of a user with a long history against a new user's, at 16 connections on the
+ * large world: p99 under 50 ms and at most 1.5 times the new user's. Answers the ratio.
+ */
+function profileRatio(store: Store, figures: ScaleFigures[]): { ratio: number; met: boolean } {
+  const p99 = (name: string) =>
+    figures.find((item) => item.store === store && item.name === name && item.connections === 16)
+      ?.p99Ms ?? Infinity;
+  const ratio = round(p99(STAR_PROFILE) / p99(NEW_PROFILE));
+  return { ratio, met: p99(STAR_PROFILE) < 50 && ratio <= 1.5 };
+}
+
 /** The goals of one store, its large world against its small one. */
 function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) => void): void {
   const at16 = (world: WorldSize, name: string) =>
@@ -459,6 +495,15 @@ export async function runScaleBench(log: (line: string) => void): Promise<ScaleF
       }
     }
     for (const store of stores) checkGoals(store, figures, log);
+    // The heavy user's goal decides the exit; its ratio is the last line.
+    for (const store of stores) {
+      const { ratio, met } = profileRatio(store, figures);
+      if (!met) process.exitCode = 1;
+      log(
+        `${store}, own profile of 100,000 followers over a new user's, p99 at 16 connections ` +
+          `(goal: under 50 ms and at most 1.5): ${ratio} ${met ? 'met' : 'missed'}`,
+      );
+    }
     return figures;
   } finally {
     for (const target of targets) await target.done();

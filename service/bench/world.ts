@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { PostgresRepository } from '../src/db/postgres.ts';
-import { SqliteRepository } from '../src/db/repository.ts';
+import { RECOUNT_USERS } from '../src/db/schema.ts';
+import { SqliteRepository } from '../src/db/sqlite.ts';
 import { seededRandom } from '../src/seededRandom.ts';
 
 /**
@@ -17,7 +18,8 @@ import { seededRandom } from '../src/seededRandom.ts';
  * every world; a heavy reader follows 50 of 200 prolific creators (60 activities each in the large
  * world); every other activity belongs to someone random. Activities lie around ten cities, carry
  * 1–3 tags and phrases from small vocabularies, two clips, a few likes and comments; one activity
- * has 2,000 comments for deep comment pages.
+ * has 2,000 comments for deep comment pages. In the large world a star has 100,000 followers (people
+ * of their own) and likes 10,000 activities; a newcomer has nothing yet.
  */
 
 export interface WorldSize {
@@ -25,13 +27,25 @@ export interface WorldSize {
   users: number;
   /** Activities of each of the heavy reader's followees (0: no heavy reader). */
   prolific: number;
+  /** The star's followers, people beside `users`, and the activities the star likes. */
+  star: { followers: number; likes: number };
 }
 
-export const LARGE_WORLD: WorldSize = { activities: 100_000, users: 20_000, prolific: 60 };
-export const SMALL_WORLD: WorldSize = { activities: 1_000, users: 200, prolific: 0 };
+export const LARGE_WORLD: WorldSize = {
+  activities: 100_000,
+  users: 20_000,
+  prolific: 60,
+  star: { followers: 100_000, likes: 10_000 },
+};
+export const SMALL_WORLD: WorldSize = {
+  activities: 1_000,
+  users: 200,
+  prolific: 0,
+  star: { followers: 0, likes: 0 },
+};
 
 /** Bumped whenever the generator changes, so that a cached world is rebuilt. */
-const GENERATOR = 2;
+const GENERATOR = 3;
 
 const FOLLOWED = 50;
 const FOLLOWED_ACTIVITIES = 8;
@@ -107,6 +121,9 @@ export const HEAVY_READER = 1;
 const FIRST_FOLLOWED = 2;
 const FIRST_PROLIFIC = FIRST_FOLLOWED + FOLLOWED;
 export const PROLIFIC_CREATOR = FIRST_PROLIFIC;
+/** The star and the newcomer come after everyone else, the star's followers after them. */
+export const star = (size: WorldSize): number => size.users;
+export const newcomer = (size: WorldSize): number => size.users + 1;
 /** The activity with the deep comment list. */
 export const DEEP_ACTIVITY = 0;
 
@@ -169,7 +186,8 @@ async function grow(file: string, size: WorldSize): Promise<void> {
   );
 
   db.transaction(() => {
-    for (let index = 0; index < size.users; index += 1) {
+    const people = size.users + 2 + size.star.followers;
+    for (let index = 0; index < people; index += 1) {
       user.run(
         userId(index),
         `1${String(3_000_000_000 + index)}`,
@@ -191,6 +209,9 @@ async function grow(file: string, size: WorldSize): Promise<void> {
     for (let index = FIRST_FOLLOWED; index < size.users; index += 1) {
       for (let count = 0; count < 5; count += 1)
         follow.run(userId(index), userId(someone()), since);
+    }
+    for (let index = 0; index < size.star.followers; index += 1) {
+      follow.run(userId(size.users + 2 + index), userId(star(size)), since);
     }
 
     // Creators in creation order: the reader's followees, the prolific ones, then anyone.
@@ -254,6 +275,11 @@ async function grow(file: string, size: WorldSize): Promise<void> {
         comment.run(commentId(comments), id, userId(someone()), pick(PHRASES), at);
       }
     });
+    for (let index = 0; index < Math.min(size.star.likes, size.activities); index += 1) {
+      track.run(activityId(index), userId(star(size)), new Date(end).toISOString());
+    }
+    // The counts the service keeps on each user row, from the rows written here.
+    db.exec(RECOUNT_USERS);
   })();
   db.exec('ANALYZE');
   db.close();
@@ -263,16 +289,9 @@ async function grow(file: string, size: WorldSize): Promise<void> {
 const COPIED: readonly { table: string; columns: string[] }[] = [
   {
     table: 'users',
-    columns: [
-      'id',
-      'cc',
-      'phone_num',
-      'username',
-      'avatar',
-      'signature',
-      'gender',
-      'location',
-    ].concat(['birthday', 'created_at', 'seq']),
+    columns: ['id', 'cc', 'phone_num', 'username', 'avatar', 'signature', 'gender', 'location']
+      .concat(['birthday', 'created_at', 'seq', 'created_num', 'contributed_num', 'liked_num'])
+      .concat(['follower_num', 'follow_num']),
   },
   { table: 'follows', columns: ['follower_id', 'followee_id', 'created_at'] },
   {

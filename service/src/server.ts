@@ -1,6 +1,3 @@
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
-
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -10,6 +7,7 @@ import { createContext, type ContextOptions, type ServiceContext } from './conte
 import { ServiceError } from './errors.ts';
 import { geoRoutes } from './geo/routes.ts';
 import { refuseControlCharacters } from './http/queryText.ts';
+import { databaseRateStore } from './limits.ts';
 import { ffmpegDiesWithService, ffmpegMemoryCapped } from './media/ffmpeg.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { multipartTokenRoutes } from './routes/multipartToken.ts';
@@ -123,7 +121,8 @@ export async function buildServer(
     done();
   });
   app.addHook('onClose', async () => {
-    // Waiting jobs stay recorded as activities awaiting their video; the next start resumes them.
+    // Waiting jobs stay in the database; running ones that do not finish in time are given back.
+    ctx.composites.stop();
     await ctx.queue.stop(settings.media.stopDeadlineSeconds * 1000);
     await ctx.repo.close();
   });
@@ -158,6 +157,8 @@ export async function buildServer(
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database: a client's requests count together on every process.
+    store: databaseRateStore(ctx.repo, ctx.now),
     errorResponseBuilder: (_request, context) =>
       new ServiceError(context.statusCode, '请求过于频繁，请稍后再试'),
   });
@@ -202,9 +203,7 @@ export async function buildServer(
   registerSharePage(app, ctx);
   await registerWebPages(app, settings);
 
-  // Jobs do not survive a stop: whatever was waiting for its video is composed again, and what
-  // a stopped job or upload left half-written goes.
-  await rm(path.join(settings.dataDir, 'work'), { recursive: true, force: true });
+  // What a stopped upload left half-written goes.
   for (const bucket of ctx.media.buckets) await clearPartialUploads(settings.dataDir, bucket.name);
   if (!ffmpegDiesWithService) {
     app.log.warn('setpriv not found: ffmpeg started by a killed service would run on');
@@ -212,8 +211,12 @@ export async function buildServer(
   if (!ffmpegMemoryCapped) {
     app.log.warn('prlimit not found: ffmpeg runs without a memory ceiling');
   }
+  // Activities of a data folder from before the jobs were recorded still get their videos.
   for (const activityId of await ctx.repo.awaitingComposite()) {
-    ctx.composites.scheduleVertical(activityId);
+    if (!(await ctx.repo.jobWaiting(activityId, '9:16'))) {
+      await ctx.repo.requestJob(activityId, '9:16');
+    }
   }
+  await ctx.composites.start();
   return app;
 }

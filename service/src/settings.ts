@@ -44,8 +44,13 @@ export interface ServiceSettings {
     resendSeconds: number;
     /** Codes per number and requesting address and hour. */
     perHour: number;
-    /** Codes per number and day from all addresses together; one address gets half at most. */
+    /**
+     * Codes per number and day to addresses that have not signed in with it before; those that
+     * have are not held back by requests from elsewhere.
+     */
     perDay: number;
+    /** Codes per number and day to one address that has not signed in with it before. */
+    perAddressPerDay: number;
   };
   rateLimits: {
     /** Requests per minute and client address. */
@@ -76,6 +81,12 @@ export interface ServiceSettings {
     stopDeadlineSeconds: number;
     /** Data memory one ffmpeg process may take. */
     memoryBytes: number;
+    /** How long a media job stays a process's without renewal: a dead process's job waits this. */
+    jobLeaseSeconds: number;
+    /** The first wait before a job that failed for a passing cause runs again; it doubles. */
+    jobRetrySeconds: number;
+    /** Uploads, publishing and contributing are refused while the disk has less free than this. */
+    minFreeDiskBytes: number;
   };
   /** The offline reverse geocoder and the map's district outlines. */
   geo: GeoSettings;
@@ -158,6 +169,11 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       resendSeconds: integer(env.TAVLO_SMS_RESEND_SECONDS, 30, 'TAVLO_SMS_RESEND_SECONDS'),
       perHour: integer(env.TAVLO_SMS_PER_HOUR, 10, 'TAVLO_SMS_PER_HOUR'),
       perDay: integer(env.TAVLO_SMS_PER_DAY, 30, 'TAVLO_SMS_PER_DAY'),
+      perAddressPerDay: integer(
+        env.TAVLO_SMS_PER_ADDRESS_PER_DAY,
+        5,
+        'TAVLO_SMS_PER_ADDRESS_PER_DAY',
+      ),
     },
     rateLimits: {
       smsPerMinute: integer(env.TAVLO_SMS_PER_MINUTE, 20, 'TAVLO_SMS_PER_MINUTE'),
@@ -206,6 +222,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
         'TAVLO_STOP_DEADLINE_SECONDS',
       ),
       memoryBytes: positive(env.TAVLO_MEDIA_MEMORY_MB, 2048, 'TAVLO_MEDIA_MEMORY_MB') * 1024 * 1024,
+      jobLeaseSeconds: positive(env.TAVLO_JOB_LEASE_SECONDS, 30, 'TAVLO_JOB_LEASE_SECONDS'),
+      jobRetrySeconds: positive(env.TAVLO_JOB_RETRY_SECONDS, 5, 'TAVLO_JOB_RETRY_SECONDS'),
+      minFreeDiskBytes:
+        integer(env.TAVLO_MIN_FREE_DISK_MB, 512, 'TAVLO_MIN_FREE_DISK_MB') * 1024 * 1024,
     },
     geo: {
       cacheDir: path.resolve(env.TAVLO_GEO_CACHE_DIR ?? path.join(serviceRoot, '.cache', 'geo')),

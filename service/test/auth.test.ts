@@ -115,6 +115,8 @@ describe('sign-in with an SMS code', () => {
     ['letters in the number', '+86', '1380013800a', '请输入正确的手机号'],
     ['a number not starting with 1', '+86', '23800138000', '请输入正确的手机号'],
     ['an empty number', '+86', '', '请输入正确的手机号'],
+    ['a calling code of four digits', '+8600', '13800138000', '国家或地区代码有误'],
+    ['a calling code of zeros', '+000', '13800138000', '国家或地区代码有误'],
   ] as const) {
     it(`refuses ${label}`, async () => {
       const answer = await call<{ message: string }>(service, 'POST', api('/user/sms'), {
@@ -123,6 +125,25 @@ describe('sign-in with an SMS code', () => {
       assert.deepEqual([answer.status, answer.body.message], [400, message]);
     });
   }
+
+  it('signs a number in as one user whatever zeros lead its calling code', async () => {
+    const phone = '13912340040';
+    const ids = [];
+    for (const cc of ['+86', '+086', '+0086']) {
+      clock += 31_000;
+      const sent = await call(service, 'POST', api('/user/sms'), { body: { cc, phoneNum: phone } });
+      assert.equal(sent.status, 200, cc);
+      const signed = await call<{ token: string }>(service, 'POST', api('/user/newSignup'), {
+        body: { cc, phoneNum: phone, vcode: await lastCode(service, phone), type: 1 },
+      });
+      assert.equal(signed.status, 200, cc);
+      const profile = await call<{ _id: string }>(service, 'GET', api('/user/profile'), {
+        token: signed.body.token,
+      });
+      ids.push(profile.body._id);
+    }
+    assert.equal(new Set(ids).size, 1);
+  });
 
   it('accepts numbers of other regions by their own length', async () => {
     const answer = await call(service, 'POST', api('/user/sms'), {
@@ -180,7 +201,14 @@ describe('limits on codes', () => {
     service = await startService({
       now: () => clock,
       settings: {
-        sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 30, perHour: 3, perDay: 8 },
+        sms: {
+          codeTtlSeconds: 300,
+          maxAttempts: 5,
+          resendSeconds: 30,
+          perHour: 3,
+          perDay: 8,
+          perAddressPerDay: 4,
+        },
         rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
       },
     });
@@ -235,7 +263,7 @@ describe('limits on codes', () => {
     assert.equal(signed.status, 200, signed.message);
   });
 
-  it('caps a number at a daily ceiling for all addresses, half of it for one', async () => {
+  it('caps a number at a daily ceiling that a flood cannot use up for its owner', async () => {
     const phone = '13912340013';
     const daily = { status: 429, message: '该号码今日验证码发送次数已达上限，请明天再试' };
     const sendHours = async (address: string, counts: number[]) => {
@@ -247,12 +275,71 @@ describe('limits on codes', () => {
         clock += 3_600_000;
       }
     };
+    // The owner signed in from this address before the flood.
+    assert.equal((await send('127.0.0.10', phone)).status, 200);
+    const code = await lastCode(service, phone);
+    const signed = await from(service, '127.0.0.10', '/user/newSignup', {
+      phoneNum: phone,
+      vcode: code,
+    });
+    assert.equal(signed.status, 200, signed.message);
+    clock += 31_000;
+
     await sendHours('127.0.0.7', [3, 1]);
-    assert.deepEqual(await send('127.0.0.7', phone), daily, 'one address has had its half');
+    assert.deepEqual(await send('127.0.0.7', phone), daily, 'one address has had its day');
     await sendHours('127.0.0.8', [3, 1]);
     assert.deepEqual(await send('127.0.0.9', phone), daily, 'the number has had its day');
+    // The owner's address is held back by neither ceiling of the day, only by the hour's.
+    for (let round = 0; round < 5; round += 1) {
+      assert.equal((await send('127.0.0.10', phone)).status, 200, `the owner's code ${round}`);
+      clock += 3_600_000;
+    }
     clock += 86_400_000;
     assert.equal((await send('127.0.0.9', phone)).status, 200, 'the next day');
+  });
+});
+
+describe('limits on codes asked for at once', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({
+      settings: {
+        sms: {
+          codeTtlSeconds: 300,
+          maxAttempts: 5,
+          resendSeconds: 30,
+          perHour: 10,
+          perDay: 10,
+          perAddressPerDay: 5,
+        },
+        rateLimits: { ...defaults.rateLimits, smsPerMinute: 1000, signInPerMinute: 1000 },
+      },
+    });
+  });
+  after(() => service.close());
+
+  const sent = (answers: { status: number }[]) => answers.filter((a) => a.status === 200).length;
+
+  it('sends one code to one address however many requests arrive together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, () =>
+        from(service, '127.0.2.1', '/user/sms', { phoneNum: '13912340030' }),
+      ),
+    );
+    assert.equal(sent(answers), 1);
+    assert.deepEqual(
+      new Set(answers.filter((a) => a.status !== 200).map((a) => a.status)),
+      new Set([429]),
+    );
+  });
+
+  it('keeps the daily ceiling of a number when many addresses ask together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, index) =>
+        from(service, `127.0.3.${index + 1}`, '/user/sms', { phoneNum: '13912340031' }),
+      ),
+    );
+    assert.equal(sent(answers), 10);
   });
 });
 

@@ -63,7 +63,14 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     logLevel: 'silent',
     devSms: true,
     // Tests sign in and publish often from one address; the limits get tests of their own.
-    sms: { codeTtlSeconds: 300, maxAttempts: 5, resendSeconds: 0, perHour: 100, perDay: 1000 },
+    sms: {
+      codeTtlSeconds: 300,
+      maxAttempts: 5,
+      resendSeconds: 0,
+      perHour: 100,
+      perDay: 1000,
+      perAddressPerDay: 1000,
+    },
     rateLimits: {
       ...defaults.rateLimits,
       smsPerMinute: 1000,

@@ -32,6 +32,8 @@ let dir: string;
 let clipFile: string;
 /** Stands in for ffmpeg: probes go to the real one, every encoding step hangs. */
 let hangingFfmpeg: string;
+/** Stands in for ffmpeg: encoding steps fail as on a full disk while $TAVLO_TEST_FULL exists. */
+let fullDiskFfmpeg: string;
 
 before(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'tavlo-lifecycle-'));
@@ -56,6 +58,20 @@ before(async () => {
     ].join('\n'),
   );
   await chmod(hangingFfmpeg, 0o755);
+  fullDiskFfmpeg = path.join(dir, 'full-disk-ffmpeg');
+  await writeFile(
+    fullDiskFfmpeg,
+    [
+      '#!/bin/sh',
+      'case "$*" in',
+      '  *-filter_complex*) if [ -e "$TAVLO_TEST_FULL" ]; then',
+      `    echo $$ >> "$TAVLO_TEST_PIDS"; echo 'out.mp4: No space left on device' >&2; exit 1; fi ;;`,
+      'esac',
+      `exec '${ffmpegPath()}' "$@"`,
+      '',
+    ].join('\n'),
+  );
+  await chmod(fullDiskFfmpeg, 0o755);
 });
 after(async () => {
   await rm(dir, { recursive: true, force: true });
@@ -164,7 +180,10 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
   it('takes its ffmpeg down with it when killed, and clears half-written work at start', async () => {
     const world = await worldWaitingForVideos(1);
     const pids = path.join(dir, 'killed.pids');
+    // On a shared database the killed process's job waits for its lease to run out.
+    const lease = { TAVLO_JOB_LEASE_SECONDS: '2' };
     const child = await startChild(world, {
+      ...lease,
       TAVLO_FFMPEG: hangingFfmpeg,
       TAVLO_TEST_PIDS: pids,
     });
@@ -177,7 +196,7 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     const partial = path.join(world.dataDir, 'storage', world.bucket, 'tmp', 'upload.part');
     await mkdir(path.dirname(partial), { recursive: true });
     await writeFile(partial, 'half an upload');
-    const again = await startChild(world);
+    const again = await startChild(world, lease);
     try {
       assert.equal(existsSync(partial), false, 'partial uploads are gone');
       await until('the video is made after the restart', () =>
@@ -186,6 +205,39 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     } finally {
       again.process.kill('SIGTERM');
       await again.exited;
+      await world.store.drop();
+    }
+  });
+
+  it('keeps an activity processing while its disk is full, and makes its video once there is room', async () => {
+    const world = await worldWaitingForVideos(1);
+    const pids = path.join(dir, 'full.pids');
+    const full = path.join(dir, 'disk-is-full');
+    await writeFile(full, '');
+    const child = await startChild(world, {
+      TAVLO_FFMPEG: fullDiskFfmpeg,
+      TAVLO_TEST_PIDS: pids,
+      TAVLO_TEST_FULL: full,
+      TAVLO_JOB_RETRY_SECONDS: '1',
+    });
+    try {
+      const id = world.ids[0] as string;
+      await until('the job has failed twice', () => pidsIn(pids).length >= 2);
+      // A like asks for the activity's state: still processing, not gone.
+      const like = await fetch(`${child.origin}/api/v2/activity/track`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${world.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ aid: id }),
+      });
+      assert.deepEqual(
+        [like.status, ((await like.json()) as { message: string }).message],
+        [409, '活动正在转码中，请稍后再试'],
+      );
+      await rm(full);
+      await until('the video is made once there is room', () => shown(child, world.token, id));
+    } finally {
+      child.process.kill('SIGTERM');
+      await child.exited;
       await world.store.drop();
     }
   });

@@ -188,7 +188,10 @@ describe('16:9 remakes', () => {
     await until('three remakes run', () => runningSteps().length >= 3);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.equal(runningSteps().length, 3, 'no fourth remake starts');
-    assert.equal(service.ctx.queue.size, 6, 'one job per activity');
+    assert.equal(service.ctx.queue.size, 3, 'only the remakes that run are taken');
+    for (const aid of flood) {
+      assert.equal(await service.ctx.composites.horizontalPending(aid), true, 'each one waits');
+    }
 
     const name = 'Fresh00000000001_1700000000.mp4';
     await upload(service, user.token, `video/${name}`, await readFile(clip));
@@ -200,5 +203,52 @@ describe('16:9 remakes', () => {
     await until('the new activity’s video is being made', () =>
       runningSteps().some((step) => step.includes(String(created.body._id))),
     );
+  });
+});
+
+describe('a nearly full disk', () => {
+  let service: Service;
+  let user: Person;
+  before(async () => {
+    const defaults = readSettings({});
+    // More free space than any disk has: the disk counts as nearly full.
+    service = await startService({
+      settings: { media: { ...defaults.media, minFreeDiskBytes: Number.MAX_SAFE_INTEGER } },
+    });
+    user = await person(service, '上传者');
+  });
+  after(() => service.close());
+
+  it('refuses new uploads, publishing and contributing with a text of its own', async () => {
+    const { id } = await publishedActivity(service, { creatorId: user.id });
+    const name = 'Full000000000001_1700000000.mp4';
+    const refused = { status: 507, message: '存储空间不足，请稍后再试' };
+    const answers = [
+      await call<{ message: string }>(
+        service,
+        'GET',
+        api(`/activity/getToken?method=PUT&pathname=${encodeURIComponent(`/video/${name}`)}`),
+        { token: user.token },
+      ),
+      await call<{ message: string }>(
+        service,
+        'GET',
+        api(
+          `/activity/multipartToken?pathname=${encodeURIComponent(`/video/${name}`)}&step=initiate`,
+        ),
+        { token: user.token },
+      ),
+      await call<{ message: string }>(service, 'POST', api('/activity/new'), {
+        token: user.token,
+        body: { fenceCenterAddress: '杭州', fenceLat: 30, fenceLon: 120, filenames: [name] },
+      }),
+      await call<{ message: string }>(service, 'POST', api('/activity/contribute'), {
+        token: user.token,
+        body: { aid: id, filenames: [name], fenceLat: 30, fenceLon: 120 },
+      }),
+    ];
+    for (const answer of answers) {
+      assert.deepEqual({ status: answer.status, message: answer.body.message }, refused);
+    }
   });
 });

@@ -309,7 +309,7 @@ describe('media jobs', () => {
       async () => {
         const created = await publish(creator, [await uploaded(creator, 'red.mp4', 'mp4')]);
         const aid = String(created.body._id);
-        const workDir = path.join(service.settings.dataDir, 'work');
+        const workDir = path.join(service.settings.dataDir, 'work', service.ctx.composites.owner);
         // Deleted once its job is under way.
         while (!(
           existsSync(workDir) && (await readdir(workDir)).some((dir) => dir.startsWith(aid))

@@ -120,7 +120,7 @@ describe('query plans of the lists on PostgreSQL', { skip: url ? false : 'no Pos
       { key: '夜景', pattern: '%夜景%' },
     ],
     ['nearby', () => repo.nearby(39.9, 116.4, 100, 17, reader), /activities_place/],
-    ['profile counts', () => repo.userStats(reader), /clips_uid/],
+    ['profile counts', () => repo.userStats(reader), /users_pkey/],
   ];
 
   type Plan = { 'QUERY PLAN': string };

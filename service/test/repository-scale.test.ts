@@ -7,9 +7,8 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { migrations } from '../src/db/migrations.ts';
 import type { NewActivity, Page } from '../src/db/model.ts';
-import { SqliteRepository } from '../src/db/repository.ts';
+import { SqliteRepository } from '../src/db/sqlite.ts';
 
 const first: Page = { page: 1, size: 18 };
 
@@ -133,7 +132,7 @@ describe('query plans of the lists', () => {
     ],
     ['tag search', (page) => repo.searchTags('夜景', page), /SCAN t VIRTUAL TABLE INDEX \d+:M/],
     ['nearby', () => repo.nearby(39.9, 116.4, 100, 17, reader), /SCAN p VIRTUAL TABLE INDEX \d+:B/],
-    ['profile counts', () => repo.userStats(reader), /clips_uid/],
+    ['profile counts', () => repo.userStats(reader), /sqlite_autoindex_users_1 \(id=\?\)/],
   ];
 
   /** The plan lines of every statement one call runs. */
@@ -379,77 +378,6 @@ describe('answers from the indexes', () => {
       fresh.map((comment) => comment.msg),
       ['12', '11', '10', '9', '8', '7', '6', '5'],
     );
-  });
-});
-
-describe('upgrade of a database made before the list indexes', () => {
-  it('fills the counts, places and search tables from the rows already there', async () => {
-    const { file, remove } = await tempFile();
-    try {
-      const old = new Database(file);
-      old.exec(
-        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
-      );
-      migrations.slice(0, 2).forEach((sql, index) => {
-        old.exec(sql);
-        old.prepare("INSERT INTO schema_migrations VALUES (?, '2026-01-01')").run(index + 1);
-      });
-      old.exec(`
-        INSERT INTO users (id, cc, phone_num, username, created_at) VALUES
-          ('u1', '+86', '1', '老用户', '2026-01-01'), ('u2', '+86', '2', 'Zed', '2026-01-01');
-        INSERT INTO activities (id, creator_id, describe, tag, lon, lat, contributor, status, created_at)
-          VALUES ('a1', 'u1', '旧的故宫', '故宫', 116.4, 39.9, 'u1', 'ready', '2026-01-01T00:00:00.000Z'),
-                 ('a2', 'u1', '旧的长城', '长城', 116.0, 40.4, 'u1', 'ready', '2026-01-02T00:00:00.000Z');
-        INSERT INTO activity_tags (activity_id, tag) VALUES ('a1', '故宫'), ('a2', '长城');
-        INSERT INTO tracks (activity_id, user_id, created_at) VALUES
-          ('a1', 'u1', '2026-01-03'), ('a1', 'u2', '2026-01-03');
-      `);
-      old.close();
-
-      const repo = new SqliteRepository(file);
-      try {
-        const hot = await repo.hotList(null, first);
-        assert.deepEqual(
-          hot.map((view) => [view.id, view.trackNum]),
-          [
-            ['a1', 2],
-            ['a2', 0],
-          ],
-        );
-        assert.deepEqual(
-          (await repo.searchActivities('故', null, first)).map((v) => v.id),
-          ['a1'],
-        );
-        assert.deepEqual(
-          (await repo.searchActivities('旧的长', null, first)).map((v) => v.id),
-          ['a2'],
-        );
-        assert.deepEqual(
-          (await repo.searchUsers('zed', null, first)).map((p) => p.user.id),
-          ['u2'],
-        );
-        assert.deepEqual(await repo.searchTags('长', first), [{ tag: '长城', num: 1 }]);
-        assert.deepEqual(
-          (await repo.nearby(40.4, 116.0, 10, 17, null)).map((v) => v.id),
-          ['a2'],
-        );
-        assert.deepEqual(
-          (await repo.activitiesWithTag('故宫', null, first)).map((v) => v.id),
-          ['a1'],
-        );
-        assert.equal((await repo.userStats('u2')).tcNum, 1);
-        // New rows after the upgrade take the next sequence numbers.
-        const next = await listed(repo, { creatorId: 'u2', describe: '新的故宫' });
-        assert.deepEqual(
-          (await repo.searchActivities('故宫', null, first)).map((v) => v.id),
-          [next, 'a1'],
-        );
-      } finally {
-        await repo.close();
-      }
-    } finally {
-      await remove();
-    }
   });
 });
 

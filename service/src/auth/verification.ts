@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Repository, SmsRequester } from '../db/model.ts';
+import type { Repository, SmsRequester, SmsSend } from '../db/model.ts';
 import { badRequest, tooMany } from '../errors.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { SmsSender } from '../sms/sender.ts';
@@ -21,9 +21,10 @@ function sameHash(a: string, b: string): boolean {
 /**
  * Four-digit sign-in codes, valid for a few minutes, a few tries each. Codes and their limits are
  * kept per number and requesting address: a code works only from the address that asked for it,
- * so that nobody else can guess it, replace it or use up its tries, and another address's
- * requests never stop a person from getting one. Only the daily ceiling of a number, against
- * flooding it with messages, is shared by every address, and one address gets half of it at most.
+ * so that nobody else can guess it, replace it or use up its tries. A number's daily ceiling,
+ * against flooding it with messages, counts only the codes sent to addresses that have not signed
+ * in with it before, and never stops those that have: a flood cannot lock the owner out of a
+ * device or network they used before. Each address that has not has a small daily ceiling of its own.
  */
 export class VerificationCodes {
   constructor(
@@ -33,12 +34,12 @@ export class VerificationCodes {
     private readonly now: () => number,
   ) {}
 
-  async send(requester: SmsRequester): Promise<void> {
-    const now = this.now();
-    const { cc, phoneNum, address } = requester;
-    const today = await this.repo.smsSendsSince(cc, phoneNum, now - DAY_MS);
+  /** Throws the refusal the user sees when one of the limits holds the send back. */
+  private admit(address: string, now: number, today: SmsSend[], known: boolean): void {
     const mine = today.filter((send) => send.address === address).map((send) => send.sentAt);
-    if (today.length >= this.rules.perDay || mine.length >= Math.ceil(this.rules.perDay / 2)) {
+    const strangers = today.filter((send) => !send.known).length;
+    // An address that signed in with the number has shown it holds it: no daily ceiling stops it.
+    if (!known && (mine.length >= this.rules.perAddressPerDay || strangers >= this.rules.perDay)) {
       throw tooMany('该号码今日验证码发送次数已达上限，请明天再试');
     }
     if (mine.filter((sentAt) => sentAt >= now - HOUR_MS).length >= this.rules.perHour) {
@@ -49,6 +50,10 @@ export class VerificationCodes {
       const wait = Math.ceil((this.rules.resendSeconds * 1000 - (now - last)) / 1000);
       throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`);
     }
+  }
+
+  async send(requester: SmsRequester): Promise<void> {
+    const now = this.now();
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
     await this.repo.putSmsCode(
@@ -61,8 +66,9 @@ export class VerificationCodes {
       },
       now,
       now - DAY_MS,
+      (today, known) => this.admit(requester.address, now, today, known),
     );
-    await this.sender.send(cc, phoneNum, code);
+    await this.sender.send(requester.cc, requester.phoneNum, code);
   }
 
   /** Throws the refusal the user sees unless `code` is the requester's live code; uses it up. */

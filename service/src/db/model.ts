@@ -4,6 +4,8 @@
  * asynchronous and atomic on its own, so that another database can stand behind the same interface.
  */
 
+import type { SqlRepository } from './repository.ts';
+
 export type MediaRef = string;
 
 export interface UserRow {
@@ -212,6 +214,8 @@ export interface SmsRequester {
 export interface SmsSend {
   address: string;
   sentAt: number;
+  /** The address had signed in with this number before. */
+  known: boolean;
 }
 
 export interface Page {
@@ -241,130 +245,37 @@ export interface ProfilePatch {
   avatar?: MediaRef;
 }
 
-export interface Repository {
-  isEmpty(): Promise<boolean>;
-  clearAll(): Promise<void>;
-  close(): Promise<void>;
-  /** Fresh statistics for the query planner, after a bulk change such as seeding. */
-  analyze(): Promise<void>;
+export type Ratio = '9:16' | '16:9';
 
-  // Users and sign-in
-  findUserByPhone(cc: string, phoneNum: string): Promise<UserRow | null>;
-  createUser(user: {
-    id?: string;
-    cc: string;
-    phoneNum: string;
-    username: string;
-    avatar?: MediaRef;
-    signature?: string;
-    gender?: number | null;
-    location?: string;
-    birthday?: string;
-    createdAt?: string;
-  }): Promise<UserRow>;
-  getUser(id: string): Promise<UserRow | null>;
-  updateUser(id: string, patch: ProfilePatch): Promise<void>;
-  userStats(id: string): Promise<UserStats>;
-  relation(viewerId: string | null, otherId: string): Promise<Relation>;
-  createSession(userId: string, tokenHash: string, expiresAt: number): Promise<void>;
-  sessionUser(tokenHash: string, now: number): Promise<string | null>;
-  /** Codes sent to a number since a time, from every address, oldest first. */
-  smsSendsSince(cc: string, phoneNum: string, since: number): Promise<SmsSend[]>;
-  /** Records a send and makes `code` the requester's live code; sends older than `keepSince` go. */
-  putSmsCode(
-    requester: SmsRequester,
-    code: SmsCodeRow,
-    sentAt: number,
-    keepSince: number,
-  ): Promise<void>;
-  attemptSmsCode(
-    requester: SmsRequester,
-    now: number,
-    maxAttempts: number,
-    matches: (row: SmsCodeRow) => boolean,
-  ): Promise<SmsAttempt>;
-
-  // People
-  toggleFollow(followerId: string, followeeId: string): Promise<Relation>;
-  follow(followerId: string, followeeId: string, createdAt?: string): Promise<void>;
-  following(userId: string, viewerId: string | null, page: Page): Promise<PersonEntry[]>;
-  followers(userId: string, viewerId: string | null, page: Page): Promise<PersonEntry[]>;
-  searchUsers(key: string, viewerId: string | null, page: Page): Promise<PersonEntry[]>;
-
-  // Activities
-  createActivity(activity: NewActivity): Promise<string>;
-  addClips(activityId: string, uid: string, clips: NewClip[]): Promise<string[]>;
-  activityState(id: string): Promise<ActivityState | null>;
-  clipOwner(clipId: string): Promise<{ activityId: string; uid: string } | null>;
-  removeClip(clipId: string): Promise<'removed' | 'last'>;
-  /**
-   * Deletes the activity with its clips, likes and comments, and answers the media it held that
-   * nothing else refers to any more (its videos, poster, stills and the clips' source files).
-   */
-  deleteActivityWithMedia(id: string): Promise<MediaRef[]>;
-  /** Those of these uploaded objects that some clip already shows. */
-  objectsInClips(objects: MediaRef[]): Promise<MediaRef[]>;
-  /** Those of these objects that a clip, an avatar, a music track or a report still uses. */
-  mediaInUse(refs: MediaRef[]): Promise<MediaRef[]>;
-  activityDetail(id: string, viewerId: string | null): Promise<ActivityView | null>;
-  followFeed(viewerId: string, page: Page): Promise<ActivityView[]>;
-  hotList(viewerId: string | null, page: Page): Promise<ActivityView[]>;
-  nearby(
-    lat: number,
-    lon: number,
-    radiusKm: number,
-    limit: number,
-    viewerId: string | null,
-  ): Promise<ActivityView[]>;
-  createdBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]>;
-  contributedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]>;
-  trackedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]>;
-  searchActivities(key: string, viewerId: string | null, page: Page): Promise<ActivityView[]>;
-  activitiesWithTag(tag: string, viewerId: string | null, page: Page): Promise<ActivityView[]>;
-  searchTags(key: string, page: Page): Promise<{ tag: string; num: number }[]>;
-  toggleTrack(
-    activityId: string,
-    userId: string,
-  ): Promise<{ isTracked: boolean; trackNum: number }>;
-
-  // Composite videos
-  compositeInput(activityId: string): Promise<CompositeInput | null>;
-  applyComposite(activityId: string, revision: number, result: CompositeResult): Promise<boolean>;
-  applyHorizontal(activityId: string, revision: number, video: MediaRef): Promise<boolean>;
-  markCompositeFailed(activityId: string, revision: number): Promise<void>;
-  /** Drops clips whose files cannot be composed; an activity left without clips has failed. */
-  discardClips(activityId: string, clipIds: string[]): Promise<void>;
-  /** Activities whose clip list has no composite yet (a job was lost when the service stopped). */
-  awaitingComposite(): Promise<string[]>;
-
-  // Comments
-  comments(activityId: string, viewerId: string | null, page: Page): Promise<CommentView[]>;
-  commentTarget(commentId: string): Promise<CommentTarget | null>;
-  createComment(comment: {
-    id?: string;
-    activityId: string;
-    ownerId: string;
-    msg: string;
-    replyTo: string | null;
-    createdAt?: string;
-  }): Promise<CommentView>;
-  toggleCommentLike(
-    commentId: string,
-    userId: string,
-  ): Promise<{ like: number; likeAndDislike: boolean }>;
-
-  // Notices and reports
-  likeNotices(userId: string, page: Page): Promise<ActivityNotice[]>;
-  commentNotices(userId: string, page: Page): Promise<ActivityNotice[]>;
-  contributeNotices(userId: string, page: Page): Promise<ContributeNotice[]>;
-  remindState(userId: string): Promise<RemindState>;
-  createReport(report: NewReport): Promise<void>;
-  /** The reports and feedback a user has sent, newest first. */
-  reportsBy(reporterId: string): Promise<Report[]>;
-
-  // Music
-  musicCategories(): Promise<MusicCategory[]>;
-  musicTracks(category: string): Promise<MusicTrack[]>;
-  musicTrackByObject(object: MediaRef): Promise<MusicTrack | null>;
-  addMusic(category: MusicCategory, tracks: Omit<MusicTrack, 'category'>[]): Promise<void>;
+/** A media job a process has taken, under a lease until it renews it or lets it go. */
+export interface TakenJob {
+  activityId: string;
+  ratio: Ratio;
+  /** Tries before this one that failed for a passing cause or whose process died. */
+  attempts: number;
 }
+
+export interface NewUser {
+  id?: string;
+  cc: string;
+  phoneNum: string;
+  username: string;
+  avatar?: MediaRef;
+  signature?: string;
+  gender?: number | null;
+  location?: string;
+  birthday?: string;
+  createdAt?: string;
+}
+
+export interface NewComment {
+  id?: string;
+  activityId: string;
+  ownerId: string;
+  msg: string;
+  replyTo: string | null;
+  createdAt?: string;
+}
+
+/** The operations on the data: one implementation over either database's driver. */
+export type Repository = SqlRepository;

@@ -1,8 +1,9 @@
 import path from 'node:path';
 
+import type { RepositoryOptions } from './driver.ts';
 import type { Repository } from './model.ts';
 import { PostgresRepository } from './postgres.ts';
-import { type RepositoryOptions, SqliteRepository } from './repository.ts';
+import { SqliteRepository } from './sqlite.ts';
 
 /** The service's data: PostgreSQL when a database is set, else the SQLite file in `dataDir`. */
 export function openRepository(

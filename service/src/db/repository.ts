@@ -1,11 +1,32 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { createHash } from 'node:crypto';
 
-import Database from 'better-sqlite3';
-
-import { migrate, searchChars } from './migrations.ts';
+import {
+  type Driver,
+  flag,
+  newId,
+  nullableText,
+  num,
+  offset,
+  type Row,
+  type Statements,
+  text,
+  type Transaction,
+} from './driver.ts';
+import {
+  ACTIVITY_COLUMNS,
+  ACTIVITY_LISTS,
+  ACTIVITY_NOTICES,
+  COMMENT_COLUMNS,
+  COMMENT_JOINS,
+  COMMENTS,
+  CONTRIBUTE_NOTICES,
+  FOLLOWERS,
+  FOLLOWING,
+  type KeysetList,
+  type KeysetStatements,
+  keysetStatements,
+  PAGE_ENDS_LIMIT,
+} from './lists.ts';
 import type {
   ActivityNotice,
   ActivityState,
@@ -28,7 +49,10 @@ import type {
   Relation,
   RemindState,
   Report,
-  Repository,
+  NewComment,
+  NewUser,
+  Ratio,
+  TakenJob,
   SmsAttempt,
   SmsCodeRow,
   SmsRequester,
@@ -37,28 +61,29 @@ import type {
   UserStats,
 } from './model.ts';
 
-/** Ids look like the 24-hex-digit ids of the original service's documents. */
-export function newId(): string {
-  return randomBytes(12).toString('hex');
+/** Activity records cached between writes, where only this process writes. */
+const CACHE_LIMIT = 5000;
+
+/** Every table, children before parents. */
+const TABLES = `notices reports comment_likes comments tracks clips activity_tags activities tags
+  follows sessions sms_codes sms_sends sms_known media_jobs rate_counts music_tracks music_categories
+  users`.split(/\s+/);
+
+/** A profile change's fields, unchanged where null. */
+const PATCH_NULLS = Object.fromEntries(
+  ['username', 'signature', 'gender', 'location', 'birthday', 'avatar'].map((name) => [name, null]),
+);
+
+function definedOnly(values: object): Row {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined));
 }
 
-export const EARTH_RADIUS_KM = 6378.137;
-
-export type Row = Record<string, unknown>;
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+/** Tags as stored for lookups: the distinct non-empty pieces of the blank-separated text. */
+export function tagList(tag: string): string[] {
+  return [...new Set(tag.split(' ').filter((piece) => piece !== ''))];
 }
 
-export function nullableText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-export function num(value: unknown): number {
-  return typeof value === 'number' ? value : Number(value ?? 0);
-}
-
-export function toUser(row: Row): UserRow {
+function toUser(row: Row): UserRow {
   return {
     id: text(row.id),
     cc: text(row.cc),
@@ -73,8 +98,8 @@ export function toUser(row: Row): UserRow {
   };
 }
 
-export function toPerson(row: Row): PersonEntry {
-  const isFollow = num(row.is_follow) === 1;
+function toPerson(row: Row): PersonEntry {
+  const isFollow = flag(row.is_follow);
   return {
     user: {
       id: text(row.id),
@@ -83,368 +108,116 @@ export function toPerson(row: Row): PersonEntry {
       signature: text(row.signature),
     },
     isFollow,
-    isBothSides: isFollow && num(row.follows_viewer) === 1,
+    isBothSides: isFollow && flag(row.follows_viewer),
     since: text(row.since),
   };
 }
 
-export function offset(page: Page): number {
-  return (page.page - 1) * page.size;
-}
-
-/**
- * A list answered page by page in descending order of its keys, the last of which is unique in the
- * list. A page starts after the last row of the page before it (keyset), so no page reads the rows
- * of the pages before it; `FROM … WHERE …` and the keys must be served by one index.
- */
-export interface KeysetList {
-  select: string;
-  from: string;
-  keys: readonly string[];
-  /** The same rows without the joins that only add columns, for finding a page's start. */
-  seekFrom?: string;
-}
-
-/** A keyset list's statements; its rows carry their keys as k0, k1, …, compared as @k0, @k1, …. */
-interface KeysetStatements {
-  first: string;
-  after: string;
-  /** The keys of the last row of the page before, found from the index alone. */
-  seek: string;
-  keyCount: number;
-}
-
-/**
- * A bound LIMIT or OFFSET in the form these statements use. A bare LIMIT or OFFSET parameter makes
- * SQLite prepare the statement again whenever a value is bound to it, at every run (30–100 µs a
- * statement here, more than most of these queries take); an expression of it is prepared once.
- */
-export const bound = (name: string): string => `(@${name} + 0)`;
-
-export function keysetStatements(list: KeysetList): KeysetStatements {
-  const order = list.keys.map((key) => `${key} DESC`).join(', ');
-  const keys = list.keys.map((key, index) => `${key} AS k${index}`).join(', ');
-  const after = `(${list.keys.join(', ')}) < (${list.keys.map((_, index) => `@k${index}`).join(', ')})`;
+function toTrack(row: Row): MusicTrack {
   return {
-    first: `SELECT ${list.select}, ${keys} ${list.from} ORDER BY ${order} LIMIT ${bound('limit')}`,
-    after: `SELECT ${list.select}, ${keys} ${list.from} AND ${after} ORDER BY ${order} LIMIT ${bound('limit')}`,
-    seek: `SELECT ${keys} ${list.seekFrom ?? list.from} ORDER BY ${order} LIMIT 1 OFFSET ${bound('skip')}`,
-    keyCount: list.keys.length,
+    id: text(row.id),
+    category: text(row.category),
+    name: text(row.name),
+    object: text(row.object),
+    duration: num(row.duration),
   };
 }
 
-/** Page ends remembered, so that reading pages in turn never seeks. */
-export const PAGE_ENDS_LIMIT = 10_000;
-
-/** A phrase query for the search tables: trigrams from three characters, else one token each. */
-function searchMatch(key: string): { table: 'text' | 'chars'; match: string } {
-  if (Array.from(key).length >= 3) {
-    return { table: 'text', match: `"${key.replaceAll('"', '""')}"` };
-  }
-  return { table: 'chars', match: `"${searchChars(key)}"` };
+/** A toggle's row, and what follows when it goes or comes. */
+interface Toggle {
+  remove: string;
+  add: string;
+  removed: string[];
+  added: string[];
 }
 
-export const PERSON_COLUMNS = `
-  u.id, u.username, u.avatar, u.signature,
-  EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = @viewer AND r.followee_id = u.id) AS is_follow,
-  EXISTS (SELECT 1 FROM follows r WHERE r.follower_id = u.id AND r.followee_id = @viewer) AS follows_viewer`;
+/** Both users' follow counts, in one statement so two opposite follows lock rows in one order. */
+const followCounts = (step: string) => `UPDATE users SET
+  follow_num = follow_num + CASE WHEN id = @followerId THEN ${step} ELSE 0 END,
+  follower_num = follower_num + CASE WHEN id = @followeeId THEN ${step} ELSE 0 END
+  WHERE id IN (@followerId, @followeeId)`;
 
-export const FOLLOWING: KeysetList = {
-  select: `${PERSON_COLUMNS}, f.created_at AS since`,
-  from: `FROM follows f CROSS JOIN users u ON u.id = f.followee_id WHERE f.follower_id = @user`,
-  keys: ['f.created_at', 'f.followee_id'],
+const FOLLOW: Toggle = {
+  remove: 'DELETE FROM follows WHERE follower_id = @followerId AND followee_id = @followeeId',
+  add: `INSERT INTO follows (follower_id, followee_id, created_at)
+    VALUES (@followerId, @followeeId, @createdAt) ON CONFLICT DO NOTHING`,
+  removed: [
+    `DELETE FROM notices WHERE kind = 'follow' AND actor_id = @followerId
+      AND recipient_id = @followeeId`,
+    followCounts('-1'),
+  ],
+  added: [
+    `INSERT INTO notices (kind, recipient_id, actor_id, created_at)
+      VALUES ('follow', @followeeId, @followerId, @createdAt)`,
+    followCounts('1'),
+  ],
 };
 
-export const FOLLOWERS: KeysetList = {
-  select: `${PERSON_COLUMNS}, f.created_at AS since`,
-  from: `FROM follows f CROSS JOIN users u ON u.id = f.follower_id WHERE f.followee_id = @user`,
-  keys: ['f.created_at', 'f.follower_id'],
+/** The liker's count of likes counts listed activities only. */
+const likedCount = (step: string) => `UPDATE users SET liked_num = liked_num + ${step}
+  WHERE id = @userId AND EXISTS (SELECT 1 FROM activities WHERE id = @activityId AND status = 'ready')`;
+
+const TRACK: Toggle = {
+  remove: 'DELETE FROM tracks WHERE activity_id = @activityId AND user_id = @userId',
+  add: `INSERT INTO tracks (activity_id, user_id, created_at)
+    VALUES (@activityId, @userId, @createdAt) ON CONFLICT DO NOTHING`,
+  removed: [
+    `DELETE FROM notices WHERE kind = 'like' AND actor_id = @userId AND activity_id = @activityId`,
+    likedCount('-1'),
+  ],
+  added: [
+    `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, created_at)
+      SELECT 'like', creator_id, CAST(@userId AS TEXT), id, CAST(@createdAt AS TEXT)
+      FROM activities WHERE id = @activityId AND creator_id <> @userId`,
+    likedCount('1'),
+  ],
 };
+
+const COMMENT_LIKE: Toggle = {
+  remove: 'DELETE FROM comment_likes WHERE comment_id = @commentId AND user_id = @userId',
+  add: `INSERT INTO comment_likes (comment_id, user_id) VALUES (@commentId, @userId)
+    ON CONFLICT DO NOTHING`,
+  removed: [],
+  added: [],
+};
+
+/** What a user's counts depend on in one activity. */
+interface Standing {
+  creator: string;
+  listed: boolean;
+  /** Everyone but the creator with a clip in the activity's composite. */
+  contributors: Set<string>;
+}
 
 /**
- * People whose nickname holds the key: the exact nickname first, then the newest. The two parts are
- * merged in order, each from its own index, so a common character never sorts every match; a page
- * start inside a part is passed into that part, where the index can use it.
+ * The service's data over either database. Each operation is one statement or one transaction;
+ * a user's counts are kept on the user row in the transaction that changes what they count.
  */
-function usersBySearch(table: 'users_text' | 'users_chars'): KeysetStatements {
-  const exact = (columns: string, after: string) =>
-    `SELECT ${columns}, 1 AS k0, u.seq AS k1 FROM users u WHERE u.username = @key ${after}`;
-  const others = (columns: string, after: string) =>
-    `SELECT ${columns}, 0 AS k0, t.rowid AS k1 FROM ${table} t CROSS JOIN users u
-     ON u.seq = t.rowid WHERE ${table} MATCH @match AND u.username <> @key ${after}`;
-  const merged = (columns: string, afterExact = '', afterOthers = '') =>
-    `SELECT * FROM (${exact(columns, afterExact)} UNION ALL ${others(columns, afterOthers)}
-     ORDER BY k0 DESC, k1 DESC)`;
-  const person = `${PERSON_COLUMNS}, u.created_at AS since`;
-  return {
-    first: `${merged(person)} LIMIT ${bound('limit')}`,
-    after: `${merged(
-      person,
-      'AND @k0 = 1 AND u.seq < @k1',
-      // After an exact match every other match is still to come.
-      `AND t.rowid < iif(@k0 = 1, ${Number.MAX_SAFE_INTEGER}, @k1)`,
-    )} LIMIT ${bound('limit')}`,
-    seek: `SELECT k0, k1 FROM (${merged('u.id')}) LIMIT 1 OFFSET ${bound('skip')}`,
-    keyCount: 2,
-  };
-}
-
-const USERS_BY_TEXT = usersBySearch('users_text');
-const USERS_BY_CHARS = usersBySearch('users_chars');
-
-/** The shared part of activity records; who likes them is added per viewer. */
-export const ACTIVITY_COLUMNS = `
-  a.id, a.creator_id, u.username AS creator_name, u.avatar AS creator_avatar, a.title, a.describe,
-  a.tag, a.lon, a.lat, a.address, a.time_start, a.time_end, a.is_private, a.contributor,
-  a.vertical_video, a.vertical_thumbnail, a.created_at, a.track_num,
-  (SELECT COUNT(*) FROM comments c WHERE c.activity_id = a.id) AS comment_num,
-  (SELECT COUNT(DISTINCT k.uid) FROM clips k WHERE k.activity_id = a.id AND k.ready = 1)
-    AS contributor_num`;
-
-/** Great-circle distance in km from (@lat, @lon) to the activity, by the haversine formula. */
-export const DISTANCE = `(2 * ${EARTH_RADIUS_KM} * asin(sqrt(
-  pow(sin(radians(a.lat - @lat) / 2), 2) +
-  cos(radians(@lat)) * cos(radians(a.lat)) * pow(sin(radians(a.lon - @lon) / 2), 2))))`;
-
-/** Each list selects the ids of one page in order; the records come from `hydrate`. */
-export const ACTIVITY_LISTS = {
-  // Each followee's activities come from their own index range; only those are sorted.
-  feed: {
-    select: 'a.id',
-    from: `FROM follows f CROSS JOIN activities a ON a.creator_id = f.followee_id
-      WHERE f.follower_id = @viewer AND a.status = 'ready'`,
-    keys: ['a.created_at', 'a.id'],
-  },
-  hot: {
-    select: 'a.id',
-    from: `FROM activities a WHERE a.status = 'ready'`,
-    keys: ['a.hot_score', 'a.id'],
-  },
-  created: {
-    select: 'a.id',
-    from: `FROM activities a WHERE a.creator_id = @uid AND a.status = 'ready'`,
-    keys: ['a.created_at', 'a.id'],
-  },
-  contributed: {
-    select: 'a.id',
-    from: `FROM (SELECT DISTINCT k.activity_id FROM clips k WHERE k.uid = @uid AND k.ready = 1) mine
-      CROSS JOIN activities a ON a.id = mine.activity_id
-      WHERE a.status = 'ready' AND a.creator_id <> @uid`,
-    keys: ['a.created_at', 'a.id'],
-  },
-  tracked: {
-    select: 'a.id',
-    from: `FROM tracks tr CROSS JOIN activities a ON a.id = tr.activity_id
-      WHERE tr.user_id = @uid AND a.status = 'ready'`,
-    keys: ['tr.created_at', 'tr.activity_id'],
-  },
-  // Newest first by the order of creation, which the search index keeps.
-  searchText: {
-    select: 'a.id',
-    from: `FROM activities_text t CROSS JOIN activities a ON a.seq = t.rowid
-      WHERE activities_text MATCH @match AND a.status = 'ready'`,
-    keys: ['t.rowid'],
-  },
-  searchChars: {
-    select: 'a.id',
-    from: `FROM activities_chars t CROSS JOIN activities a ON a.seq = t.rowid
-      WHERE activities_chars MATCH @match AND a.status = 'ready'`,
-    keys: ['t.rowid'],
-  },
-  tagged: {
-    select: 'a.id',
-    from: `FROM activity_tags g CROSS JOIN activities a ON a.id = g.activity_id
-      WHERE g.tag = @tag AND a.status = 'ready'`,
-    keys: ['g.created_at', 'g.activity_id'],
-  },
-} as const satisfies Record<string, KeysetList>;
-
-type ActivityList = keyof typeof ACTIVITY_LISTS;
-
-/** The places in the box around a circle, counted up to @cap: the R*Tree stops reading there. */
-const NEARBY_PLACES = `SELECT COUNT(*) FROM (SELECT 1 FROM activities_place p
-  WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lon <= @maxLon
-    AND p.max_lon >= @minLon LIMIT ${bound('cap')})`;
-
-/** The nearest listed activities within @radius, candidates from the box around the circle. */
-const NEARBY = `SELECT a.id, ${DISTANCE} AS distance
-  FROM activities_place p CROSS JOIN activities a ON a.seq = p.seq
-  WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lon <= @maxLon
-    AND p.max_lon >= @minLon AND a.status = 'ready' AND ${DISTANCE} <= @radius
-  ORDER BY distance, a.id LIMIT ${bound('limit')}`;
-
-/** The first circle nearby asks about, as a share of the whole radius. */
-const NEARBY_FIRST_STEP = 1 / 64;
-
-/**
- * The latitude and longitude ranges that hold every point within `radiusKm` of (lat, lon) on the
- * sphere of DISTANCE. The circle is widest where a meridian touches it; a circle around a pole
- * touches none and spans every longitude, as does one across the date line.
- */
-export function boxAround(lat: number, lon: number, radiusKm: number): Row {
-  const angle = radiusKm / EARTH_RADIUS_KM;
-  const degrees = (radians: number) => (radians * 180) / Math.PI;
-  // A hair wider than the circle, so that rounding never leaves out a point on its edge.
-  const margin = 1e-9;
-  const dLat = degrees(angle) + margin;
-  const reach = Math.sin(angle) / Math.cos((lat * Math.PI) / 180);
-  const dLon = angle < Math.PI / 2 && reach < 1 ? degrees(Math.asin(reach)) + margin : 360;
-  const wraps = lon - dLon < -180 || lon + dLon > 180;
-  return {
-    minLat: Math.max(-90, lat - dLat),
-    maxLat: Math.min(90, lat + dLat),
-    minLon: wraps ? -180 : lon - dLon,
-    maxLon: wraps ? 180 : lon + dLon,
-  };
-}
-
-export const COMMENT_COLUMNS = `c.id, c.msg, c.created_at, c.owner_id, u.username, u.avatar,
-  p.msg AS parent_msg, pu.username AS parent_owner,
-  (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS like_num,
-  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked`;
-
-export const COMMENT_JOINS = `FROM comments c CROSS JOIN users u ON u.id = c.owner_id
-  LEFT JOIN comments p ON p.id = c.reply_to LEFT JOIN users pu ON pu.id = p.owner_id`;
-
-export const COMMENTS: KeysetList = {
-  select: COMMENT_COLUMNS,
-  from: `${COMMENT_JOINS} WHERE c.activity_id = @activityId`,
-  seekFrom: 'FROM comments c WHERE c.activity_id = @activityId',
-  keys: ['c.created_at', 'c.id'],
-};
-
-export const ACTIVITY_NOTICES: KeysetList = {
-  select: `n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, c.msg,
-    (SELECT k.thumbnail FROM clips k WHERE k.activity_id = n.activity_id AND k.ready = 1
-      ORDER BY k.position LIMIT 1) AS thumbnail`,
-  from: `FROM notices n CROSS JOIN users u ON u.id = n.actor_id
-    CROSS JOIN activities a ON a.id = n.activity_id
-    LEFT JOIN comments c ON c.id = n.comment_id
-    WHERE n.recipient_id = @userId AND n.kind = @kind AND a.status = 'ready'`,
-  keys: ['n.id'],
-};
-
-export const CONTRIBUTE_NOTICES: KeysetList = {
-  select: 'n.id, n.created_at, u.id AS uid, u.username, u.avatar, n.activity_id, k.thumbnail',
-  from: `FROM notices n CROSS JOIN users u ON u.id = n.actor_id
-    CROSS JOIN clips k ON k.id = n.clip_id
-    WHERE n.recipient_id = @userId AND n.kind = 'contribute' AND k.ready = 1`,
-  keys: ['n.id'],
-};
-
-/** Activity records cached between writes; any write empties the cache. */
-const CACHE_LIMIT = 5000;
-
-/** How often the planner's statistics are refreshed where the data has changed enough. */
-const OPTIMIZE_EVERY_MS = 3_600_000;
-
-/** How often the checkpoint worker copies the write-ahead log into the database file. */
-const CHECKPOINT_EVERY_MS = 1000;
-
-export interface RepositoryOptions {
-  /** Development: statements slower than `ms` are reported with their text. */
-  slowStatement?: { ms: number; warn: (sql: string, ms: number) => void };
-}
-
-/** Tags as stored for lookups: the distinct non-empty pieces of the blank-separated text. */
-export function tagList(tag: string): string[] {
-  return [...new Set(tag.split(' ').filter((piece) => piece !== ''))];
-}
-
-export class SqliteRepository implements Repository {
-  private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
-  private readonly columns = new Map<string, Database.Statement>();
+export class SqlRepository {
   private readonly now: () => Date;
-  /** Grows with every write, so that cached reads know when they are stale. */
-  private version = 0;
-  private cacheVersion = '';
+  private cacheMark: string | null = null;
   private readonly cache = new Map<string, ActivityView>();
   /** The keys of the last row of recently answered pages, by list, parameters and page. */
   private readonly pageEnds = new Map<string, Row>();
-  private readonly slowStatement: RepositoryOptions['slowStatement'];
-  private readonly optimizer: NodeJS.Timeout;
-  private readonly checkpointer: Worker | null = null;
 
-  constructor(file: string, now: () => Date = () => new Date(), options: RepositoryOptions = {}) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+  constructor(
+    private readonly db: Driver,
+    now: () => Date = () => new Date(),
+  ) {
     this.now = now;
-    this.slowStatement = options.slowStatement;
-    this.optimizer = setInterval(() => this.db.pragma('optimize'), OPTIMIZE_EVERY_MS);
-    this.optimizer.unref();
-    if (file !== ':memory:') {
-      // Writes on this connection never checkpoint; the worker does, off the event loop.
-      this.db.pragma('wal_autocheckpoint = 0');
-      // A log grown by a burst of writes shrinks back once it has been copied.
-      this.db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-      const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-        workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
-      });
-      worker.unref();
-      worker.once('error', () => {
-        // Without the worker the log must still be copied back: writes do it again.
-        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-      });
-      this.checkpointer = worker;
-    }
   }
 
-  /** Statements are prepared once; every value reaches SQLite as a bound parameter. */
-  private sql(source: string): Database.Statement {
-    let statement = this.statements.get(source);
-    if (!statement) {
-      statement = this.db.prepare(source);
-      this.statements.set(source, statement);
-    }
-    return statement;
-  }
-
-  private timed<T>(source: string, work: () => T): T {
-    if (!this.slowStatement) return work();
-    const started = performance.now();
-    const result = work();
-    const ms = performance.now() - started;
-    if (ms > this.slowStatement.ms) this.slowStatement.warn(source, ms);
-    return result;
-  }
-
-  private get(source: string, params: Row = {}): Row | undefined {
-    return this.timed(source, () => this.sql(source).get(params) as Row | undefined);
-  }
-
-  private all(source: string, params: Row = {}): Row[] {
-    return this.timed(source, () => this.sql(source).all(params) as Row[]);
-  }
-
-  /** The first column of every row. */
-  private column(source: string, params: Row = {}): unknown[] {
-    let statement = this.columns.get(source);
-    if (!statement) {
-      statement = this.db.prepare(source).pluck();
-      this.columns.set(source, statement);
-    }
-    const prepared = statement;
-    return this.timed(source, () => prepared.all(params));
-  }
-
-  private run(source: string, params: Row = {}): Database.RunResult {
-    this.version += 1;
-    return this.timed(source, () => this.sql(source).run(params));
+  private stamp(): string {
+    return this.now().toISOString();
   }
 
   /** One page of a keyset list; a page past the end is empty. */
-  private keysetPage(
+  private async keysetPage(
     name: string,
     list: KeysetList | KeysetStatements,
     params: Row,
     page: Page,
-  ): Row[] {
+  ): Promise<Row[]> {
     const statements = 'first' in list ? list : keysetStatements(list);
     const listKey = `${name} ${page.size} ${JSON.stringify(params)}`;
     let cursor: Row | undefined;
@@ -452,15 +225,15 @@ export class SqliteRepository implements Repository {
       const before = `${listKey} ${page.page - 1}`;
       cursor = this.pageEnds.get(before);
       if (!cursor) {
-        cursor = this.get(statements.seek, { ...params, skip: offset(page) - 1 });
+        cursor = await this.db.get(statements.seek, { ...params, skip: offset(page) - 1 });
         if (!cursor) return [];
         // The next ask for this page, by anyone, starts here without seeking again.
         this.rememberPageEnd(before, cursor);
       }
     }
     const rows = cursor
-      ? this.all(statements.after, { ...params, ...cursor, limit: page.size })
-      : this.all(statements.first, { ...params, limit: page.size });
+      ? await this.db.all(statements.after, { ...params, ...cursor, limit: page.size })
+      : await this.db.all(statements.first, { ...params, limit: page.size });
     const last = rows.at(-1);
     if (last && rows.length === page.size) {
       const end: Row = {};
@@ -481,85 +254,44 @@ export class SqliteRepository implements Repository {
 
   /** Fresh statistics for the query planner, after a bulk change such as seeding. */
   async analyze(): Promise<void> {
-    this.db.exec('ANALYZE');
-  }
-
-  private stamp(): string {
-    return this.now().toISOString();
+    await this.db.analyze();
   }
 
   async isEmpty(): Promise<boolean> {
-    return this.get('SELECT COUNT(*) AS n FROM users')?.n === 0;
+    return num((await this.db.get('SELECT COUNT(*) AS n FROM users'))?.n) === 0;
   }
 
   async clearAll(): Promise<void> {
-    this.version += 1;
     this.pageEnds.clear();
-    this.db.transaction(() => {
-      for (const table of [
-        'notices',
-        'reports',
-        'comment_likes',
-        'comments',
-        'tracks',
-        'clips',
-        'activity_tags',
-        'activities',
-        'tags',
-        'follows',
-        'sessions',
-        'sms_codes',
-        'sms_sends',
-        'music_tracks',
-        'music_categories',
-        'users',
-      ]) {
-        this.db.exec(`DELETE FROM ${table}`);
-      }
-    })();
+    await this.db.clear(TABLES);
   }
 
   async close(): Promise<void> {
-    clearInterval(this.optimizer);
-    const worker = this.checkpointer;
-    if (worker && worker.threadId !== -1) {
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      // Held until it has closed its connection, so that this one is the last to close.
-      worker.ref();
-      worker.postMessage('stop');
-      await exited;
-    }
-    // The last connection to close copies what is left of the log and removes it.
-    this.db.close();
+    await this.db.close();
   }
 
   // Users and sign-in
 
   async findUserByPhone(cc: string, phoneNum: string): Promise<UserRow | null> {
-    const row = this.get('SELECT * FROM users WHERE cc = @cc AND phone_num = @phoneNum', {
+    const row = await this.db.get('SELECT * FROM users WHERE cc = @cc AND phone_num = @phoneNum', {
       cc,
       phoneNum,
     });
     return row ? toUser(row) : null;
   }
 
-  async createUser(user: Parameters<Repository['createUser']>[0]): Promise<UserRow> {
+  async createUser(user: NewUser): Promise<UserRow> {
     const id = user.id ?? newId();
-    this.run(
+    const { avatar = '', signature = '', gender = null, location = '', birthday = '' } = user;
+    await this.db.run(
       `INSERT INTO users (id, cc, phone_num, username, avatar, signature, gender, location, birthday,
          created_at, seq)
        VALUES (@id, @cc, @phoneNum, @username, @avatar, @signature, @gender, @location, @birthday,
-         @createdAt, (SELECT COALESCE(MAX(seq), 0) + 1 FROM users))`,
+         @createdAt, ${this.db.nextSeq('users')})`,
       {
+        ...user,
+        ...{ avatar, signature, gender, location, birthday },
         id,
-        cc: user.cc,
-        phoneNum: user.phoneNum,
-        username: user.username,
-        avatar: user.avatar ?? '',
-        signature: user.signature ?? '',
-        gender: user.gender ?? null,
-        location: user.location ?? '',
-        birthday: user.birthday ?? '',
         createdAt: user.createdAt ?? this.stamp(),
       },
     );
@@ -569,113 +301,124 @@ export class SqliteRepository implements Repository {
   }
 
   async getUser(id: string): Promise<UserRow | null> {
-    const row = this.get('SELECT * FROM users WHERE id = @id', { id });
+    const row = await this.db.get('SELECT * FROM users WHERE id = @id', { id });
     return row ? toUser(row) : null;
   }
 
   async updateUser(id: string, patch: ProfilePatch): Promise<void> {
-    this.run(
+    await this.db.run(
       `UPDATE users SET
-         username = COALESCE(@username, username),
-         signature = COALESCE(@signature, signature),
-         gender = COALESCE(@gender, gender),
-         location = COALESCE(@location, location),
-         birthday = COALESCE(@birthday, birthday),
-         avatar = COALESCE(@avatar, avatar)
+         username = COALESCE(CAST(@username AS TEXT), username),
+         signature = COALESCE(CAST(@signature AS TEXT), signature),
+         gender = COALESCE(CAST(@gender AS INTEGER), gender),
+         location = COALESCE(CAST(@location AS TEXT), location),
+         birthday = COALESCE(CAST(@birthday AS TEXT), birthday),
+         avatar = COALESCE(CAST(@avatar AS TEXT), avatar)
        WHERE id = @id`,
-      {
-        id,
-        username: patch.username ?? null,
-        signature: patch.signature ?? null,
-        gender: patch.gender ?? null,
-        location: patch.location ?? null,
-        birthday: patch.birthday ?? null,
-        avatar: patch.avatar ?? null,
-      },
+      { ...PATCH_NULLS, ...definedOnly(patch), id },
     );
   }
 
   async userStats(id: string): Promise<UserStats> {
-    const row = this.get(
-      `SELECT
-         (SELECT COUNT(*) FROM activities WHERE creator_id = @id AND status = 'ready') AS created_num,
-         (SELECT COUNT(DISTINCT k.activity_id) FROM clips k CROSS JOIN activities a
-            ON a.id = k.activity_id
-            WHERE k.uid = @id AND k.ready = 1 AND a.status = 'ready' AND a.creator_id <> @id)
-           AS other_num,
-         (SELECT COUNT(*) FROM tracks t CROSS JOIN activities a ON a.id = t.activity_id
-            WHERE t.user_id = @id AND a.status = 'ready') AS tc_num,
-         (SELECT COUNT(*) FROM follows WHERE followee_id = @id) AS follower,
-         (SELECT COUNT(*) FROM follows WHERE follower_id = @id) AS follow`,
+    const row = await this.db.get(
+      `SELECT created_num, contributed_num, liked_num, follower_num, follow_num FROM users
+       WHERE id = @id`,
       { id },
     );
     const createdNum = num(row?.created_num);
     return {
       createdNum,
-      contributedNum: createdNum + num(row?.other_num),
-      tcNum: num(row?.tc_num),
-      follower: num(row?.follower),
-      follow: num(row?.follow),
+      // Contributions count the user's own activities as well.
+      contributedNum: createdNum + num(row?.contributed_num),
+      tcNum: num(row?.liked_num),
+      follower: num(row?.follower_num),
+      follow: num(row?.follow_num),
     };
   }
 
-  async relation(viewerId: string | null, otherId: string): Promise<Relation> {
-    const row = this.get(
+  async relation(
+    viewerId: string | null,
+    otherId: string,
+    db: Statements = this.db,
+  ): Promise<Relation> {
+    const row = await db.get(
       `SELECT
          EXISTS (SELECT 1 FROM follows WHERE follower_id = @viewer AND followee_id = @other) AS is_follow,
          EXISTS (SELECT 1 FROM follows WHERE follower_id = @other AND followee_id = @viewer) AS back`,
       { viewer: viewerId, other: otherId },
     );
-    const isFollow = num(row?.is_follow) === 1;
-    return { isFollow, isBothSides: isFollow && num(row?.back) === 1 };
+    const isFollow = flag(row?.is_follow);
+    return { isFollow, isBothSides: isFollow && flag(row?.back) };
   }
 
   async createSession(userId: string, tokenHash: string, expiresAt: number): Promise<void> {
-    this.run(
+    await this.db.run(
       'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (@tokenHash, @userId, @expiresAt)',
       { tokenHash, userId, expiresAt },
     );
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<string | null> {
-    const row = this.get(
+    const row = await this.db.get(
       'SELECT user_id FROM sessions WHERE token_hash = @tokenHash AND expires_at > @now',
       { tokenHash, now },
     );
     return row ? text(row.user_id) : null;
   }
 
-  async smsSendsSince(cc: string, phoneNum: string, since: number): Promise<SmsSend[]> {
-    return this.all(
-      `SELECT requester, sent_at FROM sms_sends
-       WHERE cc = @cc AND phone_num = @phoneNum AND sent_at >= @since ORDER BY sent_at`,
-      { cc, phoneNum, since },
-    ).map((row) => ({ address: text(row.requester), sentAt: num(row.sent_at) }));
-  }
-
+  /**
+   * Records a send and makes `code` the requester's live code, unless `admit` throws on the
+   * number's sends since `keepSince` (every address, oldest first) and whether the requester has
+   * signed in with the number before; older sends go. One number's sends are admitted one at a
+   * time, in every process.
+   */
   async putSmsCode(
     requester: SmsRequester,
     code: SmsCodeRow,
     sentAt: number,
     keepSince: number,
+    admit: (sends: SmsSend[], known: boolean) => void,
   ): Promise<void> {
     const key = { cc: requester.cc, phoneNum: requester.phoneNum, requester: requester.address };
-    this.db.transaction(() => {
-      this.run(
+    await this.db.transaction(async (tx) => {
+      // One number's sends are decided one at a time: the limits see every send before this one.
+      await tx.lock(`sms ${requester.cc} ${requester.phoneNum}`);
+      const sends = await tx.all(
+        `SELECT s.requester, s.sent_at, EXISTS (SELECT 1 FROM sms_known k WHERE k.cc = s.cc
+           AND k.phone_num = s.phone_num AND k.requester = s.requester) AS known
+         FROM sms_sends s WHERE s.cc = @cc AND s.phone_num = @phoneNum AND s.sent_at >= @since
+         ORDER BY s.sent_at`,
+        { ...key, since: keepSince },
+      );
+      const known = await tx.get(
+        `SELECT 1 AS x FROM sms_known WHERE cc = @cc AND phone_num = @phoneNum
+           AND requester = @requester`,
+        key,
+      );
+      // Throws the refusal when a limit is reached; nothing is recorded then.
+      admit(
+        sends.map((row) => ({
+          address: text(row.requester),
+          sentAt: num(row.sent_at),
+          known: flag(row.known),
+        })),
+        known !== undefined,
+      );
+      await tx.run(
         `INSERT INTO sms_codes (cc, phone_num, requester, code_hash, salt, expires_at, failed_attempts)
          VALUES (@cc, @phoneNum, @requester, @codeHash, @salt, @expiresAt, 0)
          ON CONFLICT (cc, phone_num, requester) DO UPDATE SET code_hash = excluded.code_hash,
            salt = excluded.salt, expires_at = excluded.expires_at, failed_attempts = 0`,
         { ...key, codeHash: code.codeHash, salt: code.salt, expiresAt: code.expiresAt },
       );
-      this.run(
+      await tx.run(
         `INSERT INTO sms_sends (cc, phone_num, requester, sent_at)
          VALUES (@cc, @phoneNum, @requester, @sentAt)`,
         { ...key, sentAt },
       );
-      this.run('DELETE FROM sms_sends WHERE sent_at < @keepSince', { keepSince });
-      this.run('DELETE FROM sms_codes WHERE expires_at <= @sentAt', { sentAt });
-    })();
+      await tx.run('DELETE FROM sms_sends WHERE sent_at < @keepSince', { keepSince });
+      await tx.run('DELETE FROM sms_codes WHERE expires_at <= @sentAt', { sentAt });
+    });
   }
 
   async attemptSmsCode(
@@ -684,10 +427,12 @@ export class SqliteRepository implements Repository {
     maxAttempts: number,
     matches: (row: SmsCodeRow) => boolean,
   ): Promise<SmsAttempt> {
-    return this.db.transaction((): SmsAttempt => {
+    return this.db.transaction(async (tx): Promise<SmsAttempt> => {
       const key = { cc: requester.cc, phoneNum: requester.phoneNum, requester: requester.address };
       const where = 'WHERE cc = @cc AND phone_num = @phoneNum AND requester = @requester';
-      const row = this.get(`SELECT * FROM sms_codes ${where}`, key);
+      // Two tries at once cannot both count as the last allowed one.
+      await tx.lock(`sms code ${requester.cc} ${requester.phoneNum} ${requester.address}`);
+      const row = await tx.get(`SELECT * FROM sms_codes ${where}`, key);
       if (!row) return 'expired';
       const code: SmsCodeRow = {
         codeHash: text(row.code_hash),
@@ -696,74 +441,72 @@ export class SqliteRepository implements Repository {
         failedAttempts: num(row.failed_attempts),
       };
       if (code.expiresAt <= now) {
-        this.run(`DELETE FROM sms_codes ${where}`, key);
+        await tx.run(`DELETE FROM sms_codes ${where}`, key);
         return 'expired';
       }
       if (matches(code)) {
         // A number signs in once per code: the codes other addresses asked for go too.
-        this.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+        await tx.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
+        // The address has shown it holds the number: a flood from elsewhere never stops it.
+        await tx.run(
+          `INSERT INTO sms_known (cc, phone_num, requester) VALUES (@cc, @phoneNum, @requester)
+           ON CONFLICT DO NOTHING`,
+          key,
+        );
         return 'ok';
       }
       if (code.failedAttempts + 1 >= maxAttempts) {
-        this.run(`DELETE FROM sms_codes ${where}`, key);
+        await tx.run(`DELETE FROM sms_codes ${where}`, key);
         return 'locked';
       }
-      this.run(`UPDATE sms_codes SET failed_attempts = failed_attempts + 1 ${where}`, key);
+      await tx.run(`UPDATE sms_codes SET failed_attempts = failed_attempts + 1 ${where}`, key);
       return 'wrong';
-    })();
+    });
   }
 
   // People
 
+  /**
+   * One tap of a toggle, one at a time per `key`: the standing row goes, or else a row comes;
+   * the statements of what went or came follow. Answers whether the row stands now.
+   */
+  private async toggle(tx: Transaction, key: string, steps: Toggle, params: Row): Promise<boolean> {
+    await tx.lock(key);
+    if ((await tx.run(steps.remove, params)) > 0) {
+      for (const sql of steps.removed) await tx.run(sql, params);
+      return false;
+    }
+    if ((await tx.run(steps.add, params)) > 0) {
+      for (const sql of steps.added) await tx.run(sql, params);
+    }
+    return true;
+  }
+
   async toggleFollow(followerId: string, followeeId: string): Promise<Relation> {
-    this.db.transaction(() => {
-      const removed = this.run(
-        'DELETE FROM follows WHERE follower_id = @followerId AND followee_id = @followeeId',
-        { followerId, followeeId },
-      );
-      if (removed.changes > 0) {
-        this.run(
-          `DELETE FROM notices WHERE kind = 'follow' AND actor_id = @followerId
-             AND recipient_id = @followeeId`,
-          { followerId, followeeId },
-        );
-      } else {
-        this.insertFollow(followerId, followeeId, this.stamp());
-      }
-    })();
-    return this.relation(followerId, followeeId);
+    const params = { followerId, followeeId, createdAt: this.stamp() };
+    return this.db.transaction(async (tx) => {
+      await this.toggle(tx, `follow ${followerId} ${followeeId}`, FOLLOW, params);
+      return this.relation(followerId, followeeId, tx);
+    });
   }
 
   async follow(followerId: string, followeeId: string, createdAt?: string): Promise<void> {
-    this.db.transaction(() => {
-      const exists = this.get(
-        'SELECT 1 AS x FROM follows WHERE follower_id = @followerId AND followee_id = @followeeId',
-        { followerId, followeeId },
-      );
-      if (!exists) this.insertFollow(followerId, followeeId, createdAt ?? this.stamp());
-    })();
+    const params = { followerId, followeeId, createdAt: createdAt ?? this.stamp() };
+    await this.db.transaction(async (tx) => {
+      await tx.lock(`follow ${followerId} ${followeeId}`);
+      if ((await tx.run(FOLLOW.add, params)) > 0) {
+        for (const sql of FOLLOW.added) await tx.run(sql, params);
+      }
+    });
   }
 
-  private insertFollow(followerId: string, followeeId: string, createdAt: string): void {
-    this.run(
-      `INSERT INTO follows (follower_id, followee_id, created_at)
-       VALUES (@followerId, @followeeId, @createdAt)`,
-      { followerId, followeeId, createdAt },
-    );
-    this.run(
-      `INSERT INTO notices (kind, recipient_id, actor_id, created_at)
-       VALUES ('follow', @followeeId, @followerId, @createdAt)`,
-      { followerId, followeeId, createdAt },
-    );
-  }
-
-  private people(
+  private async people(
     name: string,
     list: KeysetList | KeysetStatements,
     params: Row,
     page: Page,
-  ): PersonEntry[] {
-    return this.keysetPage(name, list, { viewer: null, ...params }, page).map(toPerson);
+  ): Promise<PersonEntry[]> {
+    return (await this.keysetPage(name, list, { viewer: null, ...params }, page)).map(toPerson);
   }
 
   async following(userId: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
@@ -775,9 +518,8 @@ export class SqliteRepository implements Repository {
   }
 
   async searchUsers(key: string, viewerId: string | null, page: Page): Promise<PersonEntry[]> {
-    const { table, match } = searchMatch(key);
-    const list = table === 'text' ? USERS_BY_TEXT : USERS_BY_CHARS;
-    return this.people(`users ${table}`, list, { key, match, viewer: viewerId }, page);
+    const search = this.db.searchUsers(key);
+    return this.people(search.name, search.list, { ...search.params, viewer: viewerId }, page);
   }
 
   // Activities
@@ -785,52 +527,39 @@ export class SqliteRepository implements Repository {
   async createActivity(activity: NewActivity): Promise<string> {
     const id = activity.id ?? newId();
     const createdAt = activity.createdAt ?? this.stamp();
-    this.db.transaction(() => {
-      this.run(
+    await this.db.transaction(async (tx) => {
+      await tx.run(
         `INSERT INTO activities (id, creator_id, title, describe, tag, lon, lat, address, time_start,
            time_end, is_private, contributor, bgm, bgm_volume, status, created_at, seq)
          VALUES (@id, @creatorId, @title, @describe, @tag, @lon, @lat, @address, @timeStart,
            @timeEnd, @isPrivate, @creatorId, @bgm, @bgmVolume, 'processing', @createdAt,
-           (SELECT COALESCE(MAX(seq), 0) + 1 FROM activities))`,
-        {
-          id,
-          creatorId: activity.creatorId,
-          title: activity.title ?? '',
-          describe: activity.describe,
-          tag: activity.tag,
-          lon: activity.lon,
-          lat: activity.lat,
-          address: activity.address,
-          timeStart: activity.timeStart,
-          timeEnd: activity.timeEnd,
-          isPrivate: activity.isPrivate ? 1 : 0,
-          bgm: activity.bgm,
-          bgmVolume: activity.bgmVolume,
-          createdAt,
-        },
+           ${this.db.nextSeq('activities')})`,
+        { title: '', ...activity, id, isPrivate: activity.isPrivate ? 1 : 0, createdAt },
       );
       for (const tag of tagList(activity.tag)) {
-        this.run(
+        await tx.run(
           `INSERT INTO activity_tags (activity_id, tag, created_at)
            VALUES (@id, @tag, @createdAt)`,
           { id, tag, createdAt },
         );
       }
-      this.insertClips(id, activity.creatorId, activity.clips, 0, createdAt);
-    })();
+      await this.insertClips(tx, id, activity.creatorId, activity.clips, 0, createdAt);
+    });
     return id;
   }
 
-  private insertClips(
+  private async insertClips(
+    tx: Transaction,
     activityId: string,
     uid: string,
     clips: NewClip[],
     firstPosition: number,
     createdAt: string,
-  ): string[] {
-    return clips.map((clip, index) => {
+  ): Promise<string[]> {
+    const ids: string[] = [];
+    for (const [index, clip] of clips.entries()) {
       const id = clip.id ?? newId();
-      this.run(
+      await tx.run(
         `INSERT INTO clips (id, activity_id, uid, position, kind, object, created_at)
          VALUES (@id, @activityId, @uid, @position, @kind, @object, @createdAt)`,
         {
@@ -843,37 +572,40 @@ export class SqliteRepository implements Repository {
           createdAt,
         },
       );
-      return id;
-    });
+      ids.push(id);
+    }
+    return ids;
   }
 
   async addClips(activityId: string, uid: string, clips: NewClip[]): Promise<string[]> {
     const createdAt = this.stamp();
-    return this.db.transaction(() => {
-      const last = this.get(
+    return this.db.transaction(async (tx) => {
+      // Two contributions at once never share a position.
+      await tx.lock(`activity ${activityId}`);
+      const last = await tx.get(
         'SELECT COALESCE(MAX(position), -1) AS p FROM clips WHERE activity_id = @activityId',
         { activityId },
       );
-      const ids = this.insertClips(activityId, uid, clips, num(last?.p) + 1, createdAt);
-      this.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
+      const ids = await this.insertClips(tx, activityId, uid, clips, num(last?.p) + 1, createdAt);
+      await tx.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
         activityId,
       });
-      const creator = this.get('SELECT creator_id FROM activities WHERE id = @activityId', {
+      const creator = await tx.get('SELECT creator_id FROM activities WHERE id = @activityId', {
         activityId,
       });
       if (creator && text(creator.creator_id) !== uid && ids.length > 0) {
-        this.run(
+        await tx.run(
           `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, clip_id, created_at)
            VALUES ('contribute', @recipient, @uid, @activityId, @clipId, @createdAt)`,
           { recipient: text(creator.creator_id), uid, activityId, clipId: ids[0], createdAt },
         );
       }
       return ids;
-    })();
+    });
   }
 
   async activityState(id: string): Promise<ActivityState | null> {
-    const row = this.get('SELECT * FROM activities WHERE id = @id', { id });
+    const row = await this.db.get('SELECT * FROM activities WHERE id = @id', { id });
     if (!row) return null;
     const status = text(row.status);
     return {
@@ -887,82 +619,163 @@ export class SqliteRepository implements Repository {
       revision: num(row.revision),
       verticalVideo: nullableText(row.vertical_video),
       horizontalVideo: nullableText(row.horizontal_video),
-      horizontalRevision:
-        row.horizontal_revision === null ? null : num(row.horizontal_revision ?? null),
+      horizontalRevision: row.horizontal_revision == null ? null : num(row.horizontal_revision),
     };
   }
 
   async clipOwner(clipId: string): Promise<{ activityId: string; uid: string } | null> {
-    const row = this.get('SELECT activity_id, uid FROM clips WHERE id = @clipId', { clipId });
+    const row = await this.db.get('SELECT activity_id, uid FROM clips WHERE id = @clipId', {
+      clipId,
+    });
     return row ? { activityId: text(row.activity_id), uid: text(row.uid) } : null;
   }
 
-  async removeClip(clipId: string): Promise<'removed' | 'last'> {
-    return this.db.transaction((): 'removed' | 'last' => {
-      const clip = this.get('SELECT activity_id FROM clips WHERE id = @clipId', { clipId });
-      if (!clip) return 'removed';
-      const activityId = text(clip.activity_id);
-      const count = this.get('SELECT COUNT(*) AS n FROM clips WHERE activity_id = @activityId', {
-        activityId,
-      });
-      if (num(count?.n) <= 1) return 'last';
-      this.run('DELETE FROM clips WHERE id = @clipId', { clipId });
-      this.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
-        activityId,
-      });
-      return 'removed';
-    })();
+  private async standing(tx: Transaction, activityId: string): Promise<Standing | null> {
+    const row = await tx.get('SELECT creator_id, status FROM activities WHERE id = @activityId', {
+      activityId,
+    });
+    if (!row) return null;
+    const creator = text(row.creator_id);
+    const contributors = await tx.all(
+      `SELECT DISTINCT uid FROM clips WHERE activity_id = @activityId AND ready = 1
+         AND uid <> @creator`,
+      { activityId, creator },
+    );
+    return {
+      creator,
+      listed: text(row.status) === 'ready',
+      contributors: new Set(contributors.map((clip) => text(clip.uid))),
+    };
   }
 
+  /**
+   * Moves the counts of everyone an activity counts for from its standing `before` to `after`
+   * (null: deleted; called before the delete, while its likes are still there).
+   */
+  private async recount(
+    tx: Transaction,
+    activityId: string,
+    before: Standing | null,
+    after: Standing | null,
+  ): Promise<void> {
+    if (!before) return;
+    const listed = after?.listed ?? false;
+    if (before.listed !== listed) {
+      const step = listed ? 1 : -1;
+      await tx.run('UPDATE users SET created_num = created_num + @step WHERE id = @id', {
+        step,
+        id: before.creator,
+      });
+      await tx.run(
+        `UPDATE users SET liked_num = liked_num + @step
+         WHERE id IN (SELECT user_id FROM tracks WHERE activity_id = @activityId)`,
+        { step, activityId },
+      );
+    }
+    for (const uid of new Set([...before.contributors, ...(after?.contributors ?? [])])) {
+      const was = before.listed && before.contributors.has(uid);
+      const is = listed && (after?.contributors.has(uid) ?? false);
+      if (was === is) continue;
+      await tx.run('UPDATE users SET contributed_num = contributed_num + @step WHERE id = @uid', {
+        step: is ? 1 : -1,
+        uid,
+      });
+    }
+  }
+
+  /** A change of an activity's clips or listing, one at a time per activity, counts kept. */
+  private changeActivity<T>(activityId: string, change: (tx: Transaction) => Promise<T>) {
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`activity ${activityId}`);
+      const before = await this.standing(tx, activityId);
+      const result = await change(tx);
+      await this.recount(tx, activityId, before, await this.standing(tx, activityId));
+      return result;
+    });
+  }
+
+  async removeClip(clipId: string): Promise<'removed' | 'last'> {
+    const clip = await this.db.get('SELECT activity_id FROM clips WHERE id = @clipId', { clipId });
+    if (!clip) return 'removed';
+    const activityId = text(clip.activity_id);
+    return this.changeActivity(activityId, async (tx): Promise<'removed' | 'last'> => {
+      const count = await tx.get(
+        'SELECT COUNT(*) AS n FROM clips WHERE activity_id = @activityId',
+        { activityId },
+      );
+      if (num(count?.n) <= 1) return 'last';
+      const removed = await tx.run('DELETE FROM clips WHERE id = @clipId', { clipId });
+      // A clip another call removed meanwhile leaves the list as it was.
+      if (removed > 0)
+        await tx.run(`UPDATE activities SET revision = revision + 1 WHERE id = @activityId`, {
+          activityId,
+        });
+      return 'removed';
+    });
+  }
+
+  /**
+   * Deletes the activity with its clips, likes and comments, and answers the media it held that
+   * nothing else refers to any more (its videos, poster, stills and the clips' source files).
+   */
   async deleteActivityWithMedia(id: string): Promise<MediaRef[]> {
-    return this.db.transaction((): MediaRef[] => {
-      const held = this.column(
-        `SELECT vertical_video FROM activities WHERE id = @id
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`activity ${id}`);
+      const rows = await tx.all(
+        `SELECT vertical_video AS ref FROM activities WHERE id = @id
          UNION SELECT vertical_thumbnail FROM activities WHERE id = @id
          UNION SELECT horizontal_video FROM activities WHERE id = @id
          UNION SELECT thumbnail FROM clips WHERE activity_id = @id
          UNION SELECT object FROM clips WHERE activity_id = @id`,
         { id },
-      ).filter((ref): ref is string => typeof ref === 'string' && ref !== '');
-      this.run('DELETE FROM activities WHERE id = @id', { id });
-      // One upload may serve as a clip elsewhere, an avatar or a report's picture: those stay.
-      return held.filter(
-        (ref) =>
-          this.get(
-            `SELECT EXISTS (SELECT 1 FROM clips WHERE object = @ref)
-               OR EXISTS (SELECT 1 FROM users WHERE avatar = @ref)
-               OR EXISTS (SELECT 1 FROM music_tracks WHERE object = @ref)
-               OR EXISTS (SELECT 1 FROM reports r, json_each(r.pictures) p WHERE p.value = @ref)
-               AS used`,
-            { ref },
-          )?.used !== 1,
       );
-    })();
+      await this.recount(tx, id, await this.standing(tx, id), null);
+      await tx.run('DELETE FROM activities WHERE id = @id', { id });
+      // One upload may serve as a clip elsewhere, an avatar or a report's picture: those stay.
+      const held = rows.flatMap((row) =>
+        typeof row.ref === 'string' && row.ref !== '' ? [row.ref] : [],
+      );
+      const used = new Set(await this.inUse(tx, held));
+      return held.filter((ref) => !used.has(ref));
+    });
   }
 
+  /** Those of these uploaded objects that some clip already shows. */
   async objectsInClips(objects: MediaRef[]): Promise<MediaRef[]> {
-    return this.column(
-      'SELECT DISTINCT object FROM clips WHERE object IN (SELECT value FROM json_each(@objects))',
-      { objects: JSON.stringify(objects) },
-    ).map(text);
+    const rows = await this.db.all(
+      `SELECT DISTINCT object FROM clips WHERE object IN ${this.db.inIdList('objects')}`,
+      { objects: this.db.idList(objects) },
+    );
+    return rows.map((row) => text(row.object));
   }
 
+  /** Those of these objects that a clip, an avatar, a music track or a report still uses. */
   async mediaInUse(refs: MediaRef[]): Promise<MediaRef[]> {
-    return refs.filter(
-      (ref) =>
-        this.get(
-          `SELECT EXISTS (SELECT 1 FROM clips WHERE object = @ref)
+    return this.inUse(this.db, refs);
+  }
+
+  private async inUse(db: Statements, refs: MediaRef[]): Promise<MediaRef[]> {
+    const used: MediaRef[] = [];
+    for (const ref of refs) {
+      const row = await db.get(
+        `SELECT EXISTS (SELECT 1 FROM clips WHERE object = @ref)
            OR EXISTS (SELECT 1 FROM users WHERE avatar = @ref)
            OR EXISTS (SELECT 1 FROM music_tracks WHERE object = @ref)
-           OR EXISTS (SELECT 1 FROM reports r, json_each(r.pictures) p WHERE p.value = @ref)
-           AS used`,
-          { ref },
-        )?.used === 1,
-    );
+           OR ${this.db.reportHolds} AS used`,
+        { ref },
+      );
+      if (flag(row?.used)) used.push(ref);
+    }
+    return used;
   }
 
-  private activities(name: ActivityList, params: Row, page: Page): ActivityView[] {
-    const rows = this.keysetPage(name, ACTIVITY_LISTS[name], params, page);
+  private async activities(
+    name: string,
+    list: KeysetList | KeysetStatements,
+    params: Row,
+    page: Page,
+  ): Promise<ActivityView[]> {
+    const rows = await this.keysetPage(name, list, params, page);
     const viewer = typeof params.viewer === 'string' ? params.viewer : null;
     return this.hydrate(
       rows.map((row) => text(row.id)),
@@ -971,45 +784,43 @@ export class SqliteRepository implements Repository {
   }
 
   /** The records of these activities in this order, with the viewer's like on each. */
-  private hydrate(ids: string[], viewerId: string | null): ActivityView[] {
+  private async hydrate(ids: string[], viewerId: string | null): Promise<ActivityView[]> {
     if (ids.length === 0) return [];
-    // Writes of other connections (a seeding run, say) show in SQLite's data_version.
-    const version = `${this.version} ${String(this.get('PRAGMA data_version')?.data_version)}`;
-    if (this.cacheVersion !== version || this.cache.size > CACHE_LIMIT) {
+    const mark = await this.db.dataMark();
+    if (mark === null || this.cacheMark !== mark || this.cache.size > CACHE_LIMIT) {
       this.cache.clear();
-      this.cacheVersion = version;
+      this.cacheMark = mark;
     }
     const missing = ids.filter((id) => !this.cache.has(id));
-    if (missing.length > 0) {
-      for (const view of this.loadActivities(missing)) this.cache.set(view.id, view);
-    }
-    const liked = new Set(
-      viewerId === null
-        ? []
-        : this.column(
-            `SELECT activity_id FROM tracks WHERE user_id = @viewer
-               AND activity_id IN (SELECT value FROM json_each(@ids))`,
-            { viewer: viewerId, ids: JSON.stringify(ids) },
-          ).map(text),
-    );
+    const loaded = missing.length > 0 ? await this.loadActivities(missing) : [];
+    const views = new Map(loaded.map((view) => [view.id, view]));
+    if (mark !== null) for (const view of loaded) this.cache.set(view.id, view);
+    const likes = viewerId
+      ? await this.db.all(
+          `SELECT activity_id FROM tracks WHERE user_id = @viewer
+             AND activity_id IN ${this.db.inIdList('ids')}`,
+          { viewer: viewerId, ids: this.db.idList(ids) },
+        )
+      : [];
+    const liked = new Set(likes.map((row) => text(row.activity_id)));
     return ids.flatMap((id) => {
-      const view = this.cache.get(id);
+      const view = views.get(id) ?? this.cache.get(id);
       return view ? [{ ...view, isTracked: liked.has(id) }] : [];
     });
   }
 
-  private loadActivities(ids: string[]): ActivityView[] {
-    const list = JSON.stringify(ids);
-    const rows = this.all(
+  private async loadActivities(ids: string[]): Promise<ActivityView[]> {
+    const list = this.db.idList(ids);
+    const rows = await this.db.all(
       `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.creator_id
-       WHERE a.id IN (SELECT value FROM json_each(@ids))`,
+       WHERE a.id IN ${this.db.inIdList('ids')}`,
       { ids: list },
     );
     const clips = new Map<string, ClipView[]>();
-    const clipRows = this.all(
+    const clipRows = await this.db.all(
       `SELECT k.id, k.activity_id, k.uid, u.username, u.avatar, k.thumbnail, k.seek, k.duration
        FROM clips k JOIN users u ON u.id = k.uid
-       WHERE k.ready = 1 AND k.activity_id IN (SELECT value FROM json_each(@ids))
+       WHERE k.ready = 1 AND k.activity_id IN ${this.db.inIdList('ids')}
        ORDER BY k.activity_id, k.position`,
       { ids: list },
     );
@@ -1026,50 +837,53 @@ export class SqliteRepository implements Repository {
       });
       clips.set(text(row.activity_id), list);
     }
-    return rows.map((row) => ({
-      id: text(row.id),
-      stamp: `${this.cacheVersion} ${text(row.id)}`,
-      creator: {
-        id: text(row.creator_id),
-        username: text(row.creator_name),
-        avatar: text(row.creator_avatar),
-      },
-      title: text(row.title),
-      describe: text(row.describe),
-      tag: text(row.tag),
-      lon: num(row.lon),
-      lat: num(row.lat),
-      address: text(row.address),
-      timeStart: nullableText(row.time_start),
-      timeEnd: nullableText(row.time_end),
-      isPrivate: num(row.is_private) === 1,
-      contributor: text(row.contributor),
-      videos: clips.get(text(row.id)) ?? [],
-      verticalVideo: nullableText(row.vertical_video),
-      verticalThumbnail: nullableText(row.vertical_thumbnail),
-      isTracked: false,
-      trackNum: num(row.track_num),
-      commentNum: num(row.comment_num),
-      contributorNum: num(row.contributor_num),
-      createdAt: text(row.created_at),
-    }));
-  }
-
-  private paged(page: Page): Row {
-    return { limit: page.size, offset: offset(page) };
+    return rows.map((row) => {
+      const view: Omit<ActivityView, 'stamp'> = {
+        id: text(row.id),
+        creator: {
+          id: text(row.creator_id),
+          username: text(row.creator_name),
+          avatar: text(row.creator_avatar),
+        },
+        title: text(row.title),
+        describe: text(row.describe),
+        tag: text(row.tag),
+        lon: num(row.lon),
+        lat: num(row.lat),
+        address: text(row.address),
+        timeStart: nullableText(row.time_start),
+        timeEnd: nullableText(row.time_end),
+        isPrivate: num(row.is_private) === 1,
+        contributor: text(row.contributor),
+        videos: clips.get(text(row.id)) ?? [],
+        verticalVideo: nullableText(row.vertical_video),
+        verticalThumbnail: nullableText(row.vertical_thumbnail),
+        isTracked: false,
+        trackNum: num(row.track_num),
+        commentNum: num(row.comment_num),
+        contributorNum: num(row.contributor_num),
+        createdAt: text(row.created_at),
+      };
+      // A record's state is named by its content, the same in every process.
+      const stamp = createHash('sha1').update(JSON.stringify(view)).digest('base64url');
+      return { ...view, stamp };
+    });
   }
 
   async activityDetail(id: string, viewerId: string | null): Promise<ActivityView | null> {
-    const found = this.get(`SELECT id FROM activities WHERE id = @id AND status = 'ready'`, { id });
-    return found ? (this.hydrate([id], viewerId)[0] ?? null) : null;
+    const found = await this.db.get(
+      `SELECT id FROM activities WHERE id = @id AND status = 'ready'`,
+      { id },
+    );
+    return found ? ((await this.hydrate([id], viewerId))[0] ?? null) : null;
   }
 
   async followFeed(viewerId: string, page: Page): Promise<ActivityView[]> {
-    return this.activities('feed', { viewer: viewerId }, page);
+    return this.activities('feed', ACTIVITY_LISTS.feed, { viewer: viewerId }, page);
   }
 
   async hotList(viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('hot', { viewer: viewerId }, page);
+    return this.activities('hot', ACTIVITY_LISTS.hot, { viewer: viewerId }, page);
   }
 
   async nearby(
@@ -1079,55 +893,20 @@ export class SqliteRepository implements Repository {
     limit: number,
     viewerId: string | null,
   ): Promise<ActivityView[]> {
-    // One exact step measures the places in a box of between two and eight pages' worth: a
-    // crowded circle is narrowed and a sparse one widened (by counts the R*Tree stops early),
-    // so the work per answer follows the page size, not how many places the circle holds.
-    const cap = limit * 8;
-    const enough = limit * 2;
-    const places = (radius: number) =>
-      num(this.column(NEARBY_PLACES, { ...boxAround(lat, lon, radius), cap })[0]);
-    const smallest = radiusKm / 2 ** 20;
-    let radius = radiusKm * NEARBY_FIRST_STEP;
-    let sparse = 0;
-    let crowded = Infinity;
-    for (;;) {
-      const found = places(radius);
-      if (found >= cap && radius > smallest) crowded = radius;
-      else if (found < enough && radius < radiusKm) sparse = radius;
-      else break;
-      if (crowded / sparse < 1.25) {
-        // The count leaps from too few to too many between two close circles: take the wider.
-        radius = crowded;
-        break;
-      }
-      if (crowded === Infinity) radius = Math.min(radiusKm, radius * 2);
-      else radius = sparse === 0 ? radius / 2 : Math.sqrt(sparse * crowded);
-    }
-    for (;;) {
-      const ids = this.column(NEARBY, {
-        ...boxAround(lat, lon, radius),
-        lat,
-        lon,
-        radius,
-        limit,
-      }).map(text);
-      // Everything outside this circle is farther than everything found inside it.
-      if (ids.length >= limit || radius >= radiusKm) return this.hydrate(ids, viewerId);
-      // The box's corners and unlisted activities left too few in the circle.
-      radius = Math.min(radiusKm, radius * 2);
-    }
+    return this.hydrate(await this.db.nearbyIds(lat, lon, radiusKm, limit), viewerId);
   }
 
   async createdBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('created', { uid, viewer: viewerId }, page);
+    return this.activities('created', ACTIVITY_LISTS.created, { uid, viewer: viewerId }, page);
   }
 
   async contributedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('contributed', { uid, viewer: viewerId }, page);
+    const list = ACTIVITY_LISTS.contributed;
+    return this.activities('contributed', list, { uid, viewer: viewerId }, page);
   }
 
   async trackedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('tracked', { uid, viewer: viewerId }, page);
+    return this.activities('tracked', ACTIVITY_LISTS.tracked, { uid, viewer: viewerId }, page);
   }
 
   async searchActivities(
@@ -1135,9 +914,8 @@ export class SqliteRepository implements Repository {
     viewerId: string | null,
     page: Page,
   ): Promise<ActivityView[]> {
-    const { table, match } = searchMatch(key);
-    const list = table === 'text' ? 'searchText' : 'searchChars';
-    return this.activities(list, { match, viewer: viewerId }, page);
+    const search = this.db.searchActivities(key);
+    return this.activities(search.name, search.list, { ...search.params, viewer: viewerId }, page);
   }
 
   async activitiesWithTag(
@@ -1145,65 +923,35 @@ export class SqliteRepository implements Repository {
     viewerId: string | null,
     page: Page,
   ): Promise<ActivityView[]> {
-    return this.activities('tagged', { tag, viewer: viewerId }, page);
+    return this.activities('tagged', ACTIVITY_LISTS.tagged, { tag, viewer: viewerId }, page);
   }
 
   async searchTags(key: string, page: Page): Promise<{ tag: string; num: number }[]> {
-    const { table, match } = searchMatch(key);
-    // Tags are few next to activities: the matching ones are sorted whole.
-    return this.all(
-      `SELECT g.tag, g.num FROM tags_${table} t CROSS JOIN tags g ON g.seq = t.rowid
-       WHERE tags_${table} MATCH @match AND g.num > 0
-       ORDER BY g.tag = @key DESC, g.num DESC, g.tag LIMIT ${bound('limit')} OFFSET ${bound('offset')}`,
-      { key, match, ...this.paged(page) },
-    ).map((row) => ({ tag: text(row.tag), num: num(row.num) }));
+    const rows = await this.db.searchTags(key, page);
+    return rows.map((row) => ({ tag: text(row.tag), num: num(row.num) }));
   }
 
   async toggleTrack(
     activityId: string,
     userId: string,
   ): Promise<{ isTracked: boolean; trackNum: number }> {
-    return this.db.transaction(() => {
-      const createdAt = this.stamp();
-      const removed = this.run(
-        'DELETE FROM tracks WHERE activity_id = @activityId AND user_id = @userId',
-        { activityId, userId },
-      );
-      if (removed.changes > 0) {
-        this.run(
-          `DELETE FROM notices WHERE kind = 'like' AND actor_id = @userId
-             AND activity_id = @activityId`,
-          { activityId, userId },
-        );
-      } else {
-        this.run(
-          `INSERT INTO tracks (activity_id, user_id, created_at)
-           VALUES (@activityId, @userId, @createdAt)`,
-          { activityId, userId, createdAt },
-        );
-        this.run(
-          `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, created_at)
-           SELECT 'like', creator_id, @userId, id, @createdAt FROM activities
-           WHERE id = @activityId AND creator_id <> @userId`,
-          { activityId, userId, createdAt },
-        );
-      }
-      const count = this.get('SELECT track_num FROM activities WHERE id = @activityId', {
-        activityId,
-      });
-      return { isTracked: removed.changes === 0, trackNum: num(count?.track_num) };
-    })();
+    const params = { activityId, userId, createdAt: this.stamp() };
+    return this.db.transaction(async (tx) => {
+      const isTracked = await this.toggle(tx, `track ${activityId} ${userId}`, TRACK, params);
+      const count = await tx.get('SELECT track_num FROM activities WHERE id = @activityId', params);
+      return { isTracked, trackNum: num(count?.track_num) };
+    });
   }
 
   // Composite videos
 
   async compositeInput(activityId: string): Promise<CompositeInput | null> {
-    const activity = this.get(
+    const activity = await this.db.get(
       'SELECT id, revision, bgm, bgm_volume FROM activities WHERE id = @activityId',
       { activityId },
     );
     if (!activity) return null;
-    const clips = this.all(
+    const clips = await this.db.all(
       `SELECT id, kind, object, ready FROM clips WHERE activity_id = @activityId
        ORDER BY position`,
       { activityId },
@@ -1222,85 +970,215 @@ export class SqliteRepository implements Repository {
     };
   }
 
+  private async dropClips(tx: Transaction, activityId: string, ids: string[]): Promise<number> {
+    let dropped = 0;
+    for (const id of ids) {
+      dropped += await tx.run('DELETE FROM clips WHERE id = @id AND activity_id = @activityId', {
+        id,
+        activityId,
+      });
+    }
+    return dropped;
+  }
+
   async applyComposite(
     activityId: string,
     revision: number,
     result: CompositeResult,
   ): Promise<boolean> {
-    return this.db.transaction(() => {
-      const current = this.get('SELECT revision FROM activities WHERE id = @activityId', {
+    return this.changeActivity(activityId, async (tx) => {
+      const current = await tx.get('SELECT revision FROM activities WHERE id = @activityId', {
         activityId,
       });
       // A newer clip list is on its way to a composite of its own; this one is already stale.
       if (!current || num(current.revision) !== revision) return false;
-      let dropped = 0;
-      for (const id of result.discarded ?? []) {
-        dropped += this.run('DELETE FROM clips WHERE id = @id AND activity_id = @activityId', {
-          id,
-          activityId,
-        }).changes;
-      }
+      const dropped = await this.dropClips(tx, activityId, result.discarded ?? []);
       // Without the dropped clips the list is a new one, and this video is made of exactly it.
-      this.run(
+      await tx.run(
         `UPDATE activities SET status = 'ready', vertical_video = @video,
            vertical_thumbnail = @poster, revision = revision + @bump,
            vertical_revision = revision + @bump WHERE id = @activityId`,
         { activityId, video: result.video, poster: result.poster, bump: dropped > 0 ? 1 : 0 },
       );
       for (const clip of result.clips) {
-        this.run(
+        await tx.run(
           `UPDATE clips SET ready = 1, seek = @seek, duration = @duration,
-             thumbnail = COALESCE(@thumbnail, thumbnail)
+             thumbnail = COALESCE(CAST(@thumbnail AS TEXT), thumbnail)
            WHERE id = @id AND activity_id = @activityId`,
           { ...clip, activityId },
         );
       }
       return true;
-    })();
+    });
   }
 
   async applyHorizontal(activityId: string, revision: number, video: MediaRef): Promise<boolean> {
-    const changed = this.run(
+    const changed = await this.db.run(
       `UPDATE activities SET horizontal_video = @video, horizontal_revision = @revision
        WHERE id = @activityId AND revision = @revision`,
       { activityId, revision, video },
     );
-    return changed.changes > 0;
+    return changed > 0;
   }
 
   async markCompositeFailed(activityId: string, revision: number): Promise<void> {
-    this.run(
+    await this.db.run(
       `UPDATE activities SET status = 'failed'
        WHERE id = @activityId AND revision = @revision AND status = 'processing'`,
       { activityId, revision },
     );
   }
 
+  /** Drops clips whose files cannot be composed; an activity left without clips has failed. */
   async discardClips(activityId: string, clipIds: string[]): Promise<void> {
-    this.db.transaction(() => {
-      for (const id of clipIds) {
-        this.run('DELETE FROM clips WHERE id = @id AND activity_id = @activityId', {
-          id,
-          activityId,
-        });
-      }
-      this.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
+    await this.changeActivity(activityId, async (tx) => {
+      await this.dropClips(tx, activityId, clipIds);
+      await tx.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
         activityId,
       });
-      this.run(
+      await tx.run(
         `UPDATE activities SET status = 'failed' WHERE id = @activityId
            AND NOT EXISTS (SELECT 1 FROM clips WHERE activity_id = @activityId)`,
         { activityId },
       );
-    })();
+    });
   }
 
+  /** Activities whose clip list has no composite yet (a job was lost when the service stopped). */
   async awaitingComposite(): Promise<string[]> {
-    return this.column(
+    const rows = await this.db.all(
       `SELECT a.id FROM activities a WHERE a.status = 'processing'
-         OR (a.status = 'ready' AND a.vertical_revision IS NOT a.revision)
+         OR (a.status = 'ready' AND a.vertical_revision IS DISTINCT FROM a.revision)
        ORDER BY a.created_at`,
-    ).map(text);
+    );
+    return rows.map((row) => text(row.id));
+  }
+
+  // Media jobs, shared by every process
+
+  /** Asks for a job; one already waiting or running runs (again) once more. */
+  async requestJob(activityId: string, ratio: Ratio): Promise<void> {
+    await this.db.run(
+      `INSERT INTO media_jobs (activity_id, ratio) VALUES (@activityId, @ratio)
+       ON CONFLICT (activity_id, ratio) DO UPDATE SET wanted = media_jobs.wanted + 1`,
+      { activityId, ratio },
+    );
+  }
+
+  async jobWaiting(activityId: string, ratio: Ratio): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 AS x FROM media_jobs WHERE activity_id = @activityId AND ratio = @ratio',
+      { activityId, ratio },
+    );
+    return row !== undefined;
+  }
+
+  /**
+   * Takes the job due longest, 9:16 first (16:9 only when `ratios` allows), under a lease for
+   * `owner` until `leaseUntil`; a job whose lease ran out counts its dead try.
+   */
+  async takeJob(owner: string, now: number, leaseUntil: number, ratios: Ratio[]) {
+    return this.db.transaction(async (tx): Promise<TakenJob | null> => {
+      const row = await tx.get(
+        `SELECT activity_id, ratio, owner, attempts FROM media_jobs
+         WHERE not_before <= @now AND (owner IS NULL OR lease_until < @now)
+           AND (ratio = '9:16' OR @horizontal = 1)
+         ORDER BY ratio DESC, not_before LIMIT 1 ${this.db.skipLocked}`,
+        { now, horizontal: ratios.includes('16:9') ? 1 : 0 },
+      );
+      if (!row) return null;
+      const attempts = num(row.attempts) + (row.owner === null ? 0 : 1);
+      const job = { activityId: text(row.activity_id), ratio: text(row.ratio) as Ratio, attempts };
+      await tx.run(
+        `UPDATE media_jobs SET owner = @owner, lease_until = @leaseUntil, taken = wanted,
+           attempts = @attempts WHERE activity_id = @activityId AND ratio = @ratio`,
+        { ...job, owner, leaseUntil },
+      );
+      return job;
+    });
+  }
+
+  /** Keeps a lease while the job is still this owner's. */
+  async renewJob(job: TakenJob, owner: string, leaseUntil: number): Promise<void> {
+    await this.db.run(
+      `UPDATE media_jobs SET lease_until = @leaseUntil
+       WHERE activity_id = @activityId AND ratio = @ratio AND owner = @owner`,
+      { ...job, owner, leaseUntil },
+    );
+  }
+
+  /** Whether a job is due now, taken or not. */
+  async jobsDue(now: number): Promise<boolean> {
+    const row = await this.db.get(
+      'SELECT 1 AS x FROM media_jobs WHERE not_before <= @now LIMIT 1',
+      {
+        now,
+      },
+    );
+    return row !== undefined;
+  }
+
+  /** Ends every lease, counting the try: for a start where no other process takes jobs. */
+  async releaseJobs(): Promise<void> {
+    await this.db.run(
+      `UPDATE media_jobs SET owner = NULL, lease_until = NULL, attempts = attempts + 1
+       WHERE owner IS NOT NULL`,
+    );
+  }
+
+  /** The owners whose leases have not run out. */
+  async jobOwners(now: number): Promise<string[]> {
+    const rows = await this.db.all(
+      'SELECT DISTINCT owner FROM media_jobs WHERE owner IS NOT NULL AND lease_until >= @now',
+      { now },
+    );
+    return rows.map((row) => text(row.owner));
+  }
+
+  private static readonly OWN_JOB =
+    'activity_id = @activityId AND ratio = @ratio AND owner = @owner';
+
+  /** The job is done, unless it was asked for again while it ran: then it waits once more. */
+  async finishJob(job: TakenJob, owner: string): Promise<void> {
+    const own = SqlRepository.OWN_JOB;
+    const key = { ...job, owner };
+    if ((await this.db.run(`DELETE FROM media_jobs WHERE ${own} AND wanted = taken`, key)) > 0) {
+      return;
+    }
+    await this.db.run(
+      `UPDATE media_jobs SET owner = NULL, lease_until = NULL, attempts = 0 WHERE ${own}`,
+      key,
+    );
+  }
+
+  /** Gives a job back, to be taken from `notBefore`; `tried` counts this try as one. */
+  async retryJob(job: TakenJob, owner: string, notBefore: number, tried: boolean): Promise<void> {
+    await this.db.run(
+      `UPDATE media_jobs SET owner = NULL, lease_until = NULL, not_before = @notBefore,
+         attempts = attempts + @tried WHERE ${SqlRepository.OWN_JOB}`,
+      { ...job, owner, notBefore, tried: tried ? 1 : 0 },
+    );
+  }
+
+  /** Counts one event under `key` in its window of `windowMs`; a finished window starts anew. */
+  async countRate(key: string, windowMs: number, now: number) {
+    const row = await this.db.get(
+      `INSERT INTO rate_counts (key, window_start, count) VALUES (@key, @now, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_counts.window_start + @windowMs <= @now THEN 1
+           ELSE rate_counts.count + 1 END,
+         window_start = CASE WHEN rate_counts.window_start + @windowMs <= @now THEN @now
+           ELSE rate_counts.window_start END
+       RETURNING count, window_start`,
+      { key, windowMs, now },
+    );
+    // Finished windows go now and then, so the table holds about the live ones.
+    if (Math.random() < 0.001) {
+      await this.db.run('DELETE FROM rate_counts WHERE window_start < @old', {
+        old: now - 86_400_000,
+      });
+    }
+    return { count: num(row?.count), windowStart: num(row?.window_start) };
   }
 
   // Comments
@@ -1316,43 +1194,45 @@ export class SqliteRepository implements Repository {
           : null,
       createdAt: text(row.created_at),
       like: num(row.like_num),
-      likeAndDislike: num(row.liked) === 1,
+      likeAndDislike: flag(row.liked),
     }));
   }
 
   async comments(activityId: string, viewerId: string | null, page: Page): Promise<CommentView[]> {
     return this.commentRows(
-      this.keysetPage('comments', COMMENTS, { activityId, viewer: viewerId }, page),
+      await this.keysetPage('comments', COMMENTS, { activityId, viewer: viewerId }, page),
     );
   }
 
   async commentTarget(commentId: string): Promise<CommentTarget | null> {
-    const row = this.get('SELECT id, activity_id, owner_id FROM comments WHERE id = @commentId', {
-      commentId,
-    });
+    const row = await this.db.get(
+      'SELECT id, activity_id, owner_id FROM comments WHERE id = @commentId',
+      { commentId },
+    );
     return row
       ? { id: text(row.id), activityId: text(row.activity_id), ownerId: text(row.owner_id) }
       : null;
   }
 
-  async createComment(comment: Parameters<Repository['createComment']>[0]): Promise<CommentView> {
+  async createComment(comment: NewComment): Promise<CommentView> {
     const id = comment.id ?? newId();
     const createdAt = comment.createdAt ?? this.stamp();
-    this.db.transaction(() => {
-      this.run(
+    await this.db.transaction(async (tx) => {
+      await tx.run(
         `INSERT INTO comments (id, activity_id, owner_id, msg, reply_to, created_at)
          VALUES (@id, @activityId, @ownerId, @msg, @replyTo, @createdAt)`,
         { ...comment, id, createdAt },
       );
-      this.run(
+      await tx.run(
         `INSERT INTO notices (kind, recipient_id, actor_id, activity_id, comment_id, created_at)
-         SELECT 'comment', creator_id, @ownerId, id, @commentId, @createdAt FROM activities
-         WHERE id = @activityId AND creator_id <> @ownerId`,
+         SELECT 'comment', creator_id, CAST(@ownerId AS TEXT), id, CAST(@commentId AS TEXT),
+           CAST(@createdAt AS TEXT)
+         FROM activities WHERE id = @activityId AND creator_id <> @ownerId`,
         { ownerId: comment.ownerId, activityId: comment.activityId, commentId: id, createdAt },
       );
-    })();
+    });
     const created = this.commentRows(
-      this.all(`SELECT ${COMMENT_COLUMNS} ${COMMENT_JOINS} WHERE c.id = @id`, {
+      await this.db.all(`SELECT ${COMMENT_COLUMNS} ${COMMENT_JOINS} WHERE c.id = @id`, {
         id,
         viewer: comment.ownerId,
       }),
@@ -1365,38 +1245,38 @@ export class SqliteRepository implements Repository {
     commentId: string,
     userId: string,
   ): Promise<{ like: number; likeAndDislike: boolean }> {
-    return this.db.transaction(() => {
-      const removed = this.run(
-        'DELETE FROM comment_likes WHERE comment_id = @commentId AND user_id = @userId',
-        { commentId, userId },
+    const params = { commentId, userId };
+    return this.db.transaction(async (tx) => {
+      const likeAndDislike = await this.toggle(
+        tx,
+        `comment like ${commentId} ${userId}`,
+        COMMENT_LIKE,
+        params,
       );
-      if (removed.changes === 0) {
-        this.run('INSERT INTO comment_likes (comment_id, user_id) VALUES (@commentId, @userId)', {
-          commentId,
-          userId,
-        });
-      }
-      const count = this.get(
+      const count = await tx.get(
         'SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = @commentId',
-        { commentId },
+        params,
       );
-      return { like: num(count?.n), likeAndDislike: removed.changes === 0 };
-    })();
+      return { like: num(count?.n), likeAndDislike };
+    });
   }
 
   // Notices and reports
 
-  private activityNotices(kind: 'like' | 'comment', userId: string, page: Page): ActivityNotice[] {
-    return this.keysetPage(`${kind} notices`, ACTIVITY_NOTICES, { userId, kind }, page).map(
-      (row) => ({
-        id: num(row.id),
-        from: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
-        activityId: text(row.activity_id),
-        thumbnail: nullableText(row.thumbnail),
-        msg: nullableText(row.msg),
-        createdAt: text(row.created_at),
-      }),
-    );
+  private async activityNotices(
+    kind: 'like' | 'comment',
+    userId: string,
+    page: Page,
+  ): Promise<ActivityNotice[]> {
+    const rows = await this.keysetPage(`${kind} notices`, ACTIVITY_NOTICES, { userId, kind }, page);
+    return rows.map((row) => ({
+      id: num(row.id),
+      from: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
+      activityId: text(row.activity_id),
+      thumbnail: nullableText(row.thumbnail),
+      msg: nullableText(row.msg),
+      createdAt: text(row.created_at),
+    }));
   }
 
   async likeNotices(userId: string, page: Page): Promise<ActivityNotice[]> {
@@ -1408,23 +1288,23 @@ export class SqliteRepository implements Repository {
   }
 
   async contributeNotices(userId: string, page: Page): Promise<ContributeNotice[]> {
-    return this.keysetPage('contribute notices', CONTRIBUTE_NOTICES, { userId }, page).map(
-      (row) => ({
-        id: num(row.id),
-        user: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
-        activityId: text(row.activity_id),
-        thumbnail: nullableText(row.thumbnail),
-        createdAt: text(row.created_at),
-      }),
-    );
+    const rows = await this.keysetPage('contribute notices', CONTRIBUTE_NOTICES, { userId }, page);
+    return rows.map((row) => ({
+      id: num(row.id),
+      user: { id: text(row.uid), username: text(row.username), avatar: text(row.avatar) },
+      activityId: text(row.activity_id),
+      thumbnail: nullableText(row.thumbnail),
+      createdAt: text(row.created_at),
+    }));
   }
 
   async remindState(userId: string): Promise<RemindState> {
     const counts: RemindState = { follower: 0, like: 0, comment: 0, contribute: 0 };
-    for (const row of this.all(
+    const rows = await this.db.all(
       'SELECT kind, COUNT(*) AS n FROM notices WHERE recipient_id = @userId GROUP BY kind',
       { userId },
-    )) {
+    );
+    for (const row of rows) {
       const kind = text(row.kind);
       if (kind === 'follow') counts.follower = num(row.n);
       if (kind === 'like' || kind === 'comment' || kind === 'contribute') counts[kind] = num(row.n);
@@ -1433,19 +1313,21 @@ export class SqliteRepository implements Repository {
   }
 
   async createReport(report: NewReport): Promise<void> {
-    this.run(
+    await this.db.run(
       `INSERT INTO reports (reporter_id, type, activity_id, msg, pictures, created_at)
        VALUES (@reporterId, @type, @activityId, @msg, @pictures, @createdAt)`,
       { ...report, pictures: JSON.stringify(report.pictures), createdAt: this.stamp() },
     );
   }
 
+  /** The reports and feedback a user has sent, newest first. */
   async reportsBy(reporterId: string): Promise<Report[]> {
-    return this.all(
+    const rows = await this.db.all(
       `SELECT reporter_id, type, activity_id, msg, pictures, created_at FROM reports
        WHERE reporter_id = @reporterId ORDER BY id DESC`,
       { reporterId },
-    ).map((row) => ({
+    );
+    return rows.map((row) => ({
       reporterId: text(row.reporter_id),
       type: num(row.type),
       activityId: nullableText(row.activity_id),
@@ -1458,47 +1340,42 @@ export class SqliteRepository implements Repository {
   // Music
 
   async musicCategories(): Promise<MusicCategory[]> {
-    return this.all('SELECT type, name FROM music_categories ORDER BY position, type').map(
-      (row) => ({ type: text(row.type), name: text(row.name) }),
+    const rows = await this.db.all(
+      'SELECT type, name FROM music_categories ORDER BY position, type',
     );
-  }
-
-  private toTrack(row: Row): MusicTrack {
-    return {
-      id: text(row.id),
-      category: text(row.category),
-      name: text(row.name),
-      object: text(row.object),
-      duration: num(row.duration),
-    };
+    return rows.map((row) => ({ type: text(row.type), name: text(row.name) }));
   }
 
   async musicTracks(category: string): Promise<MusicTrack[]> {
-    return this.all('SELECT * FROM music_tracks WHERE category = @category ORDER BY position, id', {
-      category,
-    }).map((row) => this.toTrack(row));
+    const rows = await this.db.all(
+      'SELECT * FROM music_tracks WHERE category = @category ORDER BY position, id',
+      { category },
+    );
+    return rows.map(toTrack);
   }
 
   async musicTrackByObject(object: MediaRef): Promise<MusicTrack | null> {
-    const row = this.get('SELECT * FROM music_tracks WHERE object = @object', { object });
-    return row ? this.toTrack(row) : null;
+    const row = await this.db.get('SELECT * FROM music_tracks WHERE object = @object', { object });
+    return row ? toTrack(row) : null;
   }
 
   async addMusic(category: MusicCategory, tracks: Omit<MusicTrack, 'category'>[]): Promise<void> {
-    this.db.transaction(() => {
-      const position = this.get('SELECT COUNT(*) AS n FROM music_categories');
-      this.run(
+    await this.db.transaction(async (tx) => {
+      // Categories take their positions in turn.
+      await tx.lock('music categories');
+      const position = await tx.get('SELECT COUNT(*) AS n FROM music_categories');
+      await tx.run(
         `INSERT INTO music_categories (type, name, position) VALUES (@type, @name, @position)
          ON CONFLICT (type) DO UPDATE SET name = excluded.name`,
         { ...category, position: num(position?.n) },
       );
-      tracks.forEach((track, index) => {
-        this.run(
+      for (const [index, track] of tracks.entries()) {
+        await tx.run(
           `INSERT INTO music_tracks (id, category, name, object, duration, position)
            VALUES (@id, @category, @name, @object, @duration, @position)`,
           { ...track, category: category.type, position: index },
         );
-      });
-    })();
+      }
+    });
   }
 }

@@ -57,6 +57,13 @@ export class MediaJobQueue {
     return this.#waiting.normal.length + this.#waiting.low.length + this.#running.size;
   }
 
+  /** Whether a job of this priority queued now would start at once. */
+  canStart(priority: JobPriority): boolean {
+    if (this.#stopped || this.size >= this.#concurrency) return false;
+    const low = this.#waiting.low.length + this.#runningLow();
+    return priority === 'normal' || low < Math.max(1, this.#concurrency - 1);
+  }
+
   /** `fn` gets a signal that aborts when the queue stops before the job has finished. */
   enqueue<T>(
     name: string,

@@ -27,6 +27,7 @@ import {
   tagText,
 } from '../domain/activity.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
+import { ensureDiskRoom } from '../jobs/disk.ts';
 import { removeActivityOutputs, removeClipMedia } from '../media/cleanup.ts';
 import { checkClip } from '../media/clipCheck.ts';
 import { PUBLISH_LIMITS } from '../../../shared/publishLimits.ts';
@@ -112,6 +113,9 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     });
   }
 
+  const hasDiskRoom = () =>
+    ensureDiskRoom(ctx.settings.dataDir, ctx.settings.media.minFreeDiskBytes);
+
   async function readyActivity(aid: string): Promise<ActivityState> {
     return assertReady(await repo.activityState(aid));
   }
@@ -149,14 +153,16 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     async (request) => {
       const uid = viewer(request);
       const input = request.body;
+      await hasDiskRoom();
       const { timeStart, timeEnd } = contributionWindow(input.timeStart, input.timeEnd);
       const tag = tagText(input.tag);
       const address = checkedText(input.fenceCenterAddress, { label: '地址', required: true });
       const describe = checkedText(input.describe ?? '', { label: '描述', lines: true });
       const title = checkedText(input.title ?? '', { label: '标题' });
-      if (!ctx.rates.publishes.take(uid)) throw tooMany('发布过于频繁，请稍后再试');
       const clips = await ownClips(input.filenames, uid);
       const bgm = await backgroundMusic(input.bgm);
+      // Counted once the request is sound, so that a refused one leaves no trace.
+      if (!(await ctx.rates.publishes.take(uid))) throw tooMany('发布过于频繁，请稍后再试');
       const objects = clips.map((clip) => clip.object);
       const id = await ctx.uploads.use(objects, () =>
         repo.createActivity({
@@ -197,12 +203,13 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request) => {
       const uid = viewer(request);
+      await hasDiskRoom();
       const state = await readyActivity(request.body.aid);
       assertMayContribute(state, uid, ctx.now());
-      if (!ctx.rates.contributions.take(uid)) throw tooMany('参与过于频繁，请稍后再试');
       const clips = await ownClips(request.body.filenames, uid);
       const input = await repo.compositeInput(state.id);
       assertRoomForClips(input?.clips.length ?? 0, clips.length);
+      if (!(await ctx.rates.contributions.take(uid))) throw tooMany('参与过于频繁，请稍后再试');
       const objects = clips.map((clip) => clip.object);
       const ids = await ctx.uploads.use(objects, () => repo.addClips(state.id, uid, clips));
       ctx.composites.scheduleVertical(state.id);
@@ -338,10 +345,11 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
       const { method, pathname } = request.query;
       if (method.toUpperCase() !== 'PUT') throw badRequest('只支持上传文件');
       if (!UPLOAD_PATH.test(pathname)) throw badRequest('文件名不合法');
+      await hasDiskRoom();
       // An upload never replaces somebody else's object.
       const existing = media.findUploaded(pathname.slice(1), uid);
       if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
-      if (!ctx.rates.uploadKeys.take(uid)) throw tooMany('上传过于频繁，请稍后再试');
+      if (!(await ctx.rates.uploadKeys.take(uid))) throw tooMany('上传过于频繁，请稍后再试');
       return ctx.keys.issue({ uid, bucket: uploadBucket, method: 'PUT', pathname });
     },
   );
@@ -385,8 +393,8 @@ export const activityRoutes: FastifyPluginAsyncTypebox<{
         return { url: media.url(state.horizontalVideo) };
       }
       // One pending remake per activity; only the calls that start one count against the caller.
-      if (ctx.composites.horizontalPending(state.id)) return making;
-      if (!ctx.rates.remakes.take(viewer(request)))
+      if (await ctx.composites.horizontalPending(state.id)) return making;
+      if (!(await ctx.rates.remakes.take(viewer(request))))
         throw tooMany('视频制作请求过于频繁，请稍后再试');
       ctx.composites.scheduleHorizontal(state.id);
       return making;

@@ -68,7 +68,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<{ ctx: ServiceContext }> =
         if (to !== undefined && to !== target.ownerId) throw badRequest('回复对象有误');
         replyTo = target.id;
       }
-      if (!ctx.rates.comments.take(uid)) throw tooMany('评论过于频繁，请稍后再试');
+      if (!(await ctx.rates.comments.take(uid))) throw tooMany('评论过于频繁，请稍后再试');
       const comment = await repo.createComment({ activityId: aid, ownerId: uid, msg, replyTo });
       return present.comment(comment);
     },

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import { badRequest, forbidden, tooMany } from '../errors.ts';
+import { ensureDiskRoom } from '../jobs/disk.ts';
 import { buildAuthorization } from '../storage/signing.ts';
 import { query } from './schemas.ts';
 
@@ -75,7 +76,8 @@ export const multipartTokenRoutes: FastifyPluginAsyncTypebox<{
       if (input.step === 'initiate') {
         const existing = ctx.media.findUploaded(input.pathname.slice(1), uid);
         if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
-        if (!ctx.rates.uploadKeys.take(uid)) throw tooMany('上传过于频繁，请稍后再试');
+        await ensureDiskRoom(ctx.settings.dataDir, ctx.settings.media.minFreeDiskBytes);
+        if (!(await ctx.rates.uploadKeys.take(uid))) throw tooMany('上传过于频繁，请稍后再试');
         const issued = ctx.keys.issue({
           uid,
           bucket: uploadBucket,

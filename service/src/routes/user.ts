@@ -18,6 +18,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
+import { mobileNumber } from '../auth/phone.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ProfilePatch } from '../db/model.ts';
@@ -43,14 +44,6 @@ const phoneBody = {
   phoneNum: Type.String({ maxLength: 20 }),
   type: Type.Optional(Type.Integer()),
 };
-
-/** The number as the service keys it; refuses what cannot be a mobile number. */
-function mobileNumber(cc: string, phoneNum: string): { cc: string; phoneNum: string } {
-  if (!/^\+[0-9]{1,4}$/.test(cc)) throw badRequest('国家或地区代码有误');
-  const valid = cc === '+86' ? /^1[3-9][0-9]{9}$/ : /^[0-9]{5,15}$/;
-  if (!valid.test(phoneNum)) throw badRequest('请输入正确的手机号');
-  return { cc, phoneNum };
-}
 
 const DAY_MS = 86_400_000;
 
