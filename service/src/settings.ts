@@ -119,7 +119,10 @@ function slowStatementMs(env: Env): number | null {
 
 /** "<long>x<short>" frame sides, in either order. */
 function frameSides(value: string | undefined, name: string): { long: number; short: number } {
-  const text = value === undefined || value === '' ? '3840x2160' : value;
+  const text =
+    value === undefined || value === ''
+      ? `${PUBLISH_LIMITS.clipLongSide}x${PUBLISH_LIMITS.clipShortSide}`
+      : value;
   const match = /^([1-9][0-9]{0,4})x([1-9][0-9]{0,4})$/.exec(text);
   if (!match) throw new Error(`${name} must look like 3840x2160, got "${text}"`);
   const sides = [Number(match[1]), Number(match[2])];
@@ -151,7 +154,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     logLevel: env.TAVLO_LOG_LEVEL ?? 'info',
     seedSmall: env.TAVLO_SEED_SMALL === '1',
     bodyLimit: 64 * 1024,
-    maxObjectBytes: 512 * 1024 * 1024,
+    maxObjectBytes: PUBLISH_LIMITS.fileBytes,
     storageClockSkewSeconds: integer(
       env.TAVLO_STORAGE_CLOCK_SKEW_SECONDS,
       60,
@@ -207,9 +210,13 @@ export function readSettings(env: Env = process.env): ServiceSettings {
         ),
         maxLongSide: clipFrame.long,
         maxShortSide: clipFrame.short,
-        maxFps: positive(env.TAVLO_CLIP_MAX_FPS, 60, 'TAVLO_CLIP_MAX_FPS'),
+        maxFps: positive(env.TAVLO_CLIP_MAX_FPS, PUBLISH_LIMITS.clipFps, 'TAVLO_CLIP_MAX_FPS'),
         maxPicturePixels:
-          positive(env.TAVLO_PICTURE_MAX_MEGAPIXELS, 65, 'TAVLO_PICTURE_MAX_MEGAPIXELS') * 1e6,
+          positive(
+            env.TAVLO_PICTURE_MAX_MEGAPIXELS,
+            PUBLISH_LIMITS.picturePixels / 1e6,
+            'TAVLO_PICTURE_MAX_MEGAPIXELS',
+          ) * 1e6,
       },
       secondsPerMediaSecond: positive(
         env.TAVLO_MEDIA_SECONDS_PER_SECOND,

@@ -18,7 +18,7 @@ import type { PermissionKind } from '@/platform/permissions';
 
 import type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
 
-export type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
+export type { GalleryKind, MediaFacts, PickedImage, PickedMedia, PictureSource } from './types';
 
 /** The permission question waits for the user, so it gets longer than the save itself. */
 const PERMISSION_LIMIT_MS = 120_000;
@@ -35,9 +35,16 @@ async function pick(
     quality: 1,
   });
   if (result.canceled) return [];
-  return result.assets.slice(0, limit).map(({ uri }) => ({
+  return result.assets.slice(0, limit).map(({ uri, duration, width, height, fileSize }) => ({
     uri,
     fileName: uri.slice(uri.lastIndexOf('/') + 1),
+    facts: {
+      // The picker states a clip's length in milliseconds, a picture's as none.
+      seconds: typeof duration === 'number' ? duration / 1000 : null,
+      width: width > 0 ? width : null,
+      height: height > 0 ? height : null,
+      bytes: fileSize ?? null,
+    },
   }));
 }
 
@@ -46,8 +53,8 @@ async function pick(
  * when the user cancels. The picker hands over copies in the app's cache, named with the
  * extension of their format.
  */
-export function pickImages(limit: number): Promise<PickedImage[]> {
-  return pick(['images'], limit);
+export async function pickImages(limit: number): Promise<PickedImage[]> {
+  return (await pick(['images'], limit)).map(({ uri, fileName }) => ({ uri, fileName }));
 }
 
 /** As `pickImages`, for pictures and clips together, in the order the user chose them. */

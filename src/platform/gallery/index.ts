@@ -7,4 +7,4 @@ export {
   releaseImage,
   saveToGallery,
 } from './index.web';
-export type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
+export type { GalleryKind, MediaFacts, PickedImage, PickedMedia, PictureSource } from './types';

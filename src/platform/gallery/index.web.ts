@@ -1,9 +1,10 @@
 import type { PermissionKind } from '@/platform/permissions';
 import { registerPickedFile, releasePickedFile } from '@/platform/transfer';
 
+import { readMediaFacts } from './mediaFacts';
 import type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
 
-export type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
+export type { GalleryKind, MediaFacts, PickedImage, PickedMedia, PictureSource } from './types';
 
 /** A name that ends in an extension: the file's own, or one for its picture or video type. */
 export function nameWithExtension(name: string, type: string): string {
@@ -25,7 +26,7 @@ function pickFiles(
   kinds: readonly string[],
   limit: number,
   capture?: 'user',
-): Promise<PickedMedia[]> {
+): Promise<{ file: File; picked: PickedImage }[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -40,8 +41,11 @@ function pickFiles(
         .slice(0, limit);
       resolve(
         accepted.map((file) => ({
-          uri: registerPickedFile(file),
-          fileName: nameWithExtension(file.name, file.type),
+          file,
+          picked: {
+            uri: registerPickedFile(file),
+            fileName: nameWithExtension(file.name, file.type),
+          },
         })),
       );
     };
@@ -53,13 +57,19 @@ function pickFiles(
 }
 
 /** Opens the browser's file chooser for pictures, up to `limit` of them. */
-export function pickImages(limit: number): Promise<PickedImage[]> {
-  return pickFiles(['image'], limit);
+export async function pickImages(limit: number): Promise<PickedImage[]> {
+  return (await pickFiles(['image'], limit)).map(({ picked }) => picked);
 }
 
 /** Opens the browser's file chooser for pictures and clips, up to `limit` of them. */
-export function pickMedia(limit: number): Promise<PickedMedia[]> {
-  return pickFiles(['image', 'video'], limit);
+export async function pickMedia(limit: number): Promise<PickedMedia[]> {
+  const chosen = await pickFiles(['image', 'video'], limit);
+  return Promise.all(
+    chosen.map(async ({ file, picked }) => ({
+      ...picked,
+      facts: await readMediaFacts(file, picked.uri),
+    })),
+  );
 }
 
 /**
@@ -85,7 +95,8 @@ export async function pickSquarePicture(
   source: PictureSource,
   side: number,
 ): Promise<PickedImage | null> {
-  const [picked] = await pickFiles(['image'], 1, source === 'camera' ? 'user' : undefined);
+  const [chosen] = await pickFiles(['image'], 1, source === 'camera' ? 'user' : undefined);
+  const picked = chosen?.picked;
   if (!picked) return null;
   try {
     const cropped = await (await loadCropper())(picked.uri, side);

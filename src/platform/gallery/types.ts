@@ -9,8 +9,21 @@ export interface PickedImage {
   fileName: string;
 }
 
+/**
+ * What is known of a picked file without reading it through: its length (clips), frame and size.
+ * Null where the platform cannot tell cheaply.
+ */
+export interface MediaFacts {
+  seconds: number | null;
+  width: number | null;
+  height: number | null;
+  bytes: number | null;
+}
+
 /** A picture or a clip the user chose from the device's gallery; read and shown from `uri`. */
-export type PickedMedia = PickedImage;
+export interface PickedMedia extends PickedImage {
+  facts: MediaFacts;
+}
 
 /** What a gallery copy is saved as. */
 export type GalleryKind = 'video' | 'picture';

@@ -8,7 +8,6 @@ import { Fonts } from '@/common/theme/fonts';
 import { empty } from '@/common/utils/empty';
 import { getType, postf, s16 } from '@/common/utils/name';
 import { CameraView, type CameraHandle, type CapturedFile, type Lens } from '@/platform/camera';
-import { clipSeconds } from '@/platform/camera/clipLength';
 import { dialogs } from '@/platform/dialogs';
 import { pickMedia, releaseImage } from '@/platform/gallery';
 import { onPermissionGranted, permissions } from '@/platform/permissions';
@@ -23,11 +22,11 @@ import {
   NewContainer,
   type CameraMode,
 } from './components';
+import { checkPicked } from './checkData';
 import { LIMITS } from './limits';
 import { useDraftUpdate } from './useDraft';
 
 const MAX_MEDIA = LIMITS.mediaCount;
-const LIMIT_TEXT = `视频时长不能超过${LIMITS.clipSeconds}秒`;
 
 function refuse(title: string, message = '', onPress?: () => void) {
   dialogs.alert(title, message, [{ text: '好的', onPress }], { cancelable: false });
@@ -119,25 +118,24 @@ function CameraScreen({
       picked.forEach(releaseImage);
       return;
     }
-    // A clip the service would refuse is refused now, before anything is uploaded.
-    const lengths = await Promise.all(
-      picked.map((file) =>
-        getType(postf(file.fileName)) === 'video' ? clipSeconds(file.uri) : Promise.resolve(null),
-      ),
-    );
-    if (lengths.some((seconds) => seconds !== null && seconds > LIMITS.clipSeconds)) {
+    // A file the service would refuse is refused now, before anything is uploaded.
+    const refusal = picked
+      .map((file) => checkPicked({ type: getType(postf(file.fileName)), facts: file.facts }))
+      .find((found) => found !== null);
+    if (refusal) {
       picked.forEach(releaseImage);
-      refuse(LIMIT_TEXT, '请剪短后再选择');
+      refuse(refusal.title, refusal.message);
       return;
     }
     append(
-      picked.map((file) => {
-        const extension = postf(file.fileName);
+      picked.map(({ uri, fileName }) => {
+        const extension = postf(fileName);
         return {
-          ...file,
+          uri,
+          fileName,
           ...creator(),
           filename: `${s16()}${extension}`,
-          path: file.uri,
+          path: uri,
           save: true,
           type: getType(extension),
         };

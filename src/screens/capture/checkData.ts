@@ -1,4 +1,6 @@
 import { empty } from '@/common/utils/empty';
+import type { MediaType } from '@/common/utils/name';
+import type { MediaFacts } from '@/platform/gallery';
 import type { EventDraft } from '@/store/types';
 
 import { LIMITS, TAG_FORBIDDEN } from './limits';
@@ -51,4 +53,47 @@ export function getTag(tag: string | undefined): string {
   const tags = splitTags(tag);
   if (tags.length === 0) return '未填写';
   return tags.map((piece) => `#${piece}`).join(' ');
+}
+
+/** What a picked file is known to be: its kind (from its name) and what the picker could tell. */
+export interface PickedFacts {
+  type: MediaType;
+  facts: MediaFacts;
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * Why a picked file would be refused by the service, in the service's own words; null when it
+ * fits what can be told before upload. A clip's frame rate cannot be read cheaply: the service's
+ * refusal of it keeps the draft.
+ */
+export function checkPicked({ type, facts }: PickedFacts): Refusal | null {
+  const { seconds, width, height, bytes } = facts;
+  if (bytes !== null && bytes > LIMITS.fileBytes) {
+    return { title: `文件不能超过${LIMITS.fileBytes / MB}MB`, message: '请压缩后再选择' };
+  }
+  const known = width !== null && height !== null;
+  if (type === 'video') {
+    if (seconds !== null && seconds > LIMITS.clipSeconds) {
+      return { title: `视频时长不能超过${LIMITS.clipSeconds}秒`, message: '请剪短后再选择' };
+    }
+    const fits =
+      !known ||
+      (Math.max(width, height) <= LIMITS.clipLongSide &&
+        Math.min(width, height) <= LIMITS.clipShortSide);
+    if (!fits) {
+      return {
+        title: `视频分辨率不能超过${LIMITS.clipLongSide}×${LIMITS.clipShortSide}`,
+        message: '请降低分辨率后再选择',
+      };
+    }
+  }
+  if (type === 'picture' && known && width * height > LIMITS.picturePixels) {
+    return {
+      title: `图片像素不能超过${Math.floor(LIMITS.picturePixels / 10_000)}万`,
+      message: '请缩小后再选择',
+    };
+  }
+  return null;
 }

@@ -154,6 +154,22 @@ describe('pickMedia', () => {
       expect.objectContaining({ mediaTypes: ['images', 'videos'], selectionLimit: 9 }),
     );
   });
+
+  it('tells each file’s length in seconds, frame and size as the picker states them', async () => {
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///c/1.mov', width: 1920, height: 1080, duration: 70_500, fileSize: 9_000 },
+        { uri: 'file:///c/2.jpg', width: 4000, height: 3000, duration: null },
+        { uri: 'file:///c/3.mp4', width: 0, height: 0 },
+      ],
+    });
+    expect((await pickMedia(9)).map((file) => file.facts)).toEqual([
+      { seconds: 70.5, width: 1920, height: 1080, bytes: 9_000 },
+      { seconds: null, width: 4000, height: 3000, bytes: null },
+      { seconds: null, width: null, height: null, bytes: null },
+    ]);
+  });
 });
 
 describe('saveToGallery', () => {

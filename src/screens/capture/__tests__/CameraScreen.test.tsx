@@ -6,9 +6,8 @@ import { screenTable } from '@/app/screens';
 import type { ScreenParams } from '@/app/navigation/types';
 import type { CameraHandle, CapturedFile } from '@/platform/camera';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
-import { pickMedia, releaseImage } from '@/platform/gallery';
+import { pickMedia, releaseImage, type MediaFacts, type PickedMedia } from '@/platform/gallery';
 import type { PermissionKind, PermissionService, PermissionStatus } from '@/platform/permissions';
-import { clipSeconds } from '@/platform/camera/clipLength';
 import CameraScreen from '@/screens/capture/CameraScreen';
 import { formatRecordingTime } from '@/screens/capture/components';
 import { createAppStore, type AppStore } from '@/store';
@@ -35,7 +34,6 @@ jest.mock('@/platform/camera', () => {
   };
 });
 jest.mock('@/platform/gallery', () => ({ pickMedia: jest.fn(), releaseImage: jest.fn() }));
-jest.mock('@/platform/camera/clipLength', () => ({ clipSeconds: jest.fn() }));
 jest.mock('@/platform/permissions', () => ({
   permissions: { check: jest.fn(), ask: jest.fn(), openAppSettings: null },
   onPermissionGranted: jest.fn(() => () => undefined),
@@ -54,6 +52,13 @@ const ALL_GRANTED: Statuses = {
 
 const NAME = /^[0-9A-Za-z]{16}_\d{10}/;
 const photo: CapturedFile = { uri: 'file:///cache/Camera/p1.jpg', fileName: 'p1.jpg', width: 1080 };
+const UNKNOWN: MediaFacts = { seconds: null, width: null, height: null, bytes: null };
+/** A file as the picker hands it over, named `fileName`, with what the picker could tell. */
+const pickedFile = (fileName: string, facts: Partial<MediaFacts> = {}): PickedMedia => ({
+  uri: `file:///c/${fileName}`,
+  fileName,
+  facts: { ...UNKNOWN, ...facts },
+});
 const stored = (index: number): MediaItem => ({
   uri: `file:///c/${index}.jpg`,
   type: 'picture',
@@ -67,7 +72,6 @@ beforeEach(() => {
   mockPermissions.ask.mockResolvedValue('granted');
   mockPermissions.openAppSettings = null;
   mockCamera.takePicture.mockResolvedValue(photo);
-  jest.mocked(clipSeconds).mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -262,10 +266,7 @@ describe('CameraScreen', () => {
       const { event } = store.getState();
       store.dispatch(event_update({ ...event, media: event.media.slice(1) }));
     });
-    const picked = [
-      { uri: 'file:///c/x.mp4', fileName: 'x.mp4' },
-      { uri: 'file:///c/y.jpg', fileName: 'y.jpg' },
-    ];
+    const picked = [pickedFile('x.mp4'), pickedFile('y.jpg')];
     jest.mocked(pickMedia).mockResolvedValue(picked);
     await press('camera-gallery');
     expect(store.getState().event.media).toHaveLength(8);
@@ -277,11 +278,13 @@ describe('CameraScreen', () => {
     const store = storeWith();
     await showCamera(store);
     capture(store, [stored(0)]);
-    jest.mocked(pickMedia).mockResolvedValue([
-      { uri: 'file:///c/Clip.MP4', fileName: 'Clip.MP4' },
-      { uri: 'file:///c/shot.png', fileName: 'shot.png' },
-      { uri: 'file:///c/movie.mov', fileName: 'movie.mov' },
-    ]);
+    jest
+      .mocked(pickMedia)
+      .mockResolvedValue([
+        pickedFile('Clip.MP4', { seconds: 12, width: 1920, height: 1080, bytes: 5_000_000 }),
+        pickedFile('shot.png'),
+        pickedFile('movie.mov'),
+      ]);
     await press('camera-gallery');
     expect(pickMedia).toHaveBeenCalledWith(9);
     const [, clip, shot, movie] = store.getState().event.media;
@@ -378,26 +381,23 @@ describe('CameraScreen', () => {
   });
 
   it.each([
-    [[70, null], true],
-    [[65, 12], false],
-  ])('with picked clips of %j seconds refuses the pick: %s', async (seconds, refused) => {
-    const lengths = [...seconds];
-    jest.mocked(clipSeconds).mockImplementation(() => Promise.resolve(lengths.shift() ?? null));
-    const picked = [
-      { uri: 'file:///c/long.mp4', fileName: 'long.mp4' },
-      { uri: 'file:///c/short.MP4', fileName: 'short.MP4' },
-      { uri: 'file:///c/p.jpg', fileName: 'p.jpg' },
-    ];
-    jest.mocked(pickMedia).mockResolvedValue(picked);
-    const store = storeWith();
-    await showCamera(store);
-    await press('camera-gallery');
-    // Only the clips are measured.
-    expect(clipSeconds).toHaveBeenCalledTimes(2);
-    expect(store.getState().event.media).toHaveLength(refused ? 0 : 3);
-    expect(lastAlert()?.[0]).toBe(refused ? '视频时长不能超过65秒' : undefined);
-    expect(releaseImage).toHaveBeenCalledTimes(refused ? 3 : 0);
-  });
+    ['a clip of 70 s', { seconds: 70 }, '视频时长不能超过65秒'],
+    ['a clip of 4096 × 2160', { width: 4096, height: 2160 }, '视频分辨率不能超过3840×2160'],
+    ['a file of 600 MB', { bytes: 600 * 1024 * 1024 }, '文件不能超过512MB'],
+    ['a clip of 65 s in 2160 × 3840', { seconds: 65, width: 2160, height: 3840 }, undefined],
+  ])(
+    'with %s among the picked files refuses or takes the whole pick',
+    async (_case, facts, refusal) => {
+      const picked = [pickedFile('long.mp4', facts), pickedFile('p.jpg')];
+      jest.mocked(pickMedia).mockResolvedValue(picked);
+      const store = storeWith();
+      await showCamera(store);
+      await press('camera-gallery');
+      expect(store.getState().event.media).toHaveLength(refusal ? 0 : 2);
+      expect(lastAlert()?.[0]).toBe(refusal);
+      expect(releaseImage).toHaveBeenCalledTimes(refusal ? 2 : 0);
+    },
+  );
 
   it.each([
     ['bare', {}, { aid: undefined, geolocation: undefined }],
