@@ -34,6 +34,7 @@ describe('publishing that keeps the person’s work, in the browser', () => {
   let nextPhone = 13700137000;
   let work: string;
   let longClip: string;
+  let wideClip: string;
 
   before(async () => {
     work = mkdtempSync(path.join(tmpdir(), 'tavlo-publishing-'));
@@ -49,6 +50,19 @@ describe('publishing that keeps the person’s work, in the browser', () => {
       '-pix_fmt',
       'yuv420p',
       longClip,
+    ]);
+    wideClip = path.join(work, 'wide.mp4');
+    // A clip of one second, wider than the 3840 × 2160 frame the service takes.
+    await promisify(execFile)(ffmpeg, [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=red:s=3856x16:r=5:d=1',
+      '-pix_fmt',
+      'yuv420p',
+      wideClip,
     ]);
   });
   after(() => rmSync(work, { recursive: true, force: true }));
@@ -148,7 +162,7 @@ describe('publishing that keeps the person’s work, in the browser', () => {
   const keysOf = (published: string) =>
     (JSON.parse(published) as { filenames: string[] }).filenames;
 
-  it('lets every way out of the camera take its draft along, so the next capture starts empty', async () => {
+  it('asks at every way out of the camera that would lose items, and the next capture starts empty', async () => {
     const { page } = await open();
     await openCamera(page, { aid: '0123456789abcdef01234567', ...PLACE });
     await takePhotos(page, 1);
@@ -159,10 +173,36 @@ describe('publishing that keeps the person’s work, in the browser', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await continueButton(page).getByText('继续(1)').waitFor();
 
-    // The browser's Back closes the camera, and the draft with it.
+    // The browser's Back asks as the back arrow does, from the camera and from the screens over
+    // it; "取消" keeps the capture where the person was.
     await page.goBack();
+    await page.getByText('确定放弃当前内容？').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+    await continueButton(page).getByText('继续(1)').waitFor();
+    await continueButton(page).click();
+    await page.getByTestId('edit-screen').waitFor();
+    // Back from the edit screen is a step within the capture.
+    await page.goBack();
+    await continueButton(page).getByText('继续(1)').waitFor();
+    assert.equal(await page.getByText('确定放弃当前内容？').count(), 0);
+    // Forward is no way out: the edit screen comes again, the draft whole.
+    await page.goForward();
+    await page.getByTestId('edit-screen').waitFor();
+    // Two steps back at once from the edit screen leave the capture: they ask too, and the edit
+    // screen stays until the person answers.
+    await page.evaluate(() => window.history.go(-2));
+    await page.getByText('确定放弃当前内容？').waitFor();
+    await page.getByTestId('edit-screen').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
     await page.getByTestId('camera-view').waitFor({ state: 'detached' });
     assert.deepEqual(await draftState(page), { items: 0, isUpload: false });
+
+    // With nothing captured the browser's Back closes the camera without asking.
+    await openCamera(page, {});
+    await continueButton(page).getByText('继续(0)').waitFor();
+    await page.goBack();
+    await page.getByTestId('camera-view').waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('确定放弃当前内容？').count(), 0);
 
     // Opened bare, the camera is a new capture: nothing of the contribution is left.
     await openCamera(page, {});
@@ -179,16 +219,21 @@ describe('publishing that keeps the person’s work, in the browser', () => {
     assert.deepEqual(await draftState(page), { items: 0, isUpload: false });
   });
 
-  it('refuses before uploading what the service would refuse: a long text, a tag with a blank, a long clip', async () => {
+  it('refuses before uploading what the service would refuse: a long text, a tag with a blank, a long or too wide clip', async () => {
     const { page, puts } = await open();
     await openCamera(page);
 
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('camera-gallery').click();
-    await (await chooser).setFiles(longClip);
-    await page.getByText('视频时长不能超过65秒').waitFor();
-    await page.getByRole('button', { name: '好的' }).click();
-    await continueButton(page).getByText('继续(0)').waitFor();
+    for (const [clip, refusal] of [
+      [longClip, '视频时长不能超过65秒'],
+      [wideClip, '视频分辨率不能超过3840×2160'],
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('camera-gallery').click();
+      await (await chooser).setFiles(clip);
+      await page.getByText(refusal).waitFor();
+      await page.getByRole('button', { name: '好的' }).click();
+      await continueButton(page).getByText('继续(0)').waitFor();
+    }
 
     await takePhotos(page, 1);
     await toPublishScreen(page);

@@ -25,6 +25,43 @@ function closeTop(): void {
 
 let installed = false;
 
+/** A screen that asks before the browser's Back takes it (and what is over it) away. */
+export interface LeaveGuard {
+  /** Whether such a Back must wait for the person now; read at each Back. */
+  holds(): boolean;
+  /** Asks the person, once the history is back where they were. */
+  ask(): void;
+}
+
+/** The guards, each with the index of the history entry it holds; the newest last. */
+const leaveGuards: { guard: LeaveGuard; index: number }[] = [];
+
+/** The Navigation API tells a Back from a Forward; a browser without it holds nothing. */
+const historyIndex = (): number | undefined =>
+  typeof navigation === 'undefined' ? undefined : navigation.currentEntry?.index;
+
+/**
+ * Holds every Back of the browser's that would go past the entry shown now (the calling screen's)
+ * while `guard.holds()`: the history returns to where the person was, and `guard.ask()` follows.
+ * Returns the release.
+ */
+export function holdBrowserBack(guard: LeaveGuard): () => void {
+  const index = historyIndex();
+  if (index === undefined) return () => undefined;
+  const entry = { guard, index };
+  leaveGuards.push(entry);
+  return () => {
+    const at = leaveGuards.indexOf(entry);
+    if (at >= 0) leaveGuards.splice(at, 1);
+  };
+}
+
+/** The guard that a traversal from `from` to `to` goes past and that holds now, if any. */
+function holdingGuard(from: number, to: number): LeaveGuard | undefined {
+  return leaveGuards.find(({ guard, index }) => to < index && index <= from && guard.holds())
+    ?.guard;
+}
+
 /** The address of the screens the navigators show now, from the root's linking. */
 let shownAddress: (() => string | undefined) | undefined;
 
@@ -59,10 +96,33 @@ export function installBackGuard(): void {
   // try steps forward (the usual Back); landing elsewhere means it was Forward, so step back past it.
   let returning: { to: unknown; tries: number } | undefined;
 
+  // The traversal under way, as the Navigation API announced it before its popstate.
+  let traversal: { from: number; to: number } | undefined;
+  if (typeof navigation !== 'undefined') {
+    navigation.addEventListener('navigate', (event) => {
+      const from = navigation.currentEntry?.index;
+      traversal =
+        event.navigationType === 'traverse' && from !== undefined
+          ? { from, to: event.destination.index }
+          : undefined;
+    });
+  }
+  // After a held Back: the history steps back to where the person was, then the guard asks.
+  let held: LeaveGuard | undefined;
+
   // A capturing listener on the window runs before React Navigation's own.
   window.addEventListener(
     'popstate',
     (event) => {
+      const moved = traversal;
+      traversal = undefined;
+      if (held) {
+        const guard = held;
+        held = undefined;
+        event.stopImmediatePropagation();
+        guard.ask();
+        return;
+      }
       if (returning) {
         const { to, tries } = returning;
         if (entryId() === to) {
@@ -78,7 +138,16 @@ export function installBackGuard(): void {
         }
         returning = undefined;
       }
-      if (!isOpen() || entryId() === openedOn || followsNavigation()) return;
+      if (!isOpen()) {
+        const guard =
+          moved && !followsNavigation() ? holdingGuard(moved.from, moved.to) : undefined;
+        if (!guard || !moved) return;
+        event.stopImmediatePropagation();
+        held = guard;
+        window.history.go(moved.from - moved.to);
+        return;
+      }
+      if (entryId() === openedOn || followsNavigation()) return;
       event.stopImmediatePropagation();
       closeTop();
       returning = { to: openedOn, tries: 1 };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { holdBrowserBack, type NavigatorEvent, type ScreenPropsOf } from '@/app/navigation';
 import { PermissionView } from '@/common/components/PermissionView';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
@@ -58,6 +58,7 @@ function CameraScreen({
   const recordingLimit = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stoppedAtLimit = useRef(false);
   const resumePending = useRef(false);
+  const releaseBrowserBack = useRef<(() => void) | undefined>(undefined);
 
   const creator = () => {
     const { user } = store.getState();
@@ -210,8 +211,18 @@ function CameraScreen({
     }
   };
 
+  // The browser's Back asks like the back arrow, from the camera and from the screens over it.
+  // Held from the camera's first appearance: by then the history shows its entry.
+  const holdsLeaving = useEffectEvent(() => recording || store.getState().event.media.length > 0);
+  const askLeaving = useEffectEvent(() => {
+    if (!recording) onBack();
+  });
+
   const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
     if (event.type !== 'ScreenChangedEvent') return;
+    if (event.id === 'didAppear' && !uploading && !releaseBrowserBack.current) {
+      releaseBrowserBack.current = holdBrowserBack({ holds: holdsLeaving, ask: askLeaving });
+    }
     if (event.id === 'willAppear') setScreenFocus(true);
     else if (event.id === 'didDisappear') setScreenFocus(false);
     else if (event.id === 'didAppear' && resumePending.current) resumePublishing();
@@ -227,6 +238,8 @@ function CameraScreen({
   useEffect(
     () => () => {
       clearTimeout(recordingLimit.current);
+      releaseBrowserBack.current?.();
+      releaseBrowserBack.current = undefined;
       dropDraft();
     },
     [dropDraft],
@@ -267,7 +280,7 @@ function CameraScreen({
   const cameraMode = mode === CAMERAMODE.video ? 'video' : 'picture';
   return (
     <NewContainer>
-      {!uploading && <PermissionView cancel={discard} />}
+      {!uploading && <PermissionView cancel={onBack} />}
       <View style={styles.stage}>
         {screenFocus && !uploading && (
           <CameraView

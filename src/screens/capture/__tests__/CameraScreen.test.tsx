@@ -438,12 +438,15 @@ describe('CameraScreen', () => {
     expect(store.getState().event.media).toHaveLength(1);
   });
 
-  it('discards the draft at the permission prompt’s "取消"', async () => {
+  it('at the permission prompt’s "取消" asks like the back arrow when there are items', async () => {
     mockPermissions.check.mockResolvedValue({ ...ALL_GRANTED, camera: 'denied' });
     const store = storeWith();
     const { navigator } = await showCamera(store);
     capture(store, [stored(0)]);
     answerAlert('取消');
+    expect(lastAlert()?.[0]).toBe('确定放弃当前内容？');
+    expect(navigator.dismissModal).not.toHaveBeenCalled();
+    answerAlert('确定');
     expect(store.getState().event).toEqual(initialEvent());
     expect(navigator.dismissModal).toHaveBeenCalledTimes(1);
     // The refused camera says so instead of a black picture.
