@@ -292,3 +292,5 @@ export type CommentRecord = Static<typeof commentRecord>;
 export type ActivityNoticeRecord = Static<typeof activityNoticeRecord>;
 export type ContributeNoticeRecord = Static<typeof contributeNoticeRecord>;
 export type MusicTrackRecord = Static<typeof musicTrackRecord>;
+// The ceilings of a publication: the app checks a draft against them, the service holds to them.
+export { PUBLISH_LIMITS, TAG_FORBIDDEN } from './publishLimits.ts';

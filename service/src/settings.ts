@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PUBLISH_LIMITS } from '@tavlo/contract';
+
 import type { GeoSettings } from './geo/routes.ts';
 import type { ClipLimits } from './media/clipCheck.ts';
-import { PUBLISH_LIMITS } from '../../shared/publishLimits.ts';
 
 /** Everything the service reads from its environment, with local defaults. */
 export interface ServiceSettings {

@@ -1,9 +1,10 @@
 import path from 'node:path';
 
+import { PUBLISH_LIMITS } from '@tavlo/contract';
+
 import type { ActivityState, ClipKind } from '../db/model.ts';
 import { badRequest, forbidden, notFound, ServiceError } from '../errors.ts';
 import { checkedText } from '../routes/text.ts';
-import { PUBLISH_LIMITS } from '../../../shared/publishLimits.ts';
 
 /**
  * The rules of activities, apart from how requests reach them: when a contribution window

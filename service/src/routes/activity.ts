@@ -11,6 +11,7 @@ import {
   tagSearch,
   trackState,
   uploadCredentials,
+  PUBLISH_LIMITS,
 } from '@tavlo/contract';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
@@ -30,7 +31,6 @@ import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
 import { ensureDiskRoom } from '../jobs/disk.ts';
 import { removeActivityOutputs, removeClipMedia } from '../media/cleanup.ts';
 import { checkClip } from '../media/clipCheck.ts';
-import { PUBLISH_LIMITS } from '../../../shared/publishLimits.ts';
 import { sendJson } from './present.ts';
 import {
   answers,
