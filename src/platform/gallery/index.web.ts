@@ -57,9 +57,13 @@ export function pickImages(limit: number): Promise<PickedImage[]> {
   return pickFiles(['image'], limit);
 }
 
-/** Opens the browser's file chooser for pictures and clips, up to `limit` of them. */
+/**
+ * Opens the browser's file chooser for pictures and clips. The chooser cannot stop at `limit` as a
+ * phone's picker does, so every chosen file comes back: the caller refuses a selection that
+ * would hold too many as a whole, rather than keep some of it.
+ */
 export function pickMedia(limit: number): Promise<PickedMedia[]> {
-  return pickFiles(['image', 'video'], limit);
+  return pickFiles(['image', 'video'], limit > 1 ? Infinity : limit);
 }
 
 /**
