@@ -129,6 +129,19 @@ export function listOf<S extends GenericSchema>(item: S) {
   );
 }
 
+/** The list under `key` of an answer, read as `listOf` reads one; no such list is an empty list. */
+export function listUnder<S extends GenericSchema>(key: string, item: S) {
+  return pipe(
+    unknown(),
+    transform((answer) =>
+      typeof answer === 'object' && answer !== null
+        ? (answer as Record<string, unknown>)[key]
+        : undefined,
+    ),
+    listOf(item),
+  );
+}
+
 export const userSummarySchema = readerOf(userBrief);
 export type UserSummary = InferOutput<typeof userSummarySchema>;
 
