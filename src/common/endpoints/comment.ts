@@ -1,9 +1,10 @@
-import { boolean, looseObject, number, safeParse, type InferOutput } from 'valibot';
+import { commentLikeState } from '@tavlo/contract';
+import { safeParse, type InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
 
 import { address, call, send } from './client';
-import { commentSchema, listUnder, type CommentRecord } from './records';
+import { commentSchema, listUnder, readerOf, type CommentRecord } from './records';
 
 const commentPage = listUnder('allComment', commentSchema);
 
@@ -61,7 +62,7 @@ export async function sendComment(
   return toldFields(await send('POST', Api.comment_newC, body));
 }
 
-const commentLikeAnswer = looseObject({ like: number(), likeAndDislike: boolean() });
+const commentLikeAnswer = readerOf(commentLikeState);
 export type CommentLikeAnswer = InferOutput<typeof commentLikeAnswer>;
 
 /** Toggles the signed-in user's like of a comment. */

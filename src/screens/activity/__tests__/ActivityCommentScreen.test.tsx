@@ -17,7 +17,7 @@ jest.mock('@/common/api', () => ({
   Api: {},
 }));
 
-let respond: (url: string) => StubAnswer;
+let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url), { recordBodies: true });
 
 const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
