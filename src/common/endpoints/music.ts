@@ -1,23 +1,22 @@
-import { musicCategoryRecord, musicTrackRecord } from '@tavlo/contract';
-import type { InferOutput } from 'valibot';
-
 import { Api } from '@/common/api';
 
 import { address, call } from './client';
-import { listOf, readerOf } from './records';
+import {
+  listOf,
+  musicCategorySchema,
+  musicTrackSchema,
+  type MusicCategory,
+  type MusicTrack,
+} from './records';
 
-const categorySchema = readerOf(musicCategoryRecord);
-export type MusicCategory = InferOutput<typeof categorySchema>;
-
-const trackSchema = readerOf(musicTrackRecord);
-export type MusicTrack = InferOutput<typeof trackSchema>;
+export type { MusicCategory, MusicTrack } from './records';
 
 /** The background-music categories. */
 export async function fetchMusicCategories(): Promise<MusicCategory[]> {
-  return call('GET', address(Api.activity_bgmList, { method: 1 }), listOf(categorySchema));
+  return call('GET', address(Api.activity_bgmList, { method: 1 }), listOf(musicCategorySchema));
 }
 
 /** The tracks of one category. */
 export async function fetchMusicTracks(type: MusicCategory['type']): Promise<MusicTrack[]> {
-  return call('GET', address(Api.activity_bgmList, { method: 2, type }), listOf(trackSchema));
+  return call('GET', address(Api.activity_bgmList, { method: 2, type }), listOf(musicTrackSchema));
 }

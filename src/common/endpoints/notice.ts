@@ -1,17 +1,20 @@
-import { activityNoticeRecord, contributeNoticeRecord, remindStateRecord } from '@tavlo/contract';
+import { remindStateRecord } from '@tavlo/contract';
 import type { InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
 
 import { address, call } from './client';
-import { listOf, listUnder, readerOf } from './records';
+import {
+  contributionNoticeSchema,
+  listOf,
+  listUnder,
+  noticeSchema,
+  readerOf,
+  type ContributionNoticeRecord,
+  type NoticeRecord,
+} from './records';
 
-const noticeSchema = readerOf(activityNoticeRecord);
-/** A like or a comment: who, when, and the activity (when the notice names one). */
-export type NoticeRecord = InferOutput<typeof noticeSchema>;
-
-const contributionNoticeSchema = readerOf(contributeNoticeRecord);
-export type ContributionNoticeRecord = InferOutput<typeof contributionNoticeSchema>;
+export type { ContributionNoticeRecord, NoticeRecord } from './records';
 
 const remindStateSchema = readerOf(remindStateRecord);
 export type RemindState = InferOutput<typeof remindStateSchema>;

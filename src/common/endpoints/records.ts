@@ -5,12 +5,17 @@
 // along unread.
 import {
   KEPT,
+  activityNoticeRecord,
   activityRecord,
   clipRecord,
   commentRecord,
+  contributeNoticeRecord,
   followState,
+  musicCategoryRecord,
+  musicTrackRecord,
   personRecord,
   profileRecord,
+  tagRecord,
   userBrief,
   type Static,
   type TArray,
@@ -195,6 +200,22 @@ export type CommentRecord = InferOutput<typeof commentSchema>;
 
 export const followStateSchema = readerOf(followState);
 export type FollowState = InferOutput<typeof followStateSchema>;
+
+export const tagSchema = readerOf(tagRecord);
+export type TagRecord = InferOutput<typeof tagSchema>;
+
+/** A like or a comment: who, when, and the activity (when the notice names one). */
+export const noticeSchema = readerOf(activityNoticeRecord);
+export type NoticeRecord = InferOutput<typeof noticeSchema>;
+
+export const contributionNoticeSchema = readerOf(contributeNoticeRecord);
+export type ContributionNoticeRecord = InferOutput<typeof contributionNoticeSchema>;
+
+export const musicCategorySchema = readerOf(musicCategoryRecord);
+export type MusicCategory = InferOutput<typeof musicCategorySchema>;
+
+export const musicTrackSchema = readerOf(musicTrackRecord);
+export type MusicTrack = InferOutput<typeof musicTrackSchema>;
 
 /** The service's acknowledgement of a change; only its being JSON matters. */
 export const acknowledgementSchema = unknown();

@@ -1,4 +1,4 @@
-import { searchOverview, tagRecord } from '@tavlo/contract';
+import { searchOverview } from '@tavlo/contract';
 import type { InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
@@ -9,12 +9,13 @@ import {
   listOf,
   personSchema,
   readerOf,
+  tagSchema,
   type ActivityRecord,
   type PersonRecord,
+  type TagRecord,
 } from './records';
 
-const tagSchema = readerOf(tagRecord);
-export type TagRecord = InferOutput<typeof tagSchema>;
+export type { TagRecord } from './records';
 
 /** Each section falls back to an empty one, and one broken entry leaves only itself out. */
 const overviewSchema = readerOf(searchOverview);

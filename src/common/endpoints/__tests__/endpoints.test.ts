@@ -223,9 +223,13 @@ describe('wrapped answers', () => {
       '/user/contributeInfo',
       ok({ result: [{ _id: 'n1', user: { _id: 'u2' }, activity: { _id: 'a1' } }] }),
     );
+    // A broken entry leaves only itself out of its section, and a broken section is an empty one.
     routes.set(
       '/es/allSearch',
-      ok({ users: { data: [{ _id: 'u2', username: '小红' }], more: true } }),
+      ok({
+        users: { data: [{ _id: 'u2', username: '小红' }, { username: '无名' }], more: true },
+        tag: 'none',
+      }),
     );
     expect((await fetchContributionNotices(1)).map(({ _id }) => _id)).toEqual(['n1']);
     expect(await searchAll('红', 'me')).toEqual({
