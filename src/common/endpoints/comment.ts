@@ -19,7 +19,7 @@ export async function fetchComments(
 }
 
 /** The comment being answered, when the new comment is a reply. */
-export interface ReplyTarget {
+interface ReplyTarget {
   /** The answered comment's `_id`. */
   cid: string;
   /** The `_id` of the answered comment's author. */
