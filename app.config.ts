@@ -116,9 +116,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-camera',
         {
-          cameraPermission: '允许 Tavlo 使用相机，以便拍摄要发布的照片和视频',
-          microphonePermission: '允许 Tavlo 使用麦克风，以便录制视频的声音',
+          cameraPermission: '允许 Tavlo 使用你的相机，以便拍摄要发布的照片和视频',
+          microphonePermission: '允许 Tavlo 使用你的麦克风，以便录制视频的声音',
           recordAudioAndroid: true,
+          // The capture never scans codes; leaving the scanner out makes the app smaller.
+          barcodeScannerEnabled: false,
         },
       ],
       [
@@ -136,15 +138,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           photosPermission: '允许 Tavlo 访问你的相册，以便选择要发布的照片和视频',
           savePhotosPermission: '允许 Tavlo 把拍摄和下载的照片、视频保存到你的相册',
           isAccessMediaLocationEnabled: false,
-        },
-      ],
-      [
-        'expo-camera',
-        {
-          cameraPermission: '允许 Tavlo 使用你的相机，以便拍摄要发布的照片和视频',
-          microphonePermission: '允许 Tavlo 使用你的麦克风，以便录制视频的声音',
-          // The capture never scans codes; leaving the scanner out makes the app smaller.
-          barcodeScannerEnabled: false,
         },
       ],
       ...wechat.plugins,

@@ -6,6 +6,7 @@
 import {
   Array as ArrayOf,
   Boolean as BooleanValue,
+  Integer as IntegerValue,
   Literal,
   Number as NumberValue,
   Object as ObjectOf,
@@ -179,8 +180,12 @@ export const commentLikeState = record({
 
 export const tagRecord = record({ tag: kept(text()), num: shown(count(), 0) });
 
+/** A notice's own id: rows do without it, so a notice without one is still shown. */
+const noticeId = () => Optional(StringValue({ minLength: 1 }));
+
+/** A like or a comment on one of the signed-in user's activities. */
 export const activityNoticeRecord = record({
-  _id: id(),
+  _id: noticeId(),
   from: kept(userBrief),
   msg: Optional(text()),
   updatedAt: text(),
@@ -188,7 +193,7 @@ export const activityNoticeRecord = record({
 });
 
 export const contributeNoticeRecord = record({
-  _id: id(),
+  _id: noticeId(),
   user: kept(userBrief),
   time: text(),
   thumbnail: text(),
@@ -202,14 +207,20 @@ export const remindStateRecord = record({
   contribute: shown(count(), 0),
 });
 
-export const musicCategoryRecord = record({ type: kept(text()), name: shown(text(), '') });
+export const musicCategoryRecord = record({
+  /** The key the category's tracks are asked for by. */
+  type: kept(Union([StringValue({ minLength: 1 }), NumberValue()])),
+  /** What the list shows; the `type` stands in when there is none. */
+  name: text(),
+});
 
 export const musicTrackRecord = record({
-  _id: id(),
+  _id: Optional(text()),
   name: shown(text(), ''),
-  /** The track's address. */
-  key: kept(text()),
-  info: record({ format: record({ duration: count() }) }),
+  /** The track's address: it is played from there and published as the activity's music. */
+  key: kept(StringValue({ minLength: 1 })),
+  /** Length in seconds, as a number or a decimal text. */
+  info: record({ format: kept(record({ duration: kept(Union([NumberValue(), text()])) })) }),
 });
 
 /** What a change answers when its only news is that it was done. */
@@ -217,6 +228,13 @@ export const messageRecord = record({ message: text() });
 
 /** Upload credentials for one object; both values are secrets. */
 export const uploadCredentials = record({
+  authorization: kept(text()),
+  token: kept(text()),
+});
+
+/** The credentials of one request of a multipart upload, and the id of the upload's key. */
+export const multipartStepCredentials = record({
+  keyId: kept(text()),
   authorization: kept(text()),
   token: kept(text()),
 });
@@ -262,7 +280,10 @@ export const followerEntry = record({
 
 /** A first look at each kind of search result, and whether there is more of it. */
 const section = <S extends TSchema>(item: S) =>
-  record({ data: ArrayOf(item), more: BooleanValue() });
+  shown(record({ data: shown(ArrayOf(item), []), more: shown(BooleanValue(), false) }), {
+    data: [],
+    more: false,
+  });
 
 export const searchOverview = record({
   users: section(personRecord),
@@ -278,6 +299,39 @@ export const contributeNotices = record({ result: ArrayOf(contributeNoticeRecord
 export const followList = Union([ArrayOf(followingEntry), ArrayOf(followerEntry)]);
 export const tagSearch = Union([activityList, ArrayOf(tagRecord)]);
 export const musicList = Union([ArrayOf(musicCategoryRecord), ArrayOf(musicTrackRecord)]);
+
+/**
+ * A reverse geocoder's answer in the shape of the common commercial API: status "1" with the
+ * address, or another status with the reason. A point abroad has an empty list for its address.
+ */
+export const geocodeAnswer = record({
+  status: kept(text()),
+  info: text(),
+  infocode: text(),
+  /** Only with status "1". */
+  regeocode: Optional(
+    record({
+      formatted_address: Union([text(), ArrayOf(text(), { maxItems: 0 })]),
+      /** The district's code; none for a point outside every district. */
+      addressComponent: record({
+        adcode: Optional(Union([text(), ArrayOf(text(), { maxItems: 0 })])),
+      }),
+    }),
+  ),
+});
+
+/** The ids of the district outlines near a box, nearest to its middle first. */
+export const outlineIdList = record({ ids: kept(ArrayOf(IntegerValue())) });
+
+/** One district's outline for a map drawn without tiles. */
+export const districtOutline = record({
+  id: kept(IntegerValue()),
+  name: kept(text()),
+  /** [longitude, latitude] */
+  center: kept(Tuple([NumberValue(), NumberValue()])),
+  /** Each ring: its first point, then steps from point to point, in 1/1024 degree. */
+  rings: kept(ArrayOf(kept(ArrayOf(kept(NumberValue()))))),
+});
 
 /** Any JSON value: answers whose content the reader does not look at. */
 export const anyValue = Unknown();

@@ -315,6 +315,25 @@ describe('capture and publishing in the browser', () => {
     });
   });
 
+  it('refuses a picked selection that would pass nine items as a whole, and takes one that fits', async () => {
+    const { page } = await open(await newUser());
+    await openCamera(page);
+
+    const tooMany = page.waitForEvent('filechooser');
+    await page.getByTestId('camera-gallery').click();
+    await (await tooMany).setFiles(Array.from({ length: 10 }, () => PICTURE));
+    await page.getByText('上传视频片段数量最多为9个').waitFor();
+    await page.getByRole('button', { name: '好的' }).click();
+    await continueButton(page).getByText('继续(0)').waitFor();
+    assert.deepEqual(await draftState(page), { items: 0, isUpload: false });
+
+    await pickPicture(page, 1);
+    const fitting = page.waitForEvent('filechooser');
+    await page.getByTestId('camera-gallery').click();
+    await (await fitting).setFiles(Array.from({ length: 8 }, () => PICTURE));
+    await continueButton(page).getByText('继续(9)').waitFor();
+  });
+
   it('contributes to a seeded activity from its player, a long press removing an item', async () => {
     const user = await newUser();
     const aid = demoActivityId('waitan');

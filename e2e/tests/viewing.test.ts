@@ -188,6 +188,40 @@ describe('watching an activity in the browser', () => {
       .waitFor();
   });
 
+  it("takes a comment answered 200 with only a message as written, once, whatever the service's answer", async () => {
+    const user = await newUser();
+    const posts: string[] = [];
+    // Another service's answer: the comment is stored, the answer says only "ok".
+    const page = await openDetail(user, 'waitan', async (context) => {
+      await context.route('**/comment/newC', async (route) => {
+        posts.push(route.request().postData() ?? '');
+        await route.fetch();
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '{"message":"ok"}',
+        });
+      });
+    });
+    await page.getByTestId('activity-card-0').last().getByTestId('activity-card-comment').click();
+    const field = page.getByTestId('comment-input');
+    await field.fill('只说了好');
+    const reloaded = page.waitForResponse(
+      (response) => response.url().includes('/comment/getComments') && posts.length === 1,
+    );
+    await field.press('Enter');
+
+    await page.getByTestId('comment-0').getByText('只说了好').waitFor();
+    await page.getByTestId('comment-0').getByText(`${user.username}`, { exact: false }).waitFor();
+    assert.equal(await field.inputValue(), '');
+    assert.equal(await page.getByText('网络错误').count(), 0);
+    // Page 1 asked again shows the stored comment in its place, not a second copy.
+    await reloaded;
+    await page.getByTestId('comment-0').getByText('只说了好').waitFor();
+    assert.equal(await page.getByText('只说了好').count(), 1);
+    assert.equal(posts.length, 1);
+  });
+
   it('reports an activity with "其他"', async () => {
     const page = await openDetail(await newUser(), 'waitan');
     await page.getByTestId('activity-card-0').last().getByTestId('activity-card-more').click();

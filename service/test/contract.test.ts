@@ -282,7 +282,8 @@ describe('the contract of each endpoint the app calls', () => {
     const follows = await call<Json[]>(
       service,
       'GET',
-      api(`/user/getFollowOrFollowerList?page=1&type=1&user=${me.id}&uid=${me.id}`),
+      api(`/user/getFollowOrFollowerList?page=1&type=1&user=${me.id}`),
+      { token: me.token },
     );
     assert.equal(follows.body.length, 2);
     const byName = new Map(follows.body.map((entry) => [(entry.user as Json).username, entry]));
@@ -299,12 +300,24 @@ describe('the contract of each endpoint the app calls', () => {
       followers.body.map((entry) => [(entry.follower as Json).username, entry.isBothSides]),
     );
     assert.equal(flags.size, 0 + 2);
-    assert.equal(flags.get('Carol'), false, 'without uid nobody is followed back');
+    assert.equal(flags.get('Carol'), false, 'without a token nobody is followed back');
+
+    // A viewer named in the query is no viewer: only the token tells who is looking.
+    const claimed = await call<Json[]>(
+      service,
+      'GET',
+      api(`/user/getFollowOrFollowerList?page=1&type=2&user=${me.id}&uid=${me.id}`),
+    );
+    assert.deepEqual(
+      claimed.body.map((entry) => entry.isBothSides),
+      followers.body.map(() => false),
+    );
 
     const seen = await call<Json[]>(
       service,
       'GET',
-      api(`/user/getFollowOrFollowerList?page=1&type=2&user=${me.id}&uid=${me.id}`),
+      api(`/user/getFollowOrFollowerList?page=1&type=2&user=${me.id}`),
+      { token: me.token },
     );
     for (const entry of seen.body) assertConforms(followerEntry, entry);
     const mutual = new Map(seen.body.map((entry) => [(entry.follower as Json).username, entry]));

@@ -5,8 +5,13 @@ export type {
   ActivityRecord,
   ClipRecord,
   CommentRecord,
+  ContributionNoticeRecord,
+  MusicCategory,
+  MusicTrack,
+  NoticeRecord,
   PersonRecord,
   ProfileRecord,
+  TagRecord,
   UserSummary,
 } from './endpoints/records';
 

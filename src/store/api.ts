@@ -28,6 +28,7 @@ import {
   type UserActivityList,
 } from '@/common/endpoints/user';
 import type { ActivityRecord, CommentRecord, PersonRecord, ProfileRecord } from '@/common/types';
+import type { ListPage } from '@/common/endpoints/records';
 
 import { LOGGED_IN } from './actionTypes';
 
@@ -83,16 +84,24 @@ async function run<T>(
 
 const activities = (records: readonly ActivityRecord[]): Records => ({ activities: records });
 const people = (records: readonly PersonRecord[]): Records => ({ people: records });
-const followEntries = (entries: readonly FollowListEntry[]): Records => ({
-  people: entries.map((entry) => entry.person),
+const followEntries = (page: ListPage<FollowListEntry>): Records => ({
+  people: page.items.map((entry) => entry.person),
 });
+
+/** How many entries the service sent for a page: a page that tells it counts them all. */
+const sentOf = (page: readonly unknown[] | ListPage<unknown>): number =>
+  'sent' in page ? page.sent : page.length;
 
 /** Pages counted from 1; a page shorter than the service's size (or empty, with `untilEmpty`) is the last. */
 function pages<T>(untilEmpty = false) {
   return {
     initialPageParam: 1,
-    getNextPageParam: (lastPage: readonly T[], _all: unknown, lastPageParam: number) =>
-      lastPage.length === 0 || (!untilEmpty && lastPage.length < PAGE_SIZE)
+    getNextPageParam: (
+      lastPage: readonly T[] | ListPage<T>,
+      _all: unknown,
+      lastPageParam: number,
+    ) =>
+      sentOf(lastPage) === 0 || (!untilEmpty && sentOf(lastPage) < PAGE_SIZE)
         ? undefined
         : lastPageParam + 1,
   };
@@ -184,24 +193,34 @@ export const tavloApi = createApi({
       },
       providesTags: (data) => (data ? [{ type: 'Person', id: data._id }] : []),
     }),
-    following: build.infiniteQuery<FollowListEntry[], { uid: string; viewer: string }, number>({
+    // The viewer is not sent (the token tells the service) but keeps one viewer's flags apart
+    // from another's.
+    following: build.infiniteQuery<
+      ListPage<FollowListEntry>,
+      { uid: string; viewer: string },
+      number
+    >({
       infiniteQueryOptions: pages<FollowListEntry>(),
       queryFn: ({ queryArg, pageParam }, context) =>
         run(
           context,
           queryArg.viewer !== '',
-          () => fetchFollowing(queryArg.uid, pageParam, queryArg.viewer),
+          () => fetchFollowing(queryArg.uid, pageParam),
           followEntries,
         ),
       providesTags: (_data, _error, { uid }) => [{ type: 'PersonList', id: `following:${uid}` }],
     }),
-    followers: build.infiniteQuery<FollowListEntry[], { uid: string; viewer: string }, number>({
+    followers: build.infiniteQuery<
+      ListPage<FollowListEntry>,
+      { uid: string; viewer: string },
+      number
+    >({
       infiniteQueryOptions: pages<FollowListEntry>(),
       queryFn: ({ queryArg, pageParam }, context) =>
         run(
           context,
           queryArg.viewer !== '',
-          () => fetchFollowers(queryArg.uid, pageParam, queryArg.viewer || undefined),
+          () => fetchFollowers(queryArg.uid, pageParam),
           followEntries,
         ),
       providesTags: (_data, _error, { uid }) => [{ type: 'PersonList', id: `followers:${uid}` }],

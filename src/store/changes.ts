@@ -4,7 +4,7 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import { deleteActivity, removeClip, trackActivity } from '@/common/endpoints/activity';
-import { likeComment, sendComment, type ReplyTarget } from '@/common/endpoints/comment';
+import { likeComment, sendComment } from '@/common/endpoints/comment';
 import { toggleFollow } from '@/common/endpoints/user';
 import type { ActivityRecord, CommentRecord, PersonRecord } from '@/common/types';
 
@@ -16,7 +16,7 @@ import type { UserState } from './types';
 
 type Change<Result> = ThunkAction<
   Promise<Result>,
-  { user: UserState } & StateWithRecords,
+  { user: UserState; api: ReturnType<typeof tavloApi.reducer> } & StateWithRecords,
   unknown,
   UnknownAction
 >;
@@ -171,15 +171,42 @@ export function likeCommentOf(record: CommentRecord): Change<boolean> {
   };
 }
 
-/** Writes a comment: the activity's count moves at once the service has it, and its comment list refreshes. */
-export function writeComment(aid: string, msg: string, reply?: ReplyTarget): Change<CommentRecord> {
-  return async (dispatch) => {
+/**
+ * Writes a comment, or a reply to `answered`. Once the service has it, the comment shows at the
+ * top of the activity's list at once, made from what was typed and from what the answer tells of
+ * it; the activity's count moves, and the list asks page 1 again.
+ */
+export function writeComment(
+  aid: string,
+  msg: string,
+  answered?: CommentRecord,
+): Change<CommentRecord> {
+  return async (dispatch, getState) => {
     const stamp = nextStamp();
-    const comment = await sendComment(aid, msg, reply);
+    const reply = answered ? { to: answered.owner._id, cid: answered._id } : undefined;
+    const told = await sendComment(aid, msg, reply);
+    const { user } = getState();
+    const comment: CommentRecord = {
+      _id: `sent:${stamp}`,
+      owner: user.isLoggedIn
+        ? { _id: user._id, username: user.username ?? '', avatar: user.avatar }
+        : { _id: '', username: '' },
+      msg,
+      belong: answered ? { ownerName: answered.owner.username, msg: answered.msg } : {},
+      updatedAt: new Date().toISOString(),
+      like: 0,
+      likeAndDislike: false,
+      ...told,
+    };
     dispatch(
       commentActions.received({ records: [comment], answer: { askedAt: stamp, forViewer: true } }),
     );
     dispatch(activityActions.commented({ aid, change: 1 }));
+    dispatch(
+      tavloApi.util.updateQueryData('comments', { aid, uid: viewerOf(getState()) }, (list) => {
+        list.pages[0]?.unshift(comment);
+      }),
+    );
     dispatch(tavloApi.util.invalidateTags([{ type: 'Comments', id: aid }]));
     return comment;
   };

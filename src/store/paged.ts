@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { PaginationStatus, type PagedSource } from '@/common/components/PagedList';
+import type { ListPage } from '@/common/endpoints/records';
 
 import { QUERY_LIFETIME_SECONDS } from './api';
 import { useAppSelector } from './hooks';
 
-/** The parts of a paged query's hook result a list uses. */
+/** The parts of a paged query's hook result a list uses; a page is its rows or a `ListPage`. */
 export interface PagedQueryResult<T> {
-  data?: { pages: T[][] };
+  data?: { pages: (readonly T[] | ListPage<T>)[] };
   isLoading: boolean;
   isError: boolean;
   hasNextPage: boolean;
@@ -32,7 +33,7 @@ export function usePagedSource<T>(query: PagedQueryResult<T>, focused = true): P
 
   const rows = useMemo(
     () =>
-      (data?.pages.flat() ?? []).filter((row) => {
+      (data?.pages.flatMap((page) => ('items' in page ? page.items : page)) ?? []).filter((row) => {
         const id = (row as { _id?: unknown })._id;
         return typeof id !== 'string' || gone[id] !== true;
       }),

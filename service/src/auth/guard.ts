@@ -21,6 +21,18 @@ export function signInGuard(repo: Repository, now: () => number) {
   };
 }
 
+/**
+ * A request hook for routes that anybody may read and that tell a signed-in caller more: the
+ * caller is the token's user, and nobody without a live token. A name in the query is never
+ * taken for the caller.
+ */
+export function viewerGuard(repo: Repository, now: () => number) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    request.viewerId = token === null ? null : await repo.sessionUser(hashToken(token), now());
+  };
+}
+
 /** The signed-in caller of a guarded route. */
 export function viewer(request: FastifyRequest): string {
   if (request.viewerId === null) throw new ServiceError(401, '请先登录');

@@ -1,6 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 
+import { districtOutline, geocodeAnswer, outlineIdList } from '@tavlo/contract';
 import type { FastifyInstance } from 'fastify';
+
+import { answers } from '../routes/schemas.ts';
 
 import { loadDistrictTable } from './cache.ts';
 import { DistrictLocator } from './locator.ts';
@@ -63,6 +66,8 @@ export function geoRoutes(app: FastifyInstance, settings: GeoSettings): void {
 
   app.get<{ Querystring: { key?: string; location?: string } }>(
     '/geo/v3/geocode/regeo',
+    // Refusals are answered 200 with their own status, as the commercial API does.
+    { schema: { response: { 200: geocodeAnswer } } },
     async (request) => {
       const { key = '', location = '' } = request.query;
       if (settings.geocoderKey && !sameKey(key, settings.geocoderKey)) {
@@ -79,26 +84,34 @@ export function geoRoutes(app: FastifyInstance, settings: GeoSettings): void {
     },
   );
 
-  app.get<{ Querystring: { bbox?: string } }>('/geo/outlines', async (request, reply) => {
-    const text = request.query.bbox ?? '';
-    if (!BBOX.test(text)) return reply.code(400).send({ message: '区域参数有误' });
-    const [west, south, east, north] = text.split(',').map(Number);
-    if (!(west < east && south < north)) return reply.code(400).send({ message: '区域参数有误' });
-    if (east - west > MAX_VIEW_DEGREES || north - south > MAX_VIEW_DEGREES) return { ids: [] };
-    const ids = (await locator()).near({ west, south, east, north }, OUTLINES_PER_VIEW);
-    return { ids };
-  });
+  app.get<{ Querystring: { bbox?: string } }>(
+    '/geo/outlines',
+    { schema: { response: answers(outlineIdList) } },
+    async (request, reply) => {
+      const text = request.query.bbox ?? '';
+      if (!BBOX.test(text)) return reply.code(400).send({ message: '区域参数有误' });
+      const [west, south, east, north] = text.split(',').map(Number);
+      if (!(west < east && south < north)) return reply.code(400).send({ message: '区域参数有误' });
+      if (east - west > MAX_VIEW_DEGREES || north - south > MAX_VIEW_DEGREES) return { ids: [] };
+      const ids = (await locator()).near({ west, south, east, north }, OUTLINES_PER_VIEW);
+      return { ids };
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/geo/outlines/:id', async (request, reply) => {
-    const { table } = await locator();
-    const index = /^\d{1,6}$/.test(request.params.id) ? Number(request.params.id) : -1;
-    const district = table.districts[index];
-    if (!district) return reply.code(404).send({ message: '区域不存在' });
-    // Each ring as its first point and then steps from point to point: small whole numbers.
-    const rings = [...ringsOf(table, district)].map((ring) =>
-      Array.from(ring, (value, at) => (at < 2 ? value : value - ring[at - 2])),
-    );
-    void reply.header('Cache-Control', 'public, max-age=86400');
-    return { id: index, name: district.name, center: district.center, rings };
-  });
+  app.get<{ Params: { id: string } }>(
+    '/geo/outlines/:id',
+    { schema: { response: answers(districtOutline) } },
+    async (request, reply) => {
+      const { table } = await locator();
+      const index = /^\d{1,6}$/.test(request.params.id) ? Number(request.params.id) : -1;
+      const district = table.districts[index];
+      if (!district) return reply.code(404).send({ message: '区域不存在' });
+      // Each ring as its first point and then steps from point to point: small whole numbers.
+      const rings = [...ringsOf(table, district)].map((ring) =>
+        Array.from(ring, (value, at) => (at < 2 ? value : value - ring[at - 2])),
+      );
+      void reply.header('Cache-Control', 'public, max-age=86400');
+      return { id: index, name: district.name, center: district.center, rings };
+    },
+  );
 }

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { multipartStepCredentials } from '@tavlo/contract';
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
 import { badRequest, forbidden, tooMany } from '../errors.ts';
 import { ensureDiskRoom } from '../jobs/disk.ts';
 import { buildAuthorization } from '../storage/signing.ts';
-import { query } from './schemas.ts';
+import { answers, query } from './schemas.ts';
 
 /** Object paths the app uploads to: a media folder or the top level, and a generated name. */
 const UPLOAD_PATH = /^\/(?:(?:video|picture)\/)?[A-Za-z0-9_-]{1,80}\.[A-Za-z0-9]{1,10}$/;
@@ -65,7 +66,10 @@ export const multipartTokenRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/activity/multipartToken',
-    { schema: { querystring: stepQuery }, onRequest: signedIn },
+    {
+      schema: { querystring: stepQuery, response: answers(multipartStepCredentials) },
+      onRequest: signedIn,
+    },
     async (request) => {
       const uid = viewer(request);
       const input = request.query;

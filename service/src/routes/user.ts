@@ -17,7 +17,7 @@ import {
 } from '@tavlo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { signInGuard, viewer } from '../auth/guard.ts';
+import { signInGuard, viewer, viewerGuard } from '../auth/guard.ts';
 import { mobileNumber } from '../auth/phone.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { ServiceContext } from '../context.ts';
@@ -259,19 +259,18 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: {
         response: answers(followList),
-        querystring: query({
-          page: Type.Optional(pageText),
-          type: oneOrTwo,
-          user: idText,
-          uid: Type.Optional(idText),
-        }),
+        // `uid`, once the viewer's id, is still let through by older apps; the viewer is the
+        // token's user.
+        querystring: query({ page: Type.Optional(pageText), type: oneOrTwo, user: idText }),
       },
+      onRequest: viewerGuard(repo, ctx.now),
     },
     async (request) => {
-      const { type, user, uid } = request.query;
+      const { type, user } = request.query;
       const listPage = page(request.query.page);
+      const viewerId = request.viewerId;
       if (type === '1') {
-        return (await repo.following(user, uid ?? null, listPage)).map((entry) => ({
+        return (await repo.following(user, viewerId, listPage)).map((entry) => ({
           user: present.person(entry),
           followInfo: { isFollow: entry.isFollow, isBothSides: entry.isBothSides },
           updatedAt: entry.since,
@@ -279,7 +278,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{
       }
       // On a follower list the button stands for the viewer's own follow of that person, so
       // the flag says whether the viewer follows them; on the viewer's own list that is mutual.
-      return (await repo.followers(user, uid ?? null, listPage)).map((entry) => ({
+      return (await repo.followers(user, viewerId, listPage)).map((entry) => ({
         follower: present.person(entry),
         isFollow: entry.isFollow,
         isBothSides: entry.isFollow,

@@ -1,4 +1,6 @@
-import { readBuildSettings } from '../../../app.config';
+import type { ConfigContext } from 'expo/config';
+
+import appConfig, { readBuildSettings } from '../../../app.config';
 
 describe('build settings', () => {
   it('defaults to the local stand-in service with the fixed paths and version', () => {
@@ -26,5 +28,21 @@ describe('build settings', () => {
     expect(settings.proBucket).toBe('https://pro-1250000000.cos.ap-guangzhou.myqcloud.com/');
     expect(settings.privacyUrl).toBe('https://www.tavlo.example/privacy.html');
     expect(settings.proShareUrl).toBe('https://www.tavlo.example/detail/index.html?env=product');
+  });
+
+  it('configures each native plugin once, the camera with its texts, sound and no scanner', () => {
+    const { plugins = [] } = appConfig({ config: {} } as ConfigContext);
+    const names = plugins.map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+    expect(names).toEqual([...new Set(names)]);
+    const camera = plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-camera');
+    expect(camera).toEqual([
+      'expo-camera',
+      expect.objectContaining({
+        cameraPermission: expect.stringContaining('相机'),
+        microphonePermission: expect.stringContaining('麦克风'),
+        recordAudioAndroid: true,
+        barcodeScannerEnabled: false,
+      }),
+    ]);
   });
 });

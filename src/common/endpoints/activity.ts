@@ -1,22 +1,26 @@
-import * as v from 'valibot';
+import { trackState } from '@tavlo/contract';
+import { unknown, type InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
 
 import { address, call, segment } from './client';
-import { acknowledgementSchema, activitySchema, listOf, type ActivityRecord } from './records';
+import {
+  acknowledgementSchema,
+  activitySchema,
+  listOf,
+  listUnder,
+  readerOf,
+  type ActivityRecord,
+} from './records';
 
 const activityList = listOf(activitySchema);
+const followFeed = listUnder('data', activitySchema);
 
 export const UNUSABLE_ACTIVITY_TEXT = '活动数据有误';
 
 /** One page of the followed users' activities; an answer without a `data` list is an empty page. */
 export async function fetchFollowActivities(page: number): Promise<ActivityRecord[]> {
-  const schema = v.pipe(
-    v.unknown(),
-    v.transform((answer) => (answer as { data?: unknown } | null)?.data),
-    activityList,
-  );
-  return call('GET', address(Api.user_getFollowActivities, { page }), schema);
+  return call('GET', address(Api.user_getFollowActivities, { page }), followFeed);
 }
 
 /** One page of the hot activities. */
@@ -46,11 +50,8 @@ export async function fetchActivityDetail(aid: string, uid: string): Promise<Act
   return call('GET', url, activitySchema, undefined, { unusableText: UNUSABLE_ACTIVITY_TEXT });
 }
 
-const trackAnswer = v.looseObject({
-  isTracked: v.boolean(),
-  trackNum: v.fallback(v.optional(v.number()), undefined),
-});
-export type TrackAnswer = v.InferOutput<typeof trackAnswer>;
+const trackAnswer = readerOf(trackState);
+export type TrackAnswer = InferOutput<typeof trackAnswer>;
 
 /** Toggles the signed-in user's like of the activity and answers the new state. */
 export async function trackActivity(aid: string): Promise<TrackAnswer> {
@@ -62,7 +63,7 @@ export async function trackActivity(aid: string): Promise<TrackAnswer> {
  * service is still making it (only an answer whose first member is `url` carries one).
  */
 export async function remakeVideo(aid: string, is169: boolean): Promise<string | null> {
-  const answer = await call('POST', Api.activity_remakeMp4, v.unknown(), { aid, is169 });
+  const answer = await call('POST', Api.activity_remakeMp4, unknown(), { aid, is169 });
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
   const record = answer as Record<string, unknown>;
   if (Object.keys(record)[0] !== 'url') return null;

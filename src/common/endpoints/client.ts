@@ -1,6 +1,6 @@
 // The one road from the app to the service: every endpoint function builds its address here,
 // sends through the request function and checks the answer's shape once.
-import * as v from 'valibot';
+import { flatten, safeParse, type GenericSchema, type InferOutput } from 'valibot';
 
 import { type FetchFailure, type HttpMethod, request } from '@/common/utils/fetch';
 
@@ -61,33 +61,42 @@ export interface CallOptions {
 }
 
 /** Parses a body as JSON and checks it against the schema; anything else is unusable. */
-export function parseAnswer<S extends v.GenericSchema>(
+export function parseAnswer<S extends GenericSchema>(
   body: string,
   schema: S,
   unusableText = UNUSABLE_ANSWER_TEXT,
-): v.InferOutput<S> {
+): InferOutput<S> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch (error) {
     throw new UnusableAnswerError(unusableText, { cause: error });
   }
-  const result = v.safeParse(schema, parsed);
+  const result = safeParse(schema, parsed);
   if (!result.success) {
-    throw new UnusableAnswerError(unusableText, { cause: v.flatten(result.issues) });
+    throw new UnusableAnswerError(unusableText, { cause: flatten(result.issues) });
   }
   return result.output;
 }
 
 /** Sends one request and resolves with its answer checked against `schema`. */
-export async function call<S extends v.GenericSchema>(
+export async function call<S extends GenericSchema>(
   method: HttpMethod,
   url: string,
   schema: S,
   body?: object,
   options: CallOptions = {},
-): Promise<v.InferOutput<S>> {
+): Promise<InferOutput<S>> {
+  return parseAnswer(await send(method, url, body, options), schema, options.unusableText);
+}
+
+/** Sends one request and resolves with the body of its success, whatever that body holds. */
+export async function send(
+  method: HttpMethod,
+  url: string,
+  body?: object,
+  options: Pick<CallOptions, 'token'> = {},
+): Promise<string> {
   const token = options.token === undefined ? tokenSource() : (options.token ?? undefined);
-  const text = await request(method, url, body, token);
-  return parseAnswer(text, schema, options.unusableText);
+  return request(method, url, body, token);
 }

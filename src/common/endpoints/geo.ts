@@ -1,16 +1,20 @@
-import * as v from 'valibot';
+import { districtOutline, geocodeAnswer, outlineIdList } from '@tavlo/contract';
+import { minLength, pipe, string, transform, type InferOutput } from 'valibot';
 
 import { mapServices } from '@/common/config';
 
 import { address, call, segment } from './client';
+import { readerOf } from './records';
 
 export const GEOCODE_FAILED_TEXT = '地址解析失败';
 
 /** Status "1" with a non-empty address; anything else (a refusal, a point abroad) is no answer. */
-const regeoAnswer = v.looseObject({
-  status: v.literal('1'),
-  regeocode: v.looseObject({ formatted_address: v.pipe(v.string(), v.minLength(1)) }),
-});
+const regeoAddress = pipe(
+  readerOf(geocodeAnswer),
+  transform((answer) => (answer.status === '1' ? answer.regeocode?.formatted_address : undefined)),
+  string(),
+  minLength(1),
+);
 
 /**
  * The address of a point, from a reverse-geocoding web service in the shape of the common
@@ -25,14 +29,13 @@ export async function reverseGeocode(point: {
     // The service reads six decimals: about a tenth of a metre.
     location: `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`,
   });
-  const answer = await call('GET', url, regeoAnswer, undefined, {
+  return call('GET', url, regeoAddress, undefined, {
     token: null,
     unusableText: GEOCODE_FAILED_TEXT,
   });
-  return answer.regeocode.formatted_address;
 }
 
-const outlineIds = v.looseObject({ ids: v.array(v.pipe(v.number(), v.integer())) });
+const outlineIds = readerOf(outlineIdList);
 
 /** The ids of the district outlines near a box (degrees), nearest to its middle first. */
 export async function fetchOutlineIds(box: {
@@ -46,14 +49,8 @@ export async function fetchOutlineIds(box: {
   return (await call('GET', url, outlineIds, undefined, { token: null })).ids;
 }
 
-const outlineSchema = v.looseObject({
-  id: v.number(),
-  name: v.string(),
-  center: v.tuple([v.number(), v.number()]),
-  /** Each ring: its first point, then steps from point to point, in 1/1024 degree. */
-  rings: v.array(v.array(v.number())),
-});
-export type DistrictOutline = v.InferOutput<typeof outlineSchema>;
+const outlineSchema = readerOf(districtOutline);
+export type DistrictOutline = InferOutput<typeof outlineSchema>;
 
 /** One district's outline. */
 export async function fetchOutline(id: number): Promise<DistrictOutline> {

@@ -1,7 +1,7 @@
 // Requests of the publishing run. Unlike the other endpoints these keep the answer's status: the
 // run must tell a fault that passes (no network, a timeout, 5xx, 429) from a refusal, which it
 // shows in the service's own words.
-import * as v from 'valibot';
+import { unknown, type GenericSchema, type InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
 import { failureText, TIMEOUT_MS } from '@/common/utils/fetch';
@@ -80,13 +80,13 @@ export async function sendStep(
 }
 
 /** Sends a step whose answer must be JSON of `schema`; an unusable answer is a passing fault. */
-export async function sendStepFor<S extends v.GenericSchema>(
+export async function sendStepFor<S extends GenericSchema>(
   method: 'GET' | 'POST',
   url: string,
   schema: S,
   body: object | undefined,
   token: string,
-): Promise<v.InferOutput<S>> {
+): Promise<InferOutput<S>> {
   const text = await sendStep(method, url, body, token);
   try {
     return parseAnswer(text, schema);
@@ -95,7 +95,7 @@ export async function sendStepFor<S extends v.GenericSchema>(
   }
 }
 
-const acknowledged = v.unknown();
+const acknowledged = unknown();
 
 /** Creates the new activity. */
 export async function createActivityStep(body: PublishBody, token: string): Promise<void> {

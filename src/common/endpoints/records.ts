@@ -5,12 +5,17 @@
 // along unread.
 import {
   KEPT,
+  activityNoticeRecord,
   activityRecord,
   clipRecord,
   commentRecord,
+  contributeNoticeRecord,
   followState,
+  musicCategoryRecord,
+  musicTrackRecord,
   personRecord,
   profileRecord,
+  tagRecord,
   userBrief,
   type Static,
   type TArray,
@@ -21,6 +26,7 @@ import {
   array,
   boolean,
   fallback,
+  integer,
   literal,
   looseObject,
   minLength,
@@ -91,14 +97,20 @@ function readerOfSchema(schema: JsonSchema): GenericSchema {
       if (Array.isArray(schema.items)) {
         return tuple(schema.items.map(readerOfSchema));
       }
-      const items = array(readerOfSchema(schema.items ?? {}));
+      const item = schema.items ?? {};
+      // Elements the contract marks kept are each needed; of other lists, one broken element is
+      // left out rather than cost the whole list.
+      const items = item[KEPT]
+        ? array(readerOfSchema(item))
+        : pipe(array(unknown()), transform(usableElements(readerOfSchema(item))));
       return schema.minItems ? pipe(items, minLength(schema.minItems)) : items;
     }
     case 'string':
       return schema.minLength ? pipe(string(), minLength(schema.minLength)) : string();
     case 'number':
-    case 'integer':
       return number();
+    case 'integer':
+      return pipe(number(), integer());
     case 'boolean':
       return boolean();
     default:
@@ -112,20 +124,57 @@ export function readerOf<S extends TSchema>(schema: S): Reader<S> {
   return readerOfSchema(schema) as Reader<S>;
 }
 
+/** The elements of a list that `item` reads, in order. */
+function usableElements<S extends GenericSchema>(item: S) {
+  return (values: unknown[]): InferOutput<S>[] =>
+    values.flatMap((element) => {
+      const result = safeParse(item, element);
+      return result.success ? [result.output as InferOutput<S>] : [];
+    });
+}
+
 /**
  * A list of records: anything but a list is an empty list, and an element that is not a usable
  * record is left out, so one broken entry never hides the others.
  */
 export function listOf<S extends GenericSchema>(item: S) {
+  const usable = usableElements(item);
   return pipe(
     unknown(),
-    transform((value): InferOutput<S>[] => {
-      if (!Array.isArray(value)) return [];
-      return value.flatMap((element: unknown) => {
-        const result = safeParse(item, element);
-        return result.success ? [result.output as InferOutput<S>] : [];
-      });
-    }),
+    transform((value) => (Array.isArray(value) ? usable(value) : [])),
+  );
+}
+
+/**
+ * One page of a paged list: its usable entries, and how many entries the service sent, which
+ * tells whether it was the last page even when some were left out as unusable.
+ */
+export interface ListPage<T> {
+  items: T[];
+  sent: number;
+}
+
+/** A page of records, read as `listOf` reads a list. */
+export function pageOf<S extends GenericSchema>(item: S) {
+  const usable = usableElements(item);
+  return pipe(
+    unknown(),
+    transform((value): ListPage<InferOutput<S>> =>
+      Array.isArray(value) ? { items: usable(value), sent: value.length } : { items: [], sent: 0 },
+    ),
+  );
+}
+
+/** The list under `key` of an answer, read as `listOf` reads one; no such list is an empty list. */
+export function listUnder<S extends GenericSchema>(key: string, item: S) {
+  return pipe(
+    unknown(),
+    transform((answer) =>
+      typeof answer === 'object' && answer !== null
+        ? (answer as Record<string, unknown>)[key]
+        : undefined,
+    ),
+    listOf(item),
   );
 }
 
@@ -151,6 +200,22 @@ export type CommentRecord = InferOutput<typeof commentSchema>;
 
 export const followStateSchema = readerOf(followState);
 export type FollowState = InferOutput<typeof followStateSchema>;
+
+export const tagSchema = readerOf(tagRecord);
+export type TagRecord = InferOutput<typeof tagSchema>;
+
+/** A like or a comment: who, when, and the activity (when the notice names one). */
+export const noticeSchema = readerOf(activityNoticeRecord);
+export type NoticeRecord = InferOutput<typeof noticeSchema>;
+
+export const contributionNoticeSchema = readerOf(contributeNoticeRecord);
+export type ContributionNoticeRecord = InferOutput<typeof contributionNoticeSchema>;
+
+export const musicCategorySchema = readerOf(musicCategoryRecord);
+export type MusicCategory = InferOutput<typeof musicCategorySchema>;
+
+export const musicTrackSchema = readerOf(musicTrackRecord);
+export type MusicTrack = InferOutput<typeof musicTrackSchema>;
 
 /** The service's acknowledgement of a change; only its being JSON matters. */
 export const acknowledgementSchema = unknown();

@@ -1,4 +1,5 @@
-import * as v from 'valibot';
+import { searchOverview } from '@tavlo/contract';
+import type { InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
 
@@ -7,26 +8,18 @@ import {
   activitySchema,
   listOf,
   personSchema,
+  readerOf,
+  tagSchema,
   type ActivityRecord,
   type PersonRecord,
+  type TagRecord,
 } from './records';
 
-const tagSchema = v.looseObject({ tag: v.string(), num: v.fallback(v.number(), 0) });
-export type TagRecord = v.InferOutput<typeof tagSchema>;
+export type { TagRecord } from './records';
 
-function section<S extends v.GenericSchema>(item: S) {
-  return v.fallback(v.object({ data: listOf(item), more: v.fallback(v.boolean(), false) }), () => ({
-    data: [],
-    more: false,
-  }));
-}
-
-const overviewSchema = v.looseObject({
-  users: section(personSchema),
-  describe: section(activitySchema),
-  tag: section(tagSchema),
-});
-export type SearchOverview = v.InferOutput<typeof overviewSchema>;
+/** Each section falls back to an empty one, and one broken entry leaves only itself out. */
+const overviewSchema = readerOf(searchOverview);
+export type SearchOverview = InferOutput<typeof overviewSchema>;
 
 /** The first few users, activities and tags matching the key, and whether more exist. */
 export async function searchAll(key: string, uid: string): Promise<SearchOverview> {

@@ -1,13 +1,15 @@
-import * as v from 'valibot';
+import { multipartStepCredentials, uploadCredentials } from '@tavlo/contract';
+import type { InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
 
 import { address, call } from './client';
 import { PublishStepError, sendStepFor } from './publish';
+import { readerOf } from './records';
 
-const credentialsSchema = v.looseObject({ authorization: v.string(), token: v.string() });
+const credentialsSchema = readerOf(uploadCredentials);
 /** The signed credentials of one PUT; secrets, for the request headers only. */
-export type CosCredentials = v.InferOutput<typeof credentialsSchema>;
+export type CosCredentials = InferOutput<typeof credentialsSchema>;
 
 /** Asks the service for the credentials of one PUT of the object at `pathname`. */
 export async function fetchUploadCredentials(
@@ -24,13 +26,9 @@ export async function fetchUploadKey(pathname: string, token: string): Promise<C
   return sendStepFor('GET', url, credentialsSchema, undefined, token);
 }
 
-const stepSchema = v.looseObject({
-  keyId: v.string(),
-  authorization: v.string(),
-  token: v.string(),
-});
+const stepSchema = readerOf(multipartStepCredentials);
 /** The credentials of one request of a multipart upload, and the id of the upload's key. */
-export type MultipartStepCredentials = v.InferOutput<typeof stepSchema>;
+export type MultipartStepCredentials = InferOutput<typeof stepSchema>;
 
 export type MultipartStep =
   | { step: 'initiate' }

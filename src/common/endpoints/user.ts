@@ -1,4 +1,5 @@
-import * as v from 'valibot';
+import { followerEntry, followingEntry, sessionRecord } from '@tavlo/contract';
+import { looseObject, parse, pipe, transform, union } from 'valibot';
 
 import { Api, type ApiKey } from '@/common/api';
 
@@ -8,10 +9,13 @@ import {
   activitySchema,
   followStateSchema,
   listOf,
+  pageOf,
   personSchema,
   profileSchema,
+  readerOf,
   type ActivityRecord,
   type FollowState,
+  type ListPage,
   type PersonRecord,
   type ProfileRecord,
 } from './records';
@@ -42,6 +46,8 @@ export interface UserUpdateParams {
 
 const signInOptions = { token: null, unusableText: UNUSABLE_SIGN_IN_TEXT } as const;
 
+const sessionSchema = readerOf(sessionRecord);
+
 /** Asks the service to text a sign-in code to the number; the answer only has to be JSON. */
 export async function sendVCode(body: SendVCodeBody): Promise<void> {
   await call('POST', Api.user_sms, acknowledgementSchema, body, signInOptions);
@@ -49,8 +55,7 @@ export async function sendVCode(body: SendVCodeBody): Promise<void> {
 
 /** Signs in (or up) with the texted code and answers the new bearer token. */
 export async function signInWithVCode(body: LoginWithVCodeBody): Promise<string> {
-  const answer = v.looseObject({ token: v.pipe(v.string(), v.minLength(1)) });
-  const { token } = await call('POST', Api.user_newSignup, answer, body, signInOptions);
+  const { token } = await call('POST', Api.user_newSignup, sessionSchema, body, signInOptions);
   return token;
 }
 
@@ -73,9 +78,9 @@ export async function updateProfile(params: UserUpdateParams, token: string): Pr
 /** Another user's page: profile, counts and the viewer's relation. */
 export async function fetchUserInfo(uid: string, viewer: string): Promise<ProfileRecord> {
   const url = address(`${Api.user}/${segment(uid)}/info`, { page: 1, id: viewer });
-  const record = await call('GET', url, v.looseObject({}), undefined, { token: null });
+  const record = await call('GET', url, looseObject({}), undefined, { token: null });
   // The page is about `uid` even when the answer names its record otherwise.
-  return v.parse(profileSchema, { ...record, _id: uid });
+  return parse(profileSchema, { ...record, _id: uid });
 }
 
 /** Toggles the signed-in user's follow of `followId` and answers the new relation. */
@@ -89,64 +94,70 @@ export interface FollowListEntry {
   updatedAt?: string;
 }
 
-const wrappedFollowingEntry = v.pipe(
-  v.looseObject({
-    user: personSchema,
-    followInfo: v.fallback(v.optional(followStateSchema), undefined),
-    updatedAt: v.fallback(v.optional(v.string()), undefined),
-  }),
-  v.transform((entry): FollowListEntry => ({
-    person: {
-      ...entry.user,
-      isFollow: entry.followInfo?.isFollow ?? entry.user.isFollow,
-      isBothSides: entry.followInfo?.isBothSides ?? entry.user.isBothSides,
-    },
-    updatedAt: entry.updatedAt,
-  })),
-);
+const followingEntrySchema = readerOf(followingEntry);
+const followerEntrySchema = readerOf(followerEntry);
 
 /** Whom a user follows: the person under `user` with the flags under `followInfo`, or bare. */
-const followingEntry = v.union([
-  wrappedFollowingEntry,
-  v.pipe(
+const followingRow = union([
+  pipe(
+    followingEntrySchema,
+    transform((entry): FollowListEntry => ({
+      person: {
+        ...entry.user,
+        isFollow: entry.followInfo?.isFollow ?? entry.user.isFollow,
+        isBothSides: entry.followInfo?.isBothSides ?? entry.user.isBothSides,
+      },
+      updatedAt: entry.updatedAt,
+    })),
+  ),
+  pipe(
     personSchema,
-    v.transform((person): FollowListEntry => ({ person })),
+    transform((person): FollowListEntry => ({ person })),
   ),
 ]);
 
-const followerEntry = v.pipe(
-  v.looseObject({
-    follower: personSchema,
-    isFollow: v.fallback(v.optional(v.boolean()), undefined),
-    isBothSides: v.fallback(v.optional(v.boolean()), undefined),
-    updatedAt: v.fallback(v.optional(v.string()), undefined),
+/**
+ * A follower: the button starts at "相互关注" when the entry's `isBothSides` says the viewer
+ * follows back, else at "关注". The follower's own record, where it carries the viewer's flags,
+ * tells the relation as every other screen shows it: on another user's list a follower whom the
+ * viewer follows without being followed back is "已关注", not mutual.
+ */
+const followerRow = pipe(
+  followerEntrySchema,
+  transform((entry): FollowListEntry => {
+    const { follower } = entry;
+    const told = follower.isFollow !== undefined || follower.isBothSides !== undefined;
+    const followsBack = entry.isBothSides === true;
+    return {
+      person: {
+        ...follower,
+        isFollow: told ? follower.isFollow : followsBack,
+        isBothSides: told ? follower.isBothSides : followsBack,
+      },
+      updatedAt: entry.updatedAt,
+    };
   }),
-  // The entry's own `isBothSides` says only whether the viewer follows this follower (mutual on
-  // the viewer's own list alone); the follower's record, where it carries the flags, tells the
-  // relation as every other screen shows it.
-  v.transform((entry): FollowListEntry => ({
-    person: {
-      ...entry.follower,
-      isFollow: entry.follower.isFollow ?? entry.isFollow,
-      isBothSides: entry.follower.isBothSides ?? entry.isBothSides,
-    },
-    updatedAt: entry.updatedAt,
-  })),
 );
 
-/** One page of the users whom `uid` follows, with the viewer's relation to each. */
-export async function fetchFollowing(uid: string, page: number, viewer: string) {
-  const url = address(Api.user_getFollowOrFollowerList, { page, type: 1, user: uid, uid: viewer });
-  return call('GET', url, listOf(followingEntry), undefined, { token: null });
+/**
+ * One page of the users whom `uid` follows. The service tells the signed-in user's relation to
+ * each from the token, so the page names no viewer.
+ */
+export async function fetchFollowing(
+  uid: string,
+  page: number,
+): Promise<ListPage<FollowListEntry>> {
+  const url = address(Api.user_getFollowOrFollowerList, { page, type: 1, user: uid });
+  return call('GET', url, pageOf(followingRow));
 }
 
-/**
- * One page of the users who follow `uid`. Without a viewer the service tells no relation: every
- * entry comes as not followed.
- */
-export async function fetchFollowers(uid: string, page: number, viewer?: string) {
-  const url = address(Api.user_getFollowOrFollowerList, { page, type: 2, user: uid, uid: viewer });
-  return call('GET', url, listOf(followerEntry), undefined, { token: null });
+/** One page of the users who follow `uid`, with the signed-in user's relation to each. */
+export async function fetchFollowers(
+  uid: string,
+  page: number,
+): Promise<ListPage<FollowListEntry>> {
+  const url = address(Api.user_getFollowOrFollowerList, { page, type: 2, user: uid });
+  return call('GET', url, pageOf(followerRow));
 }
 
 export type UserActivityList = 'created' | 'contributed' | 'tracked';

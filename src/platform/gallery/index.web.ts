@@ -61,9 +61,13 @@ export async function pickImages(limit: number): Promise<PickedImage[]> {
   return (await pickFiles(['image'], limit)).map(({ picked }) => picked);
 }
 
-/** Opens the browser's file chooser for pictures and clips, up to `limit` of them. */
+/**
+ * Opens the browser's file chooser for pictures and clips. The chooser cannot stop at `limit` as a
+ * phone's picker does, so every chosen file comes back: the caller refuses a selection that
+ * would hold too many as a whole, rather than keep some of it.
+ */
 export async function pickMedia(limit: number): Promise<PickedMedia[]> {
-  const chosen = await pickFiles(['image', 'video'], limit);
+  const chosen = await pickFiles(['image', 'video'], limit > 1 ? Infinity : limit);
   return Promise.all(
     chosen.map(async ({ file, picked }) => ({
       ...picked,

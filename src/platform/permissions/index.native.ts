@@ -1,7 +1,7 @@
 import { Camera } from 'expo-camera';
 import * as Location from 'expo-location';
 import * as MediaLibrary from 'expo-media-library';
-import { Linking, Platform } from 'react-native';
+import { Linking, PermissionsAndroid, Platform } from 'react-native';
 
 import { logError } from '@/common/utils/log';
 
@@ -15,11 +15,27 @@ interface ExpoPermission {
   status: string;
 }
 
+/** Android says why the camera is asked for when the person has refused it once before. */
+const ANDROID_CAMERA_RATIONALE = {
+  title: '需要相机权限',
+  message: '我们需要您同意相机权限',
+  buttonPositive: '好的',
+} as const;
+
+async function askCamera(): Promise<ExpoPermission> {
+  if (Platform.OS !== 'android') return Camera.requestCameraPermissionsAsync();
+  const answer = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.CAMERA,
+    ANDROID_CAMERA_RATIONALE,
+  );
+  return { status: answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied' };
+}
+
 const services: Record<
   PermissionKind,
   { get: () => Promise<ExpoPermission>; ask: () => Promise<ExpoPermission> }
 > = {
-  camera: { get: Camera.getCameraPermissionsAsync, ask: Camera.requestCameraPermissionsAsync },
+  camera: { get: Camera.getCameraPermissionsAsync, ask: askCamera },
   microphone: {
     get: Camera.getMicrophonePermissionsAsync,
     ask: Camera.requestMicrophonePermissionsAsync,

@@ -87,10 +87,9 @@ function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.Activit
   function send() {
     const msg = text;
     const target = replyTarget;
-    const reply = target ? { to: target.owner._id, cid: target._id } : undefined;
     setText('');
     setReplyTarget(null);
-    dispatch(writeComment(aid, msg, reply)).then(
+    dispatch(writeComment(aid, msg, target ?? undefined)).then(
       () => undefined,
       () => {
         loading.current?.showWarning('网络错误');

@@ -43,7 +43,7 @@ export function HomeHeaderView({ navigator }: { navigator: Navigator }) {
   const uid = user.isLoggedIn ? user._id : undefined;
   // The first page of whom the user follows; a failed or unusable answer leaves the strip empty.
   const following = useFollowingInfiniteQuery(uid ? { uid, viewer: uid } : skipToken);
-  const firstPage = following.data?.pages[0] ?? [];
+  const firstPage = following.data?.pages[0]?.items ?? [];
   const strip = {
     follows: firstPage.slice(0, SHOWN_FOLLOWS).map((entry) => entry.person),
     more: firstPage.length > SHOWN_FOLLOWS,

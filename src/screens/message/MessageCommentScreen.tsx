@@ -12,8 +12,13 @@ import { NoticeListPage } from './NoticeListPage';
 function MessageCommentScreen({ navigator }: ScreenPropsOf<'zelmo.MessageCommentScreen'>) {
   const source = usePagedSource(useCommentNoticesInfiniteQuery());
   const renderItem = useCallback(
-    (item: NoticeRecord) => (
-      <MessageCommentItemView item={item} labText="评论了您的视频" navigator={navigator} />
+    (item: NoticeRecord, index: number) => (
+      <MessageCommentItemView
+        item={item}
+        index={index}
+        labText="评论了您的视频"
+        navigator={navigator}
+      />
     ),
     [navigator],
   );

@@ -12,8 +12,8 @@ import { NoticeListPage } from './NoticeListPage';
 function MessageContributeScreen({ navigator }: ScreenPropsOf<'zelmo.MessageContributeScreen'>) {
   const source = usePagedSource(useContributionNoticesInfiniteQuery());
   const renderItem = useCallback(
-    (item: ContributionNoticeRecord) => (
-      <MessageContributeItemView item={item} navigator={navigator} />
+    (item: ContributionNoticeRecord, index: number) => (
+      <MessageContributeItemView item={item} index={index} navigator={navigator} />
     ),
     [navigator],
   );

@@ -14,8 +14,13 @@ function MessageLikeScreen({ navigator }: ScreenPropsOf<'zelmo.MessageLikeScreen
   const { uid } = useSession();
   const source = usePagedSource(useLikeNoticesInfiniteQuery(uid));
   const renderItem = useCallback(
-    (item: NoticeRecord) => (
-      <MessageCommentItemView item={item} labText="点赞了您的视频" navigator={navigator} />
+    (item: NoticeRecord, index: number) => (
+      <MessageCommentItemView
+        item={item}
+        index={index}
+        labText="点赞了您的视频"
+        navigator={navigator}
+      />
     ),
     [navigator],
   );

@@ -1,19 +1,18 @@
-import { useCallback, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { Container } from '@/common/components/Container';
 import { PagedList, type PagedSource } from '@/common/components/PagedList';
 
 export interface NoticeListPageProps<T> {
   source: PagedSource<T>;
-  renderItem: (item: T) => ReactElement;
+  renderItem: (item: T, index: number) => ReactElement;
 }
 
 /** A paged list of one kind of notice; an empty list stays blank. */
 export function NoticeListPage<T>({ source, renderItem }: NoticeListPageProps<T>) {
-  const drawRow = useCallback((item: T) => renderItem(item), [renderItem]);
   return (
     <Container>
-      <PagedList source={source} renderItem={drawRow} refresh />
+      <PagedList source={source} renderItem={renderItem} refresh />
     </Container>
   );
 }

@@ -221,12 +221,18 @@ describe('the publishing run', () => {
       { timeStart: '', timeEnd: '' },
       { bgmState: 3 },
     ],
-  ])('sends %s as the service expects', async (_case, music, times, expected) => {
-    const run = startRun(draftOf([pickedPhoto('p')], { ...music, ...times, isPrivate: true }));
+    [
+      'the description and the tags emptied',
+      { describe: '', tag: '' },
+      {},
+      { bgmState: 3, describe: undefined, tag: undefined },
+    ],
+  ])('sends %s as the service expects', async (_case, fields, times, expected) => {
+    const run = startRun(draftOf([pickedPhoto('p')], { ...fields, ...times, isPrivate: true }));
     await completePut(0);
     await until(() => run.outcome() !== undefined);
     const { body } = finals()[0];
-    expect(body).toEqual({
+    const sent = {
       ...place,
       describe: '周末野餐',
       isPublic: true,
@@ -234,8 +240,15 @@ describe('the publishing run', () => {
       isPrivate: true,
       tag: '野餐 公园',
       ...expected,
-      ...(times.timeStart ? times : {}),
-    });
+      ...('timeStart' in times && times.timeStart ? times : {}),
+    };
+    // Fields without a value are not in the body at all, not even as "".
+    expect(Object.keys(body as object).sort()).toEqual(
+      Object.keys(sent)
+        .filter((key) => sent[key as keyof typeof sent] !== undefined)
+        .sort(),
+    );
+    expect(body).toEqual(sent);
   });
 
   it('adds the files to the activity of a contribution', async () => {

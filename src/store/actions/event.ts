@@ -91,10 +91,13 @@ function placeFields(draft: EventDraft) {
   };
 }
 
-/** Drops the fields without a value, so that the body names only what the draft holds. */
+/**
+ * Drops the fields without a value (absent, or a text emptied on the publish screen), so that the
+ * body names only what the draft holds.
+ */
 function withoutEmpty(body: PublishBody): PublishBody {
   return Object.fromEntries(
-    Object.entries(body).filter(([, value]) => value !== undefined),
+    Object.entries(body).filter(([, value]) => value !== undefined && value !== ''),
   ) as PublishBody;
 }
 

@@ -144,48 +144,70 @@ describe('answers', () => {
 });
 
 describe('records of people', () => {
-  it('gives both follow lists one row shape with the viewer relation', async () => {
-    const person = { _id: 'u2', username: '小红' };
-    routes.set('/user/getFollowOrFollowerList', ok([]));
-    await fetchFollowing('u1', 1, 'me');
+  const person = { _id: 'u2', username: '小红' };
+  const list = (entries: unknown[]) => routes.set('/user/getFollowOrFollowerList', ok(entries));
+
+  it('asks both follow lists by list, user and page alone, with the token telling the viewer', async () => {
+    list([]);
+    await fetchFollowing('u1', 1);
     await fetchFollowers('u1', 2);
     expect(seen.map(({ url }) => url.split('?')[1])).toEqual([
-      'page=1&type=1&user=u1&uid=me',
+      'page=1&type=1&user=u1',
       'page=2&type=2&user=u1',
     ]);
+    expect(seen.map(({ authorization }) => authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-1',
+    ]);
+  });
 
-    routes.set(
-      '/user/getFollowOrFollowerList',
-      ok([{ user: person, followInfo: { isFollow: true, isBothSides: true } }]),
-    );
-    expect(await fetchFollowing('u1', 1, 'me')).toEqual([
-      { person: { ...person, isFollow: true, isBothSides: true }, updatedAt: undefined },
-    ]);
-    routes.set('/user/getFollowOrFollowerList', ok([{ ...person, isFollow: true }]));
-    expect(await fetchFollowing('u1', 1, 'me')).toEqual([
-      { person: { ...person, isFollow: true } },
-    ]);
-    routes.set(
-      '/user/getFollowOrFollowerList',
-      ok([{ follower: person, isFollow: false, isBothSides: false }]),
-    );
-    expect(await fetchFollowers('u1', 1)).toEqual([
-      { person: { ...person, isFollow: false, isBothSides: false }, updatedAt: undefined },
-    ]);
-    // On another user's follower list the entry's flag means only that the viewer follows them.
-    routes.set(
-      '/user/getFollowOrFollowerList',
-      ok([
-        {
-          follower: { ...person, isFollow: true, isBothSides: false },
-          isFollow: true,
-          isBothSides: true,
-        },
-      ]),
-    );
-    expect(await fetchFollowers('u1', 1, 'me')).toEqual([
-      { person: { ...person, isFollow: true, isBothSides: false }, updatedAt: undefined },
-    ]);
+  it.each([
+    [
+      'flags under `followInfo`',
+      { user: person, followInfo: { isFollow: true, isBothSides: true } },
+      { isFollow: true, isBothSides: true },
+    ],
+    [
+      'a bare record with its flags',
+      { ...person, isFollow: true },
+      { isFollow: true, isBothSides: undefined },
+    ],
+  ])('reads a followed user from %s', async (_case, entry, flags) => {
+    list([entry]);
+    const { items } = await fetchFollowing('u1', 1);
+    expect(items).toEqual([expect.objectContaining({ person: { ...person, ...flags } })]);
+  });
+
+  it.each([
+    ['followed back', { isBothSides: true }, { isFollow: true, isBothSides: true }],
+    ['not followed back', { isBothSides: false }, { isFollow: false, isBothSides: false }],
+    // The entry's own `isFollow` does not make "已关注": only the record's flags can.
+    [
+      'an entry flag alone',
+      { isFollow: true, isBothSides: false },
+      { isFollow: false, isBothSides: false },
+    ],
+    ['no flag at all', {}, { isFollow: false, isBothSides: false }],
+    [
+      'the record telling the viewer follows one who does not follow back',
+      { follower: { ...person, isFollow: true, isBothSides: false }, isBothSides: true },
+      { isFollow: true, isBothSides: false },
+    ],
+  ])('starts a follower row %s as the rule says', async (_case, entry, flags) => {
+    list([{ follower: person, ...entry }]);
+    const { items } = await fetchFollowers('u1', 1);
+    expect(items).toEqual([expect.objectContaining({ person: { ...person, ...flags } })]);
+  });
+
+  it('counts the entries the service sent, usable or not, so a full page is no last page', async () => {
+    const followers = Array.from({ length: 17 }, (_, at) => ({
+      follower: { _id: `f${at}`, username: `粉丝${at}` },
+      isBothSides: false,
+    }));
+    list([...followers, { follower: { username: '没有 id' }, isBothSides: true }]);
+    const page = await fetchFollowers('u1', 1);
+    expect(page.items).toHaveLength(17);
+    expect(page.sent).toBe(18);
   });
 
   it('names a user page after the asked id', async () => {
@@ -201,9 +223,13 @@ describe('wrapped answers', () => {
       '/user/contributeInfo',
       ok({ result: [{ _id: 'n1', user: { _id: 'u2' }, activity: { _id: 'a1' } }] }),
     );
+    // A broken entry leaves only itself out of its section, and a broken section is an empty one.
     routes.set(
       '/es/allSearch',
-      ok({ users: { data: [{ _id: 'u2', username: '小红' }], more: true } }),
+      ok({
+        users: { data: [{ _id: 'u2', username: '小红' }, { username: '无名' }], more: true },
+        tag: 'none',
+      }),
     );
     expect((await fetchContributionNotices(1)).map(({ _id }) => _id)).toEqual(['n1']);
     expect(await searchAll('红', 'me')).toEqual({

@@ -17,7 +17,7 @@ jest.mock('@/common/api', () => ({
   Api: {},
 }));
 
-let respond: (url: string) => StubAnswer;
+let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url), { recordBodies: true });
 
 const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
@@ -118,6 +118,67 @@ describe('ActivityCommentScreen', () => {
     expect(listRequests()[1].url).toContain('page=1');
     expect(selectActivity(store.getState(), 'a1')?.commentNum).toBe(3);
   });
+
+  it.each([
+    ['a message of its own', ok({ message: 'ok' }), { owner: '我自己', updatedAt: undefined }],
+    [
+      'a body that is no JSON',
+      { status: 200, body: 'OK' },
+      { owner: '我自己', updatedAt: undefined },
+    ],
+    [
+      'part of the stored comment',
+      ok({
+        _id: 'k9',
+        owner: { _id: 'me', username: '改过的名字' },
+        updatedAt: '2026-03-01T08:00:00Z',
+      }),
+      { owner: '改过的名字', updatedAt: '2026-03-01T08:00:00Z' },
+    ],
+  ] as const)(
+    'takes a post answered 200 with %s as written: the reply shows at once, nothing comes back to send again',
+    async (_case, post, expected) => {
+      let answerReload: (answer: StubAnswer) => void = () => undefined;
+      respond = (url) => {
+        if (url.startsWith('/comment/newC')) return post;
+        if (listRequests().length > 1) {
+          return new Promise<StubAnswer>((resolve) => (answerReload = resolve));
+        }
+        return ok({ allComment: comments });
+      };
+      const { store } = showComments();
+      fireEvent.press((await screen.findAllByTestId('comment-reply'))[0]);
+      type('谢谢');
+      fireEvent(field(), 'submitEditing');
+
+      // While page 1 is asked again, the new comment already heads the list.
+      await waitFor(() => expect(listRequests()).toHaveLength(2));
+      expect(screen.getByTestId('comment-0')).toHaveTextContent(`${expected.owner}  谢谢`, {
+        exact: false,
+      });
+      expect(screen.getAllByText('回复 Li  拍得真好')).toHaveLength(2);
+      expect(field().props.value).toBe('');
+      expect(placeholder()).toBe(COMMENT_PLACEHOLDER);
+      expect(screen.queryByText('网络错误')).toBeNull();
+      expect(posts()).toHaveLength(1);
+      expect(selectActivity(store.getState(), 'a1')?.commentNum).toBe(3);
+      const written = Object.values(store.getState().comments.entities).find(
+        (comment) => comment?.msg === '谢谢',
+      );
+      expect(written).toMatchObject({ like: 0, likeAndDislike: false, owner: { _id: 'me' } });
+      if (expected.updatedAt) expect(written?.updatedAt).toBe(expected.updatedAt);
+
+      // The service's page replaces it: the comment is there once.
+      const stored = {
+        ...comments[0],
+        _id: 'k9',
+        msg: '谢谢',
+        owner: { _id: 'me', username: '我自己' },
+      };
+      await act(async () => answerReload(ok({ allComment: [stored, ...comments] })));
+      await waitFor(() => expect(screen.getAllByText('谢谢', { exact: false })).toHaveLength(1));
+    },
+  );
 
   it('drops the reply target when the empty field loses focus, keeps it when text was typed', async () => {
     serve();

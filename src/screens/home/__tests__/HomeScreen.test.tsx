@@ -53,7 +53,7 @@ const me: UserRecord = {
   avatar: 'https://img.test/me.jpg',
 };
 const feedUrl = (page: number) => `/user/getFollowActivities?page=${page}`;
-const followsUrl = '/user/getFollowOrFollowerList?page=1&type=1&user=me&uid=me';
+const followsUrl = '/user/getFollowOrFollowerList?page=1&type=1&user=me';
 
 function activity(name: string): ActivityRecord {
   return {
@@ -244,13 +244,13 @@ describe('the followed-users strip', () => {
       .getAllByTestId(/^home-header-/)
       .map((item) => within(item).getByText(/./).props.children as string);
 
-  it('asks for the first followed users without the token', async () => {
+  it('asks for the first followed users, the token naming the viewer', async () => {
     routes.set(followsUrl, ok([follow(0)]));
     showHome();
 
     await waitFor(() => expect(captions()).toEqual(['我自己', '关注0']));
     expect(seen.filter(({ url }) => url.startsWith('/user/getFollowOrFollowerList'))).toEqual([
-      { url: followsUrl, authorization: undefined },
+      { url: followsUrl, authorization: expect.stringMatching(/^Bearer /) },
     ]);
   });
 

@@ -114,7 +114,7 @@ describe('the notice lists', () => {
     [
       'followers',
       MessageFollowerScreen,
-      '/user/getFollowOrFollowerList?page=1&type=2&user=me&uid=me',
+      '/user/getFollowOrFollowerList?page=1&type=2&user=me',
       [{ follower: brief('f1'), updatedAt: at }],
       '关注了您',
     ],
@@ -145,6 +145,36 @@ describe('the notice lists', () => {
     expect(await screen.findByText(action)).toBeTruthy();
     expect(screen.getByText('用户f1')).toBeTruthy();
     expect(seen.map((request) => request.url)).toEqual([url]);
+  });
+
+  it.each<[string, ComponentType<{ navigator: Navigator }>, string, unknown, object]>([
+    [
+      'a like without an id or an activity opens its user',
+      MessageLikeScreen,
+      '/user/likeNotification?page=1&uid=me',
+      [{ from: brief('f1'), updatedAt: at }],
+      { screen: 'zelmo.UserScreen', title: '用户f1', passProps: { uid: 'f1' } },
+    ],
+    [
+      'a comment without an id opens its activity',
+      MessageCommentScreen,
+      '/user/commentNotification?page=1',
+      [{ from: brief('f1'), updatedAt: at, activity: { _id: 'a1' } }],
+      { screen: 'zelmo.DetailScreen', title: '详情', passProps: { aid: 'a1' } },
+    ],
+    [
+      'a contribution without an id or an activity opens its contributor',
+      MessageContributeScreen,
+      '/user/contributeInfo?page=1',
+      { result: [{ user: brief('f1'), time: at, thumbnail: '' }] },
+      { screen: 'zelmo.UserScreen', title: '用户f1', passProps: { uid: 'f1' } },
+    ],
+  ])('keeps %s', async (_case, Screen, url, answer, opened) => {
+    routes.set(url, ok(answer));
+    const { navigator } = show(Screen);
+    fireEvent.press(await screen.findByTestId('notice-0'));
+    expect(screen.getByText('用户f1')).toBeTruthy();
+    expect(navigator.push).toHaveBeenCalledWith(opened);
   });
 
   it('a comment row opens the activity from the name and the user from the avatar', async () => {
@@ -193,7 +223,7 @@ describe('the notice lists', () => {
     ['a follower followed one way', {}, { isFollow: true, isBothSides: false }, '关注', '已关注'],
   ])('the follower row of %s follows the answer', async (_c, flags, answer, before, after) => {
     routes.set(
-      '/user/getFollowOrFollowerList?page=1&type=2&user=me&uid=me',
+      '/user/getFollowOrFollowerList?page=1&type=2&user=me',
       ok([{ follower: brief('f1'), updatedAt: at, ...flags }]),
     );
     routes.set('/user/follow', ok(answer));

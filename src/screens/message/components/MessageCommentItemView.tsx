@@ -9,29 +9,38 @@ import { NoticeRow } from './NoticeRow';
 
 export interface MessageCommentItemViewProps {
   item: NoticeRecord;
+  /** The row's place in its list, naming a notice that has no id of its own. */
+  index: number;
   /** What the other user did: "评论了您的视频" or "点赞了您的视频". */
   labText: string;
   navigator: Navigator;
 }
 
-/** A comment or a like: the avatar opens the user, the rest of the row the activity. */
-export function MessageCommentItemView({ item, labText, navigator }: MessageCommentItemViewProps) {
+/**
+ * A comment or a like: the avatar opens the user, the rest of the row the activity (the user, for
+ * a notice that names no activity).
+ */
+export function MessageCommentItemView({
+  item,
+  index,
+  labText,
+  navigator,
+}: MessageCommentItemViewProps) {
+  const aid = item.activity?._id;
+  const thumbnail = item.activity?.thumbnail;
+  const toUser = () => openUser(navigator, item.from);
   return (
     <NoticeRow
-      testID={`notice-${item._id}`}
+      testID={`notice-${item._id ?? index}`}
       user={item.from}
       action={labText}
       time={item.updatedAt}
-      onPress={() => openActivity(navigator, item.activity._id)}
-      onAvatarPress={() => openUser(navigator, item.from)}
+      onPress={aid ? () => openActivity(navigator, aid) : toUser}
+      onAvatarPress={toUser}
       accessory={
         <View style={styles.thumbnail}>
-          {item.activity.thumbnail ? (
-            <Image
-              source={{ uri: item.activity.thumbnail }}
-              style={styles.fill}
-              resizeMode="cover"
-            />
+          {thumbnail ? (
+            <Image source={{ uri: thumbnail }} style={styles.fill} resizeMode="cover" />
           ) : null}
         </View>
       }

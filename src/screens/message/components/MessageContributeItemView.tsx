@@ -9,19 +9,29 @@ import { NoticeRow } from './NoticeRow';
 
 export interface MessageContributeItemViewProps {
   item: ContributionNoticeRecord;
+  /** The row's place in its list, naming a notice that has no id of its own. */
+  index: number;
   navigator: Navigator;
 }
 
-/** A contribution to one of the user's activities: the contributor, or the activity. */
-export function MessageContributeItemView({ item, navigator }: MessageContributeItemViewProps) {
+/**
+ * A contribution to one of the user's activities: the contributor, or the activity (the
+ * contributor, for a notice that names no activity).
+ */
+export function MessageContributeItemView({
+  item,
+  index,
+  navigator,
+}: MessageContributeItemViewProps) {
+  const aid = item.activity?._id;
   const toUser = () => openUser(navigator, item.user);
   return (
     <NoticeRow
-      testID={`notice-${item._id}`}
+      testID={`notice-${item._id ?? index}`}
       user={item.user}
       action="协作了您的视频"
       time={item.time}
-      onPress={() => openActivity(navigator, item.activity._id)}
+      onPress={aid ? () => openActivity(navigator, aid) : toUser}
       onAvatarPress={toUser}
       onNamePress={toUser}
       accessory={

@@ -171,6 +171,24 @@ describe('PlayerScreen', () => {
     expect(screen.queryByTestId('player-video-paused')).toBeNull();
   });
 
+  it('shows the paused icon beside the spinner when paused while the video is not buffered', () => {
+    const { player } = showPlayer();
+    act(() => player.emit('sourceLoad', { duration: 15 }));
+    act(() => player.emit('timeUpdate', { currentTime: 4.25, bufferedPosition: 4.1 }));
+    expect(screen.getByTestId('player-video-loading')).toBeTruthy();
+    expect(screen.queryByTestId('player-video-paused')).toBeNull();
+
+    tapVideo(1_000);
+    tapVideo(1_200);
+    expect(player.playing).toBe(false);
+    expect(screen.getByTestId('player-video-loading')).toBeTruthy();
+    expect(screen.getByTestId('player-video-paused')).toBeTruthy();
+
+    act(() => player.emit('timeUpdate', { currentTime: 4.25, bufferedPosition: 9 }));
+    expect(screen.queryByTestId('player-video-loading')).toBeNull();
+    expect(screen.getByTestId('player-video-paused')).toBeTruthy();
+  });
+
   it('shows "加载失败" on a player error, and the close button still works', () => {
     const { player, navigator } = showPlayer();
     act(() => player.setStatus('error'));

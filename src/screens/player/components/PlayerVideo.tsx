@@ -108,16 +108,22 @@ export function PlayerVideo({
       <View pointerEvents="none" style={styles.center}>
         {error ? (
           <Text style={styles.failure}>{LOAD_FAILED_TEXT}</Text>
-        ) : !loaded || !playable ? (
-          <ActivityIndicator
-            accessibilityLabel="加载中"
-            testID="player-video-loading"
-            color={Colors.white}
-            size="large"
-          />
-        ) : paused ? (
-          <Image testID="player-video-paused" source={Assets.icons.activity_paused} />
-        ) : null}
+        ) : (
+          <>
+            {!loaded || !playable ? (
+              <ActivityIndicator
+                accessibilityLabel="加载中"
+                testID="player-video-loading"
+                color={Colors.white}
+                size="large"
+              />
+            ) : null}
+            {/* Paused while still buffering, the icon shows with the spinner: a tap resumes. */}
+            {loaded && paused ? (
+              <Image testID="player-video-paused" source={Assets.icons.activity_paused} />
+            ) : null}
+          </>
+        )}
       </View>
     </DoubleClicker>
   );

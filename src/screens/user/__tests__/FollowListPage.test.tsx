@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 const listUrl = (type: number, page: number) =>
-  `/user/getFollowOrFollowerList?page=${page}&type=${type}&user=u2&uid=me`;
+  `/user/getFollowOrFollowerList?page=${page}&type=${type}&user=u2`;
 const person = (n: number, flags: object = {}) => ({
   _id: `p${n}`,
   username: `用户${n}`,
@@ -54,11 +54,18 @@ function show(kind: 'follow' | 'follower') {
 const buttonText = (id: string) => screen.getByTestId(`follow-${id}`);
 
 describe('follow lists', () => {
-  it.each<[string, number]>([
-    ['a full page asks for the next one at the end', 18],
-    ['a page of 17 ends the list', 17],
-  ])('%s', async (_case, size) => {
-    const page1 = Array.from({ length: size }, (_, n) => ({ user: person(n) }));
+  it.each<[string, number, unknown[], boolean]>([
+    ['a full page asks for the next one at the end', 18, [], true],
+    ['a page of 17 ends the list', 17, [], false],
+    // The service sent 18: one it could not use is still one of the page.
+    [
+      'a full page with an unusable entry still asks on',
+      17,
+      [{ user: { username: '无名' } }],
+      true,
+    ],
+  ])('%s', async (_case, size, unusable, asksOn) => {
+    const page1 = [...Array.from({ length: size }, (_, n) => ({ user: person(n) })), ...unusable];
     routes.set(listUrl(1, 1), ok(page1));
     routes.set(listUrl(1, 2), ok([{ user: person(99) }]));
     show('follow');
@@ -68,8 +75,9 @@ describe('follow lists', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     const asked = seen.map(({ url }) => url);
-    expect(asked).toEqual(size === 18 ? [listUrl(1, 1), listUrl(1, 2)] : [listUrl(1, 1)]);
-    expect(seen.every(({ authorization }) => authorization === undefined)).toBe(true);
+    expect(asked).toEqual(asksOn ? [listUrl(1, 1), listUrl(1, 2)] : [listUrl(1, 1)]);
+    // The token tells the service whose relation the rows show.
+    expect(seen.every(({ authorization }) => authorization === 'Bearer tok-1')).toBe(true);
   });
 
   it('an empty first page shows an empty list without a message', async () => {
