@@ -47,8 +47,9 @@ export interface Driver extends Statements {
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**
-   * Names the state of the data while only this process writes it, so that records may be
-   * cached until it changes; null where other processes write as well.
+   * Names the state of the data as other connections left it: records this process caches (and
+   * forgets as it changes them) stay valid until the mark moves. Null where other processes write
+   * all the time.
    */
   dataMark(): Promise<string | null>;
   /** The next sequence number of a table's `seq` column, as an expression in an INSERT. */
@@ -75,6 +76,8 @@ export interface Driver extends Statements {
 export interface RepositoryOptions {
   /** Development: statements slower than `ms` are reported with their text. */
   slowStatement?: { ms: number; warn: (sql: string, ms: number) => void };
+  /** Keeps activity records between the writes that change them (the default). */
+  recordCache?: boolean;
 }
 
 /** Ids look like the 24-hex-digit ids of the original service's documents. */

@@ -61,7 +61,7 @@ import type {
   UserStats,
 } from './model.ts';
 
-/** Activity records cached between writes, where only this process writes. */
+/** Activity records kept until a write changes them, where only this process writes. */
 const CACHE_LIMIT = 5000;
 
 /** Every table, children before parents. */
@@ -197,14 +197,39 @@ export class SqlRepository {
   private readonly now: () => Date;
   private cacheMark: string | null = null;
   private readonly cache = new Map<string, ActivityView>();
+  /** Counts the writes that made records stale, so that a load overlapping one is not kept. */
+  private staleWrites = 0;
   /** The keys of the last row of recently answered pages, by list, parameters and page. */
   private readonly pageEnds = new Map<string, Row>();
 
   constructor(
     private readonly db: Driver,
     now: () => Date = () => new Date(),
+    private readonly recordCache = true,
   ) {
     this.now = now;
+  }
+
+  /** Forgets cached records that a write has changed. */
+  private forget(ids: Iterable<string>): void {
+    this.staleWrites += 1;
+    for (const id of ids) this.cache.delete(id);
+  }
+
+  /** A transaction that changes these activities' records, which are forgotten after it. */
+  private async transactionOn<T>(ids: string[], work: (tx: Transaction) => Promise<T>) {
+    try {
+      return await this.db.transaction(work);
+    } finally {
+      this.forget(ids);
+    }
+  }
+
+  /** The cached records that show this user's name or avatar. */
+  private showing(uid: string): string[] {
+    return [...this.cache.values()]
+      .filter((view) => view.creator.id === uid || view.videos.some((clip) => clip.uid === uid))
+      .map((view) => view.id);
   }
 
   private stamp(): string {
@@ -263,7 +288,11 @@ export class SqlRepository {
 
   async clearAll(): Promise<void> {
     this.pageEnds.clear();
-    await this.db.clear(TABLES);
+    try {
+      await this.db.clear(TABLES);
+    } finally {
+      this.forget([...this.cache.keys()]);
+    }
   }
 
   async close(): Promise<void> {
@@ -306,17 +335,22 @@ export class SqlRepository {
   }
 
   async updateUser(id: string, patch: ProfilePatch): Promise<void> {
-    await this.db.run(
-      `UPDATE users SET
-         username = COALESCE(CAST(@username AS TEXT), username),
-         signature = COALESCE(CAST(@signature AS TEXT), signature),
-         gender = COALESCE(CAST(@gender AS INTEGER), gender),
-         location = COALESCE(CAST(@location AS TEXT), location),
-         birthday = COALESCE(CAST(@birthday AS TEXT), birthday),
-         avatar = COALESCE(CAST(@avatar AS TEXT), avatar)
-       WHERE id = @id`,
-      { ...PATCH_NULLS, ...definedOnly(patch), id },
-    );
+    try {
+      await this.db.run(
+        `UPDATE users SET
+           username = COALESCE(CAST(@username AS TEXT), username),
+           signature = COALESCE(CAST(@signature AS TEXT), signature),
+           gender = COALESCE(CAST(@gender AS INTEGER), gender),
+           location = COALESCE(CAST(@location AS TEXT), location),
+           birthday = COALESCE(CAST(@birthday AS TEXT), birthday),
+           avatar = COALESCE(CAST(@avatar AS TEXT), avatar)
+         WHERE id = @id`,
+        { ...PATCH_NULLS, ...definedOnly(patch), id },
+      );
+    } finally {
+      // The user's name and avatar show on their activities and clips.
+      this.forget(this.showing(id));
+    }
   }
 
   async userStats(id: string): Promise<UserStats> {
@@ -579,7 +613,7 @@ export class SqlRepository {
 
   async addClips(activityId: string, uid: string, clips: NewClip[]): Promise<string[]> {
     const createdAt = this.stamp();
-    return this.db.transaction(async (tx) => {
+    return this.transactionOn([activityId], async (tx) => {
       // Two contributions at once never share a position.
       await tx.lock(`activity ${activityId}`);
       const last = await tx.get(
@@ -685,7 +719,7 @@ export class SqlRepository {
 
   /** A change of an activity's clips or listing, one at a time per activity, counts kept. */
   private changeActivity<T>(activityId: string, change: (tx: Transaction) => Promise<T>) {
-    return this.db.transaction(async (tx) => {
+    return this.transactionOn([activityId], async (tx) => {
       await tx.lock(`activity ${activityId}`);
       const before = await this.standing(tx, activityId);
       const result = await change(tx);
@@ -719,7 +753,7 @@ export class SqlRepository {
    * nothing else refers to any more (its videos, poster, stills and the clips' source files).
    */
   async deleteActivityWithMedia(id: string): Promise<MediaRef[]> {
-    return this.db.transaction(async (tx) => {
+    return this.transactionOn([id], async (tx) => {
       await tx.lock(`activity ${id}`);
       const rows = await tx.all(
         `SELECT vertical_video AS ref FROM activities WHERE id = @id
@@ -786,15 +820,19 @@ export class SqlRepository {
   /** The records of these activities in this order, with the viewer's like on each. */
   private async hydrate(ids: string[], viewerId: string | null): Promise<ActivityView[]> {
     if (ids.length === 0) return [];
-    const mark = await this.db.dataMark();
+    const mark = this.recordCache ? await this.db.dataMark() : null;
     if (mark === null || this.cacheMark !== mark || this.cache.size > CACHE_LIMIT) {
       this.cache.clear();
       this.cacheMark = mark;
     }
     const missing = ids.filter((id) => !this.cache.has(id));
+    const writesBefore = this.staleWrites;
     const loaded = missing.length > 0 ? await this.loadActivities(missing) : [];
     const views = new Map(loaded.map((view) => [view.id, view]));
-    if (mark !== null) for (const view of loaded) this.cache.set(view.id, view);
+    // A record loaded while a write changed it may be its state before the write.
+    if (mark !== null && writesBefore === this.staleWrites) {
+      for (const view of loaded) this.cache.set(view.id, view);
+    }
     const likes = viewerId
       ? await this.db.all(
           `SELECT activity_id FROM tracks WHERE user_id = @viewer
@@ -936,7 +974,7 @@ export class SqlRepository {
     userId: string,
   ): Promise<{ isTracked: boolean; trackNum: number }> {
     const params = { activityId, userId, createdAt: this.stamp() };
-    return this.db.transaction(async (tx) => {
+    return this.transactionOn([activityId], async (tx) => {
       const isTracked = await this.toggle(tx, `track ${activityId} ${userId}`, TRACK, params);
       const count = await tx.get('SELECT track_num FROM activities WHERE id = @activityId', params);
       return { isTracked, trackNum: num(count?.track_num) };
@@ -1217,7 +1255,7 @@ export class SqlRepository {
   async createComment(comment: NewComment): Promise<CommentView> {
     const id = comment.id ?? newId();
     const createdAt = comment.createdAt ?? this.stamp();
-    await this.db.transaction(async (tx) => {
+    await this.transactionOn([comment.activityId], async (tx) => {
       await tx.run(
         `INSERT INTO comments (id, activity_id, owner_id, msg, reply_to, created_at)
          VALUES (@id, @activityId, @ownerId, @msg, @replyTo, @createdAt)`,

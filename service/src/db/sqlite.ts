@@ -105,8 +105,6 @@ const NEARBY_FIRST_STEP = 1 / 64;
 class SqliteDriver implements Driver {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  /** Grows with every write, so that cached reads know when they are stale. */
-  private version = 0;
   /** The end of the open transaction, if one is open. */
   private open: Promise<void> | null = null;
   /** The end of the last transaction asked for; the next one starts after it. */
@@ -204,7 +202,6 @@ class SqliteDriver implements Driver {
   }
 
   private runNow(source: string, params: Row = {}): number {
-    this.version += 1;
     return this.timed(source, () => this.sql(source).run(params).changes);
   }
 
@@ -252,7 +249,7 @@ class SqliteDriver implements Driver {
 
   async dataMark(): Promise<string> {
     // Writes of other connections (a seeding run, say) show in SQLite's data_version.
-    return `${this.version} ${String(this.getNow('PRAGMA data_version')?.data_version)}`;
+    return String(this.getNow('PRAGMA data_version')?.data_version);
   }
 
   nextSeq(table: 'users' | 'activities'): string {
@@ -353,6 +350,6 @@ class SqliteDriver implements Driver {
 /** The repository over the SQLite file `file`. */
 export class SqliteRepository extends SqlRepository {
   constructor(file: string, now?: () => Date, options: RepositoryOptions = {}) {
-    super(new SqliteDriver(file, options.slowStatement), now);
+    super(new SqliteDriver(file, options.slowStatement), now, options.recordCache);
   }
 }
