@@ -419,8 +419,14 @@ function profileRatio(store: Store, figures: ScaleFigures[]): { ratio: number; m
   return { ratio, met: p99(STAR_PROFILE) < 50 && ratio <= 1.5 };
 }
 
+export interface Goal {
+  name: string;
+  met: boolean;
+}
+
 /** The goals of one store, its large world against its small one. */
-function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) => void): void {
+function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) => void): Goal[] {
+  const goals: Goal[] = [];
   const at16 = (world: WorldSize, name: string) =>
     figures.find(
       (item) =>
@@ -455,14 +461,18 @@ function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) =
       `  ${met ? 'met   ' : 'missed'} ${figure.name}: ${figure.rps} req/s, p99 ${figure.p99Ms} ms, ` +
         `repository ${figure.repoP50Ms} ms median, ${figure.repoMaxMs} ms slowest; ${grown}`,
     );
+    goals.push({ name: `${store}, ${figure.name}`, met });
   }
+  return goals;
 }
 
 /**
  * Every case on both worlds of each store, the servers taking turns case by case so that a
  * change in the shared machine's load falls on all of them alike; then the goals.
  */
-export async function runScaleBench(log: (line: string) => void): Promise<ScaleFigures[]> {
+export async function runScaleBench(
+  log: (line: string) => void,
+): Promise<{ figures: ScaleFigures[]; goals: Goal[] }> {
   const stores: Store[] = process.env.TAVLO_BENCH_DATABASE_URL
     ? ['SQLite', 'PostgreSQL']
     : ['SQLite'];
@@ -494,17 +504,17 @@ export async function runScaleBench(log: (line: string) => void): Promise<ScaleF
         }
       }
     }
-    for (const store of stores) checkGoals(store, figures, log);
-    // The heavy user's goal decides the exit; its ratio is the last line.
+    const goals = stores.flatMap((store) => checkGoals(store, figures, log));
+    // The heavy user's ratio is the last line.
     for (const store of stores) {
       const { ratio, met } = profileRatio(store, figures);
-      if (!met) process.exitCode = 1;
+      goals.push({ name: `${store}, own profile of 100,000 followers over a new user's`, met });
       log(
         `${store}, own profile of 100,000 followers over a new user's, p99 at 16 connections ` +
           `(goal: under 50 ms and at most 1.5): ${ratio} ${met ? 'met' : 'missed'}`,
       );
     }
-    return figures;
+    return { figures, goals };
   } finally {
     for (const target of targets) await target.done();
   }
@@ -516,6 +526,7 @@ if (import.meta.url === self) {
     const store: Store = process.argv[3] === 'PostgreSQL' ? 'PostgreSQL' : 'SQLite';
     await serve(store, process.argv[4] ?? '', process.argv[5] === 'large');
   } else {
-    await runScaleBench((line) => console.log(line));
+    const { goals } = await runScaleBench((line) => console.log(line));
+    if (goals.some((goal) => !goal.met)) process.exitCode = 1;
   }
 }

@@ -25,7 +25,7 @@ import type {
   UserStats,
 } from '../db/model.ts';
 
-/** JSON text of activity records by stamp; lists are the busiest answers. */
+/** JSON text of activity records by stamp, as long as the record cache keeps them. */
 const TEXT_CACHE_LIMIT = 5000;
 
 /** Sends JSON that is already text. */
