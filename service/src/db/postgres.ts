@@ -145,9 +145,9 @@ class PostgresDriver implements Driver {
       // with no values but the page size: a condition on a missing value is false, so they read
       // next to nothing.
       verify: (client, done) => {
-        void Promise.all(
-          this.prepared.map((statement) => client.query(statement).catch(() => undefined)),
-        ).then(() => done());
+        void (async () => {
+          for (const statement of this.prepared) await client.query(statement).catch(() => null);
+        })().then(() => done());
       },
     });
     // A pooled connection that drops while idle (a server restart, say) is replaced on next use;
