@@ -407,16 +407,35 @@ async function measure(target: Target, item: Case, connections: number): Promise
   };
 }
 
+/** Rounds of the own-profile comparison, the two users taking turns. */
+const PROFILE_ROUNDS = 7;
+
 /**
  * The own profile of a user with a long history against a new user's, at 16 connections on the
- * large world: p99 under 50 ms and at most 1.5 times the new user's. Answers the ratio.
+ * large world, in rounds where the two take turns (p99s of a few milliseconds move with the
+ * machine's load from one second to the next): the median p99 under 50 ms and at most 1.5 times
+ * the new user's median p99. Answers the ratio.
  */
-function profileRatio(store: Store, figures: ScaleFigures[]): { ratio: number; met: boolean } {
-  const p99 = (name: string) =>
-    figures.find((item) => item.store === store && item.name === name && item.connections === 16)
-      ?.p99Ms ?? Infinity;
-  const ratio = round(p99(STAR_PROFILE) / p99(NEW_PROFILE));
-  return { ratio, met: p99(STAR_PROFILE) < 50 && ratio <= 1.5 };
+async function profileRatio(target: Target): Promise<{ ratio: number; met: boolean }> {
+  const star = CASES.find((item) => item.name === STAR_PROFILE);
+  const fresh = CASES.find((item) => item.name === NEW_PROFILE);
+  if (!star || !fresh) throw new Error('the profile cases are missing');
+  const p99s = { star: [] as number[], fresh: [] as number[] };
+  for (let index = 0; index < PROFILE_ROUNDS; index += 1) {
+    const order = index % 2 === 0 ? (['star', 'fresh'] as const) : (['fresh', 'star'] as const);
+    for (const who of order) {
+      const item = who === 'star' ? star : fresh;
+      const url = `http://127.0.0.1:${target.ready.port}/api/v2${item.route}`;
+      const headers = { authorization: `Bearer ${target.ready.tokens[item.as]}` };
+      const result = await autocannon({ url, connections: 16, duration: 2, headers });
+      if (result.errors > 0 || result.non2xx > 0) throw new Error(`${item.name}: failed answers`);
+      p99s[who].push(result.latency.p99);
+    }
+  }
+  const median = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Infinity;
+  const ratio = round(median(p99s.star) / Math.max(median(p99s.fresh), 1));
+  return { ratio, met: median(p99s.star) < 50 && ratio <= 1.5 };
 }
 
 export interface Goal {
@@ -506,12 +525,15 @@ export async function runScaleBench(
     }
     const goals = stores.flatMap((store) => checkGoals(store, figures, log));
     // The heavy user's ratio is the last line.
-    for (const store of stores) {
-      const { ratio, met } = profileRatio(store, figures);
+    for (const target of targets) {
+      if (target.size !== LARGE_WORLD) continue;
+      const { store } = target;
+      const { ratio, met } = await profileRatio(target);
       goals.push({ name: `${store}, own profile of 100,000 followers over a new user's`, met });
       log(
-        `${store}, own profile of 100,000 followers over a new user's, p99 at 16 connections ` +
-          `(goal: under 50 ms and at most 1.5): ${ratio} ${met ? 'met' : 'missed'}`,
+        `${store}, own profile of 100,000 followers over a new user's, median p99 of ` +
+          `${PROFILE_ROUNDS} rounds at 16 connections (goal: under 50 ms and at most 1.5): ` +
+          `${ratio} ${met ? 'met' : 'missed'}`,
       );
     }
     return { figures, goals };
