@@ -108,6 +108,9 @@ const NEARBY = (() => {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/** Connections opened at start, besides those the pool opens as requests need them (up to 20). */
+const CONNECTIONS_AT_START = 4;
+
 /** Tries of a transaction that PostgreSQL ends for a deadlock before the error is answered. */
 const TRANSACTION_ATTEMPTS = 5;
 
@@ -162,6 +165,11 @@ class PostgresDriver implements Driver {
       } finally {
         client.release();
       }
+      // The first requests find connections open with their reads prepared.
+      const opened = await Promise.all(
+        Array.from({ length: CONNECTIONS_AT_START }, () => pool.connect()),
+      );
+      for (const connection of opened) connection.release();
     })();
     // A failed start is reported by the first operation; it must not end the process by itself.
     this.ready.catch(() => undefined);
