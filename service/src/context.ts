@@ -70,7 +70,8 @@ export function createContext(
     settings,
     repo,
     media,
-    present: new Presenter(media, settings.recordCache),
+    // Records read anew for each answer (PostgreSQL) never share a text.
+    present: new Presenter(media, settings.recordCache && settings.database === null),
     keys: new TemporaryKeyStore({ now }),
     sms,
     codes: new VerificationCodes(repo, sms, settings.sms, now),
