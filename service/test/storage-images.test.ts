@@ -82,6 +82,17 @@ describe('pictures at the size asked for', () => {
     assert.equal((await readdir(folder)).filter((name) => name.endsWith('.webp')).length, 2);
   });
 
+  it('makes many new sizes asked for at once, a few at a time, each at its width', async () => {
+    const widths = [100, 110, 130, 140, 150, 160, 170, 180];
+    const answers = await Promise.all(
+      widths.map((width) => get(KEY, `?imageMogr2/thumbnail/${width}x/format/webp`)),
+    );
+    const shown = await Promise.all(
+      answers.map(async (answer) => imageSize(new Uint8Array(await answer.arrayBuffer())).width),
+    );
+    assert.deepEqual(shown, widths);
+  });
+
   it('refuses bad sizes, objects that are not pictures and missing objects', async () => {
     const cases = [
       { key: KEY, query: '?imageMogr2/thumbnail/0x', status: 400, code: 'InvalidArgument' },

@@ -39,6 +39,24 @@ export function imageVariant(parameter: string): ImageVariant | 'invalid' | null
 /** Variants being made, so that requests for one at once wait for one ffmpeg run. */
 const making = new Map<string, Promise<void>>();
 
+/** ffmpeg runs at once; more requests for new variants wait their turn. */
+const RUNS_AT_ONCE = 4;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= RUNS_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    // A run that ends hands its turn to the next waiting one.
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 async function makeVariant(source: string, variant: ImageVariant, file: string, work: string) {
   await mkdir(path.dirname(file), { recursive: true });
   try {
@@ -87,7 +105,9 @@ export async function getImage(
   if (size === null) {
     let made = making.get(file);
     if (!made) {
-      made = makeVariant(info.filePath, variant, file, temporaryPath(dataDir, bucket.name));
+      made = inTurn(() =>
+        makeVariant(info.filePath, variant, file, temporaryPath(dataDir, bucket.name)),
+      );
       making.set(file, made);
       void made.then(
         () => making.delete(file),
