@@ -108,7 +108,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: '#ffffff',
     ios: { bundleIdentifier: 'app.tavlo', supportsTablet: false, infoPlist: wechat.infoPlist },
     android: { package: 'app.tavlo' },
-    web: { bundler: 'metro', output: 'single', name: 'Tavlo', lang: 'zh-CN' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Tavlo',
+      lang: 'zh-CN',
+      // The export makes favicon.ico from it and links it from the page.
+      favicon: './src/common/assets/img/img_logo@3x.png',
+    },
     plugins: [
       'expo-secure-store',
       ['expo-splash-screen', { backgroundColor: '#ffffff' }],

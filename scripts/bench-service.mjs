@@ -7,8 +7,12 @@ import path from 'node:path';
 import { root, run } from './lib.mjs';
 import { findPostgres, withPostgres } from './postgres.mjs';
 
+// Run directly rather than through npm, whose notice of a failed script would follow the ratio.
 const bench = (env) =>
-  run('npm', ['run', 'bench', '-w', 'service'], { env: { ...process.env, ...env } });
+  run('node', ['--import', 'tsx', 'bench/run.ts'], {
+    cwd: path.join(root, 'service'),
+    env: { ...process.env, ...env },
+  });
 
 const postgres = findPostgres();
 let code;

@@ -48,6 +48,17 @@ describe('launch and navigation in the browser', () => {
     assert.equal(await page.getByTestId('tab-0').count(), 0);
   });
 
+  it('has an icon of its own for the tab, not the page answered in its place', async () => {
+    const page = await open();
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    assert.equal(href, '/favicon.ico');
+    const icon = await page.request.get(new URL(href, page.url()).href);
+    assert.equal(icon.status(), 200);
+    assert.match(icon.headers()['content-type'] ?? '', /^image\//);
+    // An ICO file starts with its reserved word 0 and type 1.
+    assert.deepEqual([...(await icon.body()).subarray(0, 4)], [0, 0, 1, 0]);
+  });
+
   it('opens on the five tabs when a user is stored, and switches tabs', async () => {
     const page = await open({ user: storedUser });
     const tabs = page.getByRole('tab');

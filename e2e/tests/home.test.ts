@@ -135,6 +135,35 @@ describe('sign-in and the home feed in the browser', () => {
     }
   });
 
+  it("loads the cards' stills at the size of their tiles, as WebP, smaller than the stored ones", async () => {
+    const user = await newUserFollowing([LIN]);
+    const app = await openApp(suite.browser, { stored: { user: user.stored } });
+    suite.keep(app);
+    const still = /\/(thumbnail|composite)\/[^?]*\.jpg/;
+    const loaded: Promise<{ url: string; type: string; bytes: number }>[] = [];
+    app.page.on('response', (response) => {
+      if (!still.test(response.url())) return;
+      loaded.push(
+        response.body().then((body) => ({
+          url: response.url(),
+          type: response.headers()['content-type'] ?? '',
+          bytes: body.length,
+        })),
+      );
+    });
+    const first = app.page.waitForResponse((response) => still.test(response.url()));
+    await app.page.reload();
+    await showCard(app.page, 0);
+    await first;
+    for (const picture of await Promise.all(loaded)) {
+      assert.match(picture.url, /\?imageMogr2\/thumbnail\/\d+x\/format\/webp$/, picture.url);
+      assert.equal(picture.type, 'image/webp', picture.url);
+      const stored = await fetch(picture.url.split('?')[0] ?? '');
+      assert.equal(stored.headers.get('content-type'), 'image/jpeg');
+      assert.ok(picture.bytes < (await stored.arrayBuffer()).byteLength, picture.url);
+    }
+  });
+
   it('likes and unlikes a card: the count and the icon follow, and so does the service', async () => {
     const user = await newUserFollowing([LIN]);
     const [first] = await followFeed(suite.service.origin, user);

@@ -407,20 +407,45 @@ async function measure(target: Target, item: Case, connections: number): Promise
   };
 }
 
+/** Rounds of the own-profile comparison, the two users taking turns. */
+const PROFILE_ROUNDS = 7;
+
 /**
  * The own profile of a user with a long history against a new user's, at 16 connections on the
- * large world: p99 under 50 ms and at most 1.5 times the new user's. Answers the ratio.
+ * large world, in rounds where the two take turns (p99s of a few milliseconds move with the
+ * machine's load from one second to the next): the median p99 under 50 ms and at most 1.5 times
+ * the new user's median p99. Answers the ratio.
  */
-function profileRatio(store: Store, figures: ScaleFigures[]): { ratio: number; met: boolean } {
-  const p99 = (name: string) =>
-    figures.find((item) => item.store === store && item.name === name && item.connections === 16)
-      ?.p99Ms ?? Infinity;
-  const ratio = round(p99(STAR_PROFILE) / p99(NEW_PROFILE));
-  return { ratio, met: p99(STAR_PROFILE) < 50 && ratio <= 1.5 };
+async function profileRatio(target: Target): Promise<{ ratio: number; met: boolean }> {
+  const star = CASES.find((item) => item.name === STAR_PROFILE);
+  const fresh = CASES.find((item) => item.name === NEW_PROFILE);
+  if (!star || !fresh) throw new Error('the profile cases are missing');
+  const p99s = { star: [] as number[], fresh: [] as number[] };
+  for (let index = 0; index < PROFILE_ROUNDS; index += 1) {
+    const order = index % 2 === 0 ? (['star', 'fresh'] as const) : (['fresh', 'star'] as const);
+    for (const who of order) {
+      const item = who === 'star' ? star : fresh;
+      const url = `http://127.0.0.1:${target.ready.port}/api/v2${item.route}`;
+      const headers = { authorization: `Bearer ${target.ready.tokens[item.as]}` };
+      const result = await autocannon({ url, connections: 16, duration: 2, headers });
+      if (result.errors > 0 || result.non2xx > 0) throw new Error(`${item.name}: failed answers`);
+      p99s[who].push(result.latency.p99);
+    }
+  }
+  const median = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Infinity;
+  const ratio = round(median(p99s.star) / Math.max(median(p99s.fresh), 1));
+  return { ratio, met: median(p99s.star) < 50 && ratio <= 1.5 };
+}
+
+export interface Goal {
+  name: string;
+  met: boolean;
 }
 
 /** The goals of one store, its large world against its small one. */
-function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) => void): void {
+function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) => void): Goal[] {
+  const goals: Goal[] = [];
   const at16 = (world: WorldSize, name: string) =>
     figures.find(
       (item) =>
@@ -455,14 +480,18 @@ function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) =
       `  ${met ? 'met   ' : 'missed'} ${figure.name}: ${figure.rps} req/s, p99 ${figure.p99Ms} ms, ` +
         `repository ${figure.repoP50Ms} ms median, ${figure.repoMaxMs} ms slowest; ${grown}`,
     );
+    goals.push({ name: `${store}, ${figure.name}`, met });
   }
+  return goals;
 }
 
 /**
  * Every case on both worlds of each store, the servers taking turns case by case so that a
  * change in the shared machine's load falls on all of them alike; then the goals.
  */
-export async function runScaleBench(log: (line: string) => void): Promise<ScaleFigures[]> {
+export async function runScaleBench(
+  log: (line: string) => void,
+): Promise<{ figures: ScaleFigures[]; goals: Goal[] }> {
   const stores: Store[] = process.env.TAVLO_BENCH_DATABASE_URL
     ? ['SQLite', 'PostgreSQL']
     : ['SQLite'];
@@ -494,17 +523,20 @@ export async function runScaleBench(log: (line: string) => void): Promise<ScaleF
         }
       }
     }
-    for (const store of stores) checkGoals(store, figures, log);
-    // The heavy user's goal decides the exit; its ratio is the last line.
-    for (const store of stores) {
-      const { ratio, met } = profileRatio(store, figures);
-      if (!met) process.exitCode = 1;
+    const goals = stores.flatMap((store) => checkGoals(store, figures, log));
+    // The heavy user's ratio is the last line.
+    for (const target of targets) {
+      if (target.size !== LARGE_WORLD) continue;
+      const { store } = target;
+      const { ratio, met } = await profileRatio(target);
+      goals.push({ name: `${store}, own profile of 100,000 followers over a new user's`, met });
       log(
-        `${store}, own profile of 100,000 followers over a new user's, p99 at 16 connections ` +
-          `(goal: under 50 ms and at most 1.5): ${ratio} ${met ? 'met' : 'missed'}`,
+        `${store}, own profile of 100,000 followers over a new user's, median p99 of ` +
+          `${PROFILE_ROUNDS} rounds at 16 connections (goal: under 50 ms and at most 1.5): ` +
+          `${ratio} ${met ? 'met' : 'missed'}`,
       );
     }
-    return figures;
+    return { figures, goals };
   } finally {
     for (const target of targets) await target.done();
   }
@@ -516,6 +548,7 @@ if (import.meta.url === self) {
     const store: Store = process.argv[3] === 'PostgreSQL' ? 'PostgreSQL' : 'SQLite';
     await serve(store, process.argv[4] ?? '', process.argv[5] === 'large');
   } else {
-    await runScaleBench((line) => console.log(line));
+    const { goals } = await runScaleBench((line) => console.log(line));
+    if (goals.some((goal) => !goal.met)) process.exitCode = 1;
   }
 }

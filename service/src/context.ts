@@ -59,6 +59,7 @@ export function createContext(
             ms: slowMs,
             warn: (sql, ms) => log.warn({ sql, ms: Math.round(ms) }, 'slow statement'),
           },
+    recordCache: settings.recordCache,
   });
   const dev = bucketFromBase(settings.devBucket);
   const pro = bucketFromBase(settings.proBucket);
@@ -69,7 +70,8 @@ export function createContext(
     settings,
     repo,
     media,
-    present: new Presenter(media),
+    // Records read anew for each answer (PostgreSQL) never share a text.
+    present: new Presenter(media, settings.recordCache && settings.database === null),
     keys: new TemporaryKeyStore({ now }),
     sms,
     codes: new VerificationCodes(repo, sms, settings.sms, now),

@@ -72,6 +72,11 @@ export interface ServiceSettings {
   mediaConcurrency: number;
   /** Statements slower than this are logged with their text; null outside development. */
   slowStatementMs: number | null;
+  /**
+   * Activity records and their JSON kept between the writes that change them;
+   * TAVLO_RECORD_CACHE=0 answers every list from the database, as a benchmark of the worst case.
+   */
+  recordCache: boolean;
   /** PostgreSQL instead of the SQLite file in `dataDir`, for several processes on one database. */
   database: { url: string; schema: string } | null;
   media: {
@@ -199,6 +204,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     tokenTtlDays: 180,
     mediaConcurrency: 4,
     slowStatementMs: slowStatementMs(env),
+    recordCache: env.TAVLO_RECORD_CACHE !== '0',
     database: env.TAVLO_DATABASE_URL
       ? { url: env.TAVLO_DATABASE_URL, schema: env.TAVLO_DATABASE_SCHEMA ?? 'public' }
       : null,

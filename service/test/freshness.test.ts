@@ -48,6 +48,52 @@ describe('list answers after changes', () => {
     assert.equal((record?.creator as Json).username, '新名字');
   });
 
+  it('show a renamed contributor and a removed clip, and keep other records as they are', async () => {
+    const helper = await person(service, '帮手');
+    const shared = await publishedActivity(service, {
+      creatorId: other.id,
+      describe: '两人的活动',
+      contributors: [helper.id],
+    });
+    const record = async (id: string) =>
+      (
+        await call<Json>(service, 'GET', api(`/activity/${id}/detail`), {
+          token: me.token,
+        })
+      ).body;
+    const names = async () =>
+      ((await record(shared.id)).videos as Json[]).map((clip) => clip.creatorName);
+    assert.deepEqual(await names(), ['新名字', '帮手']);
+    await call(service, 'PUT', api('/user/update'), {
+      token: helper.token,
+      body: { username: '改名的帮手' },
+    });
+    assert.deepEqual(await names(), ['新名字', '改名的帮手']);
+    await service.ctx.repo.removeClip(shared.clipIds[1] ?? '');
+    assert.deepEqual(await names(), ['新名字']);
+    assert.equal((await record(aid)).commentNum, 1);
+  });
+
+  it('show every write made while the same records were being read', async () => {
+    const { repo } = service.ctx;
+    const [first, second] = [await person(service, '点赞的人'), await person(service, '又一个人')];
+    const ticks = async (count: number) => {
+      for (let tick = 0; tick < count; tick += 1) await Promise.resolve();
+    };
+    const start = Number((await hot(me))?.trackNum);
+    // Each round's first like leaves the record to be read again; the second starts a few steps
+    // after that read, so that across the rounds it lands between each pair of its statements.
+    for (let delay = 0; delay < 40; delay += 1) {
+      await repo.toggleTrack(aid, first.id);
+      await Promise.all([
+        repo.hotList(me.id, { page: 1, size: 18 }),
+        ticks(delay).then(() => repo.toggleTrack(aid, second.id)),
+      ]);
+      const expected = start + (delay % 2 === 0 ? 2 : 0);
+      assert.equal((await hot(me))?.trackNum, expected, `like after ${delay} steps`);
+    }
+  });
+
   it('show changes written by another connection to the database', async () => {
     await hot(me);
     await databaseRows(service, 'UPDATE activities SET describe = ? WHERE id = ?', [

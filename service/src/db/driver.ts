@@ -17,6 +17,9 @@ export interface Statements {
   run(sql: string, params?: Row): Promise<number>;
 }
 
+/** Rows as arrays of their values in the order of the statement's columns. */
+export type Values = unknown[];
+
 /** Statements inside one transaction. */
 export interface Transaction extends Statements {
   /**
@@ -46,11 +49,20 @@ export interface Driver extends Statements {
    * it locked stays locked until it ends.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** All rows as arrays: cheaper to make than objects where a statement answers many. */
+  allArrays(sql: string, params?: Row): Promise<Values[]>;
   /**
-   * Names the state of the data while only this process writes it, so that records may be
-   * cached until it changes; null where other processes write as well.
+   * Names the state of the data as other connections left it: records this process caches (and
+   * forgets as it changes them) stay valid until the mark moves. Null where other processes write
+   * all the time.
    */
   dataMark(): Promise<string | null>;
+  /**
+   * Reads to prepare ahead, so that none is first parsed and planned while a request waits: at
+   * once, and on every connection before its first use. `params` are the values a statement's
+   * form depends on (the page size).
+   */
+  prepare(params: Row, statements: readonly string[]): void;
   /** The next sequence number of a table's `seq` column, as an expression in an INSERT. */
   nextSeq(table: 'users' | 'activities'): string;
   /** A list of ids as a parameter value, and the statement fragment that reads it as a set. */
@@ -75,6 +87,8 @@ export interface Driver extends Statements {
 export interface RepositoryOptions {
   /** Development: statements slower than `ms` are reported with their text. */
   slowStatement?: { ms: number; warn: (sql: string, ms: number) => void };
+  /** Keeps activity records between the writes that change them (the default). */
+  recordCache?: boolean;
 }
 
 /** Ids look like the 24-hex-digit ids of the original service's documents. */

@@ -54,7 +54,10 @@ export const FOLLOWERS: KeysetList = {
   keys: ['f.created_at', 'f.follower_id'],
 };
 
-/** The shared part of activity records; who likes them is added per viewer. */
+/**
+ * The shared part of activity records; who likes them is added per viewer. The repository reads
+ * the columns by position, in this order.
+ */
 export const ACTIVITY_COLUMNS = `
   a.id, a.creator_id, u.username AS creator_name, u.avatar AS creator_avatar, a.title, a.describe,
   a.tag, a.lon, a.lat, a.address, a.time_start, a.time_end, a.is_private, a.contributor,

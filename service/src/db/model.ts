@@ -59,7 +59,10 @@ export interface ClipView {
 
 export interface ActivityView {
   id: string;
-  /** Names this state of the record: two views with one stamp differ at most in `isTracked`. */
+  /**
+   * Names one load of the record in this process: the views handed out from it (the record cache
+   * keeps them until a write changes the record) differ at most in `isTracked`.
+   */
   stamp: string;
   creator: UserBrief;
   title: string;
@@ -217,6 +220,9 @@ export interface SmsSend {
   /** The address had signed in with this number before. */
   known: boolean;
 }
+
+/** The size of every page the routes ask for. */
+export const PAGE_SIZE = 18;
 
 export interface Page {
   /** Page number from 1. */

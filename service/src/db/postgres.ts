@@ -14,6 +14,7 @@ import {
   type SearchList,
   text,
   type Transaction,
+  type Values,
 } from './driver.ts';
 import { PERSON_COLUMNS } from './lists.ts';
 import type { Page } from './model.ts';
@@ -107,6 +108,9 @@ const NEARBY = (() => {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/** Connections opened at start, besides those the pool opens as requests need them (up to 20). */
+const CONNECTIONS_AT_START = 4;
+
 /** Tries of a transaction that PostgreSQL ends for a deadlock before the error is answered. */
 const TRANSACTION_ATTEMPTS = 5;
 
@@ -118,6 +122,7 @@ const TRANSACTION_ATTEMPTS = 5;
 class PostgresDriver implements Driver {
   private readonly pool: pg.Pool;
   private readonly ready: Promise<void>;
+  private prepared: pg.QueryConfig[] = [];
 
   readonly skipLocked = 'FOR UPDATE SKIP LOCKED';
   readonly reportHolds = `EXISTS (SELECT 1 FROM reports r,
@@ -136,7 +141,17 @@ class PostgresDriver implements Driver {
     const pool = new pg.Pool({
       connectionString: target.url,
       max: 20,
+      // A connection keeps the statements it has prepared: it stays open while idle.
+      idleTimeoutMillis: 0,
       options: `-c search_path=${schema},public`,
+      // A new connection prepares the busiest reads before its first use, running each once
+      // with no values but the page size: a condition on a missing value is false, so they read
+      // next to nothing.
+      verify: (client, done) => {
+        void (async () => {
+          for (const statement of this.prepared) await client.query(statement).catch(() => null);
+        })().then(() => done());
+      },
     });
     // A pooled connection that drops while idle (a server restart, say) is replaced on next use;
     // unheard, the pool's error event would end the process.
@@ -150,14 +165,24 @@ class PostgresDriver implements Driver {
       } finally {
         client.release();
       }
+      // The first requests find connections open with their reads prepared.
+      const opened = await Promise.all(
+        Array.from({ length: CONNECTIONS_AT_START }, () => pool.connect()),
+      );
+      for (const connection of opened) connection.release();
     })();
     // A failed start is reported by the first operation; it must not end the process by itself.
     this.ready.catch(() => undefined);
   }
 
-  private async query(source: string, params: Row = {}, client: Client = this.pool) {
+  private async query(
+    source: string,
+    params: Row = {},
+    client: Client = this.pool,
+    rowMode?: 'array',
+  ) {
     await this.ready;
-    const statement = postgresStatement(source, params);
+    const statement = { ...postgresStatement(source, params), rowMode };
     // The wait for a free connection is not the statement's time.
     const borrowed = client === this.pool ? await this.pool.connect() : null;
     const connection = borrowed ?? client;
@@ -200,6 +225,10 @@ class PostgresDriver implements Driver {
     return this.statementsOn(this.pool).run(sql, params);
   }
 
+  async allArrays(sql: string, params?: Row): Promise<Values[]> {
+    return (await this.query(sql, params, this.pool, 'array')).rows as Values[];
+  }
+
   /**
    * Transactions that change several users' counts lock their rows in the order their changes
    * meet them; when two meet in opposite orders PostgreSQL ends one (a deadlock), which is then
@@ -223,6 +252,10 @@ class PostgresDriver implements Driver {
       }
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
+  }
+
+  prepare(params: Row, statements: readonly string[]): void {
+    this.prepared = statements.map((statement) => postgresStatement(statement, params));
   }
 
   async dataMark(): Promise<null> {

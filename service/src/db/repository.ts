@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import {
   type Driver,
   flag,
@@ -60,8 +58,9 @@ import type {
   UserRow,
   UserStats,
 } from './model.ts';
+import { PAGE_SIZE } from './model.ts';
 
-/** Activity records cached between writes, where only this process writes. */
+/** Activity records kept until a write changes them, where only this process writes. */
 const CACHE_LIMIT = 5000;
 
 /** Every table, children before parents. */
@@ -122,6 +121,20 @@ function toTrack(row: Row): MusicTrack {
     duration: num(row.duration),
   };
 }
+
+const USER_BY_ID = 'SELECT * FROM users WHERE id = @id';
+const SESSION_USER =
+  'SELECT user_id FROM sessions WHERE token_hash = @tokenHash AND expires_at > @now';
+const USER_STATS = `SELECT created_num, contributed_num, liked_num, follower_num, follow_num
+  FROM users WHERE id = @id`;
+const RELATION = `SELECT
+  EXISTS (SELECT 1 FROM follows WHERE follower_id = @viewer AND followee_id = @other) AS is_follow,
+  EXISTS (SELECT 1 FROM follows WHERE follower_id = @other AND followee_id = @viewer) AS back`;
+
+/** The activity lists' statements, made once. */
+const LISTS = Object.fromEntries(
+  Object.entries(ACTIVITY_LISTS).map(([name, list]) => [name, keysetStatements(list)]),
+) as Record<keyof typeof ACTIVITY_LISTS, KeysetStatements>;
 
 /** A toggle's row, and what follows when it goes or comes. */
 interface Toggle {
@@ -197,14 +210,63 @@ export class SqlRepository {
   private readonly now: () => Date;
   private cacheMark: string | null = null;
   private readonly cache = new Map<string, ActivityView>();
+  /** Counts the records loaded, each named by its number. */
+  private loads = 0;
+  /** Counts the writes that made records stale, so that a load overlapping one is not kept. */
+  private staleWrites = 0;
   /** The keys of the last row of recently answered pages, by list, parameters and page. */
   private readonly pageEnds = new Map<string, Row>();
+
+  /** The statements that load activity records and the viewer's likes on them. */
+  private readonly records: { activities: string; clips: string; likes: string };
 
   constructor(
     private readonly db: Driver,
     now: () => Date = () => new Date(),
+    private readonly recordCache = true,
   ) {
     this.now = now;
+    const ids = db.inIdList('ids');
+    this.records = {
+      activities: `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.creator_id
+        WHERE a.id IN ${ids}`,
+      clips: `SELECT k.id, k.activity_id, k.uid, u.username, u.avatar, k.thumbnail, k.seek,
+          k.duration
+        FROM clips k JOIN users u ON u.id = k.uid
+        WHERE k.ready = 1 AND k.activity_id IN ${ids} ORDER BY k.activity_id, k.position`,
+      likes: `SELECT activity_id FROM tracks WHERE user_id = @viewer AND activity_id IN ${ids}`,
+    };
+    // The busiest reads: signing in, the lists, their records and the profile counts.
+    db.prepare({ limit: PAGE_SIZE }, [
+      USER_BY_ID,
+      SESSION_USER,
+      USER_STATS,
+      RELATION,
+      ...Object.values(LISTS).flatMap((list) => [list.first, list.after, list.seek]),
+      ...Object.values(this.records),
+    ]);
+  }
+
+  /** Forgets cached records that a write has changed. */
+  private forget(ids: Iterable<string>): void {
+    this.staleWrites += 1;
+    for (const id of ids) this.cache.delete(id);
+  }
+
+  /** A transaction that changes these activities' records, which are forgotten after it. */
+  private async transactionOn<T>(ids: string[], work: (tx: Transaction) => Promise<T>) {
+    try {
+      return await this.db.transaction(work);
+    } finally {
+      this.forget(ids);
+    }
+  }
+
+  /** The cached records that show this user's name or avatar. */
+  private showing(uid: string): string[] {
+    return [...this.cache.values()]
+      .filter((view) => view.creator.id === uid || view.videos.some((clip) => clip.uid === uid))
+      .map((view) => view.id);
   }
 
   private stamp(): string {
@@ -263,7 +325,11 @@ export class SqlRepository {
 
   async clearAll(): Promise<void> {
     this.pageEnds.clear();
-    await this.db.clear(TABLES);
+    try {
+      await this.db.clear(TABLES);
+    } finally {
+      this.forget([...this.cache.keys()]);
+    }
   }
 
   async close(): Promise<void> {
@@ -301,30 +367,31 @@ export class SqlRepository {
   }
 
   async getUser(id: string): Promise<UserRow | null> {
-    const row = await this.db.get('SELECT * FROM users WHERE id = @id', { id });
+    const row = await this.db.get(USER_BY_ID, { id });
     return row ? toUser(row) : null;
   }
 
   async updateUser(id: string, patch: ProfilePatch): Promise<void> {
-    await this.db.run(
-      `UPDATE users SET
-         username = COALESCE(CAST(@username AS TEXT), username),
-         signature = COALESCE(CAST(@signature AS TEXT), signature),
-         gender = COALESCE(CAST(@gender AS INTEGER), gender),
-         location = COALESCE(CAST(@location AS TEXT), location),
-         birthday = COALESCE(CAST(@birthday AS TEXT), birthday),
-         avatar = COALESCE(CAST(@avatar AS TEXT), avatar)
-       WHERE id = @id`,
-      { ...PATCH_NULLS, ...definedOnly(patch), id },
-    );
+    try {
+      await this.db.run(
+        `UPDATE users SET
+           username = COALESCE(CAST(@username AS TEXT), username),
+           signature = COALESCE(CAST(@signature AS TEXT), signature),
+           gender = COALESCE(CAST(@gender AS INTEGER), gender),
+           location = COALESCE(CAST(@location AS TEXT), location),
+           birthday = COALESCE(CAST(@birthday AS TEXT), birthday),
+           avatar = COALESCE(CAST(@avatar AS TEXT), avatar)
+         WHERE id = @id`,
+        { ...PATCH_NULLS, ...definedOnly(patch), id },
+      );
+    } finally {
+      // The user's name and avatar show on their activities and clips.
+      this.forget(this.showing(id));
+    }
   }
 
   async userStats(id: string): Promise<UserStats> {
-    const row = await this.db.get(
-      `SELECT created_num, contributed_num, liked_num, follower_num, follow_num FROM users
-       WHERE id = @id`,
-      { id },
-    );
+    const row = await this.db.get(USER_STATS, { id });
     const createdNum = num(row?.created_num);
     return {
       createdNum,
@@ -341,12 +408,7 @@ export class SqlRepository {
     otherId: string,
     db: Statements = this.db,
   ): Promise<Relation> {
-    const row = await db.get(
-      `SELECT
-         EXISTS (SELECT 1 FROM follows WHERE follower_id = @viewer AND followee_id = @other) AS is_follow,
-         EXISTS (SELECT 1 FROM follows WHERE follower_id = @other AND followee_id = @viewer) AS back`,
-      { viewer: viewerId, other: otherId },
-    );
+    const row = await db.get(RELATION, { viewer: viewerId, other: otherId });
     const isFollow = flag(row?.is_follow);
     return { isFollow, isBothSides: isFollow && flag(row?.back) };
   }
@@ -359,10 +421,7 @@ export class SqlRepository {
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<string | null> {
-    const row = await this.db.get(
-      'SELECT user_id FROM sessions WHERE token_hash = @tokenHash AND expires_at > @now',
-      { tokenHash, now },
-    );
+    const row = await this.db.get(SESSION_USER, { tokenHash, now });
     return row ? text(row.user_id) : null;
   }
 
@@ -579,7 +638,7 @@ export class SqlRepository {
 
   async addClips(activityId: string, uid: string, clips: NewClip[]): Promise<string[]> {
     const createdAt = this.stamp();
-    return this.db.transaction(async (tx) => {
+    return this.transactionOn([activityId], async (tx) => {
       // Two contributions at once never share a position.
       await tx.lock(`activity ${activityId}`);
       const last = await tx.get(
@@ -685,7 +744,7 @@ export class SqlRepository {
 
   /** A change of an activity's clips or listing, one at a time per activity, counts kept. */
   private changeActivity<T>(activityId: string, change: (tx: Transaction) => Promise<T>) {
-    return this.db.transaction(async (tx) => {
+    return this.transactionOn([activityId], async (tx) => {
       await tx.lock(`activity ${activityId}`);
       const before = await this.standing(tx, activityId);
       const result = await change(tx);
@@ -719,7 +778,7 @@ export class SqlRepository {
    * nothing else refers to any more (its videos, poster, stills and the clips' source files).
    */
   async deleteActivityWithMedia(id: string): Promise<MediaRef[]> {
-    return this.db.transaction(async (tx) => {
+    return this.transactionOn([id], async (tx) => {
       await tx.lock(`activity ${id}`);
       const rows = await tx.all(
         `SELECT vertical_video AS ref FROM activities WHERE id = @id
@@ -786,21 +845,21 @@ export class SqlRepository {
   /** The records of these activities in this order, with the viewer's like on each. */
   private async hydrate(ids: string[], viewerId: string | null): Promise<ActivityView[]> {
     if (ids.length === 0) return [];
-    const mark = await this.db.dataMark();
+    const mark = this.recordCache ? await this.db.dataMark() : null;
     if (mark === null || this.cacheMark !== mark || this.cache.size > CACHE_LIMIT) {
       this.cache.clear();
       this.cacheMark = mark;
     }
     const missing = ids.filter((id) => !this.cache.has(id));
+    const writesBefore = this.staleWrites;
     const loaded = missing.length > 0 ? await this.loadActivities(missing) : [];
     const views = new Map(loaded.map((view) => [view.id, view]));
-    if (mark !== null) for (const view of loaded) this.cache.set(view.id, view);
+    // A record loaded while a write changed it may be its state before the write.
+    if (mark !== null && writesBefore === this.staleWrites) {
+      for (const view of loaded) this.cache.set(view.id, view);
+    }
     const likes = viewerId
-      ? await this.db.all(
-          `SELECT activity_id FROM tracks WHERE user_id = @viewer
-             AND activity_id IN ${this.db.inIdList('ids')}`,
-          { viewer: viewerId, ids: this.db.idList(ids) },
-        )
+      ? await this.db.all(this.records.likes, { viewer: viewerId, ids: this.db.idList(ids) })
       : [];
     const liked = new Set(likes.map((row) => text(row.activity_id)));
     return ids.flatMap((id) => {
@@ -811,62 +870,52 @@ export class SqlRepository {
 
   private async loadActivities(ids: string[]): Promise<ActivityView[]> {
     const list = this.db.idList(ids);
-    const rows = await this.db.all(
-      `SELECT ${ACTIVITY_COLUMNS} FROM activities a JOIN users u ON u.id = a.creator_id
-       WHERE a.id IN ${this.db.inIdList('ids')}`,
-      { ids: list },
-    );
+    // Rows as arrays, in the order of the columns selected: cheaper to make than objects.
+    const rows = await this.db.allArrays(this.records.activities, { ids: list });
     const clips = new Map<string, ClipView[]>();
-    const clipRows = await this.db.all(
-      `SELECT k.id, k.activity_id, k.uid, u.username, u.avatar, k.thumbnail, k.seek, k.duration
-       FROM clips k JOIN users u ON u.id = k.uid
-       WHERE k.ready = 1 AND k.activity_id IN ${this.db.inIdList('ids')}
-       ORDER BY k.activity_id, k.position`,
-      { ids: list },
-    );
-    for (const row of clipRows) {
-      const list = clips.get(text(row.activity_id)) ?? [];
+    for (const row of await this.db.allArrays(this.records.clips, { ids: list })) {
+      const [id, activityId, uid, creatorName, avatar, thumbnail, seek, duration] = row;
+      const list = clips.get(text(activityId)) ?? [];
       list.push({
-        id: text(row.id),
-        uid: text(row.uid),
-        creatorName: text(row.username),
-        avatar: text(row.avatar),
-        thumbnail: nullableText(row.thumbnail),
-        seek: num(row.seek),
-        duration: num(row.duration),
+        id: text(id),
+        uid: text(uid),
+        creatorName: text(creatorName),
+        avatar: text(avatar),
+        thumbnail: nullableText(thumbnail),
+        seek: num(seek),
+        duration: num(duration),
       });
-      clips.set(text(row.activity_id), list);
+      clips.set(text(activityId), list);
     }
     return rows.map((row) => {
-      const view: Omit<ActivityView, 'stamp'> = {
-        id: text(row.id),
-        creator: {
-          id: text(row.creator_id),
-          username: text(row.creator_name),
-          avatar: text(row.creator_avatar),
-        },
-        title: text(row.title),
-        describe: text(row.describe),
-        tag: text(row.tag),
-        lon: num(row.lon),
-        lat: num(row.lat),
-        address: text(row.address),
-        timeStart: nullableText(row.time_start),
-        timeEnd: nullableText(row.time_end),
-        isPrivate: num(row.is_private) === 1,
-        contributor: text(row.contributor),
-        videos: clips.get(text(row.id)) ?? [],
-        verticalVideo: nullableText(row.vertical_video),
-        verticalThumbnail: nullableText(row.vertical_thumbnail),
+      const [id, creatorId, creatorName, creatorAvatar, title, describe, tag, lon, lat] = row;
+      const [address, timeStart, timeEnd, isPrivate, contributor] = row.slice(9);
+      const [verticalVideo, verticalThumbnail, createdAt, trackNum] = row.slice(14);
+      const [commentNum, contributorNum] = row.slice(18);
+      this.loads += 1;
+      return {
+        id: text(id),
+        stamp: `${this.loads}`,
+        creator: { id: text(creatorId), username: text(creatorName), avatar: text(creatorAvatar) },
+        title: text(title),
+        describe: text(describe),
+        tag: text(tag),
+        lon: num(lon),
+        lat: num(lat),
+        address: text(address),
+        timeStart: nullableText(timeStart),
+        timeEnd: nullableText(timeEnd),
+        isPrivate: num(isPrivate) === 1,
+        contributor: text(contributor),
+        videos: clips.get(text(id)) ?? [],
+        verticalVideo: nullableText(verticalVideo),
+        verticalThumbnail: nullableText(verticalThumbnail),
         isTracked: false,
-        trackNum: num(row.track_num),
-        commentNum: num(row.comment_num),
-        contributorNum: num(row.contributor_num),
-        createdAt: text(row.created_at),
+        trackNum: num(trackNum),
+        commentNum: num(commentNum),
+        contributorNum: num(contributorNum),
+        createdAt: text(createdAt),
       };
-      // A record's state is named by its content, the same in every process.
-      const stamp = createHash('sha1').update(JSON.stringify(view)).digest('base64url');
-      return { ...view, stamp };
     });
   }
 
@@ -879,11 +928,11 @@ export class SqlRepository {
   }
 
   async followFeed(viewerId: string, page: Page): Promise<ActivityView[]> {
-    return this.activities('feed', ACTIVITY_LISTS.feed, { viewer: viewerId }, page);
+    return this.activities('feed', LISTS.feed, { viewer: viewerId }, page);
   }
 
   async hotList(viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('hot', ACTIVITY_LISTS.hot, { viewer: viewerId }, page);
+    return this.activities('hot', LISTS.hot, { viewer: viewerId }, page);
   }
 
   async nearby(
@@ -897,16 +946,15 @@ export class SqlRepository {
   }
 
   async createdBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('created', ACTIVITY_LISTS.created, { uid, viewer: viewerId }, page);
+    return this.activities('created', LISTS.created, { uid, viewer: viewerId }, page);
   }
 
   async contributedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    const list = ACTIVITY_LISTS.contributed;
-    return this.activities('contributed', list, { uid, viewer: viewerId }, page);
+    return this.activities('contributed', LISTS.contributed, { uid, viewer: viewerId }, page);
   }
 
   async trackedBy(uid: string, viewerId: string | null, page: Page): Promise<ActivityView[]> {
-    return this.activities('tracked', ACTIVITY_LISTS.tracked, { uid, viewer: viewerId }, page);
+    return this.activities('tracked', LISTS.tracked, { uid, viewer: viewerId }, page);
   }
 
   async searchActivities(
@@ -923,7 +971,7 @@ export class SqlRepository {
     viewerId: string | null,
     page: Page,
   ): Promise<ActivityView[]> {
-    return this.activities('tagged', ACTIVITY_LISTS.tagged, { tag, viewer: viewerId }, page);
+    return this.activities('tagged', LISTS.tagged, { tag, viewer: viewerId }, page);
   }
 
   async searchTags(key: string, page: Page): Promise<{ tag: string; num: number }[]> {
@@ -936,7 +984,7 @@ export class SqlRepository {
     userId: string,
   ): Promise<{ isTracked: boolean; trackNum: number }> {
     const params = { activityId, userId, createdAt: this.stamp() };
-    return this.db.transaction(async (tx) => {
+    return this.transactionOn([activityId], async (tx) => {
       const isTracked = await this.toggle(tx, `track ${activityId} ${userId}`, TRACK, params);
       const count = await tx.get('SELECT track_num FROM activities WHERE id = @activityId', params);
       return { isTracked, trackNum: num(count?.track_num) };
@@ -1217,7 +1265,7 @@ export class SqlRepository {
   async createComment(comment: NewComment): Promise<CommentView> {
     const id = comment.id ?? newId();
     const createdAt = comment.createdAt ?? this.stamp();
-    await this.db.transaction(async (tx) => {
+    await this.transactionOn([comment.activityId], async (tx) => {
       await tx.run(
         `INSERT INTO comments (id, activity_id, owner_id, msg, reply_to, created_at)
          VALUES (@id, @activityId, @ownerId, @msg, @replyTo, @createdAt)`,

@@ -18,6 +18,7 @@ import {
   type SearchList,
   text,
   type Transaction,
+  type Values,
 } from './driver.ts';
 import { type KeysetStatements, PERSON_COLUMNS } from './lists.ts';
 import type { Page } from './model.ts';
@@ -105,8 +106,8 @@ const NEARBY_FIRST_STEP = 1 / 64;
 class SqliteDriver implements Driver {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  /** Grows with every write, so that cached reads know when they are stale. */
-  private version = 0;
+  /** The same, answering rows as arrays. */
+  private readonly arrayStatements = new Map<string, Database.Statement>();
   /** The end of the open transaction, if one is open. */
   private open: Promise<void> | null = null;
   /** The end of the last transaction asked for; the next one starts after it. */
@@ -177,11 +178,13 @@ class SqliteDriver implements Driver {
   }
 
   /** Statements are prepared once; every value reaches SQLite as a bound parameter. */
-  private sql(source: string): Database.Statement {
-    let statement = this.statements.get(source);
+  private sql(source: string, arrays = false): Database.Statement {
+    const prepared = arrays ? this.arrayStatements : this.statements;
+    let statement = prepared.get(source);
     if (!statement) {
       statement = this.db.prepare(source);
-      this.statements.set(source, statement);
+      if (arrays) statement.raw(true);
+      prepared.set(source, statement);
     }
     return statement;
   }
@@ -204,7 +207,6 @@ class SqliteDriver implements Driver {
   }
 
   private runNow(source: string, params: Row = {}): number {
-    this.version += 1;
     return this.timed(source, () => this.sql(source).run(params).changes);
   }
 
@@ -224,6 +226,11 @@ class SqliteDriver implements Driver {
   async run(sql: string, params?: Row): Promise<number> {
     while (this.open) await this.open;
     return this.runNow(sql, params);
+  }
+
+  async allArrays(sql: string, params: Row = {}): Promise<Values[]> {
+    while (this.open) await this.open;
+    return this.timed(sql, () => this.sql(sql, true).all(params) as Values[]);
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -252,7 +259,11 @@ class SqliteDriver implements Driver {
 
   async dataMark(): Promise<string> {
     // Writes of other connections (a seeding run, say) show in SQLite's data_version.
-    return `${this.version} ${String(this.getNow('PRAGMA data_version')?.data_version)}`;
+    return String(this.getNow('PRAGMA data_version')?.data_version);
+  }
+
+  prepare(_params: Row, statements: readonly string[]): void {
+    for (const statement of statements) this.sql(statement);
   }
 
   nextSeq(table: 'users' | 'activities'): string {
@@ -353,6 +364,6 @@ class SqliteDriver implements Driver {
 /** The repository over the SQLite file `file`. */
 export class SqliteRepository extends SqlRepository {
   constructor(file: string, now?: () => Date, options: RepositoryOptions = {}) {
-    super(new SqliteDriver(file, options.slowStatement), now);
+    super(new SqliteDriver(file, options.slowStatement), now, options.recordCache);
   }
 }

@@ -25,7 +25,7 @@ import type {
   UserStats,
 } from '../db/model.ts';
 
-/** JSON text of activity records by stamp; lists are the busiest answers. */
+/** JSON text of activity records by stamp, as long as the record cache keeps them. */
 const TEXT_CACHE_LIMIT = 5000;
 
 /** Sends JSON that is already text. */
@@ -37,7 +37,10 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
 export class Presenter {
   private readonly texts = new Map<string, string>();
 
-  constructor(private readonly media: MediaLocator) {}
+  constructor(
+    private readonly media: MediaLocator,
+    private readonly textCache = true,
+  ) {}
 
   brief(user: UserBrief): UserBriefRecord {
     return { _id: user.id, username: user.username, avatar: this.media.url(user.avatar) };
@@ -95,13 +98,13 @@ export class Presenter {
   }
 
   private activityJson(view: ActivityView): string {
-    let shared = this.texts.get(view.stamp);
+    let shared = this.textCache ? this.texts.get(view.stamp) : undefined;
     if (shared === undefined) {
       const { isTracked, ...record } = this.activity(view);
       void isTracked;
       shared = JSON.stringify(record);
       if (this.texts.size >= TEXT_CACHE_LIMIT) this.texts.clear();
-      this.texts.set(view.stamp, shared);
+      if (this.textCache) this.texts.set(view.stamp, shared);
     }
     return `{"isTracked":${view.isTracked},${shared.slice(1)}`;
   }

@@ -1,7 +1,7 @@
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 import { refusalRecord } from '@tavlo/contract';
 
-import type { Page } from '../db/model.ts';
+import { type Page, PAGE_SIZE } from '../db/model.ts';
 
 /**
  * Request schema pieces; each route's schema is also its request type. Query values arrive as
@@ -9,7 +9,7 @@ import type { Page } from '../db/model.ts';
  * instead of being converted.
  */
 
-export const PAGE_SIZE = 18;
+export { PAGE_SIZE };
 
 export const idText = Type.String({ pattern: '^[0-9a-f]{24}$' });
 export const pageText = Type.String({ pattern: '^[1-9][0-9]{0,4}$' });

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { closeAfterAnswer, refuse } from './answers.ts';
 import { getObject } from './get.ts';
+import { getImage } from './image.ts';
 import {
   abortUpload,
   completeUpload,
@@ -63,6 +64,8 @@ function handle(
       return answerPreflight(context);
     case 'get-object':
       return getObject(context);
+    case 'get-image':
+      return getImage(context, operation.variant);
     case 'put-object':
       return putObject(context);
     case 'list-uploads':

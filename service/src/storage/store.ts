@@ -178,6 +178,11 @@ export function workFolder(dataDir: string, bucketName: string): string {
   return path.join(bucketRoot(dataDir, bucketName), 'tmp');
 }
 
+/** Where the bucket keeps pictures made from its objects at other sizes. */
+export function imageCacheFolder(dataDir: string, bucketName: string): string {
+  return path.join(bucketRoot(dataDir, bucketName), 'images');
+}
+
 /** A fresh file name in the bucket's work folder. */
 export function temporaryPath(dataDir: string, bucketName: string): string {
   const tmpDir = workFolder(dataDir, bucketName);

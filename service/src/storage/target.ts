@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import { imageVariant, type ImageVariant } from './image.ts';
+
 /** Which COS operation a request under a bucket path asks for, and on which object. */
 
 /**
@@ -71,6 +73,7 @@ export function parseTarget(rawUrl: string, basePath: string): Target {
 export type Operation =
   | { kind: 'preflight' }
   | { kind: 'get-object' }
+  | { kind: 'get-image'; variant: ImageVariant }
   | { kind: 'put-object' }
   | { kind: 'list-uploads' }
   | { kind: 'initiate' }
@@ -78,7 +81,7 @@ export type Operation =
   | { kind: 'list-parts'; uploadId: string }
   | { kind: 'complete'; uploadId: string }
   | { kind: 'abort'; uploadId: string }
-  | { kind: 'unsupported'; status: 405 | 501; code: string; message: string };
+  | { kind: 'unsupported'; status: 400 | 405 | 501; code: string; message: string };
 
 const notImplemented = (message: string): Operation => ({
   kind: 'unsupported',
@@ -115,6 +118,20 @@ export function operationOf(method: string, target: Target, headers: Headers): O
   if (method === 'POST' && has('uploads')) return { kind: 'initiate' };
   if (method === 'POST' && has('uploadId')) return { kind: 'complete', uploadId: query.uploadId };
   if (method === 'DELETE' && has('uploadId')) return { kind: 'abort', uploadId: query.uploadId };
+  if (method === 'GET' || method === 'HEAD') {
+    for (const name of Object.keys(query)) {
+      const variant = imageVariant(name);
+      if (variant === 'invalid') {
+        return {
+          kind: 'unsupported',
+          status: 400,
+          code: 'InvalidArgument',
+          message: `Bad image processing "${name}".`,
+        };
+      }
+      if (variant) return { kind: 'get-image', variant };
+    }
+  }
   const operation = Object.keys(query).find((name) => OPERATION_PARAMETERS.has(name));
   if (operation !== undefined) {
     return notImplemented(`The "${operation}" operation is not supported.`);

@@ -5,6 +5,7 @@
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { pictureAtWidth } from '@/common/utils/picture';
 import { LAUNCH_SHELL_ID } from '@/platform/splash/shell';
 
 import { ageText } from './age';
@@ -42,9 +43,12 @@ const TINTS = {
 };
 type Tint = keyof typeof TINTS;
 
+/** ActivityMosaic's small tile width; the large tile is three of them. */
+const tileUnit = (width: number) => 0.25 * (width - 2 * SIDE);
+
 function css(width: number): string {
   const root = `#${LAUNCH_SHELL_ID}`;
-  const unit = 0.25 * (width - 2 * SIDE);
+  const unit = tileUnit(width);
   return `${root}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;background:${Colors.white};font-family:${SYSTEM_FONT};color:${Colors.black}}
 ${root} div{box-sizing:border-box;display:flex;flex-direction:column;flex-shrink:0;position:relative;min-width:0;min-height:0;border:0 solid ${Colors.black}}
 ${root} img{display:block;flex-shrink:0}
@@ -224,15 +228,20 @@ function mosaic(draw: Draw, model: ShellModel, card: ShellCard): HTMLDivElement 
         ]),
       ]
     : [];
+  // Each still at the size of its tile, the address the app asks for as well.
+  const unit = tileUnit(Constants.screenWidth);
+  const sized = (address: string | null | undefined, width: number) =>
+    address ? pictureAtWidth(address, Math.round(width * draw.pixelRatio)) : null;
   const small = card.tiles
     .slice(1)
+    .map((still) => sized(still, unit))
     .map((address, index) =>
       index === 2
         ? tile(address, 'small last', [box('center', [text('count', String(card.clipCount))])])
         : tile(address, 'small'),
     );
   return box('mosaic', [
-    tile(card.tiles[0] ?? null, 'large', sound),
+    tile(sized(card.tiles[0], 3 * unit), 'large', sound),
     ...(small.length > 0 ? [box('column', small)] : []),
   ]);
 }

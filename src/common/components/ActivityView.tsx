@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation/types';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { pictureAtWidth } from '@/common/utils/picture';
 
 /** What a tile reads of an activity (or of a clip). */
 export interface ActivityViewItem {
@@ -77,7 +78,11 @@ export function ActivityView<T extends ActivityViewItem>({
   showDelete = false,
   navigator,
 }: ActivityViewProps<T>) {
-  const picture = item.verticalThumbnail || item.thumbnail;
+  const layout = activityTileLayout(Constants.screenWidth, index);
+  const still = item.verticalThumbnail || item.thumbnail;
+  const picture = still
+    ? pictureAtWidth(still, PixelRatio.getPixelSizeForLayoutSize(layout.width))
+    : undefined;
   const describe = item.describe ?? '';
   const showCaption = Boolean(location) || (describeShow && describe.length > 0);
 
@@ -94,7 +99,7 @@ export function ActivityView<T extends ActivityViewItem>({
       testID={`activity-view-${index}`}
       accessibilityRole="button"
       accessibilityLabel={item.describe || '活动'}
-      style={[styles.tile, activityTileLayout(Constants.screenWidth, index)]}
+      style={[styles.tile, layout]}
       onPress={press}
     >
       {picture ? (

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
@@ -7,6 +7,7 @@ import { TilePreview } from '@/common/components/TilePreview';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import type { ActivityRecord } from '@/common/types';
+import { pictureAtWidth } from '@/common/utils/picture';
 import { settings_update } from '@/store/actions/settings';
 import { useActivity, useAppDispatch, useAppSelector } from '@/store/hooks';
 
@@ -26,9 +27,12 @@ function openDetail(navigator: Navigator, activity: ActivityRecord) {
   navigator.push({ screen: 'zelmo.DetailScreen', title: '详情', passProps: { aid: activity._id } });
 }
 
-function Picture({ activity }: { activity: ActivityRecord }) {
-  const uri = activity.verticalThumbnail || activity.thumbnail;
-  return uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null;
+/** The activity's still at the size of its tile. */
+function Picture({ activity, width }: { activity: ActivityRecord; width: number }) {
+  const address = activity.verticalThumbnail || activity.thumbnail;
+  if (!address) return null;
+  const uri = pictureAtWidth(address, PixelRatio.getPixelSizeForLayoutSize(width));
+  return <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />;
 }
 
 /** What a tile is called for a screen reader: the activity's own text. */
@@ -53,7 +57,7 @@ function SmallTile({
       style={[styles.tile, sizes.small]}
       onPress={() => openDetail(navigator, activity)}
     >
-      <Picture activity={activity} />
+      <Picture activity={activity} width={sizes.small.width} />
     </Pressable>
   );
 }
@@ -84,7 +88,7 @@ function BigTile({
       style={[styles.tile, sizes.large]}
       onPress={() => openDetail(navigator, activity)}
     >
-      <Picture activity={activity} />
+      <Picture activity={activity} width={sizes.large.width} />
       {playing && activity.verticalUrl ? (
         <TilePreview
           testID="find-video"

@@ -1,10 +1,11 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Assets } from '@/common/assets';
 import { TilePreview } from '@/common/components/TilePreview';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 import type { ClipRecord } from '@/common/types';
+import { pictureAtWidth } from '@/common/utils/picture';
 
 export interface ActivityMosaicProps {
   videos: ClipRecord[];
@@ -42,8 +43,11 @@ export function ActivityMosaic({
   onOpenList,
   onToggleSound,
 }: ActivityMosaicProps) {
-  const still = videos[0]?.thumbnail;
   const large = 3 * unit;
+  // Each still at the size of its tile.
+  const sized = (address: string, width: number) =>
+    pictureAtWidth(address, PixelRatio.getPixelSizeForLayoutSize(width));
+  const still = videos[0]?.thumbnail ? sized(videos[0].thumbnail, large) : undefined;
   const small = [1, 2, 3].filter((position) => position < videos.length);
 
   return (
@@ -106,7 +110,8 @@ export function ActivityMosaic({
               >
                 {videos[position].thumbnail ? (
                   <Image
-                    source={{ uri: videos[position].thumbnail }}
+                    testID="activity-card-tile-still"
+                    source={{ uri: sized(videos[position].thumbnail, unit) }}
                     style={StyleSheet.absoluteFill}
                     resizeMode="cover"
                   />

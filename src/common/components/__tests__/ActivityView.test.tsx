@@ -1,10 +1,14 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import type { ClipRecord } from '@/common/types';
-import { ActivityView, type ActivityViewItem } from '@/common/components/ActivityView';
+import {
+  ActivityView,
+  activityTileLayout,
+  type ActivityViewItem,
+} from '@/common/components/ActivityView';
 import { mockNavigator as createMockNavigator } from '../../../../test/mockNavigator';
 
 const mockNavigator = () => createMockNavigator().navigator;
@@ -52,9 +56,16 @@ describe('picture', () => {
   it.each([
     ['the vertical still when there is one', item, 'https://img.test/tall.jpg'],
     ['the still otherwise', { ...item, verticalThumbnail: '' }, 'https://img.test/wide.jpg'],
-  ])('shows %s', (_case, record, uri) => {
+  ])('shows %s, at the size of the tile', (_case, record, uri) => {
     render(<ActivityView item={record} index={0} />);
-    expect(screen.getByTestId('activity-view-picture').props.source).toEqual({ uri });
+    const shown: string = screen.getByTestId('activity-view-picture').props.source.uri;
+    const width = Number(/^(.*)\?imageMogr2\/thumbnail\/(\d+)x\/format\/webp$/.exec(shown)?.[2]);
+    expect(shown.startsWith(`${uri}?`)).toBe(true);
+    const tile = PixelRatio.getPixelSizeForLayoutSize(
+      activityTileLayout(Constants.screenWidth, 0).width,
+    );
+    expect(width).toBeGreaterThanOrEqual(tile);
+    expect(width).toBeLessThan(tile * 2);
   });
 });
 

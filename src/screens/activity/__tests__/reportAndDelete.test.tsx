@@ -128,7 +128,7 @@ describe('ActivityDeleteScreen', () => {
   it('shows exactly the own clips, and no bar for a contributor', () => {
     showDelete(activity('u1'));
     const pictures = screen.getAllByTestId('activity-view-picture');
-    expect(pictures.map((picture) => picture.props.source.uri)).toEqual([
+    expect(pictures.map((picture) => picture.props.source.uri.split('?')[0])).toEqual([
       'https://img.test/1.jpg',
       'https://img.test/3.jpg',
     ]);

@@ -1,8 +1,9 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
+import { pictureAtWidth } from '@/common/utils/picture';
 
 import { openActivity, openUser } from './openers';
 import { NoticeRow } from './NoticeRow';
@@ -40,7 +41,11 @@ export function MessageCommentItemView({
       accessory={
         <View style={styles.thumbnail}>
           {thumbnail ? (
-            <Image source={{ uri: thumbnail }} style={styles.fill} resizeMode="cover" />
+            <Image
+              source={{ uri: pictureAtWidth(thumbnail, THUMBNAIL_PX) }}
+              style={styles.fill}
+              resizeMode="cover"
+            />
           ) : null}
         </View>
       }
@@ -48,7 +53,15 @@ export function MessageCommentItemView({
   );
 }
 
+const THUMBNAIL_WIDTH = 36;
+const THUMBNAIL_PX = PixelRatio.getPixelSizeForLayoutSize(THUMBNAIL_WIDTH);
+
 const styles = StyleSheet.create({
-  thumbnail: { width: 36, height: 46.8, backgroundColor: Colors.lightGray, overflow: 'hidden' },
+  thumbnail: {
+    width: THUMBNAIL_WIDTH,
+    height: 46.8,
+    backgroundColor: Colors.lightGray,
+    overflow: 'hidden',
+  },
   fill: { width: '100%', height: '100%' },
 });

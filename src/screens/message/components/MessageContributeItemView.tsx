@@ -1,8 +1,9 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 
 import type { Navigator } from '@/app/navigation';
 import type { ContributionNoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
+import { pictureAtWidth } from '@/common/utils/picture';
 
 import { openActivity, openUser } from './openers';
 import { NoticeRow } from './NoticeRow';
@@ -37,7 +38,11 @@ export function MessageContributeItemView({
       accessory={
         <View style={styles.thumbnail}>
           {item.thumbnail ? (
-            <Image source={{ uri: item.thumbnail }} style={styles.fill} resizeMode="cover" />
+            <Image
+              source={{ uri: pictureAtWidth(item.thumbnail, THUMBNAIL_PX) }}
+              style={styles.fill}
+              resizeMode="cover"
+            />
           ) : null}
         </View>
       }
@@ -45,7 +50,15 @@ export function MessageContributeItemView({
   );
 }
 
+const THUMBNAIL_WIDTH = 48;
+const THUMBNAIL_PX = PixelRatio.getPixelSizeForLayoutSize(THUMBNAIL_WIDTH);
+
 const styles = StyleSheet.create({
-  thumbnail: { width: 48, height: 62.4, backgroundColor: Colors.lightGray, overflow: 'hidden' },
+  thumbnail: {
+    width: THUMBNAIL_WIDTH,
+    height: 62.4,
+    backgroundColor: Colors.lightGray,
+    overflow: 'hidden',
+  },
   fill: { width: '100%', height: '100%' },
 });

@@ -329,9 +329,21 @@ describe('preview', () => {
       staysActiveInBackground: false,
     });
     expect(screen.getByTestId('activity-card-video').props.accessibilityHint).toBe('cover');
-    expect(screen.getByTestId('activity-card-still').props.source).toEqual({
-      uri: 'https://img.test/c0.jpg',
-    });
+    expect(screen.getByTestId('activity-card-still').props.source.uri).toMatch(
+      /^https:\/\/img\.test\/c0\.jpg\?imageMogr2\/thumbnail\/\d+x\/format\/webp$/,
+    );
+  });
+
+  it('asks for each still at the size of its tile, the large one wider than the small ones', () => {
+    renderCard({ settings: previewOn });
+    const widthOf = (uri: string) =>
+      Number(/\?imageMogr2\/thumbnail\/(\d+)x\/format\/webp$/.exec(uri)?.[1]);
+    const large = widthOf(screen.getByTestId('activity-card-still').props.source.uri);
+    const small = screen
+      .getAllByTestId('activity-card-tile-still')
+      .map((image) => widthOf(image.props.source.uri));
+    expect(small.length).toBeGreaterThan(0);
+    for (const width of small) expect(width).toBeLessThan(large);
   });
 
   it('pauses while the screen is out of view and plays on when it is back', () => {
