@@ -348,3 +348,4 @@ export type ContributeNoticeRecord = Static<typeof contributeNoticeRecord>;
 export type MusicTrackRecord = Static<typeof musicTrackRecord>;
 // The ceilings of a publication: the app checks a draft against them, the service holds to them.
 export { PUBLISH_LIMITS, TAG_FORBIDDEN } from './publishLimits.ts';
+export { PICTURE_WIDTH_STEPS, pictureWidthStep } from './pictureWidths.ts';

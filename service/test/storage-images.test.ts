@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { PICTURE_WIDTH_STEPS } from '@tavlo/contract';
 import { imageSize } from 'image-size';
 
 import { runFfmpeg } from '../src/media/ffmpeg.ts';
@@ -82,15 +83,19 @@ describe('pictures at the size asked for', () => {
     assert.equal((await readdir(folder)).filter((name) => name.endsWith('.webp')).length, 2);
   });
 
-  it('makes many new sizes asked for at once, a few at a time, each at its width', async () => {
-    const widths = [100, 110, 130, 140, 150, 160, 170, 180];
+  it('answers any width at its step, so that widths asked at once leave a few sizes', async () => {
+    const asked = [100, 110, 130, 140, 150, 160, 170, 180, 500, 1000, 1500];
     const answers = await Promise.all(
-      widths.map((width) => get(KEY, `?imageMogr2/thumbnail/${width}x/format/webp`)),
+      asked.map((width) => get(KEY, `?imageMogr2/thumbnail/${width}x/format/webp`)),
     );
     const shown = await Promise.all(
       answers.map(async (answer) => imageSize(new Uint8Array(await answer.arrayBuffer())).width),
     );
-    assert.deepEqual(shown, widths);
+    // Steps of 120, 240 and 720 and above; never wider than the stored 720 px picture.
+    assert.deepEqual(shown, [120, 120, 240, 240, 240, 240, 240, 240, 720, 720, 720]);
+    const folder = path.join(server.dataDir, 'storage', BUCKET.name, 'images');
+    const kept = (await readdir(folder)).filter((name) => name.endsWith('.webp'));
+    assert.ok(kept.length <= PICTURE_WIDTH_STEPS.length, kept.join(' '));
   });
 
   it('refuses bad sizes, objects that are not pictures and missing objects', async () => {

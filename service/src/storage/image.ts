@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { pictureWidthStep } from '@tavlo/contract';
 import type { FastifyReply } from 'fastify';
 
 import { runFfmpeg } from '../media/ffmpeg.ts';
@@ -33,7 +34,8 @@ export function imageVariant(parameter: string): ImageVariant | 'invalid' | null
   const match = PROCESSING.exec(parameter);
   const width = Number(match?.[1]);
   if (!match || width < WIDTHS.min || width > WIDTHS.max) return 'invalid';
-  return { width, format: match[2] === 'webp' ? 'webp' : 'jpg' };
+  // Any width is answered at its step, so that one picture is never kept in more than a few sizes.
+  return { width: pictureWidthStep(width), format: match[2] === 'webp' ? 'webp' : 'jpg' };
 }
 
 /** Variants being made, so that requests for one at once wait for one ffmpeg run. */

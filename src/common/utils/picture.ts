@@ -1,10 +1,10 @@
 // Stored pictures at the size they are shown. The object storage makes a picture at another
 // width and format on request (`?imageMogr2/thumbnail/<width>x/format/webp`, as COS's image
 // processing does), so a 90-point tile no longer downloads a frame made for a whole screen.
-// Plain module: the launch shell uses it too, so that both ask for the same address.
+// Plain module (the widths come from the contract's dependency-free file): the launch shell uses
+// it too, so that both ask for the same address.
 
-/** The widths asked for, in pixels: a few steps, so that each picture is made in few sizes. */
-const WIDTH_STEPS = [120, 240, 360, 480, 720, 1080, 1440] as const;
+import { pictureWidthStep } from '@tavlo/contract/pictureWidths.ts';
 
 /**
  * The address of a stored picture at least `widthPx` pixels wide, as WebP (which every platform
@@ -13,6 +13,5 @@ const WIDTH_STEPS = [120, 240, 360, 480, 720, 1080, 1440] as const;
  */
 export function pictureAtWidth(address: string, widthPx: number): string {
   if (!/^https?:\/\/[^?#]+\.(jpe?g|png)$/i.test(address)) return address;
-  const width = WIDTH_STEPS.find((step) => step >= widthPx) ?? WIDTH_STEPS[WIDTH_STEPS.length - 1];
-  return `${address}?imageMogr2/thumbnail/${width}x/format/webp`;
+  return `${address}?imageMogr2/thumbnail/${pictureWidthStep(widthPx)}x/format/webp`;
 }
