@@ -1,11 +1,12 @@
 /*
  * Work that can wait: code fetched ahead for screens not yet opened. At launch the page's main
- * thread is the bottleneck for the first tap, so such work starts only once the first input has
- * been handled, or once the page has had time to settle without one, and then in idle time.
+ * thread is the bottleneck for the first tap, so such work starts only once the first input (a
+ * tap, a key, the wheel) has been handled, or once the page has had time to settle without one,
+ * and then in idle time.
  */
 
 /** How long after launch the work starts in idle time when nobody has touched the page. */
-export const SETTLE_MS = 3000;
+export const SETTLE_MS = 1500;
 
 interface Scheduler {
   /** Where the person's input arrives (the window). */
@@ -16,7 +17,7 @@ interface Scheduler {
   later: (task: () => void, ms: number) => void;
 }
 
-const FIRST_INPUTS = ['pointerdown', 'keydown'] as const;
+const FIRST_INPUTS = ['pointerdown', 'keydown', 'wheel'] as const;
 
 /**
  * A queue of deferred tasks over `scheduler`: tasks queued before the page settled run together

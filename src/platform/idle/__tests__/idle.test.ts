@@ -15,23 +15,26 @@ function fakePage() {
 }
 
 describe('work deferred until the page has settled', () => {
-  it.each(['pointerdown', 'keydown'])('starts in idle time after the first %s', (input) => {
-    const page = fakePage();
-    const ran: string[] = [];
-    page.queue(() => ran.push('tabs'));
-    page.queue(() => ran.push('player'));
-    page.runIdle();
-    expect(ran).toEqual([]);
+  it.each(['pointerdown', 'keydown', 'wheel'])(
+    'starts in idle time after the first %s',
+    (input) => {
+      const page = fakePage();
+      const ran: string[] = [];
+      page.queue(() => ran.push('tabs'));
+      page.queue(() => ran.push('player'));
+      page.runIdle();
+      expect(ran).toEqual([]);
 
-    page.inputs.dispatchEvent(new Event(input));
-    expect(ran).toEqual([]);
-    page.runIdle();
-    expect(ran).toEqual(['tabs', 'player']);
+      page.inputs.dispatchEvent(new Event(input));
+      expect(ran).toEqual([]);
+      page.runIdle();
+      expect(ran).toEqual(['tabs', 'player']);
 
-    page.inputs.dispatchEvent(new Event(input));
-    page.runIdle();
-    expect(ran).toEqual(['tabs', 'player']);
-  });
+      page.inputs.dispatchEvent(new Event(input));
+      page.runIdle();
+      expect(ran).toEqual(['tabs', 'player']);
+    },
+  );
 
   it('starts without any input once the page had time to settle', () => {
     const page = fakePage();
