@@ -12,12 +12,12 @@ export type { Coordinate, MapViewHandle, MapViewProps } from './types';
 // the map draws in the screen's first render, with no fallback in between.
 const mapCode = loadOnDemand(() => import('./MapView'));
 
-/** Fetches the map's code; resolves when it is there (or has failed, to be tried again on use). */
-export function loadMapCode(): Promise<void> {
-  return mapCode.load().then(
-    () => undefined,
-    () => undefined,
-  );
+/**
+ * Fetches the map's code; resolves when it is there. A failure rejects, so the screen that loads
+ * with it shows its own load failure and retry rather than an empty map.
+ */
+export async function loadMapCode(): Promise<void> {
+  await mapCode.load();
 }
 
 /** The map view; an empty area of its size only while its code is still on the way. */
