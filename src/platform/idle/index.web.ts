@@ -6,7 +6,7 @@
  */
 
 /** How long after launch the work starts in idle time when nobody has touched the page. */
-export const SETTLE_MS = 1500;
+export const SETTLE_MS = 3000;
 
 interface Scheduler {
   /** Where the person's input arrives (the window). */
