@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { build, transform } from 'esbuild';
 
+import { buildSettings } from './page-policy.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const SHELL_DIR = path.join(root, 'src/app/launchShell');
 export const SHELL_SCRIPT_ID = 'tavlo-launch-shell-script';
@@ -70,12 +72,19 @@ const browserFacts = {
 
 const BUNDLE_SCRIPT = /<script src="([^"]+)" defer><\/script>\s*/g;
 
+/** The app's like toggle (`Api.activity_track`) at the service the build settings in `env` name. */
+async function likeAddress(env) {
+  const settings = await buildSettings(env);
+  return `${settings.dev ? settings.devUrl : settings.proUrl}/activity/track`;
+}
+
 /**
- * Builds the shell for the export in `outDir` and puts it into the export's index.html, where it
- * takes over starting the bundle: the page's deferred bundle scripts become preload links, so the
- * download starts as early as before, and the shell adds the scripts when they may run.
+ * Builds the shell for the export in `outDir`, made with the build settings in `env`, and puts it
+ * into the export's index.html, where it takes over starting the bundle: the page's deferred
+ * bundle scripts become preload links, so the download starts as early as before, and the shell
+ * adds the scripts when they may run.
  */
-export async function inlineLaunchShell(outDir) {
+export async function inlineLaunchShell(outDir, env) {
   const page = path.join(outDir, 'index.html');
   const exported = readFileSync(page, 'utf8');
   const bundle = [...exported.matchAll(BUNDLE_SCRIPT)].map((match) => match[1]);
@@ -94,6 +103,7 @@ export async function inlineLaunchShell(outDir) {
     define: {
       TAVLO_SHELL_PICTURES: JSON.stringify(pictures),
       TAVLO_BUNDLE_SCRIPTS: JSON.stringify(bundle),
+      TAVLO_SHELL_LIKE_URL: JSON.stringify(await likeAddress(env)),
     },
     plugins: [browserFacts],
   });

@@ -45,16 +45,17 @@ function treeShakingEnv() {
 }
 
 /**
- * The command that exports the web build into `outDir`, with extra environment settings for the build.
+ * The command that exports the web build into `outDir`, with extra environment settings for the build
+ * and extra arguments of the export command.
  * Metro keeps its cache in the temporary folder, which two checkouts exporting at once would share
  * (one build then gets the other's settings): each checkout exports with a temporary folder of its own.
  */
-export function webExportCommand(outDir, env = {}) {
+export function webExportCommand(outDir, env = {}, extraArgs = []) {
   const tmp = path.join(root, 'node_modules', '.cache', 'export-tmp');
   mkdirSync(tmp, { recursive: true });
   return {
     command: 'npx',
-    args: ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    args: ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...extraArgs],
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: tmp, ...treeShakingEnv(), ...env },
   };
 }
@@ -80,7 +81,7 @@ export function precompressCommand(outDir) {
 export async function finishExport(outDir, env = {}) {
   const folder = path.resolve(root, outDir);
   try {
-    const size = await inlineLaunchShell(folder);
+    const size = await inlineLaunchShell(folder, { ...process.env, ...env });
     console.log(`launch shell inlined in ${outDir}/index.html (${size} bytes)`);
   } catch (error) {
     console.error('the launch shell could not be built:', error);
@@ -98,11 +99,11 @@ export async function finishExport(outDir, env = {}) {
 }
 
 /**
- * Exports the web build into `outDir`, with extra environment settings for the build, inlines the
+ * Exports the web build into `outDir`, with extra environment settings and export arguments, inlines the
  * launch shell in its page and writes its compressed copies. Resolves with an exit code.
  */
-export async function exportWeb(outDir, env = {}) {
-  const exporter = webExportCommand(outDir, env);
+export async function exportWeb(outDir, env = {}, extraArgs = []) {
+  const exporter = webExportCommand(outDir, env, extraArgs);
   const exported = await run(exporter.command, exporter.args, { env: exporter.env });
   if (exported !== 0) return exported;
   return finishExport(outDir, env);

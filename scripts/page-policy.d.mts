@@ -9,6 +9,11 @@ export interface PagePolicy {
   frames: string[];
 }
 
+/** The app's build settings for `env`, as app.config.ts reads them. */
+export declare function buildSettings(
+  env: Record<string, string | undefined>,
+): Promise<import('../app.config.ts').BuildSettings>;
+
 export declare function inlineScriptHashes(html: string): string[];
 
 export declare function writePagePolicy(

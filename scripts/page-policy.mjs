@@ -23,7 +23,7 @@ export function inlineScriptHashes(html) {
 }
 
 /** The app's build settings for `env`, read by the app's own app.config.ts. */
-async function buildSettings(env) {
+export async function buildSettings(env) {
   const source = readFileSync(path.join(root, 'app.config.ts'), 'utf8');
   const { code } = await transform(source, { loader: 'ts', format: 'esm' });
   const module = await import(`data:text/javascript,${encodeURIComponent(code)}`);

@@ -3,7 +3,7 @@
 // videos, stills and counts) under new ids, 18 to a page, until 200; everything else is the
 // stand-in service. Printed over time: the JS heap after a garbage collection, the number of
 // <video> elements, and how many play. Goal: never more than one video element, and a heap that
-// stays flat after the first pages.
+// stays flat after the first pages (and the end of the list reached); exits non-zero when missed.
 //
 // The scrolling stops for a second every 20 steps, as a person stops to watch; at each stop the card
 // in view should play its preview.
@@ -160,13 +160,13 @@ async function main(): Promise<void> {
         `previews started playing ${plays.length} times on ${new Set(plays).size} videos`,
     );
     console.log(
-      `  video elements at once: at most ${most} (goal: never more than 1: ${most <= 1 ? 'met' : 'missed'}); ` +
+      `  video elements at once: at most ${most} (goal: never more than 1: ${most <= 1 ? 'met' : 'MISSED'}); ` +
         `a card in view played its preview at ${watching.length} of ${samples.length} stops`,
     );
     console.log(
       `  JS heap: ${mb(afterFirstPages?.heapBytes ?? 0)} MB after the first pages, ${mb(last?.heapBytes ?? 0)} MB ` +
         `at the end (${growth >= 0 ? '+' : ''}${mb(growth)} MB), peak ${mb(peak)} MB ` +
-        `(goal: flat, within ${FLAT_SLACK_MB} MB: ${Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024 ? 'met' : 'missed'})`,
+        `(goal: flat, within ${FLAT_SLACK_MB} MB: ${Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024 ? 'met' : 'MISSED'})`,
     );
     if (app.blocked.length > 0 || app.errors.length > 0) {
       console.log(
@@ -174,6 +174,13 @@ async function main(): Promise<void> {
       );
       process.exitCode = 1;
     }
+    const heapFlat = Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024;
+    const met = most <= 1 && heapFlat && reachedEnd;
+    if (!met) process.exitCode = 1;
+    console.log(
+      `home feed: heap growth / its allowance ${(Math.abs(growth) / (FLAT_SLACK_MB * 1024 * 1024)).toFixed(2)}, ` +
+        `at most ${most} <video> (goals ${met ? 'met' : 'MISSED'})`,
+    );
   } finally {
     await browser?.close();
     await service?.stop();

@@ -3,7 +3,7 @@
 // activities (their videos and stills) under new ids, 18 to a page, until 300; everything else
 // is the stand-in service. Printed over time: the JS heap after a garbage collection, the rows
 // mounted, and the <video> elements. Goals: rows mounted stay bounded, never more than one video
-// element, and a heap that stays flat after the first pages.
+// element, and a heap that stays flat after the first pages; exits non-zero when one is missed.
 //
 // Settings: BENCH_TOTAL (300), BENCH_STEP_PX (260), BENCH_STEP_MS (150), TAVLO_BENCH_PORT (8799),
 // BENCH_WEB_DIR (a finished web export built for that port, used instead of a new build).
@@ -149,13 +149,13 @@ async function main(): Promise<void> {
       `  pages asked for: ${[...new Set(asked)].join(', ')}; the last row was ${reachedEnd ? '' : 'NOT '}reached`,
     );
     console.log(
-      `  rows mounted: at most ${mostMounted} (goal: at most ${MOUNTED_ROWS_GOAL}: ${mostMounted <= MOUNTED_ROWS_GOAL ? 'met' : 'missed'}); ` +
-        `video elements at once: at most ${most} (goal: never more than 1: ${most <= 1 ? 'met' : 'missed'})`,
+      `  rows mounted: at most ${mostMounted} (goal: at most ${MOUNTED_ROWS_GOAL}: ${mostMounted <= MOUNTED_ROWS_GOAL ? 'met' : 'MISSED'}); ` +
+        `video elements at once: at most ${most} (goal: never more than 1: ${most <= 1 ? 'met' : 'MISSED'})`,
     );
     console.log(
       `  JS heap: ${mb(afterFirstPages?.heapBytes ?? 0)} MB after the first pages, ${mb(last?.heapBytes ?? 0)} MB ` +
         `at the end (${growth >= 0 ? '+' : ''}${mb(growth)} MB) ` +
-        `(goal: flat, within ${FLAT_SLACK_MB} MB: ${Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024 ? 'met' : 'missed'})`,
+        `(goal: flat, within ${FLAT_SLACK_MB} MB: ${Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024 ? 'met' : 'MISSED'})`,
     );
     if (app.blocked.length > 0 || app.errors.length > 0) {
       console.log(
@@ -163,6 +163,13 @@ async function main(): Promise<void> {
       );
       process.exitCode = 1;
     }
+    const heapFlat = Math.abs(growth) <= FLAT_SLACK_MB * 1024 * 1024;
+    const met = most <= 1 && heapFlat && reachedEnd && mostMounted <= MOUNTED_ROWS_GOAL;
+    if (!met) process.exitCode = 1;
+    console.log(
+      `find mosaic: heap growth / its allowance ${(Math.abs(growth) / (FLAT_SLACK_MB * 1024 * 1024)).toFixed(2)}, ` +
+        `at most ${most} <video> (goals ${met ? 'met' : 'MISSED'})`,
+    );
   } finally {
     await browser?.close();
     await service?.stop();

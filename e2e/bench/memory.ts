@@ -5,13 +5,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 /** Bytes of data memory by Chromium process kind ("browser", "renderer", "network", …) and in all. */
 export type ChromiumMemory = Record<string, number> & { total: number };
 
-/** Chromium's process kinds, by the switches it starts each process with. */
-function processKind(pid: number): string {
-  const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
+/**
+ * A Chromium process's kind from its command line (/proc/<pid>/cmdline). Chromium rewrites the
+ * command line of the processes it forks from its zygote into one string of space-separated
+ * switches, so the switches are read from words, not from NUL-separated arguments.
+ */
+export function processKind(cmdline: string): string {
+  const words = cmdline.split(/[\0 ]/);
+  const type = words.find((word) => word.startsWith('--type='))?.slice('--type='.length);
   if (type === undefined) return 'browser';
   if (type !== 'utility') return type;
-  const sub = args.find((arg) => arg.startsWith('--utility-sub-type='));
+  const sub = words.find((word) => word.startsWith('--utility-sub-type='));
   return sub?.includes('NetworkService') ? 'network' : 'utility';
 }
 
@@ -56,7 +60,7 @@ export function chromiumMemory(): ChromiumMemory {
         (sum, match) => sum + Number(match[1]) * 1024,
         0,
       );
-      const kind = processKind(id);
+      const kind = processKind(readFileSync(`/proc/${id}/cmdline`, 'utf8'));
       byKind[kind] = (byKind[kind] ?? 0) + bytes;
       byKind.total += bytes;
     } catch {

@@ -63,11 +63,16 @@ const FRAME_WATCH = `
     .observe(document, { childList: true, subtree: true });
 `;
 
-/** A page with one button that plays the file from the offset, the plainest way a page can. */
-function barePage(url: string, seek: number): string {
-  return `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0">
+/**
+ * A page with one button that plays the file from the offset, the plainest way a page can. Its
+ * script is a file of its own: the service's page policy runs no inline script it does not know.
+ */
+const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0">
 <button id="play" style="width:100%;height:120px">play</button>
-<script>${FRAME_WATCH}
+<script src="/bench-bare-player.js"></script></body></html>`;
+
+function bareScript(url: string, seek: number): string {
+  return `${FRAME_WATCH}
 globalThis.__targetSeek = ${seek};
 document.getElementById('play').addEventListener('click', () => {
   const video = document.createElement('video');
@@ -77,8 +82,7 @@ document.getElementById('play').addEventListener('click', () => {
   video.addEventListener('loadedmetadata', () => { video.currentTime = ${seek}; video.play(); }, { once: true });
   video.src = ${JSON.stringify(url)};
   document.body.appendChild(video);
-});
-</script></body></html>`;
+});`;
 }
 
 interface Delays {
@@ -196,6 +200,7 @@ async function main(): Promise<void> {
   let service: Awaited<ReturnType<typeof startService>> | undefined;
   let browser: Browser | undefined;
   const bareFile = path.join(webDir, 'bench-bare-player.html');
+  const bareScriptFile = path.join(webDir, 'bench-bare-player.js');
   try {
     if (!prebuilt) await exportApp(webDir, port);
     service = await startService();
@@ -205,7 +210,8 @@ async function main(): Promise<void> {
     const target = feed[index];
     if (!target) throw new Error('no activity of the feed has two clips');
     const seek = target.videos[1]?.seek ?? 0;
-    writeFileSync(bareFile, barePage(target.verticalUrl, seek));
+    writeFileSync(bareFile, BARE_PAGE);
+    writeFileSync(bareScriptFile, bareScript(target.verticalUrl, seek));
     const stored = {
       user: user.stored,
       setting: JSON.stringify({ downloadRatio: false, dynamicGraph: false, muted: true }),
@@ -337,6 +343,7 @@ async function main(): Promise<void> {
     await browser?.close();
     await service?.stop();
     rmSync(bareFile, { force: true });
+    rmSync(bareScriptFile, { force: true });
     if (!prebuilt) rmSync(webDir, { recursive: true, force: true });
   }
 }

@@ -3,13 +3,19 @@
 // nickname of a user the benchmark names so; a second user named by its first six characters
 // makes the early answers differ from the final one. Printed: the input latency of each
 // keystroke (from the key event to the first frame that shows the new text), the searches sent,
-// and whether the tab ends on the service's answer for the final text.
-// Goal: p95 input latency under 50 ms.
+// and whether the tab ends on the service's answer for the final text. The answers are made to
+// arrive out of order: every answer for an earlier text is held until the final text's answer is
+// in, and then given in reverse order, so that a screen that shows whichever answer came last
+// ends on a stale one.
+// Goals: p95 input latency under 50 ms, and the final text's answer shown; exits non-zero when one
+// is missed, and prints the latency against its goal last.
 //
 // Settings: BENCH_KEY_MS (30),
 // TAVLO_BENCH_PORT (8798), BENCH_WEB_DIR (a finished web export built for that port, used
 // instead of a new build).
 import { rmSync } from 'node:fs';
+
+import type { Route } from 'playwright-core';
 
 import { benchSettings, exportApp, median } from './lib.ts';
 
@@ -87,12 +93,36 @@ async function main(): Promise<void> {
       const url = new URL(request.url());
       if (url.pathname.endsWith('/es/allSearch')) searches.push(url.searchParams.get('key') ?? '');
     });
+    /** Answers for earlier texts, held until the final text's answer is in. */
+    const held: (() => void)[] = [];
+    let answered = 0;
+    const answer = async (route: Route) => {
+      try {
+        await route.fulfill({ response: await route.fetch() });
+      } catch {
+        // the page gave the request up (a newer text replaced it)
+      }
+      answered += 1;
+    };
+    await page.route('**/es/allSearch?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('key') !== QUERY) {
+        await new Promise<void>((release) => held.push(release));
+        await answer(route);
+        return;
+      }
+      await answer(route);
+      for (const release of held.splice(0).reverse()) release();
+    });
 
     await page.getByTestId('navbtn-search').first().click();
     const input = page.getByTestId('search-input');
     await input.waitFor();
     await input.pressSequentially(QUERY, { delay: KEY_MS });
-    await page.waitForLoadState('networkidle');
+    const deadline = Date.now() + 30_000;
+    while ((answered < searches.length || held.length > 0) && Date.now() < deadline) {
+      await page.waitForTimeout(20);
+    }
+    // Whatever the screen does with the last answers, it has done it by now.
     await page.waitForTimeout(SETTLE_MS);
 
     const latencies = (await page.evaluate('globalThis.__latencies')) as number[];
@@ -110,17 +140,19 @@ async function main(): Promise<void> {
     console.log(
       `Search box, ${QUERY.length} characters ("${QUERY}") typed at ${KEY_MS} ms per key:`,
     );
+    const p95 = percentile(latencies, 0.95);
+    const fast = p95 < LATENCY_GOAL_MS;
     console.log(
-      `  input latency: median ${median(latencies).toFixed(1)} ms, p95 ${percentile(latencies, 0.95).toFixed(1)} ms, ` +
+      `  input latency: median ${median(latencies).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
         `max ${Math.max(...latencies).toFixed(1)} ms over ${latencies.length} keystrokes ` +
-        `(goal: p95 under ${LATENCY_GOAL_MS} ms: ${percentile(latencies, 0.95) < LATENCY_GOAL_MS ? 'met' : 'missed'})`,
+        `(goal: p95 under ${LATENCY_GOAL_MS} ms: ${fast ? 'met' : 'MISSED'})`,
     );
     console.log(
       `  searches sent: ${searches.length} (${searches.map((key) => `"${key}"`).join(', ')})`,
     );
     console.log(
       `  the overview shows ${shown.length} users; they are ${final ? '' : 'NOT '}the answer for the final text` +
-        ` (${wanted.length} expected)`,
+        ` (${wanted.length} expected; the earlier texts' answers arrived after it, last first)`,
     );
     if (!final || app.blocked.length > 0 || app.errors.length > 0) {
       console.log(
@@ -129,6 +161,11 @@ async function main(): Promise<void> {
       );
       process.exitCode = 1;
     }
+    if (!fast) process.exitCode = 1;
+    console.log(
+      `input latency p95 / goal: ${(p95 / LATENCY_GOAL_MS).toFixed(2)} (at most 1 wanted); ` +
+        `final answer shown: ${final ? 'yes' : 'NO'}`,
+    );
   } finally {
     await browser?.close();
     await service?.stop();

@@ -7,7 +7,14 @@ import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { followFeed, signIn, type SignedInUser } from '../lib/api.ts';
+import {
+  activityDetail,
+  countsText,
+  followFeed,
+  serviceCall,
+  signIn,
+  type SignedInUser,
+} from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
 import { repoRoot } from '../lib/settings.ts';
 import { browserSuite } from '../lib/suite.ts';
@@ -231,6 +238,81 @@ describe('the launch shell: the stored feed drawn before the app has run', () =>
     await page.waitForFunction(() => document.readyState === 'complete');
     assert.equal((await readFrames(page)).shellSeen, true);
     assert.equal(await page.locator(SHELL).count(), 0);
+  });
+
+  /** The first followed activity, made unliked, and the stored records with it so. */
+  async function unlikedFirst() {
+    const origin = suite.service.origin;
+    const [first] = await followFeed(origin, user);
+    assert.ok(first, 'the demo user follows activities');
+    if ((await activityDetail(origin, user, first._id)).isTracked) {
+      await serviceCall(origin, '/activity/track', {
+        method: 'POST',
+        body: { aid: first._id },
+        token: user.token,
+      });
+    }
+    const feed = await followFeed(origin, user);
+    const detail = await activityDetail(origin, user, first._id);
+    return { id: first._id, detail, records: { user: user.stored, home: JSON.stringify(feed) } };
+  }
+
+  const SHELL_LIKE = `${SHELL} [data-card="0"]`;
+  const LIKED = 'img[src*="ic_activity_like_active"]';
+  const APP_LIKED = `${APP_CARD} [data-testid="activity-card-like-icon"] ${LIKED}`;
+
+  it('takes a like before the app runs: sent with the stored token, shown at once, kept by the app', async () => {
+    const { id, detail, records } = await unlikedFirst();
+    const { page, releaseBundle } = await open(records);
+    const sent: { authorization?: string; body: string | null }[] = [];
+    let answerLike = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (answerLike = resolve));
+    await page.route('**/activity/track', async (route) => {
+      sent.push({
+        authorization: route.request().headers().authorization,
+        body: route.request().postData(),
+      });
+      await answered;
+      await route.continue();
+    });
+    await page.locator(SHELL_LIKE).click();
+    await page.locator(`${SHELL_LIKE} ${LIKED}`).waitFor();
+    assert.ok(
+      (await page.locator(SHELL).innerText()).includes(
+        countsText({ ...detail, trackNum: detail.trackNum + 1 }),
+      ),
+      'the count goes up with the heart',
+    );
+    assert.deepEqual(sent, [
+      { authorization: `Bearer ${user.token}`, body: JSON.stringify({ aid: id }) },
+    ]);
+
+    // The app starts while the answer is still on its way: it shows the like from the start.
+    releaseBundle();
+    // react-native-web draws a picture as a background and keeps its <img> transparent.
+    await page.locator(APP_LIKED).waitFor({ state: 'attached' });
+    answerLike();
+    await page.waitForFunction(() => !document.getElementById('tavlo-launch-shell'));
+    const after = await activityDetail(suite.service.origin, user, id);
+    assert.equal(after.isTracked, true, 'the service holds the like');
+    await page.locator(`${APP_CARD} >> text=${countsText(after)}`).waitFor();
+    assert.equal(sent.length, 1, 'the app did not send the like again');
+  });
+
+  it('puts the heart back when the like sent before the app ran is refused', async () => {
+    const { id, detail, records } = await unlikedFirst();
+    const { page, releaseBundle } = await open(records);
+    await page.route('**/activity/track', (route) =>
+      route.fulfill({ status: 500, body: '服务器错误' }),
+    );
+    await page.locator(SHELL_LIKE).click();
+    await page.waitForFunction((liked) => !document.querySelector(liked), `${SHELL_LIKE} ${LIKED}`);
+    assert.ok((await page.locator(SHELL).innerText()).includes(countsText(detail)));
+    releaseBundle();
+    await page.locator(APP_CARD).waitFor();
+    await page.locator(`${APP_CARD} >> text=${countsText(detail)}`).waitFor();
+    assert.equal(await page.locator(APP_LIKED).count(), 0, 'the app shows no like');
+    assert.equal((await activityDetail(suite.service.origin, user, id)).isTracked, false);
   });
 
   it('shows stored text as text and only web addresses as pictures', async () => {

@@ -1,5 +1,8 @@
 // Grows an STFlatList of card rows to 1,000 rows by pages of 18 in Chromium, once on FlashList and
 // once on React Native's FlatList, and prints per-page append times, JS heap and mounted rows.
+// Goal (for FlashList, the list underneath): flat, the last quarter of the pages appended in at
+// most 1.5 times the script time of the first quarter (from page 2, medians); exits non-zero when
+// missed and prints that ratio last.
 // Usage: npm run bench:list [-- --total 1000 --lists flashlist,flatlist]
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -247,6 +250,15 @@ async function runList(browser, origin, list) {
 }
 
 const fixed = (value, digits = 1) => value.toFixed(digits);
+const FLATNESS_GOAL = 1.5;
+
+/** Median script time of the last quarter of the pages over that of the first (from page 2). */
+function flatness(result) {
+  const later = result.pages.slice(1).map((row) => row.script);
+  const quarter = Math.max(1, Math.floor(later.length / 4));
+  const middle = (values) => percentile(values, 0.5);
+  return middle(later.slice(-quarter)) / middle(later.slice(0, quarter));
+}
 const percentile = (values, share) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
@@ -282,6 +294,7 @@ const outRoot = mkdtempSync(path.join(tmpdir(), 'tavlo-bench-list-'));
 let server;
 let browser;
 let failed = false;
+let flat;
 try {
   for (const list of lists) await bundle(list, path.join(outRoot, list));
   server = await serve(outRoot);
@@ -301,6 +314,13 @@ try {
     const result = await runList(browser, origin, list);
     report(result);
     failed ||= result.errors.length > 0 || result.blocked.length > 0 || result.rows < total;
+    if (list === 'flashlist') flat = flatness(result);
+  }
+  if (flat !== undefined) {
+    failed ||= !(flat <= FLATNESS_GOAL);
+    console.log(
+      `\nFlashList: last pages' script / first pages': ${fixed(flat, 2)} (goal at most ${FLATNESS_GOAL}: ${flat <= FLATNESS_GOAL ? 'met' : 'MISSED'})`,
+    );
   }
 } finally {
   await browser?.close();

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { settings as buildSettings } from '@/common/config';
 import { logError } from '@/common/utils/log';
 import { enableLayoutAnimation } from '@/platform/layoutAnimation';
@@ -7,6 +9,7 @@ import { keyValueStorage } from '@/platform/storage';
 import type { AppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { home_update } from '@/store/actions/home';
+import { adoptEarlyLike } from '@/store/changes';
 import { settings_update } from '@/store/actions/settings';
 import {
   STORAGE_KEYS,
@@ -16,6 +19,7 @@ import {
 } from '@/store/persistence';
 import { restored } from '@/store/persistenceMiddleware';
 
+import { receiveEarlyLikes } from './launchShell/handover';
 import { startSingleScreenApp, startTabBasedApp } from './roots';
 import { registerScreens } from './screens';
 
@@ -67,6 +71,10 @@ export async function startSequence(store: AppStore, roots: Roots): Promise<void
       const list = checkStoredHome(parseStored(key, value));
       if (list) store.dispatch(restored(home_update(list)));
     }
+  }
+  // Likes tapped in the browser's launch shell, before the app ran, are the app's from here on.
+  if (Platform.OS === 'web') {
+    receiveEarlyLikes((like) => void store.dispatch(adoptEarlyLike(like)));
   }
   if (signedIn) roots.startTabBasedApp();
   else roots.startSingleScreenApp();

@@ -5,6 +5,7 @@ import {
   type ScreenLoader,
 } from '@/app/navigation';
 import { Colors } from '@/common/theme/colors';
+import { loadMapCode } from '@/platform/map/MapOnDemand';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.
 import HomeScreen from '@/screens/home/HomeScreen';
@@ -38,7 +39,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
     load: async () => (await import('@/screens/find/FindHeaderView')).default,
   },
   'zelmo.AddScreen': {
-    load: async () => (await import('@/screens/add/AddScreen')).default,
+    load: async () => {
+      const [screen] = await Promise.all([import('@/screens/add/AddScreen'), loadMapCode()]);
+      return screen.default;
+    },
     store: true,
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
@@ -168,7 +172,13 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
     load: async () => (await import('@/screens/activity/TagScreen')).default,
   },
   'zelmo.NearActivityScreen': {
-    load: async () => (await import('@/screens/add/NearActivityScreen')).default,
+    load: async () => {
+      const [screen] = await Promise.all([
+        import('@/screens/add/NearActivityScreen'),
+        loadMapCode(),
+      ]);
+      return screen.default;
+    },
     store: true,
   },
   'zelmo.ActivityCommentScreen': {

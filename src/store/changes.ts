@@ -23,6 +23,8 @@ type Change<Result> = ThunkAction<
 
 interface StateWithRecords {
   activities: { entities: Record<string, ActivityRecord> };
+  /** The stored first page of the home feed. */
+  home?: ActivityRecord[];
   people: { entities: Record<string, PersonEntity> };
   comments: { entities: Record<string, CommentRecord> };
 }
@@ -72,24 +74,73 @@ const userListTag = (uid: string, list: 'created' | 'contributed' | 'tracked') =
 export function likeActivity(record: ActivityRecord): Change<boolean> {
   return async (dispatch, getState) => {
     const known = getState().activities.entities[record._id] ?? record;
-    const previous = { isTracked: known.isTracked, trackNum: known.trackNum };
     const isTracked = known.isTracked !== true;
     const trackNum = Math.max(0, (known.trackNum ?? 0) + (isTracked ? 1 : -1));
-    const stamp = nextStamp();
-    dispatch(
-      activityActions.changed({
-        id: record._id,
-        base: known,
-        fields: { isTracked, trackNum },
-        stamp,
-      }),
+    return dispatch(settleLike(known, { isTracked, trackNum }, trackActivity(record._id)));
+  };
+}
+
+/** The service's state of the viewer's like of an activity, as its toggle answers it. */
+export interface LikeAnswer {
+  isTracked: boolean;
+  trackNum?: number;
+}
+
+/**
+ * A like the page sent before the app ran (the browser's launch shell): the state the page
+ * showed, and the service's answer to come.
+ */
+export interface EarlyLike {
+  id: string;
+  isTracked: boolean;
+  trackNum: number;
+  answer: Promise<LikeAnswer>;
+}
+
+/**
+ * Takes over a like sent before the app ran: the activity shows what the page showed, and follows
+ * the service's answer, or goes back to its stored state when the like did not go through.
+ */
+export function adoptEarlyLike(like: EarlyLike): Change<boolean> {
+  return async (dispatch, getState) => {
+    const state = getState();
+    // At launch the stored home feed may be all there is of the activity.
+    const known =
+      state.activities.entities[like.id] ?? state.home?.find((record) => record._id === like.id);
+    if (!known)
+      return like.answer.then(
+        () => true,
+        () => false,
+      );
+    return dispatch(
+      settleLike(known, { isTracked: like.isTracked, trackNum: like.trackNum }, like.answer),
     );
+  };
+}
+
+/**
+ * Shows `shown` on the activity at once, then the service's answer to the toggle in flight; a
+ * failed toggle brings back what the activity showed before. Whether the toggle went through.
+ */
+function settleLike(
+  known: ActivityRecord,
+  shown: { isTracked: boolean; trackNum: number },
+  toggle: Promise<LikeAnswer>,
+): Change<boolean> {
+  return async (dispatch, getState) => {
+    const previous = { isTracked: known.isTracked, trackNum: known.trackNum };
+    const stamp = nextStamp();
+    dispatch(activityActions.changed({ id: known._id, base: known, fields: shown, stamp }));
     try {
-      const answer = await trackActivity(record._id);
+      const answer = await toggle;
       dispatch(
         activityActions.received({
           records: [
-            { ...known, isTracked: answer.isTracked, trackNum: answer.trackNum ?? trackNum },
+            {
+              ...known,
+              isTracked: answer.isTracked,
+              trackNum: answer.trackNum ?? shown.trackNum,
+            },
           ],
           answer: { askedAt: stamp, forViewer: true },
         }),
@@ -102,7 +153,7 @@ export function likeActivity(record: ActivityRecord): Change<boolean> {
       );
       return true;
     } catch {
-      dispatch(activityActions.undone({ id: record._id, previous, stamp }));
+      dispatch(activityActions.undone({ id: known._id, previous, stamp }));
       return false;
     }
   };

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import { array, boolean, looseObject, minLength, number, pipe, safeParse, string } from 'valibot';
 
 import { logError } from '@/common/utils/log';
 import { draftFiles } from '@/platform/transfer/draftFiles';
@@ -7,14 +7,14 @@ import { event_update } from './actions/event';
 import type { AppStore } from './index';
 import type { EventDraft } from './types';
 
-const itemSchema = v.looseObject({ uri: v.string(), type: v.string(), filename: v.string() });
-const draftSchema = v.looseObject({
-  media: v.pipe(v.array(itemSchema), v.minLength(1)),
-  bgmState: v.number(),
-  isPrivate: v.boolean(),
-  bgmVolume: v.number(),
-  uploadIndex: v.number(),
-  isUpload: v.boolean(),
+const itemSchema = looseObject({ uri: string(), type: string(), filename: string() });
+const draftSchema = looseObject({
+  media: pipe(array(itemSchema), minLength(1)),
+  bgmState: number(),
+  isPrivate: boolean(),
+  bgmVolume: number(),
+  uploadIndex: number(),
+  isUpload: boolean(),
 });
 
 const kept = new WeakSet<AppStore>();
@@ -80,7 +80,7 @@ async function restoreDraft(store: AppStore): Promise<void> {
   } catch {
     parsed = undefined;
   }
-  const result = v.safeParse(draftSchema, parsed);
+  const result = safeParse(draftSchema, parsed);
   // A draft begun since the start wins over the kept one, which stays until that one is done.
   if (store.getState().event.media.length > 0) return;
   if (!result.success) {

@@ -22,12 +22,15 @@ export const rootReducer = combineReducers({
 
 export type RootState = ReturnType<typeof rootReducer>;
 
-/** The action logger is loaded only for builds that log, so users' builds never run it. */
-function actionLogger(): Middleware[] {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createActionLogger } = require('./logger') as typeof import('./logger');
-  return [createActionLogger()];
-}
+/**
+ * The action logger, in builds that log. The test of `__DEV__` is folded away when a user's build
+ * is made, so the logger's code is left out of it altogether; behind a test made at run time it
+ * would still be bundled.
+ */
+const actionLogger: (() => Middleware) | undefined = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    () => (require('./logger') as typeof import('./logger')).createActionLogger()
+  : undefined;
 
 /**
  * The store of the app's lifetime (tests make one each). Endpoint calls take the signed-in
@@ -42,7 +45,7 @@ export function createAppStore(options: { logActions?: boolean } = {}) {
       getDefaultMiddleware({ serializableCheck: false, immutableCheck: false })
         .prepend(createPersistenceMiddleware())
         .concat(tavloApi.middleware, createRecordSweeper())
-        .concat(logActions ? actionLogger() : []),
+        .concat(logActions && actionLogger ? [actionLogger()] : []),
   });
   setTokenSource(() => {
     const { user } = store.getState();

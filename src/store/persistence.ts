@@ -1,4 +1,16 @@
-import * as v from 'valibot';
+import {
+  array,
+  boolean,
+  looseObject,
+  minLength,
+  object,
+  optional,
+  pipe,
+  safeParse,
+  string,
+  type GenericSchema,
+  type InferOutput,
+} from 'valibot';
 
 import { activitySchema, profileSchema } from '@/common/endpoints/records';
 import type { ActivityRecord, UserRecord } from '@/common/types';
@@ -46,30 +58,30 @@ export function removeUserRecord(): Promise<void> {
 }
 
 /** The signed-in user as stored and joined with its token: a profile whose token is not empty. */
-const userRecordSchema = v.looseObject({
+const userRecordSchema = looseObject({
   ...profileSchema.entries,
-  token: v.pipe(v.string(), v.minLength(1)),
+  token: pipe(string(), minLength(1)),
 });
 
-const settingsSchema = v.object({
-  downloadRatio: v.optional(v.boolean()),
-  dynamicGraph: v.optional(v.boolean()),
-  muted: v.optional(v.boolean()),
-}) satisfies v.GenericSchema<unknown, Settings>;
+const settingsSchema = object({
+  downloadRatio: optional(boolean()),
+  dynamicGraph: optional(boolean()),
+  muted: optional(boolean()),
+}) satisfies GenericSchema<unknown, Settings>;
 
 /** The cached first page of the home feed, every entry a usable activity. */
-const homeSchema = v.array(activitySchema);
+const homeSchema = array(activitySchema);
 
 /**
  * A restored value as its schema reads it, or undefined when it does not pass: such a value is
  * dropped whole, never applied in part. Only the key reaches the log, never the value.
  */
-function checkStored<S extends v.GenericSchema>(
+function checkStored<S extends GenericSchema>(
   key: string,
   schema: S,
   value: unknown,
-): v.InferOutput<S> | undefined {
-  const checked = v.safeParse(schema, value);
+): InferOutput<S> | undefined {
+  const checked = safeParse(schema, value);
   if (checked.success) return checked.output;
   logError(`stored "${key}" does not have the expected shape; it is dropped`);
   return undefined;

@@ -9,7 +9,7 @@ import { pictureAtWidth } from '@/common/utils/picture';
 import { LAUNCH_SHELL_ID } from '@/platform/splash/shell';
 
 import { ageText } from './age';
-import type { ShellCard, ShellModel } from './model';
+import { countsText, type ShellCard, type ShellModel } from './model';
 import { pictureUrl, type ShellPictureName, type ShellPictureTable } from './pictures';
 
 /** react-native-web's "System" font. */
@@ -49,7 +49,7 @@ const tileUnit = (width: number) => 0.25 * (width - 2 * SIDE);
 function css(width: number): string {
   const root = `#${LAUNCH_SHELL_ID}`;
   const unit = tileUnit(width);
-  return `${root}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;background:${Colors.white};font-family:${SYSTEM_FONT};color:${Colors.black}}
+  return `${root}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;background:${Colors.white};font-family:${SYSTEM_FONT};color:${Colors.black};pointer-events:none;user-select:none}
 ${root} div{box-sizing:border-box;display:flex;flex-direction:column;flex-shrink:0;position:relative;min-width:0;min-height:0;border:0 solid ${Colors.black}}
 ${root} img{display:block;flex-shrink:0}
 ${root} .t{display:block;white-space:pre-wrap;overflow-wrap:break-word;font-size:14px}
@@ -93,6 +93,7 @@ ${root} .tag .t{${font(Fonts.t2)}color:${Colors.blue}}
 ${root} .buttons{flex-direction:row;padding:0 ${px(SIDE)}}
 ${root} .button{padding:12px 6px}
 ${root} .button+.button{margin-left:4px}
+${root} .like{pointer-events:auto;cursor:pointer}
 ${root} .counts{${font(Fonts.t3)}margin:0 0 6px ${px(SIDE)}}
 ${root} .age{${font(Fonts.t3)}color:${Colors.gray};margin:0 0 12px ${px(SIDE)}}
 ${root} .tabs{height:${px(Constants.tabsHeight)};border-top-width:${px(hairline)};border-top-color:${TAB_BAR_LINE};background:${Colors.extraLightGray};flex-direction:row}
@@ -145,7 +146,7 @@ function tintFilters(): SVGSVGElement {
   return svg;
 }
 
-interface Draw {
+export interface Draw {
   pictures: ShellPictureTable;
   pixelRatio: number;
   now: Date;
@@ -246,6 +247,13 @@ function mosaic(draw: Draw, model: ShellModel, card: ShellCard): HTMLDivElement 
   ]);
 }
 
+/** The like button's heart, red when the viewer likes the activity. */
+export function likeIcon(draw: Draw, liked: boolean): HTMLElement {
+  return liked
+    ? picture(draw, 'icons/ic_activity_like_active', { tint: 'red' })
+    : picture(draw, 'icons/ic_activity_like');
+}
+
 /** ActivityCard without its video: header, description, tiles, tags, buttons, counts, age. */
 function activityCard(draw: Draw, model: ShellModel, card: ShellCard): HTMLDivElement {
   const header = box('row', [
@@ -255,9 +263,6 @@ function activityCard(draw: Draw, model: ShellModel, card: ShellCard): HTMLDivEl
     ]),
     box('more', [picture(draw, 'icons/ic_more_horizontal')]),
   ]);
-  const like = card.liked
-    ? picture(draw, 'icons/ic_activity_like_active', { tint: 'red' })
-    : picture(draw, 'icons/ic_activity_like');
   return box('card', [
     header,
     ...(card.describe ? [text('describe', card.describe)] : []),
@@ -271,11 +276,11 @@ function activityCard(draw: Draw, model: ShellModel, card: ShellCard): HTMLDivEl
         ]
       : []),
     box('buttons', [
-      box('button', [like]),
+      box('button like', [likeIcon(draw, card.liked)]),
       box('button', [picture(draw, 'icons/ic_activity_comment')]),
       box('button', [picture(draw, 'icons/ic_activity_share')]),
     ]),
-    text('l counts', card.counts),
+    text('l counts', countsText(card)),
     text('l age', ageText(card.createdAt, draw.now)),
   ]);
 }
@@ -308,7 +313,8 @@ export function drawShell(model: ShellModel, draw: Draw): HTMLDivElement {
     ),
   ]);
   shell.id = LAUNCH_SHELL_ID;
-  shell.inert = true;
+  // Only the like buttons take taps (by pointer: the shell holds nothing that takes the focus);
+  // the app draws the same screen in a moment, for everyone.
   shell.setAttribute('aria-hidden', 'true');
   document.body.append(shell);
 

@@ -9,6 +9,7 @@ import { LAUNCH_SHELL_ID } from '@/platform/splash/shell';
 import { STORAGE_KEYS } from '@/store/storageKeys';
 
 import { drawShell } from './draw';
+import { sendLike, wireLikes } from './likes';
 import { readShellModel } from './model';
 import type { ShellPictureTable } from './pictures';
 
@@ -17,6 +18,9 @@ declare const TAVLO_SHELL_PICTURES: ShellPictureTable;
 
 /** The bundle's scripts in their order, filled in when the shell is built for an export. */
 declare const TAVLO_BUNDLE_SCRIPTS: string[];
+
+/** The service's address of the like toggle, filled in when the shell is built for an export. */
+declare const TAVLO_SHELL_LIKE_URL: string;
 
 /** The app's first card (ActivityCard's test id at index 0). */
 const APP_FIRST_CARD = '[data-testid="activity-card-0"]';
@@ -31,11 +35,13 @@ function start(): boolean {
     setting: localStorage.getItem(STORAGE_KEYS.setting),
   });
   if (!model) return false;
-  const shell = drawShell(model, {
+  const draw = {
     pictures: TAVLO_SHELL_PICTURES,
     pixelRatio: window.devicePixelRatio || 1,
     now: new Date(),
-  });
+  };
+  const shell = drawShell(model, draw);
+  wireLikes(shell, model, draw, (id) => sendLike(TAVLO_SHELL_LIKE_URL, model.token, id));
   // Mutation callbacks run before the browser paints the change that caused them.
   const observer = new MutationObserver(() => {
     if (!shell.isConnected || root.querySelector(APP_FIRST_CARD)) {

@@ -3,6 +3,8 @@
 // kept; anything unusable means no early paint (the app's own first render then shows).
 
 export interface ShellCard {
+  /** The activity's id, which a like from the shell names. */
+  id: string;
   creatorName: string;
   creatorAvatar: string | null;
   address: string;
@@ -12,11 +14,19 @@ export interface ShellCard {
   clipCount: number;
   tags: string[];
   liked: boolean;
-  counts: string;
+  likes: number;
+  comments: number;
+  contributors: number;
   createdAt: unknown;
 }
 
+/** The card's line of counts, as ActivityCard writes it. */
+export const countsText = (card: Pick<ShellCard, 'likes' | 'comments' | 'contributors'>) =>
+  `${card.likes}次赞 , ${card.comments}评论 , ${card.contributors}人协作`;
+
 export interface ShellModel {
+  /** The signed-in user's token, with which a like from the shell is sent. */
+  token: string;
   userName: string;
   userAvatar: string | null;
   /** The card previews' sound button shows (video previews on), muted or not. */
@@ -62,6 +72,7 @@ function readCard(record: unknown): ShellCard | null {
   if (!Array.isArray(videos) || videos.length === 0 || !videos.every(hasId)) return null;
   const tag = text(record.tag);
   return {
+    id: text(record._id),
     creatorName: text(record.creator.username),
     creatorAvatar: safePictureUrl(record.creator.avatar),
     address: text(record.fenceCenterAddress),
@@ -70,7 +81,9 @@ function readCard(record: unknown): ShellCard | null {
     clipCount: videos.length,
     tags: tag ? tag.split(' ') : [],
     liked: record.isTracked === true,
-    counts: `${count(record.trackNum)}次赞 , ${count(record.commentNum)}评论 , ${count(record.contributorNum)}人协作`,
+    likes: count(record.trackNum),
+    comments: count(record.commentNum),
+    contributors: count(record.contributorNum),
     createdAt: record.createdAt,
   };
 }
@@ -99,6 +112,7 @@ export function readShellModel(stored: {
   const setting = parseJson(stored.setting);
   const previews = isDict(setting) && setting.dynamicGraph === true;
   return {
+    token: user.token,
     userName: text(user.username),
     userAvatar: safePictureUrl(user.avatar),
     soundButton: previews ? (setting.muted === true ? 'off' : 'on') : null,

@@ -9,6 +9,7 @@ import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { isIconName } from '@/common/assets';
+import { whenSettled } from '@/platform/idle';
 
 import { ScreenInstance, type ScreenInstanceInit } from './instance';
 import { getScreenDeclaration, preloadScreen } from './registry';
@@ -152,17 +153,19 @@ interface OpenOptions {
 
 /**
  * A new screen instance: the buttons and style declared with the screen, overridden side by side
- * and setting by setting by what the opener passes. Starts loading the screen's code. Throws for
- * an id that is not registered.
+ * and setting by setting by what the opener passes. Starts loading the screen's code, at once or,
+ * for a screen not yet in view (a tab behind the first), once the app has settled. Throws for an
+ * id that is not registered.
  */
 function openInstance(
   options: OpenOptions,
   place: ScreenInstanceInit['place'],
   look: RootLook,
-  baseStyle: ScreenStyle = {},
+  { baseStyle = {}, load = 'now' }: { baseStyle?: ScreenStyle; load?: 'now' | 'when settled' } = {},
 ): ScreenInstance {
   const declared = getScreenDeclaration(options.screen);
-  preloadScreen(options.screen);
+  if (load === 'now') preloadScreen(options.screen);
+  else whenSettled(() => preloadScreen(options.screen));
   // Only the back button: the screen's own buttons stay off its bar.
   const ownButtons = options.onlyBackButton ? undefined : declared.navigatorButtons;
   const instance = new ScreenInstance({
@@ -329,7 +332,7 @@ function showModal(options: ModalOptions): void {
     'stack',
     currentRoot().look,
     // Over the full screen the screen beneath shows through wherever the modal draws nothing.
-    transparent ? { screenBackgroundColor: 'transparent' } : {},
+    { baseStyle: transparent ? { screenBackgroundColor: 'transparent' } : {} },
   );
   whenReady(() => {
     dispatchTo(
@@ -389,12 +392,9 @@ function isOverFullScreen(screen: ScreenId): boolean {
 /** A new instance of a screen that an address opens again, for the navigation state it restores. */
 export function addressedInstance(opening: AddressedScreen): { id: string; transparent: boolean } {
   const transparent = isOverFullScreen(opening.screen);
-  const instance = openInstance(
-    opening,
-    'stack',
-    currentRoot().look,
-    transparent ? { screenBackgroundColor: 'transparent' } : {},
-  );
+  const instance = openInstance(opening, 'stack', currentRoot().look, {
+    baseStyle: transparent ? { screenBackgroundColor: 'transparent' } : {},
+  });
   return { id: instance.id, transparent };
 }
 
@@ -533,7 +533,10 @@ function startTabBasedApp(options: TabBasedAppOptions): void {
     for (const icon of [tab.icon, tab.selectedIcon]) {
       if (!isIconName(icon)) throw new Error(`Tab ${index} names an unknown icon "${icon}".`);
     }
-    return { name: tabRouteName(index), options: tab, instance: openInstance(tab, 'stack', look) };
+    const instance = openInstance(tab, 'stack', look, {
+      load: index === 0 ? 'now' : 'when settled',
+    });
+    return { name: tabRouteName(index), options: tab, instance };
   });
   putUpRoot(
     { kind: 'tabs', tabs },

@@ -1,19 +1,19 @@
-import { forwardRef, lazy, Suspense } from 'react';
+import { forwardRef } from 'react';
 import { View } from 'react-native';
+
+import { loadOnDemand } from '@/common/utils/loadOnDemand';
 
 import type { AnimationViewHandle, AnimationViewProps } from './types';
 
 export type { AnimationViewHandle, AnimationViewProps } from './types';
 
-// The player is large and few screens animate: load it on first use.
-const LottieWebPlayer = lazy(() => import('./LottieWebPlayer'));
+// The player is large and few screens animate: it is fetched when the first animation shows.
+const player = loadOnDemand(() => import('./LottieWebPlayer'));
 
 export const AnimationView = forwardRef<AnimationViewHandle, AnimationViewProps>(
   function AnimationView(props, ref) {
-    return (
-      <Suspense fallback={<View style={props.style} testID={props.testID} />}>
-        <LottieWebPlayer {...props} ref={ref} />
-      </Suspense>
-    );
+    const loaded = player.useModule();
+    if (!loaded) return <View style={props.style} testID={props.testID} />;
+    return <loaded.default {...props} ref={ref} />;
   },
 );

@@ -8,7 +8,7 @@ import { reverseGeocode } from '@/common/endpoints/geo';
 import type { PlaceRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
 import { location, type Coordinate } from '@/platform/location';
-import { MapView, type MapViewHandle } from '@/platform/map/LazyMapView';
+import { MapView, type MapViewHandle } from '@/platform/map/MapOnDemand';
 import { UploadProcessView } from '@/screens/home/UploadProcessView';
 import { useAppSelector } from '@/store/hooks';
 

@@ -10,7 +10,7 @@ import { pageLoader, STFlatList } from '@/common/components/STFlatList';
 import { fetchNearActivities } from '@/common/endpoints/activity';
 import { Colors } from '@/common/theme/colors';
 import type { ActivityRecord } from '@/common/types';
-import { MapView } from '@/platform/map/LazyMapView';
+import { MapView } from '@/platform/map/MapOnDemand';
 import { useReceivedActivities, useSession } from '@/store/hooks';
 
 import { getDistance } from './distance';

@@ -4,8 +4,10 @@ import { ok, serveStubRoutes } from '../../../test/serviceStub';
 import type { ActivityRecord } from '@/common/types';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
+import { home_update } from '@/store/actions/home';
+import { restored } from '@/store/persistenceMiddleware';
 import { tavloApi } from '@/store/api';
-import { likeActivity, removeActivity } from '@/store/changes';
+import { adoptEarlyLike, likeActivity, removeActivity, type LikeAnswer } from '@/store/changes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
 
 jest.mock('@/common/api', () => ({
@@ -71,6 +73,40 @@ describe('the query layer', () => {
     expect(await liking).toBe(false);
     expect(selectActivity(store.getState(), 'a1')).toMatchObject({ isTracked: false, trackNum: 4 });
   });
+
+  it.each<[string, () => Promise<LikeAnswer>, boolean, object]>([
+    [
+      'follows the service’s answer',
+      () => Promise.resolve({ isTracked: true, trackNum: 7 }),
+      true,
+      { isTracked: true, trackNum: 7 },
+    ],
+    [
+      'goes back to the stored state when it failed',
+      () => Promise.reject(new Error('offline')),
+      false,
+      { isTracked: false, trackNum: 4 },
+    ],
+  ])(
+    'a like sent before the app ran shows at once and %s',
+    async (_case, answer, wentThrough, after) => {
+      const store = signedInStore();
+      // At launch only the stored home feed, as the launch restores it, holds the activity.
+      store.dispatch(restored(home_update([activity('a1', { isTracked: false, trackNum: 4 })])));
+      let settle!: () => void;
+      const held = new Promise<void>((resolve) => (settle = resolve)).then(answer);
+      const taking = store.dispatch(
+        adoptEarlyLike({ id: 'a1', isTracked: true, trackNum: 5, answer: held }),
+      );
+      expect(selectActivity(store.getState(), 'a1')).toMatchObject({
+        isTracked: true,
+        trackNum: 5,
+      });
+      settle();
+      expect(await taking).toBe(wentThrough);
+      expect(selectActivity(store.getState(), 'a1')).toMatchObject(after);
+    },
+  );
 
   it('drops the records no kept answer holds once an answer leaves the cache', async () => {
     const store = signedInStore();

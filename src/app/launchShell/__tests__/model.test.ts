@@ -1,4 +1,4 @@
-import { readShellModel, safePictureUrl } from '../model';
+import { countsText, readShellModel, safePictureUrl } from '../model';
 
 const user = JSON.stringify({
   _id: 'u1',
@@ -26,12 +26,14 @@ describe('the launch shell model', () => {
   it('takes the signed-in user and the cards as the app draws them', () => {
     const model = read({ user, home: JSON.stringify([activity, activity]) });
     expect(model).toMatchObject({
+      token: 't',
       userName: '陶小乐',
       userAvatar: 'http://a/me.png',
       soundButton: null,
     });
     expect(model?.cards).toHaveLength(2);
     expect(model?.cards[0]).toEqual({
+      id: 'a1',
       creatorName: '林间漫步',
       creatorAvatar: 'https://a/lin.png',
       address: '上海市黄浦区',
@@ -40,9 +42,12 @@ describe('the launch shell model', () => {
       clipCount: 5,
       tags: ['上海', '外滩'],
       liked: true,
-      counts: '3次赞 , 1评论 , 4人协作',
+      likes: 3,
+      comments: 1,
+      contributors: 4,
       createdAt: '2026-12-23T10:00:00.000Z',
     });
+    expect(model && countsText(model.cards[0])).toBe('3次赞 , 1评论 , 4人协作');
   });
 
   it('stops the cards at the first one the app could not draw', () => {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { MapView as LazyMapView } from '@/platform/map/LazyMapView';
+import { loadMapCode, MapView as MapOnDemand } from '@/platform/map/MapOnDemand';
 import { MapView, type MapViewHandle } from '@/platform/map/MapView';
 import { project, regionFor, unproject, viewBox, worldSize } from '@/platform/map/projection';
 
@@ -84,11 +84,12 @@ describe('MapView on phones', () => {
   });
 });
 
-describe('MapView loaded on first use', () => {
-  it('shows an empty area until the map has loaded, then the map, with its handle', async () => {
+describe('MapView loaded with the screen that shows it', () => {
+  it('once its code is fetched, is drawn in the first render and answers its handle', async () => {
+    await loadMapCode();
     const ref = createRef<MapViewHandle>();
-    render(<LazyMapView ref={ref} center={shenzhen} zoomLevel={16} />);
-    expect(await screen.findByTestId('native-map')).toBeTruthy();
+    render(<MapOnDemand ref={ref} center={shenzhen} zoomLevel={16} />);
+    expect(screen.getByTestId('native-map')).toBeTruthy();
     act(() => ref.current?.animateTo(shenzhen, 15, 500));
     expect(animatedMoves).toEqual([{ region: expect.objectContaining(shenzhen), duration: 500 }]);
   });

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import type { PlaceRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
 import type { Coordinate } from '@/platform/location';
-import type { MapViewProps } from '@/platform/map/LazyMapView';
+import type { MapViewProps } from '@/platform/map/MapOnDemand';
 import AddScreen, { DEFAULT_CENTER } from '@/screens/add/AddScreen';
 import { createAppStore } from '@/store';
 import { EVENTS_UPDATE } from '@/store/actionTypes';
@@ -35,7 +35,7 @@ jest.mock('@/platform/location', () => {
   };
 });
 
-jest.mock('@/platform/map/LazyMapView', () => {
+jest.mock('@/platform/map/MapOnDemand', () => {
   const { createElement, forwardRef, useImperativeHandle } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const moves: unknown[][] = [];
@@ -59,7 +59,7 @@ const locationMock = jest.requireMock<{
   emitFix: (fix: Coordinate) => void;
   listenerCount: () => number;
 }>('@/platform/location');
-const mapMock = jest.requireMock<{ moves: unknown[][] }>('@/platform/map/LazyMapView');
+const mapMock = jest.requireMock<{ moves: unknown[][] }>('@/platform/map/MapOnDemand');
 const { reverseGeocode } = jest.requireMock<{ reverseGeocode: jest.Mock }>(
   '@/common/endpoints/geo',
 );

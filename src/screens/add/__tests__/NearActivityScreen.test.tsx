@@ -11,7 +11,7 @@ import { mockNavigator } from '../../../../test/mockNavigator';
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 
 jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
-jest.mock('@/platform/map/LazyMapView', () => {
+jest.mock('@/platform/map/MapOnDemand', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return { MapView: (props: object) => createElement(View, { ...props, testID: 'mock-map' }) };
