@@ -16,7 +16,7 @@ import {
 } from '@/store/persistence';
 import { restored } from '@/store/persistenceMiddleware';
 
-import { startSingleScreenApp, startTabBasedApp } from './roots';
+import { startSingleScreenApp, startTabBasedApp } from '@/navigation/roots';
 import { registerScreens } from './screens';
 
 export interface Roots {

@@ -3,7 +3,7 @@ import {
   type AppScreenId,
   type ScreenDeclaration,
   type ScreenLoader,
-} from '@/app/navigation';
+} from '@/navigation';
 import { Colors } from '@/common/theme/colors';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { SystemItemView } from '@/common/components/SystemItemView';

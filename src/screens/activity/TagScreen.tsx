@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';
 import { PagedList } from '@/common/components/PagedList';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';

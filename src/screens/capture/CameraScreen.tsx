@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
 import { PermissionView } from '@/common/components/PermissionView';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';

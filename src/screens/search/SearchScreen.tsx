@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';
 import { PaginationStatus, type PagedSource } from '@/common/components/PagedList';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
 

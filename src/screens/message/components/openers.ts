@@ -1,4 +1,4 @@
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import type { UserSummary } from '@/common/types';
 
 export function openUser(navigator: Navigator, user: UserSummary): void {

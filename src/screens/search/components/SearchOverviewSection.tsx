@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { ActivityView } from '@/common/components/ActivityView';
 import type { SearchOverview } from '@/common/endpoints/search';

@@ -1,7 +1,7 @@
 import { useCallback, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { ActivityView, activityTileLayout } from '@/common/components/ActivityView';
 import { PagedList, type PagedListHandle, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';

@@ -3,7 +3,7 @@ import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import { hideSplash } from '@/platform/splash';
 
-import { Navigation, type RootLook, type TabOptions } from './navigation';
+import { Navigation, type RootLook, type TabOptions } from '.';
 
 /** A new root fades in on Android and shows at once on iOS and in the browser. */
 const rootAnimation = Constants.isAndroid ? 'fade' : 'none';

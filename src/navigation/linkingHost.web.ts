@@ -1,4 +1,4 @@
-import { store } from '@/app/appStore';
+import { store } from '@/store/appStore';
 import { fetchActivityDetail } from '@/common/endpoints/activity';
 import { fetchUserInfo } from '@/common/endpoints/user';
 

@@ -1,5 +1,5 @@
 import { createAppStore } from '@/store';
-import { Navigation, isRegistered, registeredScreenIds, type ScreenId } from '..';
+import { Navigation, isRegistered, registeredScreenIds, type ScreenId } from '@/navigation';
 
 /** Every screen id of the app, the module of its view, and whether it gets the store. */
 const table: [ScreenId, string, boolean][] = [
@@ -59,7 +59,7 @@ const loadedModules = new Set<string>();
 
 // Each module is replaced by a view that names it, and notes when the module runs.
 for (const [, path] of table) {
-  jest.doMock(`../../../screens/${path}`, () => {
+  jest.doMock(`@/screens/${path}`, () => {
     loadedModules.add(path);
     const view = Object.assign(() => null, { module: path });
     return { __esModule: true, default: view, AppNotification: view };

@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { hideSplash } from '@/platform/splash';
-import { Navigation, NavigationRoot, type ScreenId } from '@/app/navigation';
-import { startSingleScreenApp, startTabBasedApp } from '@/app/roots';
+import { Navigation, NavigationRoot, type ScreenId } from '@/navigation';
+import { startSingleScreenApp, startTabBasedApp } from '@/navigation/roots';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -15,7 +15,7 @@ import {
 } from '..';
 
 // The screens of these tests join the screen table for this program's type check only.
-declare module '@/app/navigation/screenParams' {
+declare module '@/navigation/screenParams' {
   interface ScreenParamMap {
     'zelmo.A': { word?: string };
     'zelmo.B': { word?: string };
