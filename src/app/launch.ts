@@ -1,4 +1,5 @@
 import { settings as buildSettings } from '@/common/config';
+import { fetchOutline, fetchOutlineIds } from '@/common/endpoints/geo';
 import { logError } from '@/common/utils/log';
 import { enableLayoutAnimation } from '@/platform/layoutAnimation';
 import { initMapSdk } from '@/platform/map';
@@ -79,7 +80,7 @@ export async function startSequence(store: AppStore, roots: Roots): Promise<void
 export function launch(store: AppStore): Promise<void> {
   registerScreens(store);
   const sequence = startSequence(store, { startSingleScreenApp, startTabBasedApp });
-  initMapSdk(buildSettings.mapKey);
+  initMapSdk(buildSettings.mapKey, { idsNear: fetchOutlineIds, outline: fetchOutline });
   void installShareBridges({
     appId: buildSettings.wechatAppId,
     universalLink: buildSettings.wechatUniversalLink,

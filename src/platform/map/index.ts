@@ -1,23 +1,20 @@
 import { logDebug } from '@/common/utils/log';
 
-export interface MapSdkState {
-  initialised: boolean;
-  key: string;
-}
+import type { DistrictOutlineSource } from './types';
 
-const state: MapSdkState = { initialised: false, key: '' };
+let outlines: DistrictOutlineSource | null = null;
 
 /**
- * Initialises the map and location SDK once, at launch, with the app's key. The position service,
- * geocoder and map view read the key from here; without a key they work from the device alone.
+ * Initialises the map SDK once, at launch, with the app's key and the source of the district
+ * outlines that the browser's map draws. Without a key the maps work from the device alone.
  */
-export function initMapSdk(key: string): void {
-  if (state.initialised) return;
-  state.initialised = true;
-  state.key = key;
+export function initMapSdk(key: string, outlineSource: DistrictOutlineSource): void {
+  if (outlines) return;
+  outlines = outlineSource;
   if (!key) logDebug('map SDK started without an application key');
 }
 
-export function mapSdkState(): Readonly<MapSdkState> {
-  return state;
+/** The outline source handed over at launch; none before (a map then draws no outlines). */
+export function districtOutlines(): DistrictOutlineSource | null {
+  return outlines;
 }

@@ -1,7 +1,7 @@
-import { fetchOutline, fetchOutlineIds, type DistrictOutline } from '@/common/endpoints/geo';
 import { logDebug } from '@/common/utils/log';
 
 import { project, viewBox, worldSize, type WorldPoint } from '../projection';
+import type { DistrictOutline, DistrictOutlineSource } from '../types';
 
 /** Outlines load from this zoom on; further out a view would need too many of them. */
 export const MIN_OUTLINE_ZOOM = 9;
@@ -90,7 +90,10 @@ export class OutlineLayer {
   private listing = false;
   private disposed = false;
 
-  constructor(private readonly onLoaded: () => void) {}
+  constructor(
+    private readonly source: DistrictOutlineSource,
+    private readonly onLoaded: () => void,
+  ) {}
 
   /** Called on every drawn frame; asks for more only when the view has left the listed area. */
   follow(center: WorldPoint, zoom: number, width: number, height: number): void {
@@ -99,7 +102,8 @@ export class OutlineLayer {
     if (this.listedBox && covers(this.listedBox, view)) return;
     const area = viewBox(center, zoom, width * 2, height * 2);
     this.listing = true;
-    fetchOutlineIds(area)
+    this.source
+      .idsNear(area)
       .then((ids) => {
         if (this.disposed) return;
         this.listing = false;
@@ -127,7 +131,8 @@ export class OutlineLayer {
       const id = this.wanted.shift() as number;
       this.asked.add(id);
       this.running += 1;
-      fetchOutline(id)
+      this.source
+        .outline(id)
         .then((outline) => {
           const loaded = toPath(outline);
           if (!this.disposed && loaded) {

@@ -4,7 +4,7 @@ import type { Navigator } from '@/navigation';
 import type { ContributionNoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
 
-import { openActivity, openUser } from './openers';
+import { openActivity, openUser } from '@/screens/openers';
 import { NoticeRow } from './NoticeRow';
 
 export interface MessageContributeItemViewProps {

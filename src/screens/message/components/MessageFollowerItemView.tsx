@@ -5,7 +5,7 @@ import type { FollowListEntry } from '@/common/endpoints/user';
 import { FollowButton } from '@/screens/user/components/FollowButton';
 import { useFollow } from '@/screens/user/followState';
 
-import { openUser } from './openers';
+import { openUser } from '@/screens/openers';
 import { NoticeRow } from './NoticeRow';
 
 export interface MessageFollowerItemViewProps {
