@@ -1,20 +1,2 @@
-import { logDebug } from '@/common/utils/log';
-
-import type { DistrictOutlineSource } from './types';
-
-let outlines: DistrictOutlineSource | null = null;
-
-/**
- * Initialises the map SDK once, at launch, with the app's key and the source of the district
- * outlines that the browser's map draws. Without a key the maps work from the device alone.
- */
-export function initMapSdk(key: string, outlineSource: DistrictOutlineSource): void {
-  if (outlines) return;
-  outlines = outlineSource;
-  if (!key) logDebug('map SDK started without an application key');
-}
-
-/** The outline source handed over at launch; none before (a map then draws no outlines). */
-export function districtOutlines(): DistrictOutlineSource | null {
-  return outlines;
-}
+// The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
+export type * from './types';

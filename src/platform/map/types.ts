@@ -1,3 +1,4 @@
+import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { Coordinate } from '@/platform/location';
@@ -47,4 +48,17 @@ export interface DistrictOutlineSource {
   /** The ids of the outlines near a box, nearest to its middle first. */
   idsNear(box: DegreeBox): Promise<number[]>;
   outline(id: number): Promise<DistrictOutline>;
+}
+
+/** The map view of each build (MapView.web, MapView.native), loaded on first use by LazyMapView. */
+export type MapViewComponent = ForwardRefExoticComponent<
+  MapViewProps & RefAttributes<MapViewHandle>
+>;
+
+export interface MapFacility {
+  /**
+   * Initialises the map SDK once, at launch, with the app's key and the source of the district
+   * outlines that the browser's map draws.
+   */
+  initMapSdk(key: string, outlines: DistrictOutlineSource): void;
 }

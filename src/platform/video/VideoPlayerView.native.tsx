@@ -7,7 +7,7 @@ import {
 } from 'expo-video';
 import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState } from 'react';
 
-import type { VideoBuffer, VideoPlayerViewProps } from './types';
+import type { VideoBuffer, VideoFacility, VideoPlayerViewProps } from './types';
 import { useAppState } from './useAppState';
 
 /** Seconds between two progress reports. */
@@ -45,7 +45,7 @@ export function bufferOptionsOf(buffer: VideoBuffer): BufferOptions {
  * the address changes (recycled list cells swap the source instead of building a new player);
  * it is released on unmount, so an owner that shows no video holds no player.
  */
-export function VideoPlayerView({
+export const VideoPlayerView: VideoFacility['VideoPlayerView'] = function VideoPlayerView({
   source,
   paused,
   muted,
@@ -146,4 +146,4 @@ export function VideoPlayerView({
       surfaceType="textureView"
     />
   );
-}
+};

@@ -1,14 +1,18 @@
 import { useVideoPlayer, type VideoPlayer } from 'expo-video';
 import { useEffect } from 'react';
 
-import type { MusicPlayerProps } from './types';
+import type { MusicPlayerProps, VideoFacility } from './types';
 
 function setVolume(player: VideoPlayer, volume: number): void {
   player.volume = Math.min(1, Math.max(0, volume));
 }
 
 /** Music without a picture, in a loop: a player with no view, made anew for each address. */
-export function MusicPlayer({ source, paused, volume }: MusicPlayerProps) {
+export const MusicPlayer: VideoFacility['MusicPlayer'] = function MusicPlayer({
+  source,
+  paused,
+  volume,
+}: MusicPlayerProps) {
   const player = useVideoPlayer(source ?? null, (created) => {
     created.loop = true;
   });
@@ -23,4 +27,4 @@ export function MusicPlayer({ source, paused, volume }: MusicPlayerProps) {
   }, [player, paused, source]);
 
   return null;
-}
+};
