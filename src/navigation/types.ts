@@ -123,9 +123,6 @@ export type ScreenPropsOf<Id extends ScreenId> = ScreenProps<ScreenParamMap[Id]>
 /** A registered view; its bar buttons and style are declared with its registration. */
 export type ScreenComponent<P extends object = object> = ComponentType<ScreenProps<P>>;
 
-/** The component registered under `Id`. */
-export type ScreenComponentOf<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]>;
-
 /** The look shared by every screen of a root; a screen's own style is laid over it. */
 export interface RootLook extends ScreenStyle {
   /** Colour of bar buttons and of the back image. */
