@@ -117,11 +117,6 @@ export function instanceIfKnown(id: string): ScreenInstance | undefined {
   return instances.get(id);
 }
 
-/** The screen id an instance shows, while the instance is known. */
-export function screenOfInstance(id: string): ScreenId | undefined {
-  return instances.get(id)?.screen;
-}
-
 /**
  * In the browser a screen closed by Back can come again with Forward, from the navigation state
  * its history entry recorded; its instance stays until the root is replaced.

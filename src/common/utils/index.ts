@@ -4,7 +4,7 @@ import { request } from './fetch';
 import * as name from './name';
 import * as time from './time';
 
-export { failureText, TransportError, type FetchFailure, type HttpMethod } from './fetch';
+export { failureText, TransportError, type HttpMethod } from './fetch';
 
 export const Utils = {
   fetch: request,

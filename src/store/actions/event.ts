@@ -12,7 +12,6 @@ import { uploadItem, type ItemReports } from './uploadItem';
 type EventThunk<T> = (dispatch: AppDispatch) => Promise<T>;
 
 /** How a publishing run ended. */
-export type PublishOutcome = 'published' | 'contributed' | 'failed' | 'refused';
 
 /**
  * A run's end: published; stopped by faults that outlasted the retries (the draft waits for
