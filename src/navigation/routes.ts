@@ -31,7 +31,8 @@ function instanceIdOf(route: AnyRoute): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
-const isTransparentModal = (route: AnyRoute): boolean => paramOf(route, 'transparent') === true;
+const isTransparentModal = (route: AnyRoute | undefined): boolean =>
+  route !== undefined && paramOf(route, 'transparent') === true;
 
 function focusedIndex(state: AnyState): number {
   return state.index ?? state.routes.length - 1;
@@ -43,11 +44,8 @@ function focusedIndex(state: AnyState): number {
  * name.
  */
 function frontScreenOf(route: AnyRoute): string | undefined {
-  const nested = route.state;
-  if (nested && nested.routes.length > 0) {
-    return frontScreenOf(nested.routes[focusedIndex(nested)]);
-  }
-  return instanceIdOf(route);
+  const focused = route.state?.routes[focusedIndex(route.state)];
+  return focused ? frontScreenOf(focused) : instanceIdOf(route);
 }
 
 /**

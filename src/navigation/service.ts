@@ -47,7 +47,8 @@ export interface TabEntry {
 }
 
 export type RootContent =
-  { kind: 'single'; instance: ScreenInstance } | { kind: 'tabs'; tabs: TabEntry[] };
+  | { kind: 'single'; instance: ScreenInstance }
+  | { kind: 'tabs'; tabs: readonly [TabEntry, ...TabEntry[]] };
 
 export interface RootSpec {
   /** A new key for every root, so that putting one up remounts the whole navigator tree. */
@@ -522,14 +523,19 @@ function startSingleScreenApp(options: SingleScreenAppOptions): void {
 }
 
 function startTabBasedApp(options: TabBasedAppOptions): void {
-  if (options.tabs.length === 0) throw new Error('The tab root needs at least one tab.');
+  const [first, ...others] = options.tabs;
+  if (!first) throw new Error('The tab root needs at least one tab.');
   const look = options.appStyle ?? {};
-  const tabs = options.tabs.map((tab, index): TabEntry => {
+  const entryOf = (tab: TabOptions, index: number): TabEntry => {
     for (const icon of [tab.icon, tab.selectedIcon]) {
       if (!isIconName(icon)) throw new Error(`Tab ${index} names an unknown icon "${icon}".`);
     }
     return { name: tabRouteName(index), options: tab, instance: openInstance(tab, 'stack', look) };
-  });
+  };
+  const tabs: [TabEntry, ...TabEntry[]] = [
+    entryOf(first, 0),
+    ...others.map((tab, index) => entryOf(tab, index + 1)),
+  ];
   putUpRoot(
     { kind: 'tabs', tabs },
     tabs.map((tab) => tab.instance),

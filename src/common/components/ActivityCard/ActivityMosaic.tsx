@@ -104,9 +104,9 @@ export function ActivityMosaic({
                 ]}
                 onPress={last ? onOpenList : () => onOpenClip(position)}
               >
-                {videos[position].thumbnail ? (
+                {videos[position]?.thumbnail ? (
                   <Image
-                    source={{ uri: videos[position].thumbnail }}
+                    source={{ uri: videos[position]?.thumbnail }}
                     style={StyleSheet.absoluteFill}
                     resizeMode="cover"
                   />

@@ -173,6 +173,7 @@ export class MapEngine {
     };
     const spread = () => {
       const [a, b] = [...this.pointers.values()];
+      if (!a || !b) return null;
       return {
         distance: Math.hypot(a.x - b.x, a.y - b.y),
         middle: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
@@ -197,6 +198,7 @@ export class MapEngine {
         const before = spread();
         this.pointers.set(event.pointerId, now);
         const after = spread();
+        if (!before || !after) return;
         this.animation?.cancel();
         this.beginChange();
         this.panBy(after.middle.x - before.middle.x, after.middle.y - before.middle.y);

@@ -34,8 +34,8 @@ function toPath(outline: DistrictOutline): LoadedOutline | null {
     let x = 0;
     let y = 0;
     for (let at = 0; at + 1 < ring.length; at += 2) {
-      x += ring[at];
-      y += ring[at + 1];
+      x += ring[at] ?? 0;
+      y += ring[at + 1] ?? 0;
       const point = project({
         longitude: x / UNITS_PER_DEGREE,
         latitude: y / UNITS_PER_DEGREE,
@@ -186,7 +186,7 @@ export function drawOutlines(
       ratio * ((outline.origin.x - center.x) * size + width / 2),
       ratio * ((outline.origin.y - center.y) * size + height / 2),
     );
-    context.fillStyle = FILLS[outline.id % FILLS.length];
+    context.fillStyle = FILLS[outline.id % FILLS.length] ?? FILLS[0];
     context.fill(outline.path, 'evenodd');
     context.lineWidth = PATH_SCALE / size;
     context.strokeStyle = BORDER;
@@ -206,6 +206,6 @@ export function drawOutlines(
 }
 
 const LABEL_ZOOM = 10;
-const FILLS = ['#f3efe4', '#e8f1e4', '#eef0f7', '#f6ece9', '#e9f2f1', '#f2eef4'];
+const FILLS = ['#f3efe4', '#e8f1e4', '#eef0f7', '#f6ece9', '#e9f2f1', '#f2eef4'] as const;
 const BORDER = '#a9b4bf';
 const LABEL = '#6b7885';

@@ -27,15 +27,17 @@ function topAllowance(): number {
 export function PlayerHeaderView({ item, navigator, activeIndex }: PlayerHeaderViewProps) {
   const clip = item.videos[activeIndex] ?? item.videos[0];
   const allowance = topAllowance();
+  // An activity without clips names nobody.
+  if (!clip) return null;
 
-  function navigateUser() {
+  const navigateUser = () => {
     hideStatusBar(false);
     navigator.push({
       screen: 'zelmo.UserScreen',
       title: clip.creatorName,
       passProps: { uid: clip.uid },
     });
-  }
+  };
 
   return (
     <LinearGradient
