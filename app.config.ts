@@ -151,7 +151,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       settings,
-      // Screens are React Navigation's (src/app/navigation); Expo Router is not used. Without a
+      // Screens are React Navigation's (src/navigation); Expo Router is not used. Without a
       // root of its own, Expo takes src/app for the router's folder and says so at every start:
       // this names the folder Expo assumes when a project has no src/app, which does not exist here.
       router: { root: 'app' },

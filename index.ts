@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
-import { store } from './src/app/appStore';
+import { store } from './src/store/appStore';
 import { launch } from './src/app/launch';
 import { installTestHooks } from './src/app/testHooks';
 import { keepSplashUntilReady } from './src/platform/splash';

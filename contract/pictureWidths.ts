@@ -7,8 +7,5 @@ export const PICTURE_WIDTH_STEPS = [120, 240, 360, 480, 720, 1080, 1440] as cons
 
 /** The step at or above `width`, or the largest step for a wider one. */
 export function pictureWidthStep(width: number): number {
-  return (
-    PICTURE_WIDTH_STEPS.find((step) => step >= width) ??
-    PICTURE_WIDTH_STEPS[PICTURE_WIDTH_STEPS.length - 1]
-  );
+  return PICTURE_WIDTH_STEPS.find((step) => step >= width) ?? Math.max(...PICTURE_WIDTH_STEPS);
 }

@@ -12,6 +12,7 @@ const steps = [
     'type check (app, Android files)',
     () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.android.json']),
   ],
+  ['type check (app tests)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.test.json'])],
   ['type check (service)', () => run('npx', ['tsc', '-p', 'service', '--noEmit'])],
   ['type check (e2e)', () => run('npx', ['tsc', '-p', 'e2e', '--noEmit'])],
   ['lint', () => run('npm', ['run', 'lint'])],

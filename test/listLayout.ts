@@ -2,6 +2,7 @@
  * FlashList's layout measurements for Jest, where nothing is laid out: a 400 × 900 window and
  * rows of the given size, so every row of a short list is mounted. Use it as the factory of
  * `jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', …)`.
+ * @public Required inside mock factories, which an import cannot reach.
  */
 export function measuredLayout(row: { width: number; height: number }): Record<string, unknown> {
   const actual = jest.requireActual<Record<string, unknown>>(

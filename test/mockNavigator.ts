@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { Navigator, NavigatorEvent, NavigatorEventHandler } from '@/app/navigation/types';
+import type { Navigator, NavigatorEvent, NavigatorEventHandler } from '@/navigation/types';
 
 /**
  * A navigation handle whose operations are jest mocks. `emit` delivers a navigation event to the

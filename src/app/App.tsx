@@ -12,8 +12,8 @@ import { DialogHost } from '@/platform/dialogs';
 import { StatusBar } from '@/platform/statusBar';
 import { SystemNavigationBar } from '@/platform/systemBars';
 
-import { store } from './appStore';
-import { NavigationRoot } from './navigation';
+import { store } from '@/store/appStore';
+import { NavigationRoot } from '@/navigation';
 
 /**
  * The window without insets until the provider has measured them. Without first metrics the

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { settings as buildSettings } from '@/common/config';
+import { fetchOutline, fetchOutlineIds } from '@/common/endpoints/geo';
 import { logError } from '@/common/utils/log';
 import { enableLayoutAnimation } from '@/platform/layoutAnimation';
 import { initMapSdk } from '@/platform/map';
@@ -18,9 +19,9 @@ import {
   restoreUserRecord,
 } from '@/store/persistence';
 import { restored } from '@/store/persistenceMiddleware';
+import { startSingleScreenApp, startTabBasedApp } from '@/navigation/roots';
 
 import { receiveEarlyLikes } from './launchShell/handover';
-import { startSingleScreenApp, startTabBasedApp } from './roots';
 import { registerScreens } from './screens';
 
 export interface Roots {
@@ -87,7 +88,7 @@ export async function startSequence(store: AppStore, roots: Roots): Promise<void
 export function launch(store: AppStore): Promise<void> {
   registerScreens(store);
   const sequence = startSequence(store, { startSingleScreenApp, startTabBasedApp });
-  initMapSdk(buildSettings.mapKey);
+  initMapSdk(buildSettings.mapKey, { idsNear: fetchOutlineIds, outline: fetchOutline });
   void installShareBridges({
     appId: buildSettings.wechatAppId,
     universalLink: buildSettings.wechatUniversalLink,

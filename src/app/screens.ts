@@ -3,7 +3,7 @@ import {
   type AppScreenId,
   type ScreenDeclaration,
   type ScreenLoader,
-} from '@/app/navigation';
+} from '@/navigation';
 import { Colors } from '@/common/theme/colors';
 import { loadMapCode } from '@/platform/map/MapOnDemand';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its

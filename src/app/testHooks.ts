@@ -2,7 +2,7 @@ import { settings } from '@/common/config';
 import { dialogs } from '@/platform/dialogs';
 import type { AppStore } from '@/store';
 
-import { Navigation } from './navigation';
+import { Navigation } from '@/navigation';
 
 /**
  * Builds made for the browser tests (TAVLO_TEST_HOOKS=1) expose the navigation service, the

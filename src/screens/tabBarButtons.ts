@@ -1,4 +1,4 @@
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 
 /**
  * The search and camera buttons on the bars of the feed, find and messages tabs: search opens over

@@ -172,7 +172,9 @@ export function followPerson(record: PersonRecord): Change<boolean> {
       const known = getState().people.entities[record._id] ?? record;
       const moved = (known.isFollow === true) === isFollow ? 0 : isFollow ? 1 : -1;
       const fields: Partial<PersonEntity> = { isFollow, isBothSides };
-      if (known.follower !== undefined) fields.follower = Math.max(0, known.follower + moved);
+      if (typeof known.follower === 'number') {
+        fields.follower = Math.max(0, known.follower + moved);
+      }
       dispatch(personActions.changed({ id: record._id, base: known, fields, stamp }));
       const viewer = viewerOf(getState());
       dispatch(

@@ -197,8 +197,6 @@ export function peopleReceived(records: readonly PersonEntity[], forViewer = tru
   return personActions.received({ records, answer: answeredNow(forViewer) });
 }
 
-export const activityRemoved = activityActions.removed;
-
 type EntityRoot = {
   activities: RecordTable<ActivityRecord>;
   people: RecordTable<PersonEntity>;

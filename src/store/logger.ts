@@ -3,7 +3,10 @@ import { createLogger } from 'redux-logger';
 
 import { redactSecrets } from '@/common/utils/redact';
 
-/** Logs each plain action with the state before and after it; secrets never reach the log. */
+/**
+ * Logs each plain action with the state before and after it; secrets never reach the log.
+ * @public Required by the store only in development builds.
+ */
 export function createActionLogger(): Middleware {
   return createLogger({
     collapsed: true,

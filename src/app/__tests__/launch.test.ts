@@ -5,7 +5,10 @@ import { createAppStore } from '@/store';
 import { TOKEN_KEY } from '@/store/persistence';
 import { startSequence } from '@/app/launch';
 
-jest.mock('@/app/roots', () => ({ startSingleScreenApp: jest.fn(), startTabBasedApp: jest.fn() }));
+jest.mock('@/navigation/roots', () => ({
+  startSingleScreenApp: jest.fn(),
+  startTabBasedApp: jest.fn(),
+}));
 jest.mock('@/app/screens', () => ({ registerScreens: jest.fn() }));
 
 const activity = {

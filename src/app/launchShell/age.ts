@@ -62,18 +62,19 @@ export function ageText(dateText: unknown, now: Date): string {
   }
   let count = 0;
   let signed = 0;
-  for (let index = 0; index < STEPS.length; index += 1) {
-    const step = STEPS[index];
+  let previous: (typeof STEPS)[number] | undefined;
+  for (const step of STEPS) {
     if (step.unit) {
       const ms = step.unit === DAY ? dayMs(date, now) : date.getTime() - now.getTime();
       signed = ms / step.unit;
     }
     count = Math.round(Math.abs(signed));
     if (step.upTo === undefined || count <= step.upTo) {
-      const wording = count <= 1 && index > 0 ? STEPS[index - 1].text : step.text;
+      const wording = count <= 1 && previous ? previous.text : step.text;
       const out = wording.replace('%d', String(count));
       return signed > 0 ? `${out}内` : `${out}前`;
     }
+    previous = step;
   }
   return '';
 }

@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation/types';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -26,10 +25,9 @@ export interface ActivityViewProps<T extends ActivityViewItem> {
   searchKey?: string;
   /** A caption shown instead of the description (the distance on the nearby screen). */
   location?: string;
-  /** Called on a tap in place of opening the detail screen. */
-  onPress?: (item: T, index: number) => void;
+  /** What a tap does: the screen opens the detail, or deletes the clip in delete mode. */
+  onPress: (item: T, index: number) => void;
   showDelete?: boolean;
-  navigator?: Navigator;
 }
 
 /** Tiles are laid out against a 375-wide reference screen. */
@@ -76,7 +74,6 @@ export function ActivityView<T extends ActivityViewItem>({
   location,
   onPress,
   showDelete = false,
-  navigator,
 }: ActivityViewProps<T>) {
   const layout = activityTileLayout(Constants.screenWidth, index);
   const still = item.verticalThumbnail || item.thumbnail;
@@ -86,21 +83,13 @@ export function ActivityView<T extends ActivityViewItem>({
   const describe = item.describe ?? '';
   const showCaption = Boolean(location) || (describeShow && describe.length > 0);
 
-  const press = () => {
-    if (onPress) {
-      onPress(item, index);
-      return;
-    }
-    navigator?.push({ screen: 'zelmo.DetailScreen', title: '详情', passProps: { aid: item._id } });
-  };
-
   return (
     <Pressable
       testID={`activity-view-${index}`}
       accessibilityRole="button"
       accessibilityLabel={item.describe || '活动'}
       style={[styles.tile, layout]}
-      onPress={press}
+      onPress={() => onPress(item, index)}
     >
       {picture ? (
         <Image

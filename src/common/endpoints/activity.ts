@@ -102,20 +102,3 @@ export interface PublishBody {
   bgmState?: number;
   isPublic?: boolean;
 }
-
-/**
- * Publishes a new activity; the service makes its video in the background. `token`: the one the
- * publishing run started with, when it is not to follow the store.
- */
-export async function createActivity(body: PublishBody, token?: string): Promise<void> {
-  await call('POST', Api.activity_newAc, acknowledgementSchema, body, { token });
-}
-
-/** Adds the uploaded files to an existing activity. */
-export async function contributeToActivity(
-  aid: string,
-  body: PublishBody,
-  token?: string,
-): Promise<void> {
-  await call('POST', Api.activity_contribute, acknowledgementSchema, { aid, ...body }, { token });
-}

@@ -2,7 +2,7 @@
 // sends through the request function and checks the answer's shape once.
 import { flatten, safeParse, type GenericSchema, type InferOutput } from 'valibot';
 
-import { type FetchFailure, type HttpMethod, request } from '@/common/utils/fetch';
+import { type HttpMethod, request } from '@/common/utils/fetch';
 
 /**
  * The answer arrived but is not what the app can use: not JSON, or not of the expected shape. A
@@ -16,12 +16,6 @@ export class UnusableAnswerError extends SyntaxError {
 }
 
 export const UNUSABLE_ANSWER_TEXT = '服务器返回的数据无法识别';
-
-/**
- * Why an endpoint call failed: the request function's failure value as it came (body text,
- * status number, "请求超时" or the transport's error), or an unusable answer.
- */
-export type ApiFailure = FetchFailure | UnusableAnswerError;
 
 export type QueryValue = string | number | boolean | undefined;
 export type Query = Readonly<Record<string, QueryValue>>;

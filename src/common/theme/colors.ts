@@ -20,5 +20,3 @@ export const Colors = {
   lightBlue: rgba(21, 112, 196, 0.54),
   mask: rgba(0, 0, 0, 0.4),
 } as const;
-
-export type ColorName = keyof typeof Colors;

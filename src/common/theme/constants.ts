@@ -1,7 +1,5 @@
 import { Dimensions, Platform, StatusBar, StyleSheet } from 'react-native';
 
-import { isIPhoneXClass } from '@/platform/device';
-
 export interface DeviceFacts {
   os: string;
   width: number;
@@ -48,6 +46,18 @@ export function computeConstants(facts: DeviceFacts, iPhoneX: boolean) {
   } as const;
 }
 
+/**
+ * True on iPhones with a notch (the iPhone X class): their portrait window is at least 812 points
+ * tall, which no earlier iPhone reaches.
+ */
+export function isIPhoneXClass(
+  os: string,
+  isPad: boolean,
+  window: { width: number; height: number },
+): boolean {
+  return os === 'ios' && !isPad && Math.max(window.width, window.height) >= 812;
+}
+
 const window = Dimensions.get('window');
 
 export const Constants = computeConstants(
@@ -57,5 +67,5 @@ export const Constants = computeConstants(
     height: window.height,
     statusBarHeight: Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0,
   },
-  isIPhoneXClass(),
+  isIPhoneXClass(Platform.OS, Platform.OS === 'ios' && Platform.isPad, window),
 );

@@ -28,5 +28,5 @@ export function personColor(uid: string): string {
     hash ^= uid.charCodeAt(position);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
-  return PERSON_COLORS[hash % PERSON_COLORS.length];
+  return PERSON_COLORS[hash % PERSON_COLORS.length] ?? PERSON_COLORS[0];
 }

@@ -15,14 +15,10 @@ export class TransportError extends Error {
 }
 
 /**
- * Why a request did not succeed: the body text of a non-200 answer, its status when the body is
- * empty, "请求超时" when no answer came in time, or the transport's error.
- */
-export type FetchFailure = string | number | TransportError;
-
-/**
  * One request to the service. Resolves with the body text of a 200 answer (an empty body
- * included) and rejects with a `FetchFailure` otherwise; it never parses the body and never retries.
+ * included). Rejects with the body text of a non-200 answer, its status when the body is empty,
+ * "请求超时" when no answer came in time, or the transport's error (`TransportError`); it never
+ * parses the body and never retries.
  */
 export function request(
   method: HttpMethod,

@@ -43,12 +43,3 @@ export function getMSFormatTimeFromDuration(duration: number | string | undefine
   if (seconds === null) return '';
   return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
 }
-
-/** A duration in seconds as "mm:ss", or "h:mm:ss" from an hour on. */
-export function getFormatTimeFromDuration(duration: number | string | undefined | null): string {
-  const seconds = wholeSeconds(duration);
-  if (seconds === null) return '';
-  const hours = Math.floor(seconds / 3600);
-  const rest = `${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`;
-  return hours > 0 ? `${hours}:${rest}` : rest;
-}

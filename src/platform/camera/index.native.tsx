@@ -3,9 +3,9 @@ import { useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
 import { useCaptureAccess } from './access';
-import type { CameraViewProps, CapturedFile } from './types';
+import type { CameraFacility, CameraViewProps, CapturedFile } from './types';
 
-export type { CameraHandle, CameraViewProps, CapturedFile, Lens } from './types';
+export type * from './types';
 
 const fileNameOf = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
@@ -18,7 +18,14 @@ function captured(result: { uri: string } | undefined, failure: string): Capture
  * The device camera; the photos and clips go to the app's cache. It starts once the camera is
  * granted, and films without sound while the microphone is not.
  */
-export function CameraView({ ref, lens, flash, mode, style, testID }: CameraViewProps) {
+export const CameraView: CameraFacility['CameraView'] = function CameraView({
+  ref,
+  lens,
+  flash,
+  mode,
+  style,
+  testID,
+}: CameraViewProps) {
   const camera = useRef<ExpoCameraView>(null);
   const access = useCaptureAccess();
   useImperativeHandle(
@@ -45,4 +52,4 @@ export function CameraView({ ref, lens, flash, mode, style, testID }: CameraView
       videoQuality="1080p"
     />
   );
-}
+};

@@ -6,9 +6,9 @@ import { logError } from '@/common/utils/log';
 import { registerPickedFile } from '@/platform/transfer';
 
 import { useCaptureAccess } from './access';
-import type { CameraViewProps, CapturedFile } from './types';
+import type { CameraFacility, CameraViewProps, CapturedFile } from './types';
 
-export type { CameraHandle, CameraViewProps, CapturedFile, Lens } from './types';
+export type * from './types';
 
 const RECORDING_TYPES = ['video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'];
 /** The recorder hands over what it has every second, so a long clip never waits in one piece. */
@@ -39,7 +39,12 @@ function capturedBlob(blob: Blob, name: string, extra: Record<string, unknown> =
  * MediaRecorder (which the camera library cannot do in a browser). Browsers have no flash. It
  * opens once the camera is granted, and again with sound when the microphone is granted later.
  */
-export function CameraView({ ref, lens, style, testID }: CameraViewProps) {
+export const CameraView: CameraFacility['CameraView'] = function CameraView({
+  ref,
+  lens,
+  style,
+  testID,
+}: CameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
@@ -153,4 +158,4 @@ export function CameraView({ ref, lens, style, testID }: CameraViewProps) {
       />
     </View>
   );
-}
+};

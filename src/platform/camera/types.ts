@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type Lens = 'back' | 'front';
@@ -28,4 +28,8 @@ export interface CameraViewProps {
   mode: 'video' | 'picture';
   style?: StyleProp<ViewStyle>;
   testID?: string;
+}
+
+export interface CameraFacility {
+  CameraView(props: CameraViewProps): ReactNode;
 }

@@ -6,9 +6,9 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { PickerSheet } from './PickerSheet';
-import type { DateTimePickerProps } from './types';
+import type { DateTimePickerFacility, DateTimePickerProps } from './types';
 
-export type { DateTimePickerProps } from './types';
+export type * from './types';
 
 const BUTTONS = { positiveButton: { label: '确定' }, negativeButton: { label: '取消' } };
 
@@ -84,4 +84,5 @@ function IosDateTimePicker({
   );
 }
 
-export const DateTimePicker = Platform.OS === 'android' ? AndroidDateTimePicker : IosDateTimePicker;
+export const DateTimePicker: DateTimePickerFacility['DateTimePicker'] =
+  Platform.OS === 'android' ? AndroidDateTimePicker : IosDateTimePicker;

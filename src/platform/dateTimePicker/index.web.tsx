@@ -4,9 +4,9 @@ import { useState, type CSSProperties } from 'react';
 import { Colors } from '@/common/theme/colors';
 
 import { PickerSheet } from './PickerSheet';
-import type { DateTimePickerProps } from './types';
+import type { DateTimePickerFacility, DateTimePickerProps } from './types';
 
-export type { DateTimePickerProps } from './types';
+export type * from './types';
 
 /** Years offered around the starting value when the opener sets no bound. */
 const YEARS_BEFORE = 100;
@@ -84,7 +84,7 @@ const selectStyle: CSSProperties = {
  * A sheet with one list per part of the date, in Chinese order and 24-hour time as on phones: the
  * browser's own date fields follow the browser's language instead of the app's.
  */
-export function DateTimePicker({
+export const DateTimePicker: DateTimePickerFacility['DateTimePicker'] = function DateTimePicker({
   value,
   mode = 'datetime',
   minimumDate,
@@ -147,4 +147,4 @@ export function DateTimePicker({
       </p>
     </PickerSheet>
   );
-}
+};

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /** Shows while mounted, starting at `value` each time it is mounted. */
 export interface DateTimePickerProps {
   /** Where the picker starts. */
@@ -11,4 +13,8 @@ export interface DateTimePickerProps {
   onConfirm(date: Date): void;
   /** "取消", or the picker dismissed. */
   onCancel(): void;
+}
+
+export interface DateTimePickerFacility {
+  DateTimePicker(props: DateTimePickerProps): ReactNode;
 }

@@ -1,22 +1,17 @@
 import { ActionSheetIOS, Alert, Platform } from 'react-native';
 
 import { hostDialogs } from './queue';
-import type { Dialogs } from './types';
+import type { DialogsFacility } from './types';
 
-export type {
-  ActionSheetOptions,
-  AlertButton,
-  AlertOptions,
-  Dialogs,
-  ToastPosition,
-} from './types';
+export type * from './types';
+
 export { DialogHost } from './DialogHost';
 
 /**
  * Native alerts on both platforms and the native sheet on iOS. The toast is the app's own
  * everywhere: Android's native toast cannot be taken down, so a newer message could not replace it.
  */
-export const dialogs: Dialogs = {
+export const dialogs: DialogsFacility['dialogs'] = {
   alert(title, message, buttons, options = {}) {
     Alert.alert(title, message, buttons, { cancelable: options.cancelable === true });
   },

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 export interface AlertButton {
   text: string;
   style?: 'default' | 'cancel' | 'destructive';
@@ -24,4 +26,10 @@ export interface Dialogs {
   /** Calls `onSelect` with the position of the chosen option (the cancel index when dismissed). */
   actionSheet(options: ActionSheetOptions, onSelect: (index: number) => void): void;
   toast(message: string, durationMs?: number, position?: ToastPosition): void;
+}
+
+export interface DialogsFacility {
+  dialogs: Dialogs;
+  /** Draws the dialogs the app's own code shows; mounted once, over every screen. */
+  DialogHost(): ReactNode;
 }

@@ -1,5 +1,9 @@
 import { Colors } from '@/common/theme/colors';
 
+import type { FocusFacility } from './types';
+
+export type * from './types';
+
 const STYLE_ID = 'tavlo-focus-style';
 
 // Rings only where the browser judges the keyboard is in use (`:focus-visible`, which text fields
@@ -13,24 +17,30 @@ const FOCUS_CSS = `
 :where([tabindex="-1"]:focus-visible) { outline: none; }
 `;
 
-export function installFocusStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = FOCUS_CSS;
-  document.head.appendChild(style);
-}
+export const installFocusStyle: FocusFacility['installFocusStyle'] =
+  function installFocusStyle(): void {
+    if (document.getElementById(STYLE_ID)) return;
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = FOCUS_CSS;
+    document.head.appendChild(style);
+  };
 
-export function setInert(node: unknown, inert: boolean): void {
+export const setInert: FocusFacility['setInert'] = function setInert(
+  node: unknown,
+  inert: boolean,
+): void {
   if (node instanceof HTMLElement && node.inert !== inert) node.inert = inert;
-}
+};
 
-export function focusWithin(node: unknown): unknown {
+export const focusWithin: FocusFacility['focusWithin'] = function focusWithin(
+  node: unknown,
+): unknown {
   const focused = document.activeElement;
   return node instanceof HTMLElement && focused !== node && node.contains(focused)
     ? focused
     : undefined;
-}
+};
 
 /** Whether the focus is lost: on nothing, or on an element that has just become inert. */
 function focusIsLost(): boolean {
@@ -38,7 +48,10 @@ function focusIsLost(): boolean {
   return !focused || focused === document.body || focused.closest('[inert]') !== null;
 }
 
-export function focusLayer(node: unknown, previous: unknown): void {
+export const focusLayer: FocusFacility['focusLayer'] = function focusLayer(
+  node: unknown,
+  previous: unknown,
+): void {
   // Focus that is alive elsewhere (a field the screen's bar focused, the tab just pressed) stays.
   if (!(node instanceof HTMLElement) || !focusIsLost()) return;
   if (previous instanceof HTMLElement && previous.isConnected && node.contains(previous)) {
@@ -48,4 +61,4 @@ export function focusLayer(node: unknown, previous: unknown): void {
   // The layer itself takes the focus, so the next Tab starts inside it and a screen reader reads it.
   node.tabIndex = -1;
   node.focus({ preventScroll: true });
-}
+};

@@ -14,11 +14,15 @@ import {
   withTimeLimit,
 } from '@/platform/transfer/timeLimit';
 
-import type { PermissionKind } from '@/platform/permissions';
+import type {
+  GalleryFacility,
+  GalleryKind,
+  PickedImage,
+  PickedMedia,
+  PictureSource,
+} from './types';
 
-import type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
-
-export type { GalleryKind, MediaFacts, PickedImage, PickedMedia, PictureSource } from './types';
+export type * from './types';
 
 /** The permission question waits for the user, so it gets longer than the save itself. */
 const PERMISSION_LIMIT_MS = 120_000;
@@ -53,14 +57,18 @@ async function pick(
  * when the user cancels. The picker hands over copies in the app's cache, named with the
  * extension of their format.
  */
-export async function pickImages(limit: number): Promise<PickedImage[]> {
+export const pickImages: GalleryFacility['pickImages'] = async function pickImages(
+  limit: number,
+): Promise<PickedImage[]> {
   return (await pick(['images'], limit)).map(({ uri, fileName }) => ({ uri, fileName }));
-}
+};
 
 /** As `pickImages`, for pictures and clips together, in the order the user chose them. */
-export function pickMedia(limit: number): Promise<PickedMedia[]> {
+export const pickMedia: GalleryFacility['pickMedia'] = function pickMedia(
+  limit: number,
+): Promise<PickedMedia[]> {
   return pick(['images', 'videos'], limit);
-}
+};
 
 /**
  * The image library, loaded on first use: it stays out of the first bundle and out of the screens
@@ -71,7 +79,7 @@ async function loadCropper() {
 }
 
 /** What the device must allow before `pickSquarePicture` can open each source. */
-export const PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[]> = {
+export const PICTURE_PERMISSIONS: GalleryFacility['PICTURE_PERMISSIONS'] = {
   camera: ['camera'],
   // The system's photo picker hands over only what the user chooses, without a permission.
   library: [],
@@ -81,44 +89,50 @@ export const PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[
  * Takes a photo or chooses one picture, cropped square by the system's editor and then scaled to
  * `side` × `side`; resolves with none when the user cancels the camera, gallery or editor.
  */
-export async function pickSquarePicture(
-  source: PictureSource,
-  side: number,
-): Promise<PickedImage | null> {
-  const options: ImagePickerOptions = {
-    mediaTypes: ['images'],
-    allowsEditing: true,
-    aspect: [1, 1],
-    quality: 1,
+export const pickSquarePicture: GalleryFacility['pickSquarePicture'] =
+  async function pickSquarePicture(
+    source: PictureSource,
+    side: number,
+  ): Promise<PickedImage | null> {
+    const options: ImagePickerOptions = {
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: 1,
+    };
+    const result = await (source === 'camera'
+      ? launchCameraAsync(options)
+      : launchImageLibraryAsync(options));
+    const picked = result.canceled ? undefined : result.assets[0];
+    if (!picked) return null;
+    try {
+      // The editor's square is only as exact as the platform makes it; the final crop is ours.
+      const uri = await (await loadCropper())(picked.uri, side);
+      return { uri, fileName: uri.slice(uri.lastIndexOf('/') + 1) };
+    } finally {
+      releaseImage(picked);
+    }
   };
-  const result = await (source === 'camera'
-    ? launchCameraAsync(options)
-    : launchImageLibraryAsync(options));
-  const picked = result.canceled ? undefined : result.assets[0];
-  if (!picked) return null;
-  try {
-    // The editor's square is only as exact as the platform makes it; the final crop is ours.
-    const uri = await (await loadCropper())(picked.uri, side);
-    return { uri, fileName: uri.slice(uri.lastIndexOf('/') + 1) };
-  } finally {
-    releaseImage(picked);
-  }
-}
 
 /** Deletes the picker's (or the camera's) copy of a file the app no longer shows or uploads. */
-export function releaseImage({ uri }: Pick<PickedImage, 'uri'>): void {
+export const releaseImage: GalleryFacility['releaseImage'] = function releaseImage({
+  uri,
+}: Pick<PickedImage, 'uri'>): void {
   if (!cacheDirectory || !uri.startsWith(cacheDirectory)) return;
   deleteAsync(uri, { idempotent: true }).catch((error: unknown) =>
     logError('deleting a picked picture failed', error),
   );
-}
+};
 
 /**
  * Copies a captured file into the device gallery and resolves with the copy's address. Rejects
  * without the permission, and after a time limit rather than hanging (some Android versions
  * never answer).
  */
-export async function saveToGallery(uri: string, kind: GalleryKind): Promise<string> {
+export const saveToGallery: GalleryFacility['saveToGallery'] = async function saveToGallery(
+  uri: string,
+  kind: GalleryKind,
+): Promise<string> {
   const permission = await withTimeLimit(
     requestPermissionsAsync(true, [kind === 'video' ? 'video' : 'photo']),
     PERMISSION_LIMIT_MS,
@@ -127,4 +141,4 @@ export async function saveToGallery(uri: string, kind: GalleryKind): Promise<str
   if (!permission.granted) throw new Error('没有相册的访问权限');
   const copy = Asset.create(uri).then((asset) => asset.getUri());
   return withTimeLimit(copy, GALLERY_SAVE_LIMIT_MS, GALLERY_SAVE_TIMEOUT_TEXT);
-}
+};

@@ -1,10 +1,15 @@
-import type { PermissionKind } from '@/platform/permissions';
 import { registerPickedFile, releasePickedFile } from '@/platform/transfer';
 
 import { readMediaFacts } from './mediaFacts';
-import type { GalleryKind, PickedImage, PickedMedia, PictureSource } from './types';
+import type {
+  GalleryFacility,
+  GalleryKind,
+  PickedImage,
+  PickedMedia,
+  PictureSource,
+} from './types';
 
-export type { GalleryKind, MediaFacts, PickedImage, PickedMedia, PictureSource } from './types';
+export type * from './types';
 
 /** A name that ends in an extension: the file's own, or one for its picture or video type. */
 export function nameWithExtension(name: string, type: string): string {
@@ -57,16 +62,20 @@ function pickFiles(
 }
 
 /** Opens the browser's file chooser for pictures, up to `limit` of them. */
-export async function pickImages(limit: number): Promise<PickedImage[]> {
+export const pickImages: GalleryFacility['pickImages'] = async function pickImages(
+  limit: number,
+): Promise<PickedImage[]> {
   return (await pickFiles(['image'], limit)).map(({ picked }) => picked);
-}
+};
 
 /**
  * Opens the browser's file chooser for pictures and clips. The chooser cannot stop at `limit` as a
  * phone's picker does, so every chosen file comes back: the caller refuses a selection that
  * would hold too many as a whole, rather than keep some of it.
  */
-export async function pickMedia(limit: number): Promise<PickedMedia[]> {
+export const pickMedia: GalleryFacility['pickMedia'] = async function pickMedia(
+  limit: number,
+): Promise<PickedMedia[]> {
   const chosen = await pickFiles(['image', 'video'], limit > 1 ? Infinity : limit);
   return Promise.all(
     chosen.map(async ({ file, picked }) => ({
@@ -74,7 +83,7 @@ export async function pickMedia(limit: number): Promise<PickedMedia[]> {
       facts: await readMediaFacts(file, picked.uri),
     })),
   );
-}
+};
 
 /**
  * The image library, loaded on first use: it stays out of the first bundle and out of the screens
@@ -85,7 +94,7 @@ async function loadCropper() {
 }
 
 /** The browser asks for nothing: its chooser (or a phone browser's camera) asks by itself. */
-export const PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[]> = {
+export const PICTURE_PERMISSIONS: GalleryFacility['PICTURE_PERMISSIONS'] = {
   camera: [],
   library: [],
 };
@@ -95,33 +104,39 @@ export const PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[
  * picture, and cuts its centred square, scaled to `side` × `side`; resolves with none when the
  * chooser is cancelled.
  */
-export async function pickSquarePicture(
-  source: PictureSource,
-  side: number,
-): Promise<PickedImage | null> {
-  const [chosen] = await pickFiles(['image'], 1, source === 'camera' ? 'user' : undefined);
-  const picked = chosen?.picked;
-  if (!picked) return null;
-  try {
-    const cropped = await (await loadCropper())(picked.uri, side);
-    // Registered like a chosen file, so that the upload streams it and `releaseImage` frees it.
-    const blob = await (await fetch(cropped)).blob();
-    URL.revokeObjectURL(cropped);
-    return { uri: registerPickedFile(blob), fileName: nameWithExtension('avatar', blob.type) };
-  } finally {
-    releasePickedFile(picked.uri);
-  }
-}
+export const pickSquarePicture: GalleryFacility['pickSquarePicture'] =
+  async function pickSquarePicture(
+    source: PictureSource,
+    side: number,
+  ): Promise<PickedImage | null> {
+    const [chosen] = await pickFiles(['image'], 1, source === 'camera' ? 'user' : undefined);
+    const picked = chosen?.picked;
+    if (!picked) return null;
+    try {
+      const cropped = await (await loadCropper())(picked.uri, side);
+      // Registered like a chosen file, so that the upload streams it and `releaseImage` frees it.
+      const blob = await (await fetch(cropped)).blob();
+      URL.revokeObjectURL(cropped);
+      return { uri: registerPickedFile(blob), fileName: nameWithExtension('avatar', blob.type) };
+    } finally {
+      releasePickedFile(picked.uri);
+    }
+  };
 
 /** Frees the address of a file the app no longer shows or uploads. */
-export function releaseImage({ uri }: Pick<PickedImage, 'uri'>): void {
+export const releaseImage: GalleryFacility['releaseImage'] = function releaseImage({
+  uri,
+}: Pick<PickedImage, 'uri'>): void {
   releasePickedFile(uri);
-}
+};
 
 /**
  * The browser has no gallery, and offering every capture as a download would be a nuisance: the
  * capture stays where it is, in the page, and its own address is the copy's.
  */
-export function saveToGallery(uri: string, _kind: GalleryKind): Promise<string> {
+export const saveToGallery: GalleryFacility['saveToGallery'] = function saveToGallery(
+  uri: string,
+  _kind: GalleryKind,
+): Promise<string> {
   return Promise.resolve(uri);
-}
+};

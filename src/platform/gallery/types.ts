@@ -1,3 +1,5 @@
+import type { PermissionKind } from '@/platform/permissions';
+
 /** A picture the user chose from the device's gallery. */
 export interface PickedImage {
   /**
@@ -30,3 +32,17 @@ export type GalleryKind = 'video' | 'picture';
 
 /** Where a new picture is taken from: the camera, or the gallery. */
 export type PictureSource = 'camera' | 'library';
+
+export interface GalleryFacility {
+  /** Up to `limit` pictures from the library; none when the user cancels. */
+  pickImages(limit: number): Promise<PickedImage[]>;
+  /** Up to `limit` clips or pictures from the library; none when the user cancels. */
+  pickMedia(limit: number): Promise<PickedMedia[]>;
+  /** The permissions a picture from each source needs. */
+  PICTURE_PERMISSIONS: Record<PictureSource, readonly PermissionKind[]>;
+  /** A square picture of `side` × `side`; none when the user cancels. */
+  pickSquarePicture(source: PictureSource, side: number): Promise<PickedImage | null>;
+  releaseImage(image: Pick<PickedImage, 'uri'>): void;
+  /** Saves a file to the device's gallery; resolves with where it went. */
+  saveToGallery(uri: string, kind: GalleryKind): Promise<string>;
+}

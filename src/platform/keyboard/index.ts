@@ -1,2 +1,2 @@
-// Type-checking entry: bundlers resolve index.native.ts or index.web.ts before this file.
-export { useKeyboardHeight } from './index.web';
+// The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
+export type * from './types';

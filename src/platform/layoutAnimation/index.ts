@@ -1,10 +1,2 @@
-import { Platform, UIManager } from 'react-native';
-
-/**
- * Android's old architecture animates layout changes only when asked to; the new architecture
- * always does and warns on the call, so it is made only where it has an effect.
- */
-export function enableLayoutAnimation(): void {
-  const fabric = 'nativeFabricUIManager' in globalThis;
-  if (Platform.OS === 'android' && !fabric) UIManager.setLayoutAnimationEnabledExperimental?.(true);
-}
+// The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
+export type * from './types';

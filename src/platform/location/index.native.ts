@@ -2,9 +2,11 @@ import * as Location from 'expo-location';
 
 import { createLocationService } from './service';
 
-export type { Coordinate, LocationService, PositionListener } from './types';
+import type { LocationFacility } from './types';
 
-export const location = createLocationService({
+export type * from './types';
+
+export const location: LocationFacility['location'] = createLocationService({
   granted: async () => (await Location.getForegroundPermissionsAsync()).granted,
   async watch(onFix) {
     const subscription = await Location.watchPositionAsync(

@@ -2,9 +2,11 @@ import { logDebug } from '@/common/utils/log';
 
 import { createLocationService } from './service';
 
-export type { Coordinate, LocationService, PositionListener } from './types';
+import type { LocationFacility } from './types';
 
-export const location = createLocationService({
+export type * from './types';
+
+export const location: LocationFacility['location'] = createLocationService({
   async granted() {
     try {
       return (await navigator.permissions.query({ name: 'geolocation' })).state === 'granted';

@@ -29,3 +29,7 @@ export interface PositionSource {
   /** Watches fixes; resolves with the operation that ends the watch. */
   watch(onFix: PositionListener): Promise<() => void>;
 }
+
+export interface LocationFacility {
+  location: LocationService;
+}

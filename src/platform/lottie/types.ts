@@ -1,3 +1,4 @@
+import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { LottieAnimation } from '@/common/assets';
@@ -28,4 +29,8 @@ export interface AnimationViewHandle {
   resume(): void;
   /** Stops on the first frame. */
   reset(): void;
+}
+
+export interface LottieFacility {
+  AnimationView: ForwardRefExoticComponent<AnimationViewProps & RefAttributes<AnimationViewHandle>>;
 }

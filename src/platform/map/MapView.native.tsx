@@ -5,7 +5,7 @@ import NativeMap, { Marker } from 'react-native-maps';
 import { Colors } from '@/common/theme/colors';
 
 import { DEFAULT_ZOOM, regionFor } from './projection';
-import type { MapViewHandle, MapViewProps } from './types';
+import type { MapViewHandle, MapViewComponent, MapViewProps } from './types';
 
 export type { Coordinate, MapViewHandle, MapViewProps } from './types';
 
@@ -13,7 +13,7 @@ export type { Coordinate, MapViewHandle, MapViewProps } from './types';
  * The platform's map (Apple Maps on iOS, Google Maps on Android) with rotation, tilt, the scale
  * bar and the zoom buttons off. Zoom levels become the span a view of this size shows.
  */
-export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
+export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   {
     center,
     zoomLevel = DEFAULT_ZOOM,

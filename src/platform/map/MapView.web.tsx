@@ -1,8 +1,9 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { districtOutlines } from './sdk';
 import { DEFAULT_ZOOM } from './projection';
-import type { MapViewHandle, MapViewProps } from './types';
+import type { MapViewHandle, MapViewComponent, MapViewProps } from './types';
 import { MapEngine } from './web/engine';
 
 export type { Coordinate, MapViewHandle, MapViewProps } from './types';
@@ -18,9 +19,9 @@ const draggableStyle = { ...canvasStyle, cursor: 'grab' } as const;
 
 /**
  * A map of our own for the browser: the phone maps' libraries do not run there. It draws the
- * district outlines around the view from the outline service, with the same events as on phones.
+ * district outlines around the view from the source handed over at launch, with the same events as on phones.
  */
-export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
+export const MapView: MapViewComponent = forwardRef<MapViewHandle, MapViewProps>(function MapView(
   {
     center,
     zoomLevel = DEFAULT_ZOOM,
@@ -51,10 +52,15 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     const element = canvas.current;
     const box = container.current;
     if (!element || !box) return;
-    const map = new MapEngine(element, start.current, {
-      onRegionChange: () => handlers.current.onRegionChange?.(),
-      onRegionChangeComplete: (at) => handlers.current.onRegionChangeComplete?.(at),
-    });
+    const map = new MapEngine(
+      element,
+      start.current,
+      {
+        onRegionChange: () => handlers.current.onRegionChange?.(),
+        onRegionChangeComplete: (at) => handlers.current.onRegionChangeComplete?.(at),
+      },
+      districtOutlines(),
+    );
     engine.current = map;
     const observer = new ResizeObserver(() => map.resize(box.clientWidth, box.clientHeight));
     observer.observe(box);

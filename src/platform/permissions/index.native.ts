@@ -6,9 +6,10 @@ import { Linking, PermissionsAndroid, Platform } from 'react-native';
 import { logError } from '@/common/utils/log';
 
 import { reportGranted } from './grants';
-import type { PermissionKind, PermissionService, PermissionStatus } from './types';
+import type { PermissionKind, PermissionsFacility, PermissionStatus } from './types';
 
-export type { PermissionKind, PermissionService, PermissionStatus } from './types';
+export type * from './types';
+
 export { onPermissionGranted } from './grants';
 
 interface ExpoPermission {
@@ -61,7 +62,7 @@ function statusOf(response: ExpoPermission): PermissionStatus {
   }
 }
 
-export const permissions: PermissionService = {
+export const permissions: PermissionsFacility['permissions'] = {
   async check(kinds) {
     const statuses = await Promise.all(
       kinds.map((kind) =>

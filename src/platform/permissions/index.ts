@@ -1,3 +1,2 @@
-// Type-checking entry: bundlers resolve index.native.ts or index.web.ts before this file.
-export { onPermissionGranted, permissions } from './index.web';
-export type { PermissionKind, PermissionService, PermissionStatus } from './types';
+// The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
+export type * from './types';

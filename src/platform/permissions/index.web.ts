@@ -1,9 +1,10 @@
 import { logError } from '@/common/utils/log';
 
 import { reportGranted } from './grants';
-import type { PermissionKind, PermissionService, PermissionStatus } from './types';
+import type { PermissionKind, PermissionsFacility, PermissionStatus } from './types';
 
-export type { PermissionKind, PermissionService, PermissionStatus } from './types';
+export type * from './types';
+
 export { onPermissionGranted } from './grants';
 
 /** The Permissions API's names; the photo kind has none (a file picker needs no permission). */
@@ -60,7 +61,7 @@ async function prompt(kind: PermissionKind): Promise<boolean> {
   }
 }
 
-export const permissions: PermissionService = {
+export const permissions: PermissionsFacility['permissions'] = {
   async check(kinds) {
     const statuses = await Promise.all(kinds.map(statusOf));
     return Object.fromEntries(kinds.map((kind, at) => [kind, statuses[at]])) as Record<

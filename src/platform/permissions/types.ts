@@ -15,3 +15,9 @@ export interface PermissionService {
   /** Opens the app's page of the system settings; absent where the platform has none to open. */
   openAppSettings: (() => void) | null;
 }
+
+export interface PermissionsFacility {
+  permissions: PermissionService;
+  /** Calls the listener with each permission a request grants; returns its removal. */
+  onPermissionGranted(listener: (kind: PermissionKind) => void): () => void;
+}

@@ -1,10 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SecureStorage } from './types';
+import type { SecureStorageFacility } from './types';
 
-export type { SecureStorage } from './types';
+export type * from './types';
 
-export const secureStorage: SecureStorage = {
+export const secureStorage: SecureStorageFacility['secureStorage'] = {
   available: true,
   getItem: (key) => SecureStore.getItemAsync(key),
   setItem: (key, value) => SecureStore.setItemAsync(key, value),

@@ -1,11 +1,2 @@
-import type { SecureStorage } from './types';
-
-export type { SecureStorage } from './types';
-
-/** Browsers offer no secure storage: callers keep such values where they kept them before. */
-export const secureStorage: SecureStorage = {
-  available: false,
-  getItem: () => Promise.resolve(null),
-  setItem: () => Promise.reject(new Error('secure storage is not available on this platform')),
-  removeItem: () => Promise.resolve(),
-};
+// The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
+export type * from './types';

@@ -6,3 +6,7 @@ export interface SecureStorage {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
+
+export interface SecureStorageFacility {
+  secureStorage: SecureStorage;
+}

@@ -2,9 +2,9 @@ import { Platform, Share } from 'react-native';
 
 import { logError } from '@/common/utils/log';
 
-import type { ShareContent } from './types';
+import type { ShareContent, ShareFacility } from './types';
 
-export type { ShareContent } from './types';
+export type * from './types';
 
 /** Android's sheet takes no separate address: it must be in the message, and only once. */
 function androidMessage({ message, url }: ShareContent): string {
@@ -15,7 +15,9 @@ function androidMessage({ message, url }: ShareContent): string {
  * Opens the system share sheet and settles once it has closed. A failure only reaches the log:
  * like a cancelled share, it shows the user nothing.
  */
-export async function share(content: ShareContent): Promise<void> {
+export const share: ShareFacility['share'] = async function share(
+  content: ShareContent,
+): Promise<void> {
   const { message, url, title } = content;
   const sheetContent =
     Platform.OS === 'ios' ? { message, url, title } : { message: androidMessage(content), title };
@@ -24,4 +26,4 @@ export async function share(content: ShareContent): Promise<void> {
   } catch (error) {
     logError('share sheet failed', error);
   }
-}
+};

@@ -1,9 +1,9 @@
 import { logError } from '@/common/utils/log';
 import { dialogs } from '@/platform/dialogs';
 
-import type { ShareContent } from './types';
+import type { ShareContent, ShareFacility } from './types';
 
-export type { ShareContent } from './types';
+export type * from './types';
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
@@ -22,7 +22,11 @@ async function copyLink(url: string): Promise<void> {
  * The browser's share sheet where there is one; elsewhere (most desktop browsers) the address is
  * copied and a notice says so. Closing the sheet, or a share that fails altogether, shows nothing.
  */
-export async function share({ message, url, title }: ShareContent): Promise<void> {
+export const share: ShareFacility['share'] = async function share({
+  message,
+  url,
+  title,
+}: ShareContent): Promise<void> {
   if (typeof navigator.share === 'function') {
     try {
       await navigator.share({ title, text: message, url });
@@ -33,4 +37,4 @@ export async function share({ message, url, title }: ShareContent): Promise<void
     }
   }
   await copyLink(url);
-}
+};

@@ -6,3 +6,7 @@ export interface ShareContent {
   /** Title of the share sheet (and of an e-mail made from it). */
   title: string;
 }
+
+export interface ShareFacility {
+  share(content: ShareContent): Promise<void>;
+}

@@ -1,4 +1,4 @@
-import { registerShareBridge } from './index';
+import { registerShareBridge } from './targets';
 import { loadWeChatBridge } from './wechat';
 
 /**

@@ -1,3 +1,5 @@
+import type { ShareTargetError } from './targets';
+
 /** The link card that WeChat (chat and Moments) and QQ show. */
 export interface NewsCard {
   type: 'news';
@@ -45,3 +47,16 @@ export interface ShareBridges {
 }
 
 export type ShareService = keyof ShareBridges;
+
+export interface ShareTargetsFacility {
+  ShareTargetError: typeof ShareTargetError;
+  /**
+   * Installs the bridges a native module provides, replacing earlier ones of the same SDK. The
+   * returned function removes them again (those still installed).
+   */
+  registerShareBridge(bridge: Partial<ShareBridges>): () => void;
+  shareToWeChatSession(card: NewsCard): Promise<void>;
+  shareToWeChatTimeline(card: NewsCard): Promise<void>;
+  shareToQQ(card: NewsCard): Promise<void>;
+  shareToWeibo(message: WeiboImageMessage): Promise<void>;
+}

@@ -1,27 +1,2 @@
-import CommunitySlider from '@react-native-community/slider';
-import { useState } from 'react';
-
-import type { SliderProps } from './types';
-
-export type { SliderProps } from './types';
-
-/**
- * The platform's slider: the system control on phones, a drawn one in the browser. Its value is
- * told to screen readers as it moves, as a share of the range ("80%").
- */
-export function Slider(props: SliderProps) {
-  const { value, minimumValue, maximumValue } = props;
-  const [now, setNow] = useState(value);
-  const share =
-    maximumValue > minimumValue ? (now - minimumValue) / (maximumValue - minimumValue) : 0;
-  return (
-    <CommunitySlider
-      {...props}
-      onValueChange={setNow}
-      aria-valuemin={minimumValue}
-      aria-valuemax={maximumValue}
-      aria-valuenow={now}
-      aria-valuetext={`${Math.round(share * 100)}%`}
-    />
-  );
-}
+// The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
+export type * from './types';

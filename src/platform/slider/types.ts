@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** A horizontal slider over a range of numbers. */
@@ -20,4 +21,8 @@ export interface SliderProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+}
+
+export interface SliderFacility {
+  Slider(props: SliderProps): ReactNode;
 }

@@ -5,15 +5,20 @@ import { Platform } from 'react-native';
 
 import { logError } from '@/common/utils/log';
 
+import type { SystemBarsFacility } from './types';
+
+export type * from './types';
+
 /**
  * Android draws its navigation bar edge to edge over the root view, so the bar takes the root
  * view's colour; its buttons are drawn dark to stay visible on a light colour.
  */
-export function SystemNavigationBar({ backgroundColor }: { backgroundColor: string }) {
-  useEffect(() => {
-    SystemUI.setBackgroundColorAsync(backgroundColor).catch((error: unknown) =>
-      logError('could not colour the root view', error),
-    );
-  }, [backgroundColor]);
-  return Platform.OS === 'android' ? <NavigationBar style="dark" /> : null;
-}
+export const SystemNavigationBar: SystemBarsFacility['SystemNavigationBar'] =
+  function SystemNavigationBar({ backgroundColor }: { backgroundColor: string }) {
+    useEffect(() => {
+      SystemUI.setBackgroundColorAsync(backgroundColor).catch((error: unknown) =>
+        logError('could not colour the root view', error),
+      );
+    }, [backgroundColor]);
+    return Platform.OS === 'android' ? <NavigationBar style="dark" /> : null;
+  };

@@ -1,4 +1,2 @@
-/** The browser has no system navigation bar. */
-export function SystemNavigationBar(_props: { backgroundColor: string }) {
-  return null;
-}
+// The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
+export type * from './types';

@@ -6,18 +6,13 @@ import { GALLERY_SAVE_LIMIT_MS, GALLERY_SAVE_TIMEOUT_TEXT, withTimeLimit } from 
 import type {
   DownloadedFile,
   DownloadRequest,
-  FileTransfer,
+  TransferFacility,
   UploadRequest,
   UploadTask,
 } from './types';
 
-export type {
-  DownloadedFile,
-  DownloadRequest,
-  FileTransfer,
-  UploadRequest,
-  UploadTask,
-} from './types';
+export type * from './types';
+
 export { registerPickedFile, releasePickedFile } from './pickedFiles';
 
 /** The permission question waits for the user, so it gets longer than the save itself. */
@@ -126,7 +121,7 @@ async function sizeOf(fileUri: string): Promise<number | null> {
 
 // A background upload task sends whole files only: large files go up in one PUT, which the
 // system carries on with even while the app is away.
-export const fileTransfer: FileTransfer = {
+export const fileTransfer: TransferFacility['fileTransfer'] = {
   uploadFile,
   downloadFile,
   saveVideoToGallery,

@@ -57,3 +57,10 @@ export interface FileTransfer {
    */
   saveVideoToGallery(file: DownloadedFile): Promise<void>;
 }
+
+export interface TransferFacility {
+  fileTransfer: FileTransfer;
+  /** An address for a picked file that uploads read from where it is; released when done. */
+  registerPickedFile(file: Blob): string;
+  releasePickedFile(uri: string): void;
+}

@@ -2,10 +2,14 @@ import { useEffect, useRef } from 'react';
 
 import { logDebug } from '@/common/utils/log';
 
-import type { MusicPlayerProps } from './types';
+import type { MusicPlayerProps, VideoFacility } from './types';
 
 /** Music without a picture, in a loop: an `<audio>` element that shows nothing. */
-export function MusicPlayer({ source, paused, volume }: MusicPlayerProps) {
+export const MusicPlayer: VideoFacility['MusicPlayer'] = function MusicPlayer({
+  source,
+  paused,
+  volume,
+}: MusicPlayerProps) {
   const audio = useRef<HTMLAudioElement>(null);
 
   useEffect(() => {
@@ -20,4 +24,4 @@ export function MusicPlayer({ source, paused, volume }: MusicPlayerProps) {
   }, [paused, source]);
 
   return <audio ref={audio} src={source} loop preload="auto" hidden />;
-}
+};

@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { logDebug } from '@/common/utils/log';
 
-import type { VideoFit, VideoPlayerViewProps } from './types';
+import type { VideoFacility, VideoFit, VideoPlayerViewProps } from './types';
 import { useAppState } from './useAppState';
 
 /** End of the buffered stretch that holds the position, 0 when the position is not buffered. */
@@ -39,7 +39,7 @@ const OBJECT_FIT: Record<VideoFit, CSSProperties['objectFit']> = {
  * The browser's player: one `<video>` element per view, driven by the same props as the phones'
  * player. The browser chooses its own buffering, so `buffer` has no effect here.
  */
-export function VideoPlayerView({
+export const VideoPlayerView: VideoFacility['VideoPlayerView'] = function VideoPlayerView({
   source,
   paused,
   muted,
@@ -159,7 +159,7 @@ export function VideoPlayerView({
       />
     </View>
   );
-}
+};
 
 const videoStyle: CSSProperties = {
   position: 'absolute',

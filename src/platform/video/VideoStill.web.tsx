@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 
 import { logError } from '@/common/utils/log';
 
-import type { VideoFit, VideoStillProps } from './types';
+import type { VideoFacility, VideoFit, VideoStillProps } from './types';
 
 /** The longer edge of a drawn frame: the views that show stills are small. */
 const STILL_EDGE_PX = 240;
@@ -82,7 +82,12 @@ function stillOf(source: string): Promise<string> {
 }
 
 /** The clip at its first frame, as a picture drawn once per clip; empty until it is drawn. */
-export function VideoStill({ source, contentFit = 'cover', style, testID }: VideoStillProps) {
+export const VideoStill: VideoFacility['VideoStill'] = function VideoStill({
+  source,
+  contentFit = 'cover',
+  style,
+  testID,
+}: VideoStillProps) {
   const [drawn, setDrawn] = useState<{ source: string; uri: string } | null>(null);
   useEffect(() => {
     let shown = true;
@@ -108,4 +113,4 @@ export function VideoStill({ source, contentFit = 'cover', style, testID }: Vide
       )}
     </View>
   );
-}
+};

@@ -1,13 +1,2 @@
-export { MusicPlayer } from './MusicPlayer';
-export { VideoPlayerView } from './VideoPlayerView';
-export { VideoStill } from './VideoStill';
-export type {
-  MusicPlayerProps,
-  VideoBuffer,
-  VideoFit,
-  VideoLoad,
-  VideoPlayerHandle,
-  VideoPlayerViewProps,
-  VideoProgress,
-  VideoStillProps,
-} from './types';
+// The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
+export type * from './types';

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type VideoFit = 'cover' | 'contain' | 'fill';
@@ -95,4 +95,11 @@ export interface VideoStillProps {
   contentFit?: VideoFit;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+}
+
+export interface VideoFacility {
+  VideoPlayerView(props: VideoPlayerViewProps): ReactNode;
+  /** A clip's sound alone, for the music under an edit. */
+  MusicPlayer(props: MusicPlayerProps): ReactNode;
+  VideoStill(props: VideoStillProps): ReactNode;
 }

@@ -2,12 +2,16 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { PageFailed, PageLoading } from './PageState';
-import type { WebPageProps } from './types';
+import type { WebPageProps, WebViewFacility } from './types';
 
-export type { WebPageProps } from './types';
+export type * from './types';
 
 /** A page in the platform's web view, covered by a spinner until it has loaded. */
-export function WebPage({ uri, style, testID }: WebPageProps) {
+export const WebPage: WebViewFacility['WebPage'] = function WebPage({
+  uri,
+  style,
+  testID,
+}: WebPageProps) {
   return (
     <WebView
       testID={testID}
@@ -18,7 +22,7 @@ export function WebPage({ uri, style, testID }: WebPageProps) {
       renderError={PageFailed}
     />
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

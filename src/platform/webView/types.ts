@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface WebPageProps {
@@ -7,4 +8,8 @@ export interface WebPageProps {
   title?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+}
+
+export interface WebViewFacility {
+  WebPage(props: WebPageProps): ReactNode;
 }

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenAppear, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
+import { useScreenAppear, useScreenFocus, type ScreenPropsOf } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { PagedList } from '@/common/components/PagedList';

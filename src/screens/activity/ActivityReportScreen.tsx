@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { SystemItemView } from '@/common/components/SystemItemView';
@@ -33,9 +33,10 @@ function ActivityReportScreen({ navigator, aid }: ScreenPropsOf<'zelmo.ActivityR
   }
 
   const submit = () => {
-    if (chosen === null) return;
+    const reason = chosen === null ? undefined : REPORT_REASONS[chosen];
+    if (reason === undefined) return;
     loading.current?.showLoading();
-    reportActivity(aid, REPORT_REASONS[chosen]).then(
+    reportActivity(aid, reason).then(
       async () => {
         loading.current?.setText('举报成功');
         await loading.current?.dismissLoading(SUCCESS_SHOWN_MS);

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/app/navigation/types';
+import type { ScreenProps } from '@/navigation/types';
 import { Assets } from '@/common/assets';
 import { shareBaseUrl } from '@/common/config';
 import { Colors } from '@/common/theme/colors';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
+import { useScreenFocus, type ScreenPropsOf } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { LoadingView } from '@/common/components/LoadingView';
 import { RefreshableScrollView } from '@/common/components/PullToRefresh';

@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
+import { openActivity } from '@/screens/openers';
 import { Container } from '@/common/components/Container';
 import { PagedList } from '@/common/components/PagedList';
 import type { ActivityRecord } from '@/common/types';
@@ -13,7 +14,11 @@ function TagScreen({ navigator, tag }: ScreenPropsOf<'zelmo.TagScreen'>) {
   const source = usePagedSource(useTagActivitiesInfiniteQuery(tag));
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (
-      <ActivityView item={item} index={index} navigator={navigator} />
+      <ActivityView
+        item={item}
+        index={index}
+        onPress={(activity) => openActivity(navigator, activity._id)}
+      />
     ),
     [navigator],
   );

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { PermissionView } from '@/common/components/PermissionView';
 import { reverseGeocode } from '@/common/endpoints/geo';

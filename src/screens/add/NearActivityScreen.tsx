@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { ActivityView } from '@/common/components/ActivityView';
+import { openActivity } from '@/screens/openers';
 import { Container } from '@/common/components/Container';
 import { CustomLottieView } from '@/common/components/CustomLottieView';
 import { pageLoader, STFlatList } from '@/common/components/STFlatList';
@@ -50,7 +51,14 @@ function NearActivityScreen({
       const label = coordinates
         ? getDistance(fenceLat, fenceLon, coordinates[1], coordinates[0])
         : undefined;
-      return <ActivityView item={item} index={index} location={label} navigator={navigator} />;
+      return (
+        <ActivityView
+          item={item}
+          index={index}
+          location={label}
+          onPress={(activity) => openActivity(navigator, activity._id)}
+        />
+      );
     },
     [fenceLat, fenceLon, navigator],
   );

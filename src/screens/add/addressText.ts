@@ -14,7 +14,7 @@ export function addressText(address: string): string {
     .filter((part, index, all) => part !== '' && part !== all[index - 1]);
   let text = '';
   for (const part of parts) {
-    const joined = text === '' || (HAN.test(text.slice(-1)) && HAN.test(part[0]));
+    const joined = text === '' || (HAN.test(text.slice(-1)) && HAN.test(part.charAt(0)));
     text += joined ? part : ` ${part}`;
   }
   return text.replace(REPEATED_MUNICIPALITY, '$1');

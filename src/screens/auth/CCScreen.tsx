@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
-import { useNavBarButtons } from '@/app/navigation/screenEvents';
-import type { ScreenProps } from '@/app/navigation/types';
+import { useNavBarButtons } from '@/navigation/screenEvents';
+import type { ScreenProps } from '@/navigation/types';
 import { Assets, type Country } from '@/common/assets';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';

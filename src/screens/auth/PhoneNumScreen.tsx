@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { useScreenAppear } from '@/app/navigation/screenEvents';
-import type { ScreenProps } from '@/app/navigation/types';
+import { useScreenAppear } from '@/navigation/screenEvents';
+import type { ScreenProps } from '@/navigation/types';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import type { AppDispatch } from '@/store';
 import { user_sendVCode } from '@/store/actions/user';

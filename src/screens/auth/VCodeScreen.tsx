@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { Platform, type TextInput } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { useNavBarButtons, useScreenAppear } from '@/app/navigation/screenEvents';
-import type { ScreenProps } from '@/app/navigation/types';
-import { startTabBasedApp } from '@/app/roots';
+import { useNavBarButtons, useScreenAppear } from '@/navigation/screenEvents';
+import type { ScreenProps } from '@/navigation/types';
+import { startTabBasedApp } from '@/navigation/roots';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { dialogs } from '@/platform/dialogs';
 import type { AppDispatch } from '@/store';

@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenFocus } from '@/app/navigation/screenEvents';
-import type { ScreenProps } from '@/app/navigation/types';
+import { useScreenFocus } from '@/navigation/screenEvents';
+import type { ScreenProps } from '@/navigation/types';
 import { settings } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';

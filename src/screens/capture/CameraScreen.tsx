@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { holdBrowserBack, type NavigatorEvent, type ScreenPropsOf } from '@/app/navigation';
+import { holdBrowserBack, type NavigatorEvent, type ScreenPropsOf } from '@/navigation';
 import { PermissionView } from '@/common/components/PermissionView';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { fetchMusicCategories, type MusicCategory } from '@/common/endpoints/music';
 import { Colors } from '@/common/theme/colors';

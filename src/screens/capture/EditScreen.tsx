@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ClipListEntry } from '@/app/navigation/screenParams';
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import type { ClipListEntry } from '@/navigation/screenParams';
+import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
 import { dialogs } from '@/platform/dialogs';
 import { releaseImage } from '@/platform/gallery';
 import { MusicPlayer } from '@/platform/video';

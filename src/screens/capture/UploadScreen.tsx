@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
 import { AppSwitch } from '@/common/components/AppSwitch';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import type { PlaceRecord } from '@/common/types';

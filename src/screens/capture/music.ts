@@ -1,4 +1,4 @@
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import type { MusicTrack } from '@/common/endpoints/music';
 import type { EventDraft } from '@/store/types';
 

@@ -1,4 +1,4 @@
-import { isRegistered, Navigation, preloadScreen } from '@/app/navigation';
+import { isRegistered, Navigation, preloadScreen } from '@/navigation';
 import type { AppDispatch, RootState } from '@/store';
 import { event_abandon, event_publish, type RunOptions } from '@/store/actions/event';
 import { publishFinished } from '@/store/changes';

@@ -1,4 +1,4 @@
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { Colors } from '@/common/theme/colors';
 import type { PublishResult } from '@/store/actions/event';
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { TilePreview } from '@/common/components/TilePreview';
 import { Colors } from '@/common/theme/colors';

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 
-import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { PagedList } from '@/common/components/PagedList';
 import { useActiveRow } from '@/screens/home/activeRow';

@@ -2,13 +2,14 @@ import { Constants } from '@/common/theme/constants';
 import type { ActivityRecord } from '@/common/types';
 
 /** Up to three activities that fill one row of the mosaic, in the order of the answer. */
-export type FindRow = readonly ActivityRecord[];
+export type FindRow = readonly [ActivityRecord, ...ActivityRecord[]];
 
 /** Cuts a page into rows of three; the last row holds what is left over. */
 export function getThirdObject(activities: readonly ActivityRecord[]): FindRow[] {
   const rows: FindRow[] = [];
   for (let start = 0; start < activities.length; start += 3) {
-    rows.push(activities.slice(start, start + 3));
+    const [first, ...others] = activities.slice(start, start + 3);
+    if (first) rows.push([first, ...others]);
   }
   return rows;
 }

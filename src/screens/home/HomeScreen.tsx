@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { PagedList, PaginationStatus } from '@/common/components/PagedList';
 import type { ActivityRecord } from '@/common/types';

@@ -10,8 +10,8 @@ export function nextActiveIndex(activeIndex: number, info: { viewableItems: View
   const inView = info.viewableItems
     .map((token) => token.index)
     .filter((index): index is number => typeof index === 'number');
-  if (inView.length === 0 || inView.includes(activeIndex)) return activeIndex;
-  return inView[0];
+  if (inView.includes(activeIndex)) return activeIndex;
+  return inView[0] ?? activeIndex;
 }
 
 /** The row whose preview may play, kept up to date by the list's viewability reports. */

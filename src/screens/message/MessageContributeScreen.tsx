@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 import type { ContributionNoticeRecord } from '@/common/endpoints/notice';
 import { useContributionNoticesInfiniteQuery } from '@/store/api';
 import { usePagedSource } from '@/store/paged';

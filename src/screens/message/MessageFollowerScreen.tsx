@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 import type { FollowListEntry } from '@/common/endpoints/user';
 import { useFollowersInfiniteQuery } from '@/store/api';
 import { useSession } from '@/store/hooks';

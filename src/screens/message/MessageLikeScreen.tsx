@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { useLikeNoticesInfiniteQuery } from '@/store/api';
 import { useSession } from '@/store/hooks';

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type ScreenPropsOf } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
 import { RefreshableScrollView } from '@/common/components/PullToRefresh';

@@ -1,4 +1,4 @@
-import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/navigation';
 import { UserPage } from '@/screens/user/UserPage';
 import { useAppSelector } from '@/store/hooks';
 

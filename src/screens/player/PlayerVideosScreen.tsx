@@ -1,8 +1,8 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ClipListEntry } from '@/app/navigation/screenParams';
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ClipListEntry } from '@/navigation/screenParams';
+import type { ScreenPropsOf } from '@/navigation';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';

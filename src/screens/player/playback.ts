@@ -41,7 +41,9 @@ export function clipEntry(seek: number): number {
  * length is known the last clip is taken as long as the others are on average.
  */
 export function clipSpans(starts: readonly number[], duration: number | null): number[] {
-  const inner = starts.slice(1).map((start, index) => Math.max(0, start - starts[index]));
+  const inner = starts
+    .slice(1)
+    .map((start, index) => Math.max(0, start - (starts[index] ?? start)));
   const last = starts.at(-1) ?? 0;
   const mean = inner.length > 0 ? inner.reduce((sum, span) => sum + span, 0) / inner.length : 1;
   const lastSpan = duration !== null && duration > last ? duration - last : mean;

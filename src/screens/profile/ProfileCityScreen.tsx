@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/navigation';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';
 

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type ScreenPropsOf } from '@/navigation';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { requirePermissions } from '@/common/components/PermissionView';
 import { ProfileAvatarView } from '@/common/components/ProfileAvatarView';

@@ -1,4 +1,4 @@
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 
 import { SIGNATURE_MAX_LENGTH } from './limits';
 import { ProfileTextScreen } from './ProfileTextScreen';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { useNavBarButtons, useScreenAppear, type Navigator } from '@/app/navigation';
+import { useNavBarButtons, useScreenAppear, type Navigator } from '@/navigation';
 import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
 

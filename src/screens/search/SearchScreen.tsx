@@ -3,8 +3,9 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
+import { openActivity } from '@/screens/openers';
 import { Container } from '@/common/components/Container';
 import { PaginationStatus, type PagedSource } from '@/common/components/PagedList';
 import type { TagRecord } from '@/common/endpoints/search';
@@ -111,7 +112,7 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
         index={position}
         describeShow
         searchKey={key}
-        navigator={navigator}
+        onPress={(activity) => openActivity(navigator, activity._id)}
       />
     ),
     [navigator],

@@ -1,6 +1,6 @@
 import { Image, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { config, settings } from '@/common/config';

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { useNavBarButtons, useScreenAppear, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useScreenAppear, type ScreenPropsOf } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
 import { Colors } from '@/common/theme/colors';

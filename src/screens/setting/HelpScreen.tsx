@@ -1,4 +1,4 @@
-import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, type ScreenPropsOf } from '@/navigation';
 import { settings } from '@/common/config';
 import { WebPage } from '@/platform/webView';
 

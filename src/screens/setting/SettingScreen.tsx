@@ -1,7 +1,7 @@
 import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { ScreenPropsOf } from '@/app/navigation';
-import { startSingleScreenApp } from '@/app/roots';
+import type { ScreenPropsOf } from '@/navigation';
+import { startSingleScreenApp } from '@/navigation/roots';
 import { Container } from '@/common/components/Container';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { config, settings } from '@/common/config';

@@ -1,5 +1,5 @@
-import { useNavBarButtons } from '@/app/navigation/screenEvents';
-import type { ScreenProps } from '@/app/navigation/types';
+import { useNavBarButtons } from '@/navigation/screenEvents';
+import type { ScreenProps } from '@/navigation/types';
 import { share } from '@/platform/share';
 import { WebPage } from '@/platform/webView';
 

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { PagedList } from '@/common/components/PagedList';
 import type { PersonRecord } from '@/common/types';

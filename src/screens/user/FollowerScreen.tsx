@@ -1,4 +1,4 @@
-import type { ScreenPropsOf } from '@/app/navigation';
+import type { ScreenPropsOf } from '@/navigation';
 
 import { FollowListPage } from './FollowListPage';
 

@@ -12,7 +12,6 @@ import { uploadItem, type ItemReports } from './uploadItem';
 type EventThunk<T> = (dispatch: AppDispatch) => Promise<T>;
 
 /** How a publishing run ended. */
-export type PublishOutcome = 'published' | 'contributed' | 'failed' | 'refused';
 
 /**
  * A run's end: published; stopped by faults that outlasted the retries (the draft waits for
@@ -180,9 +179,10 @@ export function event_publish(
             setStatus('running');
             continue;
           }
-          if (retries >= delays.length) throw failure;
+          const delay = delays[retries];
+          if (delay === undefined) throw failure;
           setStatus('retrying');
-          await pause(delays[retries]);
+          await pause(delay);
           retries += 1;
         }
       }
@@ -194,7 +194,8 @@ export function event_publish(
         publish(await saveCaptures(current, dispatch));
       });
       for (let index = 0; index < current.media.length; index += 1) {
-        if (current.media[index].stored) continue;
+        const pending = current.media[index];
+        if (!pending || pending.stored) continue;
         // The strip names the item from its start: a small file may finish before any report.
         publish({ ...current, uploadIndex: index });
         await attempt(() =>
@@ -202,7 +203,7 @@ export function event_publish(
             event_upload(current, token, index, {
               progress: (sent, total) => {
                 const process = total > 0 ? sent / total : 0;
-                const item = current.media[index];
+                const item = current.media[index] ?? pending;
                 // Small steps are not worth a new draft: the strip moves by whole percents.
                 if (Math.floor(process * 100) === Math.floor((item.process ?? 0) * 100)) return;
                 publish(withItem(current, index, { ...item, process }));
@@ -211,7 +212,7 @@ export function event_publish(
             }),
           ),
         );
-        const item = current.media[index];
+        const item = current.media[index] ?? pending;
         publish(
           withItem(current, index, { ...item, multipart: undefined, process: 1, stored: true }),
         );

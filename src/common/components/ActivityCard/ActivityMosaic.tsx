@@ -95,6 +95,7 @@ export function ActivityMosaic({
         <View style={styles.column}>
           {small.map((position) => {
             const last = position === 3;
+            const tileStill = videos[position]?.thumbnail;
             return (
               <Pressable
                 key={position}
@@ -108,10 +109,10 @@ export function ActivityMosaic({
                 ]}
                 onPress={last ? onOpenList : () => onOpenClip(position)}
               >
-                {videos[position].thumbnail ? (
+                {tileStill ? (
                   <Image
                     testID="activity-card-tile-still"
-                    source={{ uri: sized(videos[position].thumbnail, unit) }}
+                    source={{ uri: sized(tileStill, unit) }}
                     style={StyleSheet.absoluteFill}
                     resizeMode="cover"
                   />

@@ -9,9 +9,8 @@ import {
   activityTileLayout,
   type ActivityViewItem,
 } from '@/common/components/ActivityView';
-import { mockNavigator as createMockNavigator } from '../../../../test/mockNavigator';
 
-const mockNavigator = () => createMockNavigator().navigator;
+const noPress = () => {};
 
 const item: ActivityViewItem = {
   _id: 'a1',
@@ -32,7 +31,7 @@ describe('tile size and grid', () => {
     [414, 136.896, 180.703],
   ])('on a screen %d wide a tile is %d by %d', (screenWidth, width, height) => {
     jest.replaceProperty(Constants, 'screenWidth', screenWidth);
-    render(<ActivityView item={item} index={0} />);
+    render(<ActivityView item={item} index={0} onPress={noPress} />);
     expect(tile(0).width).toBeCloseTo(width, 2);
     expect(tile(0).height).toBeCloseTo(height, 2);
   });
@@ -42,7 +41,7 @@ describe('tile size and grid', () => {
     render(
       <>
         {Array.from({ length: 9 }, (_, index) => (
-          <ActivityView key={index} item={item} index={index} />
+          <ActivityView key={index} item={item} index={index} onPress={noPress} />
         ))}
       </>,
     );
@@ -57,7 +56,7 @@ describe('picture', () => {
     ['the vertical still when there is one', item, 'https://img.test/tall.jpg'],
     ['the still otherwise', { ...item, verticalThumbnail: '' }, 'https://img.test/wide.jpg'],
   ])('shows %s, at the size of the tile', (_case, record, uri) => {
-    render(<ActivityView item={record} index={0} />);
+    render(<ActivityView item={record} index={0} onPress={noPress} />);
     const shown: string = screen.getByTestId('activity-view-picture').props.source.uri;
     const width = Number(/^(.*)\?imageMogr2\/thumbnail\/(\d+)x\/format\/webp$/.exec(shown)?.[2]);
     expect(shown.startsWith(`${uri}?`)).toBe(true);
@@ -77,7 +76,7 @@ describe('caption', () => {
   }
 
   it('draws only the first occurrence of the search key in blue, the rest as it is', () => {
-    render(<ActivityView item={item} index={0} describeShow searchKey="猫" />);
+    render(<ActivityView item={item} index={0} onPress={noPress} describeShow searchKey="猫" />);
     expect(screen.getByText('猫和猫咪在院子里')).toBeTruthy();
     const blue = blueTexts();
     expect(blue).toHaveLength(1);
@@ -85,14 +84,14 @@ describe('caption', () => {
   });
 
   it('shows a description without the key in one colour and does not add the key', () => {
-    render(<ActivityView item={item} index={0} describeShow searchKey="狗" />);
+    render(<ActivityView item={item} index={0} onPress={noPress} describeShow searchKey="狗" />);
     expect(screen.getByText('猫和猫咪在院子里')).toBeTruthy();
     expect(blueTexts()).toHaveLength(0);
     expect(screen.queryByText(/狗/)).toBeNull();
   });
 
   it('shows the location instead of the description', () => {
-    render(<ActivityView item={item} index={0} describeShow location="1.2km" />);
+    render(<ActivityView item={item} index={0} onPress={noPress} describeShow location="1.2km" />);
     expect(screen.getByText('1.2km')).toBeTruthy();
     expect(screen.queryByText('猫和猫咪在院子里')).toBeNull();
   });
@@ -101,39 +100,27 @@ describe('caption', () => {
     ['describeShow with an empty description', { ...item, describe: '' }, true],
     ['describeShow off', item, false],
   ])('shows no caption and no gradient for %s', (_case, record, describeShow) => {
-    render(<ActivityView item={record} index={0} describeShow={describeShow} />);
+    render(<ActivityView item={record} index={0} onPress={noPress} describeShow={describeShow} />);
     expect(screen.queryByTestId('activity-view-caption')).toBeNull();
   });
 });
 
 describe('delete mode and taps', () => {
   it('covers the tile with the delete mask only in delete mode', () => {
-    const { rerender } = render(<ActivityView item={item} index={0} />);
+    const { rerender } = render(<ActivityView item={item} index={0} onPress={noPress} />);
     expect(screen.queryByTestId('activity-view-delete')).toBeNull();
-    rerender(<ActivityView item={item} index={0} showDelete />);
+    rerender(<ActivityView item={item} index={0} onPress={noPress} showDelete />);
     expect(screen.getByTestId('activity-view-delete')).toHaveStyle({
       backgroundColor: Colors.mask,
     });
   });
 
-  it('opens the detail screen with the id when no handler is given', () => {
-    const navigator = mockNavigator();
-    render(<ActivityView item={item} index={4} navigator={navigator} />);
-    fireEvent.press(screen.getByTestId('activity-view-4'));
-    expect(navigator.push).toHaveBeenCalledWith({
-      screen: 'zelmo.DetailScreen',
-      title: '详情',
-      passProps: { aid: 'a1' },
-    });
-  });
-
-  it('hands a clip and its position to the handler instead of navigating', () => {
-    const navigator = mockNavigator();
+  it('hands the tapped record and its position to the handler, once', () => {
     const clip: ClipRecord = { _id: 'c1', uid: 'u1', creatorName: '小明', seek: 0 };
     const onPress = jest.fn();
-    render(<ActivityView item={clip} index={3} onPress={onPress} navigator={navigator} />);
+    render(<ActivityView item={clip} index={3} onPress={onPress} />);
     fireEvent.press(screen.getByTestId('activity-view-3'));
+    expect(onPress).toHaveBeenCalledTimes(1);
     expect(onPress).toHaveBeenCalledWith(clip, 3);
-    expect(navigator.push).not.toHaveBeenCalled();
   });
 });

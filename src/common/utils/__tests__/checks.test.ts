@@ -2,38 +2,11 @@ import dayjs from 'dayjs';
 
 import { buildApi } from '@/common/api';
 import { empty } from '@/common/utils/empty';
-import { password, phoneNum } from '@/common/utils/regular';
 import {
   getDiffTimeFromDateStr,
-  getFormatTimeFromDuration,
   getMSFormatTimeFromDuration,
   getYearMonthDayTimeFromDateStr,
 } from '@/common/utils/time';
-
-describe('phoneNum', () => {
-  it.each([
-    ['13800138000', true],
-    ['14712345678', true],
-    ['15412345678', false],
-    ['17212345678', false],
-    ['19912345678', false],
-    ['013800138000', false],
-    ['1380013800', false],
-    ['1380013800a', false],
-  ])('%s → %s', (text, expected) => expect(phoneNum(text)).toBe(expected));
-});
-
-describe('password', () => {
-  it.each([
-    ['abc1234', false],
-    ['abcdefgh12345678', true],
-    ['abcdefgh123456789', false],
-    ['abc 12345', false],
-    ['pass~!@#$%^&*?.', true],
-    ['密码密码密码密码', false],
-    ['abcd-1234', false],
-  ])('%s → %s', (text, expected) => expect(password(text)).toBe(expected));
-});
 
 describe('empty (true when the value holds something)', () => {
   it.each([
@@ -67,8 +40,6 @@ describe('time texts', () => {
     expect(getYearMonthDayTimeFromDateStr('')).toBe('');
     expect(getMSFormatTimeFromDuration('187.4')).toBe('03:07');
     expect(getMSFormatTimeFromDuration(undefined)).toBe('');
-    expect(getFormatTimeFromDuration(3725)).toBe('1:02:05');
-    expect(getFormatTimeFromDuration(65)).toBe('01:05');
   });
 });
 

@@ -6,7 +6,7 @@ import {
   TILE_SIZE,
   type WorldPoint,
 } from '../projection';
-import type { Coordinate } from '../types';
+import type { Coordinate, DistrictOutlineSource } from '../types';
 import { drawOutlines, OutlineLayer } from './outlines';
 
 export interface MapEvents {
@@ -37,7 +37,7 @@ export class MapEngine {
   private ratio = 1;
   private frame = 0;
   private readonly context: CanvasRenderingContext2D;
-  private readonly outlines: OutlineLayer;
+  private readonly outlines: OutlineLayer | null;
   private readonly pointers = new Map<number, { x: number; y: number }>();
   private moving = false;
   private wheelTimer: ReturnType<typeof setTimeout> | undefined;
@@ -49,13 +49,14 @@ export class MapEngine {
     private readonly canvas: HTMLCanvasElement,
     start: { center: Coordinate; zoom: number; interactive: boolean },
     private readonly events: MapEvents,
+    outlineSource: DistrictOutlineSource | null,
   ) {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D canvas context');
     this.context = context;
     this.center = project(start.center);
     this.zoom = clampZoom(start.zoom);
-    this.outlines = new OutlineLayer(() => this.invalidate());
+    this.outlines = outlineSource && new OutlineLayer(outlineSource, () => this.invalidate());
     this.detach = start.interactive ? this.attachGestures() : () => undefined;
   }
 
@@ -64,7 +65,7 @@ export class MapEngine {
     this.animation?.cancel();
     clearTimeout(this.wheelTimer);
     cancelAnimationFrame(this.frame);
-    this.outlines.dispose();
+    this.outlines?.dispose();
   }
 
   resize(width: number, height: number): void {
@@ -172,6 +173,7 @@ export class MapEngine {
     };
     const spread = () => {
       const [a, b] = [...this.pointers.values()];
+      if (!a || !b) return null;
       return {
         distance: Math.hypot(a.x - b.x, a.y - b.y),
         middle: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
@@ -196,6 +198,7 @@ export class MapEngine {
         const before = spread();
         this.pointers.set(event.pointerId, now);
         const after = spread();
+        if (!before || !after) return;
         this.animation?.cancel();
         this.beginChange();
         this.panBy(after.middle.x - before.middle.x, after.middle.y - before.middle.y);
@@ -242,10 +245,10 @@ export class MapEngine {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.fillStyle = BACKGROUND;
     context.fillRect(0, 0, this.canvas.width, this.canvas.height);
-    drawOutlines(context, this.outlines, { center, zoom, width, height, ratio });
+    if (this.outlines) drawOutlines(context, this.outlines, { center, zoom, width, height, ratio });
     this.drawGrid();
     this.drawUserLocation();
-    this.outlines.follow(center, zoom, width, height);
+    this.outlines?.follow(center, zoom, width, height);
   }
 
   /** Lines on the tile edges of the nearest whole zoom, over the outlines: the ground visibly moves. */

@@ -1,7 +1,7 @@
-import { fetchOutline, fetchOutlineIds, type DistrictOutline } from '@/common/endpoints/geo';
 import { logDebug } from '@/common/utils/log';
 
 import { project, viewBox, worldSize, type WorldPoint } from '../projection';
+import type { DistrictOutline, DistrictOutlineSource } from '../types';
 
 /** Outlines load from this zoom on; further out a view would need too many of them. */
 export const MIN_OUTLINE_ZOOM = 9;
@@ -34,8 +34,8 @@ function toPath(outline: DistrictOutline): LoadedOutline | null {
     let x = 0;
     let y = 0;
     for (let at = 0; at + 1 < ring.length; at += 2) {
-      x += ring[at];
-      y += ring[at + 1];
+      x += ring[at] ?? 0;
+      y += ring[at + 1] ?? 0;
       const point = project({
         longitude: x / UNITS_PER_DEGREE,
         latitude: y / UNITS_PER_DEGREE,
@@ -90,7 +90,10 @@ export class OutlineLayer {
   private listing = false;
   private disposed = false;
 
-  constructor(private readonly onLoaded: () => void) {}
+  constructor(
+    private readonly source: DistrictOutlineSource,
+    private readonly onLoaded: () => void,
+  ) {}
 
   /** Called on every drawn frame; asks for more only when the view has left the listed area. */
   follow(center: WorldPoint, zoom: number, width: number, height: number): void {
@@ -99,7 +102,8 @@ export class OutlineLayer {
     if (this.listedBox && covers(this.listedBox, view)) return;
     const area = viewBox(center, zoom, width * 2, height * 2);
     this.listing = true;
-    fetchOutlineIds(area)
+    this.source
+      .idsNear(area)
       .then((ids) => {
         if (this.disposed) return;
         this.listing = false;
@@ -127,7 +131,8 @@ export class OutlineLayer {
       const id = this.wanted.shift() as number;
       this.asked.add(id);
       this.running += 1;
-      fetchOutline(id)
+      this.source
+        .outline(id)
         .then((outline) => {
           const loaded = toPath(outline);
           if (!this.disposed && loaded) {
@@ -181,7 +186,7 @@ export function drawOutlines(
       ratio * ((outline.origin.x - center.x) * size + width / 2),
       ratio * ((outline.origin.y - center.y) * size + height / 2),
     );
-    context.fillStyle = FILLS[outline.id % FILLS.length];
+    context.fillStyle = FILLS[outline.id % FILLS.length] ?? FILLS[0];
     context.fill(outline.path, 'evenodd');
     context.lineWidth = PATH_SCALE / size;
     context.strokeStyle = BORDER;
@@ -201,6 +206,6 @@ export function drawOutlines(
 }
 
 const LABEL_ZOOM = 10;
-const FILLS = ['#f3efe4', '#e8f1e4', '#eef0f7', '#f6ece9', '#e9f2f1', '#f2eef4'];
+const FILLS = ['#f3efe4', '#e8f1e4', '#eef0f7', '#f6ece9', '#e9f2f1', '#f2eef4'] as const;
 const BORDER = '#a9b4bf';
 const LABEL = '#6b7885';

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { installRealFetch } from '../../../../test/realFetch';
 
 // The browser's build of the layer (Jest resolves the phone build by default).
-const { fileTransfer } = jest.requireActual<typeof import('@/platform/transfer/index')>(
-  path.join(__dirname, '../index.ts'),
+const { fileTransfer } = jest.requireActual<typeof import('@/platform/transfer/index.web')>(
+  path.join(__dirname, '../index.web.ts'),
 );
 
 let server: http.Server;

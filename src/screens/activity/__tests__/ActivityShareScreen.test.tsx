@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readBuildSettings } from '../../../../app.config';
-import type { Navigator } from '@/app/navigation/types';
+import type { Navigator } from '@/navigation/types';
 import { Colors } from '@/common/theme/colors';
 import type { ActivityRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';

@@ -1,6 +1,6 @@
 import { memo, useEffect } from 'react';
 
-import { isRegistered, preloadScreen, type Navigator } from '@/app/navigation';
+import { isRegistered, preloadScreen, type Navigator } from '@/navigation';
 import { ActivityCard } from '@/common/components/ActivityCard';
 import type { ActivityRecord } from '@/common/types';
 import { whenSettled } from '@/platform/idle';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import type { ActivityCardActions } from '@/common/components/ActivityCard';
 import { appLoading } from '@/common/components/LoadingHost';
 import type { ActivityRecord } from '@/common/types';

@@ -4,8 +4,8 @@ import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
 import { screenTable } from '@/app/screens';
-import type { PassProps, ScreenProps } from '@/app/navigation/types';
-import { startTabBasedApp } from '@/app/roots';
+import type { PassProps, ScreenProps } from '@/navigation/types';
+import { startTabBasedApp } from '@/navigation/roots';
 import type { LoadingHandle } from '@/common/components/Loading';
 import { settings } from '@/common/config';
 import { request } from '@/common/utils/fetch';
@@ -29,7 +29,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@/app/roots', () => ({ startTabBasedApp: jest.fn() }));
+jest.mock('@/navigation/roots', () => ({ startTabBasedApp: jest.fn() }));
 jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 jest.mock('expo-secure-store', () => ({
   getItemAsync: () => Promise.resolve(null),

@@ -17,7 +17,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@/app/roots', () => ({ startTabBasedApp: jest.fn() }));
+jest.mock('@/navigation/roots', () => ({ startTabBasedApp: jest.fn() }));
 
 beforeEach(() => {
   jest.useFakeTimers();

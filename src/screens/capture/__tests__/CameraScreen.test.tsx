@@ -3,7 +3,7 @@ import type { Ref } from 'react';
 import { Provider } from 'react-redux';
 
 import { screenTable } from '@/app/screens';
-import type { ScreenParams } from '@/app/navigation/types';
+import type { ScreenParams } from '@/navigation/types';
 import type { CameraHandle, CapturedFile } from '@/platform/camera';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
 import { pickMedia, releaseImage, type MediaFacts, type PickedMedia } from '@/platform/gallery';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import type { ScreenParams } from '@/app/navigation/types';
+import type { ScreenParams } from '@/navigation/types';
 import { screenTable } from '@/app/screens';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
 import { releaseImage } from '@/platform/gallery';

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
 import { screenTable } from '@/app/screens';
-import type { ScreenProps } from '@/app/navigation/types';
+import type { ScreenProps } from '@/navigation/types';
 import { Colors } from '@/common/theme/colors';
 import type { PlaceRecord } from '@/common/types';
 import type { DateTimePickerProps } from '@/platform/dateTimePicker';

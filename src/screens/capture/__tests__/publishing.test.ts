@@ -1,4 +1,4 @@
-import { Navigation } from '@/app/navigation';
+import { Navigation } from '@/navigation';
 import { Colors } from '@/common/theme/colors';
 import { publishDraft } from '@/screens/capture/publishing';
 import { createAppStore } from '@/store';

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 
 import { ok, serveStubRoutes, type StubAnswer } from '../../../../test/serviceStub';
 import { screenTable } from '@/app/screens';
-import type { NavigatorEvent } from '@/app/navigation/types';
+import type { NavigatorEvent } from '@/navigation/types';
 import type { ActivityRecord, UserRecord } from '@/common/types';
 import { hideSplash } from '@/platform/splash';
 import { createAppStore } from '@/store';

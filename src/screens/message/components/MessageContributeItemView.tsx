@@ -1,11 +1,11 @@
 import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import type { ContributionNoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
 import { pictureAtWidth } from '@/common/utils/picture';
 
-import { openActivity, openUser } from './openers';
+import { openActivity, openUser } from '@/screens/openers';
 import { NoticeRow } from './NoticeRow';
 
 export interface MessageContributeItemViewProps {

@@ -1,11 +1,11 @@
 import { StyleSheet } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import type { FollowListEntry } from '@/common/endpoints/user';
 import { FollowButton } from '@/screens/user/components/FollowButton';
 import { useFollow } from '@/screens/user/followState';
 
-import { openUser } from './openers';
+import { openUser } from '@/screens/openers';
 import { NoticeRow } from './NoticeRow';
 
 export interface MessageFollowerItemViewProps {

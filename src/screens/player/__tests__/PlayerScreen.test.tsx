@@ -131,6 +131,12 @@ function tapVideo(at: number) {
 describe('PlayerScreen', () => {
   beforeEach(() => jest.restoreAllMocks());
 
+  it('plays an activity whose clips have not come, naming nobody', () => {
+    showPlayer(activity({ videos: [] }), 0);
+    expect(screen.getByTestId('player-video')).toBeTruthy();
+    expect(screen.queryByTestId('player-header-name')).toBeNull();
+  });
+
   it('starts at the chosen clip and follows playback into the next clip and round the loop', () => {
     const { player } = showPlayer();
     expect(header()).toBe('阿花');

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
-import type { ClipListEntry } from '@/app/navigation/screenParams';
+import type { ClipListEntry } from '@/navigation/screenParams';
 import { personColor } from '@/common/theme/personColors';
 import type { ClipRecord } from '@/common/types';
 import PlayerVideosScreen from '@/screens/player/PlayerVideosScreen';

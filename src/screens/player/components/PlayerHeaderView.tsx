@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
@@ -27,15 +27,17 @@ function topAllowance(): number {
 export function PlayerHeaderView({ item, navigator, activeIndex }: PlayerHeaderViewProps) {
   const clip = item.videos[activeIndex] ?? item.videos[0];
   const allowance = topAllowance();
+  // An activity without clips names nobody.
+  if (!clip) return null;
 
-  function navigateUser() {
+  const navigateUser = () => {
     hideStatusBar(false);
     navigator.push({
       screen: 'zelmo.UserScreen',
       title: clip.creatorName,
       passProps: { uid: clip.uid },
     });
-  }
+  };
 
   return (
     <LinearGradient

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import { mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import type { ScreenParams } from '@/app/navigation';
+import type { ScreenParams } from '@/navigation';
 import { bucketUrl } from '@/common/config';
 import type { ActivityRecord, UserRecord } from '@/common/types';
 import type { DateTimePickerProps } from '@/platform/dateTimePicker';

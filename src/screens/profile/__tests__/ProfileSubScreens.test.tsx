@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { TextInput } from 'react-native';
 
 import { mockNavigator } from '../../../../test/mockNavigator';
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { screenTable } from '@/app/screens';
 import { pc } from '@/common/assets/regions';
 import { Colors } from '@/common/theme/colors';

@@ -1,8 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { ActivityView } from '@/common/components/ActivityView';
+import { openActivity } from '@/screens/openers';
 import type { SearchOverview } from '@/common/endpoints/search';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
@@ -65,7 +66,7 @@ export function SearchOverviewSection({
             index={index}
             describeShow
             searchKey={searchKey}
-            navigator={navigator}
+            onPress={(activity) => openActivity(navigator, activity._id)}
           />
         ))}
       </View>

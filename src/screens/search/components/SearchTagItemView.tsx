@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import type { TagRecord } from '@/common/endpoints/search';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';

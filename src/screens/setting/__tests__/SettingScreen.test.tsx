@@ -5,8 +5,8 @@ import { Linking, Platform } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { screenTable } from '@/app/screens';
-import type { ScreenProps } from '@/app/navigation/types';
-import { startSingleScreenApp } from '@/app/roots';
+import type { ScreenProps } from '@/navigation/types';
+import { startSingleScreenApp } from '@/navigation/roots';
 import { settings } from '@/common/config';
 import type { ActivityRecord, UserRecord } from '@/common/types';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
@@ -24,7 +24,7 @@ import SettingScreen from '@/screens/setting/SettingScreen';
 
 import { mockNavigator } from '../../../../test/mockNavigator';
 
-jest.mock('@/app/roots', () => ({ startSingleScreenApp: jest.fn() }));
+jest.mock('@/navigation/roots', () => ({ startSingleScreenApp: jest.fn() }));
 jest.mock('expo-secure-store', () => ({
   getItemAsync: () => Promise.resolve(null),
   setItemAsync: () => Promise.resolve(),

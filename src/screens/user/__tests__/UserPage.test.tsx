@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubRoutes } from '../../../../test/serviceStub';
 import type { ActivityRecord, PersonRecord, ProfileRecord, UserRecord } from '@/common/types';

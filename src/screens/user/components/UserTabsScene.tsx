@@ -1,8 +1,9 @@
 import { useCallback, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/navigation';
 import { ActivityView, activityTileLayout } from '@/common/components/ActivityView';
+import { openActivity } from '@/screens/openers';
 import { PagedList, type PagedListHandle, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -74,7 +75,11 @@ export function UserTabsScene({
   );
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (
-      <ActivityView item={item} index={index} navigator={navigator} />
+      <ActivityView
+        item={item}
+        index={index}
+        onPress={(activity) => openActivity(navigator, activity._id)}
+      />
     ),
     [navigator],
   );

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Platform, StyleSheet, type AppStateStatus } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { LightBoxOptions, Navigator } from '@/app/navigation/types';
+import type { LightBoxOptions, Navigator } from '@/navigation/types';
 import { dialogs, type ActionSheetOptions } from '@/platform/dialogs';
 import { fileTransfer, type DownloadedFile, type DownloadRequest } from '@/platform/transfer';
 import { createAppStore } from '@/store';

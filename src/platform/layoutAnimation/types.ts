@@ -1,0 +1,4 @@
+export interface LayoutAnimationFacility {
+  /** Lets LayoutAnimation animate where the platform asks for that first. */
+  enableLayoutAnimation(): void;
+}

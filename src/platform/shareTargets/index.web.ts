@@ -1,0 +1,9 @@
+export type * from './types';
+export {
+  registerShareBridge,
+  ShareTargetError,
+  shareToQQ,
+  shareToWeChatSession,
+  shareToWeChatTimeline,
+  shareToWeibo,
+} from './targets';

@@ -1,0 +1,2 @@
+export type * from './types';
+export { hideStatusBar, StatusBar } from './expoStatusBar';

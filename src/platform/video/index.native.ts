@@ -1,0 +1,4 @@
+export type * from './types';
+export { MusicPlayer } from './MusicPlayer.native';
+export { VideoPlayerView } from './VideoPlayerView.native';
+export { VideoStill } from './VideoStill.native';

@@ -1,0 +1,4 @@
+export type * from './types';
+export { MusicPlayer } from './MusicPlayer.web';
+export { VideoPlayerView } from './VideoPlayerView.web';
+export { VideoStill } from './VideoStill.web';
