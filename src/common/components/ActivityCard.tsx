@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { touchTarget } from '@/common/theme/touch';
 import type { ActivityRecord } from '@/common/types';
 import { getDiffTimeFromDateStr } from '@/common/utils/time';
 
@@ -82,7 +83,11 @@ function ActivityCardView({
             >
               {item.creator.username}
             </Text>
-            <Pressable testID="activity-card-address" onPress={actions.navigateNearActivity}>
+            <Pressable
+              testID="activity-card-address"
+              style={styles.addressTarget}
+              onPress={actions.navigateNearActivity}
+            >
               <Text style={styles.address} numberOfLines={1}>
                 {item.fenceCenterAddress}
               </Text>
@@ -186,15 +191,21 @@ const styles = StyleSheet.create({
   avatar: { marginVertical: 12 },
   headerTexts: { flex: 1, marginLeft: SIDE },
   username: { ...Fonts.t2, fontWeight: 'bold', color: Colors.black },
-  address: { ...Fonts.t3, color: Colors.gray, marginTop: 4 },
+  address: { ...Fonts.t3, color: Colors.gray },
+  // A finger-sized target around the line, reaching into the space above and below it.
+  addressTarget: {
+    minHeight: Constants.touchTarget,
+    justifyContent: 'center',
+    marginVertical: -10,
+  },
   more: { padding: 12 },
   describe: { ...Fonts.t2, color: Colors.black, marginHorizontal: SIDE, marginBottom: 6 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: SIDE, marginTop: 12 },
-  tag: { marginRight: 4 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: SIDE },
+  tag: { ...touchTarget, marginRight: 4 },
   tagText: { ...Fonts.t2, color: Colors.blue },
   buttons: { flexDirection: 'row', paddingHorizontal: SIDE },
-  button: { paddingVertical: 12, paddingHorizontal: 6 },
-  buttonGap: { marginLeft: 4 },
+  button: { paddingVertical: 12, paddingHorizontal: 10 },
+  buttonGap: { marginLeft: 0 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   liked: { tintColor: Colors.red },
   counts: { ...Fonts.t3, color: Colors.black, marginLeft: SIDE, marginBottom: 6 },

@@ -4,10 +4,11 @@ import { useState } from 'react';
 import type { SliderProps } from './types';
 
 export type { SliderProps } from './types';
+export { adjustableProps, type SliderMove } from './keys';
 
 /**
- * The platform's slider: the system control on phones, a drawn one in the browser. Its value is
- * told to screen readers as it moves, as a share of the range ("80%").
+ * The phone's slider, the system control (its screen reader moves it itself). Its value is told to
+ * screen readers as it moves, as a share of the range ("80%").
  */
 export function Slider(props: SliderProps) {
   const { value, minimumValue, maximumValue } = props;
