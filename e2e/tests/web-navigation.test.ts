@@ -207,6 +207,13 @@ describe('the browser build as a web app', () => {
     await page.reload();
     await page.getByText('外滩的晚风').first().waitFor();
     assert.equal(await page.getByTestId('search-input').inputValue(), '外滩');
+
+    // A cleared text leaves the address plain, and Back returns to the feed under search.
+    await page.getByTestId('search-input').fill('');
+    await page.waitForFunction(() => location.pathname + location.search === '/search');
+    await page.goBack();
+    await page.getByTestId('search-input').waitFor({ state: 'detached' });
+    await page.getByTestId('navbar-zelmo.HomeScreen').waitFor();
   });
 
   it('an unknown activity says it does not exist', async () => {

@@ -24,6 +24,10 @@ function SearchHeaderView({
         <TextInput
           testID="search-input"
           style={styles.input}
+          // The screen hands over the text it opened with once the box is already drawn: a new
+          // field starts from it (a changed default would show the text but report no change
+          // when it is then cleared).
+          key={initialKey ?? ''}
           autoFocus
           defaultValue={initialKey}
           returnKeyType="search"
