@@ -50,6 +50,8 @@ const SIDE = 12;
  * render, before the pictures have loaded; the list places the next card by that height.
  */
 const ICON_SIZE = 24;
+/** Height of a tag's target beyond its line of text. */
+const TAG_SPARE = Constants.touchTarget - Fonts.t2.lineHeight;
 
 function ActivityCardView({
   item,
@@ -192,15 +194,24 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1, marginLeft: SIDE },
   username: { ...Fonts.t2, fontWeight: 'bold', color: Colors.black },
   address: { ...Fonts.t3, color: Colors.gray },
-  // A finger-sized target around the line, reaching into the space above and below it.
+  // A finger-sized target from under the name down past the line, taking no more room than the
+  // line did (4 above it and its height), so it never covers the name.
   addressTarget: {
     minHeight: Constants.touchTarget,
-    justifyContent: 'center',
-    marginVertical: -10,
+    paddingTop: 4,
+    marginBottom: 4 + Fonts.t3.lineHeight - Constants.touchTarget,
   },
   more: { padding: 12 },
   describe: { ...Fonts.t2, color: Colors.black, marginHorizontal: SIDE, marginBottom: 6 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: SIDE },
+  // Each tag's target reaches half its spare height above and below the line, which keeps the
+  // line 12 under the tiles and the buttons where they stood.
+  tags: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginLeft: SIDE,
+    marginTop: 12 - TAG_SPARE / 2,
+    marginBottom: -TAG_SPARE / 2,
+  },
   tag: { ...touchTarget, marginRight: 4 },
   tagText: { ...Fonts.t2, color: Colors.blue },
   buttons: { flexDirection: 'row', paddingHorizontal: SIDE },
