@@ -24,6 +24,7 @@ export function mockNavigator(): {
     setButtons: jest.fn(),
     setStyle: jest.fn(),
     setTitle: jest.fn(),
+    setAddressProps: jest.fn(),
     setOnNavigatorEvent: jest.fn((installed: NavigatorEventHandler) => {
       handler = installed;
     }),

@@ -112,6 +112,8 @@ export async function openApp(
   });
   if (options.stored) {
     await context.addInitScript((entries: Record<string, string>) => {
+      // Only the app's page: a frame (the browser's error page among them) may have no storage.
+      if (window.top !== window) return;
       if (sessionStorage.getItem('tavlo-e2e-seeded')) return;
       sessionStorage.setItem('tavlo-e2e-seeded', '1');
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);

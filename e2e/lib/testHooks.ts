@@ -6,6 +6,8 @@ export interface TestHooks {
     push(options: object): void;
     pop(): void;
     showModal(options: object): void;
+    showInAppNotification(options: object): void;
+    showLightBox(options: object): void;
   };
   store: {
     getState(): {
@@ -21,7 +23,7 @@ export interface TestHooks {
  */
 export async function navigate(
   page: Page,
-  how: 'showModal' | 'push',
+  how: 'showModal' | 'push' | 'showInAppNotification' | 'showLightBox',
   options: object,
 ): Promise<void> {
   await page.evaluate(

@@ -9,6 +9,7 @@ import { seriousViolations } from '../lib/axe.ts';
 import { openApp } from '../lib/browser.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { origin } from '../lib/settings.ts';
+import { smallTargets } from '../lib/targets.ts';
 import { navigate, type TestHooks } from '../lib/testHooks.ts';
 
 /** The id the seed gives a demo activity. */
@@ -48,12 +49,17 @@ const address = (path: string, shown: (page: Page) => Promise<unknown>) => async
   await shown(page);
 };
 
-/** Walks the steps in one page, checking each state; fails listing every violation found. */
+/**
+ * Walks the steps in one page, checking each state for accessibility violations and for controls
+ * smaller than a finger; fails listing every fault found.
+ */
 async function walk(page: Page, steps: Step[]): Promise<void> {
   const found: string[] = [];
   for (const [name, show] of steps) {
     await show(page);
     for (const violation of await seriousViolations(page)) found.push(`${name}: ${violation}`);
+    for (const target of await smallTargets(page))
+      found.push(`${name}: too small to tap: ${target}`);
   }
   assert.deepEqual(found, [], found.join('\n'));
 }
@@ -110,7 +116,33 @@ describe('every screen passes the accessibility check', () => {
     const user = await newUser();
     const { page } = suite.keep(await openApp(suite.browser, { stored: { user: user.stored } }));
     await walk(page, [
-      ['the feed', (p) => bar(p, 'zelmo.HomeScreen').waitFor()],
+      [
+        'the feed of a user who follows nobody',
+        (p) => p.getByRole('link', { name: '马上关注' }).waitFor(),
+      ],
+      [
+        'an in-app notice',
+        async (p) => {
+          // Up for longer than the check takes; the next step's address takes it away.
+          await navigate(p, 'showInAppNotification', {
+            screen: 'zelmo.AppNotification',
+            passProps: { title: '上传成功', text: '您的视频已发布' },
+            autoDismissTimerSec: 600,
+          });
+          await p.getByTestId('app-notification').getByText('您的视频已发布').waitFor();
+        },
+      ],
+      [
+        'the download sheet',
+        async (p) => {
+          await navigate(p, 'showLightBox', {
+            screen: 'zelmo.ActivityDownloadScreen',
+            style: { backgroundBlur: 'dark' },
+          });
+          await p.getByTestId('download-square').waitFor();
+          await lightBoxShown(p);
+        },
+      ],
       ['find', address('/find', (p) => p.getByTestId('tab-1').waitFor())],
       ['add', address('/add', (p) => bar(p, 'zelmo.AddScreen').waitFor())],
       ['messages', address('/message', (p) => bar(p, 'zelmo.MessageScreen').waitFor())],
@@ -235,6 +267,15 @@ describe('every screen passes the accessibility check', () => {
       ],
       ['about', address('/about', (p) => bar(p, 'zelmo.AboutScreen').waitFor())],
       ['help', address('/help', (p) => bar(p, 'zelmo.WebScreen').waitFor())],
+      [
+        'a web page that failed to load',
+        async (p) => {
+          await p.route('**/web/help/**', (route) => route.abort('connectionrefused'));
+          await p.goto(`${origin}/help`);
+          await p.getByTestId('web-page-failed').waitFor();
+          await p.unroute('**/web/help/**');
+        },
+      ],
       [
         'feedback',
         async (p) => {

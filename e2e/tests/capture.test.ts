@@ -228,10 +228,28 @@ describe('capture and publishing in the browser', () => {
     await slider.click({
       position: { x: thumb / 2 + 0.8 * (box.width - thumb), y: box.height / 2 },
     });
-    await page.waitForFunction(() => {
-      const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
-      return hooks?.store.getState().event.bgmVolume === 0.8;
-    });
+    const volumeIs = (volume: number) =>
+      page.waitForFunction((expected) => {
+        const hooks = (globalThis as { __tavloTest?: TestHooks }).__tavloTest;
+        return hooks?.store.getState().event.bgmVolume === expected;
+      }, volume);
+    await volumeIs(0.8);
+    // The keys move it by its step, each press a value let go of, and say where it stands.
+    const bgm = page.getByRole('slider', { name: '背景音量' });
+    for (const [key, volume, said] of [
+      ['ArrowLeft', 0.79, '79%'],
+      ['End', 1, '100%'],
+      ['ArrowDown', 0.99, '99%'],
+      ['ArrowRight', 1, '100%'],
+    ] as const) {
+      await bgm.press(key);
+      await volumeIs(volume);
+      assert.equal(await bgm.getAttribute('aria-valuetext'), said);
+    }
+    await bgm.press('Home');
+    await volumeIs(0);
+    for (let press = 0; press < 8; press += 1) await bgm.press('PageUp');
+    await volumeIs(0.8);
     await page.getByTestId('volume-empty-area').click();
     await page.getByText('音量调整').waitFor({ state: 'detached' });
 

@@ -132,12 +132,11 @@ describe('the player names the clip of every frame', () => {
     await clearFrameLog(page);
     const timelineOrder = [2, 0, last, 1];
     for (const index of timelineOrder) {
-      const clip = clips[index];
-      assert.ok(clip);
       await noteJump(page, entry(index));
-      await page
-        .getByRole('button', { name: `第${index + 1}段 · ${clip.creatorName}`, exact: true })
-        .click();
+      // A tap in the middle of the clip's stretch of the bar.
+      const stretch = await page.getByTestId(`player-timeline-segment-${index}`).boundingBox();
+      assert.ok(stretch, `the stretch of clip ${index + 1} is laid out`);
+      await page.mouse.click(stretch.x + stretch.width / 2, stretch.y + stretch.height / 2);
       const [from, to] = inside(index);
       await waitForFrame(page, from, to);
     }

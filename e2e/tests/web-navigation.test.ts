@@ -79,6 +79,19 @@ describe('the browser build as a web app', () => {
       },
       (page) => page.getByTestId('clip-list-empty-area').waitFor({ state: 'detached' }),
     ],
+    [
+      'an in-app notice',
+      async (page) => {
+        // Up for longer than any test step takes, so only the key or Back closes it.
+        await navigate(page, 'showInAppNotification', {
+          screen: 'zelmo.AppNotification',
+          passProps: { title: '上传成功', text: '您的视频已发布' },
+          autoDismissTimerSec: 600,
+        });
+        await page.getByTestId('app-notification').getByText('上传成功').waitFor();
+      },
+      (page) => page.getByTestId('app-notification').waitFor({ state: 'detached' }),
+    ],
   ];
 
   for (const [name, open, closed] of overlays) {
@@ -151,6 +164,14 @@ describe('the browser build as a web app', () => {
       () => '/message/likes',
       (page) => page.getByTestId('navbar-zelmo.MessageLikeScreen').waitFor(),
     ],
+    [
+      'a search for a text',
+      () => `/search?key=${encodeURIComponent('外滩')}`,
+      async (page) => {
+        await page.getByText('外滩的晚风').first().waitFor();
+        assert.equal(await page.getByTestId('search-input').inputValue(), '外滩');
+      },
+    ],
   ];
 
   for (const [name, addressOf, shown] of addresses) {
@@ -171,6 +192,29 @@ describe('the browser build as a web app', () => {
       assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, address);
     });
   }
+
+  it('the address follows the text searched for, and a reload searches for it again', async () => {
+    const app = suite.keep(
+      await openApp(suite.browser, { stored: { user: (await signedIn()).stored } }),
+    );
+    const { page } = app;
+    await page.getByTestId('navbtn-search').first().click();
+    await typesInto(page, 'search-input', '外滩');
+    await page.waitForFunction(
+      (expected) => location.pathname + location.search === expected,
+      `/search?key=${encodeURIComponent('外滩')}`,
+    );
+    await page.reload();
+    await page.getByText('外滩的晚风').first().waitFor();
+    assert.equal(await page.getByTestId('search-input').inputValue(), '外滩');
+
+    // A cleared text leaves the address plain, and Back returns to the feed under search.
+    await page.getByTestId('search-input').fill('');
+    await page.waitForFunction(() => location.pathname + location.search === '/search');
+    await page.goBack();
+    await page.getByTestId('search-input').waitFor({ state: 'detached' });
+    await page.getByTestId('navbar-zelmo.HomeScreen').waitFor();
+  });
 
   it('an unknown activity says it does not exist', async () => {
     const user = await signedIn();

@@ -167,8 +167,8 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: Fonts.fontWeight },
   button: {
-    height: '100%',
-    minWidth: 44,
+    minHeight: Constants.touchTarget,
+    minWidth: Constants.touchTarget,
     paddingHorizontal: 10,
     alignItems: 'center',
     justifyContent: 'center',

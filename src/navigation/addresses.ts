@@ -126,8 +126,13 @@ export function addressOfScreen(screen: ScreenId, props: Props, tab: number): st
       if (uid) return `/user/${enc(uid)}/followers`;
       break;
     case 'zelmo.SearchScreen': {
+      const query = new URLSearchParams();
       const index = props.index;
-      return typeof index === 'number' && index > 0 ? `/search?tab=${index}` : '/search';
+      if (typeof index === 'number' && index > 0) query.set('tab', String(index));
+      const key = text(props, 'searchKey');
+      if (key) query.set('key', key);
+      const search = query.toString();
+      return search ? `/search?${search}` : '/search';
     }
     case 'zelmo.WebScreen': {
       const uri = text(props, 'uri');
@@ -255,7 +260,11 @@ export function targetOfAddress(address: string, user: object): AddressTarget {
       return fallback;
     case 'search': {
       const index = Number(url.searchParams.get('tab'));
-      const passProps = Number.isInteger(index) && index > 0 ? { index } : {};
+      const key = url.searchParams.get('key');
+      const passProps = {
+        ...(Number.isInteger(index) && index > 0 ? { index } : {}),
+        ...(key ? { searchKey: key } : {}),
+      };
       return id === undefined
         ? { tab: 0, stack: [{ screen: 'zelmo.SearchScreen', passProps, modal: true }] }
         : fallback;

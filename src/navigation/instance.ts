@@ -62,6 +62,8 @@ export class ScreenInstance {
   readonly place: ScreenPlace;
   readonly look: RootLook;
   readonly passProps: PassProps;
+  /** What the screen's address says beyond `passProps` (the text of a search), as it set it. */
+  addressProps: Readonly<Record<string, string>> = {};
   readonly backButtonHidden: boolean;
   readonly fade: boolean;
   /** Set by the service once the instance exists. */

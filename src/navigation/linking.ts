@@ -39,7 +39,8 @@ export function addressOf(state: StatePath, root: RootSpec, host: LinkingHost): 
   if (!instance || (root.content.kind === 'single' && instance === root.content.instance)) {
     return '/';
   }
-  return addressOfScreen(instance.screen, instance.passProps, selectedTabIndex(state) ?? 0);
+  const props = { ...instance.passProps, ...instance.addressProps };
+  return addressOfScreen(instance.screen, props, selectedTabIndex(state) ?? 0);
 }
 
 /** Runs what an address fetches before its last screen or its title can show. */

@@ -3,6 +3,11 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 /** Every navigator route names the screen instance it shows (or, for a host, its first screen). */
 export interface HostParams {
   instanceId: string;
+  /**
+   * Counts the changes of the screen's address parameters (see the instance): a new count is a
+   * new navigation state, on which the browser's address is written again.
+   */
+  addressRevision?: number;
 }
 
 export type RootParamList = {
@@ -43,9 +48,25 @@ function focusedIndex(state: AnyState): number {
  * A host whose navigator has not reported its state yet shows its first screen, which its params
  * name.
  */
-function frontScreenOf(route: AnyRoute): string | undefined {
+function frontRouteOf(route: AnyRoute): AnyRoute {
   const focused = route.state?.routes[focusedIndex(route.state)];
-  return focused ? frontScreenOf(focused) : instanceIdOf(route);
+  return focused ? frontRouteOf(focused) : route;
+}
+
+function frontScreenOf(route: AnyRoute): string | undefined {
+  return instanceIdOf(frontRouteOf(route));
+}
+
+/**
+ * The keys of the routes that show instance `id`: a host's route and its navigator's first route
+ * name the same screen, and an action on the screen's route is meant for both.
+ */
+export function routeKeysOfInstance(state: AnyState | undefined, id: string): string[] {
+  if (!state) return [];
+  return state.routes.flatMap((route) => [
+    ...(instanceIdOf(route) === id && route.key ? [route.key] : []),
+    ...routeKeysOfInstance(route.state, id),
+  ]);
 }
 
 /**

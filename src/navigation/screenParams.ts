@@ -87,9 +87,10 @@ export interface AppScreenParamMap {
     backgroundColor?: string;
   };
   /** `index`: the tab to start on, 0 when absent. */
-  'zelmo.SearchScreen': { index?: number };
+  /** `searchKey`: the text searched for at once, from an address. */
+  'zelmo.SearchScreen': { index?: number; searchKey?: string };
   /** `setSearchKey` takes every change of the box's text; the search screen passes it. */
-  'zelmo.SearchHeaderView': { setSearchKey?: (key: string) => void };
+  'zelmo.SearchHeaderView': { setSearchKey?: (key: string) => void; initialKey?: string };
   'zelmo.FeedbackScreen': { user: UserRecord };
   /**
    * From the add tab's map a place to publish at; from the player the activity to contribute

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   createNavigationContainerRef,
   StackActions,
   TabActions,
@@ -15,6 +16,7 @@ import { ScreenInstance, type ScreenInstanceInit } from './instance';
 import { getScreenDeclaration, preloadScreen } from './registry';
 import {
   frontScreenId,
+  routeKeysOfInstance,
   selectedTabIndex,
   tabNavigatorKey,
   tabRouteName,
@@ -549,6 +551,22 @@ function startTabBasedApp(options: TabBasedAppOptions): void {
 
 // ---- navigators -------------------------------------------------------------------------------
 
+let addressRevision = 0;
+
+/**
+ * Sets the address parameters of `instance`; a new revision on its routes changes the navigation
+ * state, and the browser's address follows.
+ */
+function setAddressProps(instance: ScreenInstance, props: Readonly<Record<string, string>>) {
+  instance.addressProps = props;
+  whenReady(() => {
+    addressRevision += 1;
+    for (const source of routeKeysOfInstance(navigationRef.getRootState(), instance.id)) {
+      navigationRef.dispatch({ ...CommonActions.setParams({ addressRevision }), source });
+    }
+  });
+}
+
 function createNavigator(instance: ScreenInstance): Navigator {
   return {
     push: (options) => push(instance, options),
@@ -566,6 +584,7 @@ function createNavigator(instance: ScreenInstance): Navigator {
       updateStatusBar();
     },
     setTitle: ({ title }) => instance.setTitle(title),
+    setAddressProps: (props) => setAddressProps(instance, props),
     setOnNavigatorEvent: (handler) => instance.setHandler(handler),
   };
 }

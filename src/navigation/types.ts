@@ -110,6 +110,11 @@ export interface Navigator {
   setButtons(buttons: NavButtons): void;
   setStyle(style: ScreenStyle): void;
   setTitle(options: { title: string }): void;
+  /**
+   * What this screen's address says beyond what it opened with (the text of a search): the
+   * browser's address follows it, and an address opened again hands it back as parameters.
+   */
+  setAddressProps(props: Readonly<Record<string, string>>): void;
   /** Installs the screen's one navigation-event handler (visibility and bar-button presses). */
   setOnNavigatorEvent(handler: NavigatorEventHandler): void;
 }

@@ -49,6 +49,8 @@ const tileUnit = (width: number) => 0.25 * (width - 2 * SIDE);
 function css(width: number): string {
   const root = `#${LAUNCH_SHELL_ID}`;
   const unit = tileUnit(width);
+  // A tag's target beyond its line, as the card lays it out.
+  const tagSpare = Constants.touchTarget - Fonts.t2.lineHeight;
   return `${root}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;background:${Colors.white};font-family:${SYSTEM_FONT};color:${Colors.black};pointer-events:none;user-select:none}
 ${root} div{box-sizing:border-box;display:flex;flex-direction:column;flex-shrink:0;position:relative;min-width:0;min-height:0;border:0 solid ${Colors.black}}
 ${root} img{display:block;flex-shrink:0}
@@ -87,12 +89,11 @@ ${root} .last{height:${px(unit)};margin-bottom:0}
 ${root} .center{position:absolute;inset:0;align-items:center;justify-content:center}
 ${root} .count{font-size:${px(Fonts.title.fontSize)};color:${Colors.white}}
 ${root} .sound{position:absolute;left:4px;bottom:4px;padding:6px;border-radius:16px;background:${Colors.mask}}
-${root} .tags{flex-direction:row;flex-wrap:wrap;margin:12px 0 0 ${px(SIDE)}}
-${root} .tag{margin-right:4px}
+${root} .tags{flex-direction:row;flex-wrap:wrap;margin:${px(12 - tagSpare / 2)} 0 ${px(-tagSpare / 2)} ${px(SIDE)}}
+${root} .tag{min-width:${px(Constants.touchTarget)};min-height:${px(Constants.touchTarget)};align-items:center;justify-content:center;margin-right:4px}
 ${root} .tag .t{${font(Fonts.t2)}color:${Colors.blue}}
 ${root} .buttons{flex-direction:row;padding:0 ${px(SIDE)}}
-${root} .button{padding:12px 6px}
-${root} .button+.button{margin-left:4px}
+${root} .button{padding:12px 10px}
 ${root} .like{pointer-events:auto;cursor:pointer}
 ${root} .counts{${font(Fonts.t3)}margin:0 0 6px ${px(SIDE)}}
 ${root} .age{${font(Fonts.t3)}color:${Colors.gray};margin:0 0 12px ${px(SIDE)}}

@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { touchTarget } from '@/common/theme/touch';
 import type { ActivityRecord } from '@/common/types';
 import { getDiffTimeFromDateStr } from '@/common/utils/time';
 
@@ -49,6 +50,8 @@ const SIDE = 12;
  * render, before the pictures have loaded; the list places the next card by that height.
  */
 const ICON_SIZE = 24;
+/** Height of a tag's target beyond its line of text. */
+const TAG_SPARE = Constants.touchTarget - Fonts.t2.lineHeight;
 
 function ActivityCardView({
   item,
@@ -82,7 +85,11 @@ function ActivityCardView({
             >
               {item.creator.username}
             </Text>
-            <Pressable testID="activity-card-address" onPress={actions.navigateNearActivity}>
+            <Pressable
+              testID="activity-card-address"
+              style={styles.addressTarget}
+              onPress={actions.navigateNearActivity}
+            >
               <Text style={styles.address} numberOfLines={1}>
                 {item.fenceCenterAddress}
               </Text>
@@ -186,15 +193,30 @@ const styles = StyleSheet.create({
   avatar: { marginVertical: 12 },
   headerTexts: { flex: 1, marginLeft: SIDE },
   username: { ...Fonts.t2, fontWeight: 'bold', color: Colors.black },
-  address: { ...Fonts.t3, color: Colors.gray, marginTop: 4 },
+  address: { ...Fonts.t3, color: Colors.gray },
+  // A finger-sized target from under the name down past the line, taking no more room than the
+  // line did (4 above it and its height), so it never covers the name.
+  addressTarget: {
+    minHeight: Constants.touchTarget,
+    paddingTop: 4,
+    marginBottom: 4 + Fonts.t3.lineHeight - Constants.touchTarget,
+  },
   more: { padding: 12 },
   describe: { ...Fonts.t2, color: Colors.black, marginHorizontal: SIDE, marginBottom: 6 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: SIDE, marginTop: 12 },
-  tag: { marginRight: 4 },
+  // Each tag's target reaches half its spare height above and below the line, which keeps the
+  // line 12 under the tiles and the buttons where they stood.
+  tags: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginLeft: SIDE,
+    marginTop: 12 - TAG_SPARE / 2,
+    marginBottom: -TAG_SPARE / 2,
+  },
+  tag: { ...touchTarget, marginRight: 4 },
   tagText: { ...Fonts.t2, color: Colors.blue },
   buttons: { flexDirection: 'row', paddingHorizontal: SIDE },
-  button: { paddingVertical: 12, paddingHorizontal: 6 },
-  buttonGap: { marginLeft: 4 },
+  button: { paddingVertical: 12, paddingHorizontal: 10 },
+  buttonGap: { marginLeft: 0 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   liked: { tintColor: Colors.red },
   counts: { ...Fonts.t3, color: Colors.black, marginLeft: SIDE, marginBottom: 6 },

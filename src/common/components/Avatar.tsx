@@ -11,6 +11,7 @@ import {
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
+import { touchTarget } from '@/common/theme/touch';
 
 export interface AvatarProps {
   /** Diameter of the picture. */
@@ -40,15 +41,17 @@ export function Avatar({ size, source, style, onPress, testID }: AvatarProps) {
     />
   );
   if (onPress) {
+    // A small avatar is tapped in a finger-sized box around it that takes no room of its own.
+    const inset = Math.max(0, (Constants.touchTarget - ringSize) / 2);
     return (
       <Pressable
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel="头像"
-        style={ringStyle}
+        style={[touchTarget, { margin: -inset }]}
         onPress={onPress}
       >
-        {picture}
+        <View style={ringStyle}>{picture}</View>
       </Pressable>
     );
   }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { touchTarget } from '@/common/theme/touch';
 
 export interface ProfileAvatarViewProps {
   /** The picture's address, or the local path of one just chosen. */
@@ -16,7 +17,12 @@ export function ProfileAvatarView({ avatar, onPress }: ProfileAvatarViewProps) {
   return (
     <View style={styles.block}>
       <Avatar size={96} source={{ uri: avatar }} testID="profile-avatar" />
-      <Pressable accessibilityRole="button" hitSlop={8} onPress={onPress} style={styles.change}>
+      <Pressable
+        accessibilityRole="button"
+        hitSlop={8}
+        onPress={onPress}
+        style={[touchTarget, styles.change]}
+      >
         <Text style={styles.changeText}>更换头像</Text>
       </Pressable>
     </View>
@@ -25,6 +31,6 @@ export function ProfileAvatarView({ avatar, onPress }: ProfileAvatarViewProps) {
 
 const styles = StyleSheet.create({
   block: { height: 160, alignItems: 'center', paddingTop: 12, backgroundColor: Colors.white },
-  change: { marginTop: 12 },
+  change: { marginTop: 4 },
   changeText: { ...Fonts.t2, color: Colors.blue },
 });

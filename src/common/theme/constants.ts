@@ -27,6 +27,8 @@ export function computeConstants(facts: DeviceFacts, iPhoneX: boolean) {
     screenWidth: facts.width,
     headerHeight: isAndroid ? 49 : 44,
     tabsHeight: 49,
+    /** The least width and height of a control, so a finger hits it reliably. */
+    touchTarget: 44,
     statusBarHeight: facts.statusBarHeight,
     loadingSize: (facts.width * 100) / 414,
     borderRadius: 4,

@@ -2,8 +2,8 @@ import { Platform } from 'react-native';
 
 /*
  * A button's state in the words each platform's screen reader knows. In the browser ARIA allows a
- * selected state only on options, tabs and cells, so a toggle says it is pressed and the item on
- * screen says it is the current one; phones read both from the accessibility state.
+ * selected state only on options, tabs and cells, so a toggle says it is pressed; phones read it
+ * from the accessibility state.
  */
 
 /** A toggle button (a like) that is on or off. */
@@ -11,11 +11,4 @@ export function pressedState(pressed: boolean) {
   return Platform.OS === 'web'
     ? { 'aria-pressed': pressed }
     : { accessibilityState: { selected: pressed } };
-}
-
-/** One button of a row (a clip of the timeline) that stands for what is shown now. */
-export function currentState(current: boolean) {
-  return Platform.OS === 'web'
-    ? { 'aria-current': current }
-    : { accessibilityState: { selected: current } };
 }

@@ -96,6 +96,14 @@ describe('a screen in front has an address that opens it again', () => {
       { passProps: { index: 1 }, modal: true },
     ],
     [
+      'search for a text with signs in it',
+      'zelmo.SearchScreen',
+      { index: 2, searchKey: '外滩 & 夜' },
+      0,
+      '/search?tab=2&key=%E5%A4%96%E6%BB%A9+%26+%E5%A4%9C',
+      { passProps: { index: 2, searchKey: '外滩 & 夜' }, modal: true },
+    ],
+    [
       'the settings with the signed-in user',
       'zelmo.SettingScreen',
       { user },
@@ -164,8 +172,11 @@ describe('a screen in front has an address that opens it again', () => {
 });
 
 describe('the linking of the tab root', () => {
-  const instance = (id: string, screen: ScreenId, passProps: object = {}) =>
-    ({ id, screen, passProps }) as unknown as ScreenInstance;
+  const instance = (id: string, screen: ScreenId, passProps: object = {}, addressProps = {}) =>
+    ({ id, screen, passProps, addressProps }) as unknown as ScreenInstance;
+  /** A search opened for "外滩" whose text has changed since. */
+  const searched = (addressProps: Record<string, string>) =>
+    instance('search', 'zelmo.SearchScreen', { searchKey: '外滩' }, addressProps);
   const tabScreens: ScreenId[] = [
     'zelmo.HomeScreen',
     'zelmo.FindScreen',
@@ -190,6 +201,9 @@ describe('the linking of the tab root', () => {
   function fakeHost() {
     const known = new Map<string, ScreenInstance>([
       ['detail', instance('detail', 'zelmo.DetailScreen', { aid: 'a1' })],
+      ['search', instance('search', 'zelmo.SearchScreen', { searchKey: '外滩' })],
+      ['search-typed', searched({ searchKey: '夜景' })],
+      ['search-cleared', searched({ searchKey: '' })],
     ]);
     let next = 0;
     const later: { opening: AddressedScreen; modal: boolean; over: string }[] = [];
@@ -233,11 +247,33 @@ describe('the linking of the tab root', () => {
     },
   });
 
+  /** A search modal showing instance `id`. */
+  const searchModal = (id: string) => ({
+    name: 'Modal',
+    params: { instanceId: id, transparent: false },
+    state: { index: 0, routes: [{ name: 'Screen', params: { instanceId: id } }] },
+  });
+
   it.each<[string, State, string]>([
     ['the feed', { routes: [main(0, ['tab0'])] }, '/'],
     ['the first screen of another tab', { routes: [main(1, ['tab1'])] }, '/find'],
     ['a pushed activity', { routes: [main(1, ['tab1', 'detail'])] }, '/activity/a1'],
     ['a screen no longer known', { routes: [main(0, ['tab0', 'gone'])] }, '/'],
+    [
+      'search as it opened',
+      { routes: [main(0, ['tab0']), searchModal('search')] },
+      '/search?key=%E5%A4%96%E6%BB%A9',
+    ],
+    [
+      'search for a text typed since',
+      { routes: [main(0, ['tab0']), searchModal('search-typed')] },
+      '/search?key=%E5%A4%9C%E6%99%AF',
+    ],
+    [
+      'search with its text cleared',
+      { routes: [main(0, ['tab0']), searchModal('search-cleared')] },
+      '/search',
+    ],
   ])('the address of %s', (_case, state, expected) => {
     expect(addressOf(state, root, fakeHost().host)).toBe(expected);
   });

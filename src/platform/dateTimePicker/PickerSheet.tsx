@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 import { dialogName } from '@/platform/dialogs/DialogViews';
+import { touchTarget } from '@/common/theme/touch';
 
 interface PickerSheetProps {
   onConfirm(): void;
@@ -24,10 +25,20 @@ export function PickerSheet({ onConfirm, onCancel, children }: PickerSheetProps)
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="datetime-picker">
           <View style={styles.bar}>
-            <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={8}>
+            <Pressable
+              style={touchTarget}
+              accessibilityRole="button"
+              onPress={onCancel}
+              hitSlop={8}
+            >
               <Text style={styles.cancel}>取消</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={onConfirm} hitSlop={8}>
+            <Pressable
+              style={touchTarget}
+              accessibilityRole="button"
+              onPress={onConfirm}
+              hitSlop={8}
+            >
               <Text style={styles.confirm}>确定</Text>
             </Pressable>
           </View>
@@ -44,8 +55,7 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: 10,
   },
   cancel: { ...Fonts.t1, color: Colors.gray },
   confirm: { ...Fonts.t1, color: Colors.blue },

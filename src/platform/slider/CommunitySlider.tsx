@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { SliderFacility, SliderProps } from './types';
 
 /**
- * The platform's slider: the system control on phones, a drawn one in the browser. Its value is
+ * The phone's slider, the system control (its screen reader moves it itself). Its value is
  * told to screen readers as it moves, as a share of the range ("80%").
  */
 export const Slider: SliderFacility['Slider'] = function Slider(props: SliderProps) {

@@ -1,2 +1,3 @@
 export type * from './types';
 export { Slider } from './CommunitySlider';
+export { adjustableProps, type SliderMove } from './keys';

@@ -1,2 +1,3 @@
 // The seam's interface. Bundlers, Jest and the type checks resolve index.web or index.native first.
 export type * from './types';
+export type { SliderMove } from './keys';

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenPropsOf } from '@/navigation';
 import { Colors } from '@/common/theme/colors';
+import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import { Slider } from '@/platform/slider';
 import { ActivityTitle } from '@/screens/player/components/ActivityTitle';
@@ -91,5 +92,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   label: { ...Fonts.t1, color: Colors.black, width: 48 },
-  slider: { flex: 1, height: 40 },
+  slider: { flex: 1, height: Constants.touchTarget },
 });

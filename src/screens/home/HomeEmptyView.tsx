@@ -23,5 +23,12 @@ export function HomeEmptyView({ navigator }: { navigator: Navigator }) {
 const styles = StyleSheet.create({
   container: { alignItems: 'center', paddingTop: 80 },
   text: { ...Fonts.t2, color: Colors.gray, marginTop: 16 },
-  link: { ...Fonts.t2, color: Colors.blue, marginTop: 8, padding: 4 },
+  // Padded to a finger's height; the text itself stands 12 under the line above.
+  link: {
+    ...Fonts.t2,
+    color: Colors.blue,
+    marginTop: -1,
+    paddingVertical: 13,
+    paddingHorizontal: 4,
+  },
 });

@@ -5,9 +5,14 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { touchTarget } from '@/common/theme/touch';
 
 /** The search box that fills the search screen's bar, and its "取消". */
-function SearchHeaderView({ navigator, setSearchKey }: ScreenPropsOf<'zelmo.SearchHeaderView'>) {
+function SearchHeaderView({
+  navigator,
+  setSearchKey,
+  initialKey,
+}: ScreenPropsOf<'zelmo.SearchHeaderView'>) {
   const cancel = () => {
     Keyboard.dismiss();
     navigator.dismissModal();
@@ -19,7 +24,12 @@ function SearchHeaderView({ navigator, setSearchKey }: ScreenPropsOf<'zelmo.Sear
         <TextInput
           testID="search-input"
           style={styles.input}
+          // The screen hands over the text it opened with once the box is already drawn: a new
+          // field starts from it (a changed default would show the text but report no change
+          // when it is then cleared).
+          key={initialKey ?? ''}
           autoFocus
+          defaultValue={initialKey}
           returnKeyType="search"
           placeholder="搜索您感兴趣的内容"
           placeholderTextColor={Colors.gray}
@@ -27,7 +37,12 @@ function SearchHeaderView({ navigator, setSearchKey }: ScreenPropsOf<'zelmo.Sear
           onChangeText={setSearchKey}
         />
       </View>
-      <Pressable testID="search-cancel" accessibilityRole="button" onPress={cancel}>
+      <Pressable
+        style={touchTarget}
+        testID="search-cancel"
+        accessibilityRole="button"
+        onPress={cancel}
+      >
         <Text style={styles.cancel}>取消</Text>
       </Pressable>
     </View>
@@ -47,6 +62,14 @@ const styles = StyleSheet.create({
     marginRight: Constants.isAndroid ? 16 : 0,
   },
   icon: { position: 'absolute', left: 8 },
-  input: { ...Fonts.t2, height: 36, paddingLeft: 30, paddingRight: 8, color: Colors.black },
+  // The field reaches a finger's height beyond the grey box it is drawn in.
+  input: {
+    ...Fonts.t2,
+    height: Constants.touchTarget,
+    marginVertical: -4,
+    paddingLeft: 30,
+    paddingRight: 8,
+    color: Colors.black,
+  },
   cancel: { ...Fonts.t1, color: Colors.black, paddingHorizontal: 16 },
 });

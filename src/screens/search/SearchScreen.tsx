@@ -1,5 +1,5 @@
 import { skipToken } from '@reduxjs/toolkit/query';
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -79,17 +79,27 @@ function useTagResults(key: string) {
 }
 
 /** Search over users, activities and tags, in four tabs under a search box in the bar. */
-function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScreen'>) {
+function SearchScreen({
+  navigator,
+  index = 0,
+  searchKey: openedWith = '',
+}: ScreenPropsOf<'zelmo.SearchScreen'>) {
   const [activeIndex, setActiveIndex] = useState(index);
-  const [searchKey, setSearchKey] = useState('');
+  const [searchKey, setSearchKey] = useState(openedWith);
 
-  // The bar's search box hands every change of its text to this screen.
+  // The bar's search box starts with the text the screen opened with and hands every change of
+  // its text to this screen.
   useLayoutEffect(() => {
     navigator.setStyle({
       navBarCustomView: 'zelmo.SearchHeaderView',
-      navBarCustomViewInitialProps: { setSearchKey },
+      navBarCustomViewInitialProps: { setSearchKey, initialKey: openedWith },
     });
-  }, [navigator]);
+  }, [navigator, openedWith]);
+
+  // The address carries the text, so a reload or a bookmark searches for it again.
+  useEffect(() => {
+    navigator.setAddressProps({ searchKey });
+  }, [navigator, searchKey]);
 
   const jumpTo = useCallback((kind: OverviewSection['kind']) => {
     setActiveIndex(routes.findIndex((route) => route.key === tabOfKind[kind]));

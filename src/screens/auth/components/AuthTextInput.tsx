@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { touchTarget } from '@/common/theme/touch';
 
 export interface AuthTextInputProps extends TextInputProps {
   /** Label above the row. */
@@ -43,7 +44,7 @@ export function AuthTextInput({
           <Pressable
             testID="auth-input-chip"
             accessibilityRole="button"
-            style={styles.chip}
+            style={[touchTarget, styles.chip]}
             onPress={leftPress}
           >
             <Text style={styles.chipText}>{leftText}</Text>

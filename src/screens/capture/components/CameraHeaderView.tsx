@@ -8,6 +8,7 @@ import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 
 import { CAMERAMODE, type CameraMode } from './cameraMode';
+import { touchTarget } from '@/common/theme/touch';
 
 /** Minutes ":" seconds, each with a leading zero below 10; the minutes may pass two digits. */
 export function formatRecordingTime(count: number): string {
@@ -52,6 +53,7 @@ export function CameraHeaderView({
       <View style={styles.side}>
         {!recording && (
           <Pressable
+            style={touchTarget}
             testID="camera-back"
             accessibilityRole="button"
             accessibilityLabel="返回"
@@ -70,6 +72,7 @@ export function CameraHeaderView({
       <View style={[styles.side, styles.right]}>
         {!recording && (
           <Pressable
+            style={touchTarget}
             testID="camera-continue"
             accessibilityRole="button"
             disabled={count === 0}

@@ -101,10 +101,15 @@ const styles = StyleSheet.create({
   musicLine: { height: Constants.tabsHeight, justifyContent: 'center' },
   music: { ...Fonts.t2, color: Colors.white, paddingHorizontal: SIDE },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIDE },
-  button: { alignItems: 'center', marginRight: 24 },
+  button: { minWidth: Constants.touchTarget, alignItems: 'center', marginRight: 18 },
   icon: { width: 32, height: 32 },
   label: { ...Fonts.t3, color: Colors.white, marginTop: 4 },
   spacer: { flex: 1 },
-  counter: { justifyContent: 'center', paddingVertical: 8 },
+  counter: {
+    minWidth: Constants.touchTarget,
+    minHeight: Constants.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   counterText: { ...Fonts.t1, fontWeight: 'bold', color: Colors.white },
 });

@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { touchTarget } from '@/common/theme/touch';
 
 export interface EditHeaderViewProps {
   /** A contribution is published from here at once; a new activity is described first. */
@@ -18,6 +19,7 @@ export function EditHeaderView({ contribution, onBack, onNext }: EditHeaderViewP
   return (
     <LinearGradient colors={['rgba(0, 0, 0, 0.36)', 'transparent']} style={styles.bar}>
       <Pressable
+        style={touchTarget}
         testID="edit-back"
         accessibilityRole="button"
         accessibilityLabel="返回"
@@ -26,7 +28,13 @@ export function EditHeaderView({ contribution, onBack, onNext }: EditHeaderViewP
       >
         <Image source={Assets.icons.arrow_back} style={styles.back} />
       </Pressable>
-      <Pressable testID="edit-next" accessibilityRole="button" hitSlop={8} onPress={onNext}>
+      <Pressable
+        style={touchTarget}
+        testID="edit-next"
+        accessibilityRole="button"
+        hitSlop={8}
+        onPress={onNext}
+      >
         <Text style={styles.next}>{contribution ? '协作' : '下一步'}</Text>
       </Pressable>
     </LinearGradient>

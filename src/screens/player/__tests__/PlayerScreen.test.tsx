@@ -285,15 +285,12 @@ describe('PlayerScreen', () => {
     expect([header(), counter()]).toEqual(['阿花', '2/3']);
   });
 
-  it('lays the clips along a timeline whose stretches jump and whose drag scrubs', () => {
+  it('lays the clips along a timeline whose stretches jump, whose steps go clip by clip and whose drag scrubs', () => {
     const { player } = showPlayer(activity(), 0);
     act(() => player.emit('sourceLoad', { duration: 15 }));
-    const segments = screen.getAllByRole('button', { name: /^第\d段 · / });
-    expect(segments.map((segment) => segment.props.accessibilityLabel)).toEqual([
-      '第1段 · 小明',
-      '第2段 · 阿花',
-      '第3段 · 老王',
-    ]);
+    const segments = [0, 1, 2].map((index) =>
+      screen.getByTestId(`player-timeline-segment-${index}`),
+    );
     expect(segments.map((segment) => StyleSheet.flatten(segment.props.style).flexGrow)).toEqual([
       4, 5.5, 5.5,
     ]);
@@ -305,23 +302,42 @@ describe('PlayerScreen', () => {
             .backgroundColor,
       ),
     ).toEqual(['u1', 'u2', 'u3'].map(personColor));
-    const marked = () =>
-      screen
-        .getAllByRole('button', { name: /^第\d段 · /, selected: true })
-        .map((segment) => segment.props.accessibilityLabel);
-    expect(marked()).toEqual(['第1段 · 小明']);
-
-    fireEvent.press(screen.getByRole('button', { name: '第3段 · 老王' }));
-    expect(player.currentTime).toBeCloseTo(9.5 + 1 / 60, 6);
-    expect([header(), counter()]).toEqual(['老王', '3/3']);
-    expect(marked()).toEqual(['第3段 · 老王']);
-
-    // A drag along the bar, 300 points wide for 15 s: 20 points a second.
+    // To a screen reader the bar is a slider whose value is the clip on screen.
     const timeline = screen.getByTestId('player-timeline');
+    const value = () => {
+      const { props } = screen.getByTestId('player-timeline');
+      return [props['aria-valuenow'], props['aria-valuetext']];
+    };
+    expect(timeline.props.role).toBe('slider');
+    expect([timeline.props['aria-valuemin'], timeline.props['aria-valuemax']]).toEqual([1, 3]);
+    expect(value()).toEqual([1, '第1段 · 小明']);
+
+    // A tap on the third stretch, 300 points wide for 15 s: 20 points a second.
     fireEvent(timeline, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 16 } },
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 44 } },
     });
     const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 800 } });
+    fireEvent(timeline, 'startShouldSetResponderCapture', at(250));
+    fireEvent(timeline, 'responderGrant', at(250));
+    fireEvent(timeline, 'responderMove', at(252));
+    fireEvent(timeline, 'responderRelease', at(252));
+    expect(player.currentTime).toBeCloseTo(9.5 + 1 / 60, 6);
+    expect([header(), counter()]).toEqual(['老王', '3/3']);
+    expect(value()).toEqual([3, '第3段 · 老王']);
+
+    // The screen reader's steps stop at the ends.
+    const step = (actionName: string) =>
+      fireEvent(screen.getByTestId('player-timeline'), 'accessibilityAction', {
+        nativeEvent: { actionName },
+      });
+    step('increment');
+    expect(counter()).toBe('3/3');
+    step('decrement');
+    expect(player.currentTime).toBeCloseTo(4 + 1 / 60, 6);
+    expect([header(), counter()]).toEqual(['阿花', '2/3']);
+    expect(value()).toEqual([2, '第2段 · 阿花']);
+
+    // A drag along the bar.
     fireEvent(timeline, 'startShouldSetResponderCapture', at(150));
     expect(timeline.props.onMoveShouldSetResponderCapture(at(152))).toBe(false);
     expect(timeline.props.onMoveShouldSetResponderCapture(at(140))).toBe(true);

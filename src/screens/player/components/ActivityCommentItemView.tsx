@@ -103,6 +103,6 @@ const styles = StyleSheet.create({
   label: { ...Fonts.t3, color: Colors.gray },
   labelGap: { marginLeft: 12 },
   reply: { fontWeight: 'bold' },
-  like: { width: 40, alignItems: 'center', paddingTop: 2 },
+  like: { width: 44, minHeight: 44, alignItems: 'center', paddingTop: 2 },
   likeIcon: { width: 16, height: 16 },
 });

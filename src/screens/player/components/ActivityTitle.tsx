@@ -34,7 +34,8 @@ export function ActivityTitle({ title, labText, close }: ActivityTitleProps) {
   );
 }
 
-const BAR_HEIGHT = 42;
+// A finger-high close target between the bar's top and bottom lines.
+const BAR_HEIGHT = Constants.touchTarget + 2 * Constants.hairlineWidth;
 const SIDE = 12;
 
 const styles = StyleSheet.create({
@@ -51,6 +52,8 @@ const styles = StyleSheet.create({
   title: { ...Fonts.t2, flex: 1, fontWeight: 'bold', color: Colors.black },
   labText: { fontWeight: 'normal', color: Colors.gray },
   close: {
+    minWidth: Constants.touchTarget,
+    alignItems: 'center',
     alignSelf: 'stretch',
     justifyContent: 'center',
     paddingHorizontal: SIDE,

@@ -151,13 +151,21 @@ const styles = StyleSheet.create({
   unliked: { tintColor: Colors.white },
   liked: { tintColor: Colors.red },
   actionText: { ...Fonts.t3, color: Colors.white, marginTop: 2, ...Constants.shadowTextObject },
+  // The counter's target over the timeline's, each a finger high.
   bar: {
-    height: Constants.tabsHeight,
+    height: Constants.touchTarget + TIMELINE_HEIGHT,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'stretch',
   },
   // The counter's target ends where the timeline's begins, so the two never overlap.
-  counter: { justifyContent: 'center', paddingHorizontal: SIDE, marginBottom: TIMELINE_HEIGHT },
+  counter: {
+    minWidth: Constants.touchTarget,
+    minHeight: Constants.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: SIDE,
+    marginBottom: TIMELINE_HEIGHT,
+  },
   counterText: { ...Fonts.t2, fontWeight: 'bold', color: Colors.white },
 });

@@ -25,13 +25,13 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
 
 const { seen, routes, hold } = serveStubRoutes({ byPath: true, fallback: () => ok([]) });
 
-function showSearch(index?: number) {
+function showSearch(index?: number, searchKey?: string) {
   const store = createAppStore({ logActions: false });
   store.dispatch({ type: LOGGED_IN, payload: { _id: 'me', token: 'tok-1' } });
   const { navigator } = mockNavigator();
   render(
     <Provider store={store}>
-      <SearchScreen navigator={navigator} index={index} />
+      <SearchScreen navigator={navigator} index={index} searchKey={searchKey} />
     </Provider>,
   );
   const { navBarCustomViewInitialProps } = navigator.setStyle.mock.calls[0][0];
@@ -60,6 +60,17 @@ describe('which text a scene shows results for', () => {
 });
 
 describe('the search screen', () => {
+  it('opened for a text searches for it at once, and its address follows the text', async () => {
+    const { navigator, type } = showSearch(1, '林');
+    expect(navigator.setStyle.mock.calls[0][0].navBarCustomViewInitialProps?.initialKey).toBe('林');
+    await waitFor(() => expect(searchesOf('/user/normalSearch')).toEqual([userSearch('林')]));
+    expect(navigator.setAddressProps).toHaveBeenLastCalledWith({ searchKey: '林' });
+    type('林间');
+    expect(navigator.setAddressProps).toHaveBeenLastCalledWith({ searchKey: '林间' });
+    type('');
+    expect(navigator.setAddressProps).toHaveBeenLastCalledWith({ searchKey: '' });
+  });
+
   it('searches as the user types in the tab in view, the others once opened', async () => {
     const { type } = showSearch(1);
     expect(screen.getByRole('tab', { name: '用户', selected: true })).toBeTruthy();

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -13,25 +13,31 @@ export interface FollowButtonProps {
   testID?: string;
 }
 
-/** "关注" filled blue; "已关注" and "相互关注" white with a thin grey border. */
+/**
+ * "关注" filled blue; "已关注" and "相互关注" white with a thin grey border. The pill is drawn inside
+ * a finger-sized target.
+ */
 export function FollowButton({ state, onPress, style, testID }: FollowButtonProps) {
   const filled = state === FollowState.none;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      style={[styles.button, filled ? styles.filled : styles.outlined, style]}
+      style={[styles.target, style]}
       onPress={onPress}
     >
-      <Text style={[styles.text, filled ? styles.filledText : styles.outlinedText]}>
-        {followStateText[state]}
-      </Text>
+      <View style={[styles.pill, filled ? styles.filled : styles.outlined]}>
+        <Text style={[styles.text, filled ? styles.filledText : styles.outlinedText]}>
+          {followStateText[state]}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
+  target: { minHeight: Constants.touchTarget, justifyContent: 'center' },
+  pill: {
     height: 28,
     borderRadius: Constants.borderRadius,
     alignItems: 'center',

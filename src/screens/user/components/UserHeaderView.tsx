@@ -92,10 +92,12 @@ export function UserHeaderView({
     button = (
       <Pressable
         accessibilityRole="button"
-        style={[styles.button, styles.outlined]}
+        style={styles.buttonTarget}
         onPress={() => navigator.showModal({ screen: 'zelmo.ProfileScreen', title: '编辑资料' })}
       >
-        <Text style={styles.buttonText}>编辑资料</Text>
+        <View style={[styles.button, styles.outlined]}>
+          <Text style={styles.buttonText}>编辑资料</Text>
+        </View>
       </Pressable>
     );
   } else if (loaded) {
@@ -165,7 +167,12 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
   side: { flex: 1, marginLeft: 16 },
   counters: { flexDirection: 'row', marginBottom: 8 },
-  counter: { flex: 1, alignItems: 'center' },
+  counter: {
+    flex: 1,
+    minHeight: Constants.touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   counterValue: { ...Fonts.t1, fontWeight: Fonts.fontWeight, color: Colors.black },
   zero: { color: Colors.gray },
   counterLabel: { ...Fonts.t3, color: Colors.gray, marginTop: 2 },
@@ -175,6 +182,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttonTarget: { minHeight: Constants.touchTarget, justifyContent: 'center' },
   outlined: {
     backgroundColor: Colors.white,
     borderWidth: Constants.hairlineWidth,
