@@ -136,7 +136,8 @@ export function NavBar({ instance, canGoBack }: { instance: ScreenInstance; canG
           {customView ? (
             <ScreenView
               id={customView}
-              props={{ ...style.navBarCustomViewInitialProps, navigator: instance.navigator }}
+              navigator={instance.navigator}
+              params={style.navBarCustomViewInitialProps ?? {}}
             />
           ) : null}
         </View>

@@ -2,7 +2,12 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenAppear, useScreenFocus, type ScreenPropsOf } from '@/app/navigation';
+import {
+  useScreenAppear,
+  useScreenFocus,
+  type ScreenPropsOf,
+  useNavigator,
+} from '@/app/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { PagedList } from '@/common/components/PagedList';
@@ -46,7 +51,8 @@ function CommentRow({ comment, index, onReply, onLike, onPressAvatar }: CommentR
 }
 
 /** An activity's comments, page by page, with the field to write one or answer one. */
-function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.ActivityCommentScreen'>) {
+function ActivityCommentScreen({ item }: ScreenPropsOf<'zelmo.ActivityCommentScreen'>) {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const { uid } = useSession();
   const insets = useSafeAreaInsets();
@@ -56,10 +62,10 @@ function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.Activit
   const loading = useRef<LoadingHandle>(null);
   const input = useRef<TextInput>(null);
   const aid = item._id;
-  const focused = useScreenFocus(navigator);
+  const focused = useScreenFocus();
   const source = usePagedSource(useCommentsInfiniteQuery({ aid, uid }), focused);
 
-  useScreenAppear(navigator, () => input.current?.focus());
+  useScreenAppear(() => input.current?.focus());
 
   const startReply = useCallback((comment: CommentRecord) => {
     setReplyTarget(comment);

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import { type ScreenPropsOf, useNavigator } from '@/app/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';
 import { PagedList } from '@/common/components/PagedList';
@@ -9,7 +9,8 @@ import { useTagActivitiesInfiniteQuery } from '@/store/api';
 import { usePagedSource } from '@/store/paged';
 
 /** The activities carrying one tag, as a grid of tiles that open their detail. */
-function TagScreen({ navigator, tag }: ScreenPropsOf<'zelmo.TagScreen'>) {
+function TagScreen({ tag }: ScreenPropsOf<'zelmo.TagScreen'>) {
+  const navigator = useNavigator();
   const source = usePagedSource(useTagActivitiesInfiniteQuery(tag));
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (

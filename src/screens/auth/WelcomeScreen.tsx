@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNavigator } from '@/app/navigation';
 import { useScreenFocus } from '@/app/navigation/screenEvents';
-import type { ScreenProps } from '@/app/navigation/types';
 import { settings } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -18,9 +18,10 @@ const welcomeClip: number = require('./assets/welcome.mp4');
 
 const clipSide = Constants.screenWidth - 40;
 
-function WelcomeScreen({ navigator }: ScreenProps) {
+function WelcomeScreen() {
+  const navigator = useNavigator();
   // The clip plays only while this screen is the visible one.
-  const screenFocus = useScreenFocus(navigator);
+  const screenFocus = useScreenFocus();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {

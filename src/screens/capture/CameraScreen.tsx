@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { type ScreenPropsOf, useNavigatorEvent, useNavigator } from '@/app/navigation';
 import { PermissionView } from '@/common/components/PermissionView';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
@@ -35,7 +35,6 @@ function refuse(title: string, message = '', onPress?: () => void) {
 
 /** The camera: records clips, takes photos and picks files into the draft, at most nine. */
 function CameraScreen({
-  navigator,
   geolocation,
   aid,
   fenceCenterAddress,
@@ -43,6 +42,7 @@ function CameraScreen({
   fenceLat,
   resume,
 }: ScreenPropsOf<'zelmo.CameraScreen'>) {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const update = useDraftUpdate();
@@ -212,17 +212,14 @@ function CameraScreen({
     }
   };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+  useNavigatorEvent((event) => {
     if (event.type !== 'ScreenChangedEvent') return;
     if (event.id === 'willAppear') setScreenFocus(true);
     else if (event.id === 'didDisappear') setScreenFocus(false);
     else if (event.id === 'didAppear' && resumePending.current) resumePublishing();
   });
 
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-    open();
-  }, [navigator]);
+  useEffect(() => open(), []);
 
   // However the camera closes (the browser's Back, a closed modal), its draft goes with it
   // unless a run has taken it over.

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useNavigator } from '@/app/navigation';
 import { AppSwitch } from '@/common/components/AppSwitch';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import type { PlaceRecord } from '@/common/types';
@@ -28,7 +28,8 @@ function refuse(title: string, message: string) {
 }
 
 /** "添加信息": describes a new activity, then publishes it and closes the capture. */
-function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
+function UploadScreen() {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const draft = useAppSelector((state) => state.event);
@@ -52,7 +53,7 @@ function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
     else setLocateFailed(true);
   });
 
-  const upload = useEffectEvent(() => {
+  function upload() {
     const refusal = checkData(draft);
     if (refusal) {
       refuse(refusal.title, refusal.message);
@@ -60,15 +61,11 @@ function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
     }
     dispatch(publishDraft());
     navigator.dismissAllModals();
-  });
+  }
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'NavBarButtonPress' && event.id === 'upload') upload();
+  useNavBarButtons((id) => {
+    if (id === 'upload') upload();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   useEffect(() => {
     if (needsPlace())

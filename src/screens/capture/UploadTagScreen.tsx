@@ -1,7 +1,12 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/app/navigation';
+import {
+  type ScreenPropsOf,
+  useNavBarButtons,
+  useScreenAppear,
+  useNavigator,
+} from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
@@ -26,24 +31,19 @@ function refuse(title: string) {
  * blank or line break (either would split it on the way), is never empty and never repeated;
  * Enter ends the tag being typed.
  */
-function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagScreen'>) {
+function UploadTagScreen({ setTag }: ScreenPropsOf<'zelmo.UploadTagScreen'>) {
+  const navigator = useNavigator();
   const held = useAppSelector((state) => state.event.tag);
   const [tags, setTags] = useState<string[]>(() => splitTags(held));
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent') {
-      if (event.id === 'didAppear') input.current?.focus();
-    } else if (event.id === 'save') {
-      setTag(tags.join(' '));
-      navigator.pop();
-    }
+  useScreenAppear(() => input.current?.focus());
+  useNavBarButtons((id) => {
+    if (id !== 'save') return;
+    setTag(tags.join(' '));
+    navigator.pop();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   const add = (typed = text) => {
     if (tags.length >= MAX_TAGS) {

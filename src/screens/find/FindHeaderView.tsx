@@ -1,13 +1,14 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 
 /** A bar-wide search box that opens the search screen. */
-function FindHeaderView({ navigator }: ScreenPropsOf<'zelmo.FindHeaderView'>) {
+function FindHeaderView() {
+  const navigator = useNavigator();
   return (
     <View style={styles.bar}>
       <Pressable

@@ -1,12 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 
 /** What the home feed shows when nobody is followed: an invitation to find people. */
-export function HomeEmptyView({ navigator }: { navigator: Navigator }) {
+export function HomeEmptyView() {
+  const navigator = useNavigator();
   const navigateSearchUsers = () =>
     navigator.showModal({ screen: 'zelmo.SearchScreen', passProps: { index: 1 } });
   return (

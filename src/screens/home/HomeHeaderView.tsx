@@ -1,7 +1,7 @@
 import { skipToken } from '@reduxjs/toolkit/query';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
@@ -38,7 +38,8 @@ function StripItem(props: {
 }
 
 /** The signed-in user and the first users they follow, above the home feed. */
-export function HomeHeaderView({ navigator }: { navigator: Navigator }) {
+export function HomeHeaderView() {
+  const navigator = useNavigator();
   const user = useAppSelector((state) => state.user);
   const uid = user.isLoggedIn ? user._id : undefined;
   // The first page of whom the user follows; a failed or unusable answer leaves the strip empty.

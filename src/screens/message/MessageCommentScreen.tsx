@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { useCommentNoticesInfiniteQuery } from '@/store/api';
 import { usePagedSource } from '@/store/paged';
@@ -9,13 +8,11 @@ import { MessageCommentItemView } from './components/MessageCommentItemView';
 import { NoticeListPage } from './NoticeListPage';
 
 /** Comments on the signed-in user's activities. */
-function MessageCommentScreen({ navigator }: ScreenPropsOf<'zelmo.MessageCommentScreen'>) {
+function MessageCommentScreen() {
   const source = usePagedSource(useCommentNoticesInfiniteQuery());
   const renderItem = useCallback(
-    (item: NoticeRecord) => (
-      <MessageCommentItemView item={item} labText="评论了您的视频" navigator={navigator} />
-    ),
-    [navigator],
+    (item: NoticeRecord) => <MessageCommentItemView item={item} labText="评论了您的视频" />,
+    [],
   );
   return <NoticeListPage source={source} renderItem={renderItem} />;
 }

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
 import type { ContributionNoticeRecord } from '@/common/endpoints/notice';
 import { useContributionNoticesInfiniteQuery } from '@/store/api';
 import { usePagedSource } from '@/store/paged';
@@ -9,13 +8,11 @@ import { MessageContributeItemView } from './components/MessageContributeItemVie
 import { NoticeListPage } from './NoticeListPage';
 
 /** Contributions to the signed-in user's activities. */
-function MessageContributeScreen({ navigator }: ScreenPropsOf<'zelmo.MessageContributeScreen'>) {
+function MessageContributeScreen() {
   const source = usePagedSource(useContributionNoticesInfiniteQuery());
   const renderItem = useCallback(
-    (item: ContributionNoticeRecord) => (
-      <MessageContributeItemView item={item} navigator={navigator} />
-    ),
-    [navigator],
+    (item: ContributionNoticeRecord) => <MessageContributeItemView item={item} />,
+    [],
   );
   return <NoticeListPage source={source} renderItem={renderItem} />;
 }

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/app/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { useLikeNoticesInfiniteQuery } from '@/store/api';
 import { useSession } from '@/store/hooks';
@@ -10,14 +9,12 @@ import { MessageCommentItemView } from './components/MessageCommentItemView';
 import { NoticeListPage } from './NoticeListPage';
 
 /** Likes of the signed-in user's activities. */
-function MessageLikeScreen({ navigator }: ScreenPropsOf<'zelmo.MessageLikeScreen'>) {
+function MessageLikeScreen() {
   const { uid } = useSession();
   const source = usePagedSource(useLikeNoticesInfiniteQuery(uid));
   const renderItem = useCallback(
-    (item: NoticeRecord) => (
-      <MessageCommentItemView item={item} labText="点赞了您的视频" navigator={navigator} />
-    ),
-    [navigator],
+    (item: NoticeRecord) => <MessageCommentItemView item={item} labText="点赞了您的视频" />,
+    [],
   );
   return <NoticeListPage source={source} renderItem={renderItem} />;
 }

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
 import { RefreshableScrollView } from '@/common/components/PullToRefresh';
@@ -27,9 +27,10 @@ const entries = [
 ] as const;
 
 /** The messages tab: the four lists of notices and whether news is being fetched. */
-function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
+function MessageScreen() {
+  const navigator = useNavigator();
   const isUpload = useAppSelector((state) => state.event.isUpload);
-  useNavBarButtons(navigator, (id) => pressTabBarButton(navigator, id, isUpload));
+  useNavBarButtons((id) => pressTabBarButton(navigator, id, isUpload));
   // The answer changes nothing on screen; a failure ends like an answer, without a message.
   const remind = useRemindStateQuery();
   const [pulling, setPulling] = useState(false);

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useNavBarButtons, type ScreenPropsOf } from '@/app/navigation';
+import { useNavBarButtons, useNavigator } from '@/app/navigation';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { requirePermissions } from '@/common/components/PermissionView';
 import { ProfileAvatarView } from '@/common/components/ProfileAvatarView';
@@ -74,7 +74,8 @@ function draftOf(record: UserRecord): ProfileDraft {
 }
 
 /** "编辑资料": every change stays here until "保存" sends them all; "取消" drops them. */
-function ProfileScreen({ navigator }: ScreenPropsOf<'zelmo.ProfileScreen'>) {
+function ProfileScreen() {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => (state.user.isLoggedIn ? state.user : undefined));
   const [draft, setDraft] = useState<ProfileDraft>(() => (user ? draftOf(user) : {}));
@@ -133,7 +134,7 @@ function ProfileScreen({ navigator }: ScreenPropsOf<'zelmo.ProfileScreen'>) {
     }
   };
 
-  useNavBarButtons(navigator, (id) => {
+  useNavBarButtons((id) => {
     if (id === 'cancel') navigator.dismissModal();
     else if (id === 'save') void save();
   });

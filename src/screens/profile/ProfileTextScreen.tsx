@@ -1,12 +1,11 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { useNavBarButtons, useScreenAppear, type Navigator } from '@/app/navigation';
+import { useNavBarButtons, useScreenAppear, useNavigator } from '@/app/navigation';
 import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
 
 export interface ProfileTextScreenProps {
-  navigator: Navigator;
   /** The text as the editor holds it; none counts as empty. */
   text: string | undefined;
   maxLength: number;
@@ -22,13 +21,13 @@ export interface ProfileTextScreenProps {
  * back and goes back; the back button discards it.
  */
 export function ProfileTextScreen({
-  navigator,
   text: given,
   maxLength,
   onDone,
   testID,
   label,
 }: ProfileTextScreenProps) {
+  const navigator = useNavigator();
   const [text, setText] = useState(given ?? '');
   const input = useRef<TextInput>(null);
 
@@ -37,8 +36,8 @@ export function ProfileTextScreen({
     navigator.pop();
   };
 
-  useScreenAppear(navigator, () => input.current?.focus());
-  useNavBarButtons(navigator, (id) => {
+  useScreenAppear(() => input.current?.focus());
+  useNavBarButtons((id) => {
     if (id === 'save') done();
   });
 

@@ -1,13 +1,14 @@
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import { type ScreenPropsOf, useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 
 /** The search box that fills the search screen's bar, and its "取消". */
-function SearchHeaderView({ navigator, setSearchKey }: ScreenPropsOf<'zelmo.SearchHeaderView'>) {
+function SearchHeaderView({ setSearchKey }: ScreenPropsOf<'zelmo.SearchHeaderView'>) {
+  const navigator = useNavigator();
   const cancel = () => {
     Keyboard.dismiss();
     navigator.dismissModal();

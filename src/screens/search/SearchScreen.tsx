@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import { type ScreenPropsOf, useNavigator } from '@/app/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';
 import { PaginationStatus, type PagedSource } from '@/common/components/PagedList';
@@ -78,7 +78,8 @@ function useTagResults(key: string) {
 }
 
 /** Search over users, activities and tags, in four tabs under a search box in the bar. */
-function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScreen'>) {
+function SearchScreen({ index = 0 }: ScreenPropsOf<'zelmo.SearchScreen'>) {
+  const navigator = useNavigator();
   const [activeIndex, setActiveIndex] = useState(index);
   const [searchKey, setSearchKey] = useState('');
 
@@ -96,13 +97,13 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
 
   const renderOverview = useCallback(
     (item: OverviewSection, _index: number, key: string) => (
-      <SearchOverviewSection item={item} searchKey={key} jumpTo={jumpTo} navigator={navigator} />
+      <SearchOverviewSection item={item} searchKey={key} jumpTo={jumpTo} />
     ),
-    [jumpTo, navigator],
+    [jumpTo],
   );
   const renderPerson = useCallback(
-    (person: PersonRecord) => <FollowItemView person={person} navigator={navigator} />,
-    [navigator],
+    (person: PersonRecord) => <FollowItemView person={person} />,
+    [],
   );
   const renderActivity = useCallback(
     (activity: ActivityRecord, position: number, key: string) => (
@@ -116,10 +117,7 @@ function SearchScreen({ navigator, index = 0 }: ScreenPropsOf<'zelmo.SearchScree
     ),
     [navigator],
   );
-  const renderTag = useCallback(
-    (tag: TagRecord) => <SearchTagItemView item={tag} navigator={navigator} />,
-    [navigator],
-  );
+  const renderTag = useCallback((tag: TagRecord) => <SearchTagItemView item={tag} />, []);
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: TabKey } }) => {
     const inputs = { activeIndex, searchKey };

@@ -1,6 +1,6 @@
 import { Image, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { config, settings } from '@/common/config';
@@ -8,7 +8,8 @@ import { Colors } from '@/common/theme/colors';
 import { logError } from '@/common/utils/log';
 
 /** The app's logo and version, its rating and policy pages, and who runs it. */
-function AboutScreen({ navigator }: ScreenPropsOf<'zelmo.AboutScreen'>) {
+function AboutScreen() {
+  const navigator = useNavigator();
   // Only iOS has a store page to rate the app on.
   const offersStoreReview = Platform.OS === 'ios';
   const navigateWeb = (title: string, uri: string) => {

@@ -10,7 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import { useNavBarButtons, useScreenAppear, type ScreenPropsOf } from '@/app/navigation';
+import {
+  useNavBarButtons,
+  useScreenAppear,
+  type ScreenPropsOf,
+  useNavigator,
+} from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
 import { Colors } from '@/common/theme/colors';
@@ -36,7 +41,8 @@ function alert(title: string, message = '') {
 }
 
 /** A question or suggestion with pictures, sent to the service as a feedback report. */
-function FeedbackScreen({ navigator, user }: ScreenPropsOf<'zelmo.FeedbackScreen'>) {
+function FeedbackScreen({ user }: ScreenPropsOf<'zelmo.FeedbackScreen'>) {
+  const navigator = useNavigator();
   const [text, setText] = useState('');
   const [pictures, setPictures] = useState<PickedImage[]>([]);
   const input = useRef<TextInput>(null);
@@ -67,8 +73,8 @@ function FeedbackScreen({ navigator, user }: ScreenPropsOf<'zelmo.FeedbackScreen
     }
   };
 
-  useScreenAppear(navigator, () => input.current?.focus());
-  useNavBarButtons(navigator, (id) => {
+  useScreenAppear(() => input.current?.focus());
+  useNavBarButtons((id) => {
     if (id === 'submit') void submit();
   });
 

@@ -1,6 +1,6 @@
 import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { ScreenPropsOf } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { startSingleScreenApp } from '@/app/roots';
 import { Container } from '@/common/components/Container';
 import { SystemItemView } from '@/common/components/SystemItemView';
@@ -19,7 +19,8 @@ function Heading({ title, first = false }: { title: string; first?: boolean }) {
 }
 
 /** The options, help, information about the app, restoring the defaults and signing out. */
-function SettingScreen({ navigator }: ScreenPropsOf<'zelmo.SettingScreen'>) {
+function SettingScreen() {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   // Android offers no video preview option; there the flag keeps its stored or default value.
   const offersVideoPreview = Platform.OS !== 'android';

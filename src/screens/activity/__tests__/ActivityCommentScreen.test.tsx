@@ -10,7 +10,7 @@ import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
 import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 jest.mock('@/common/api', () => ({
   ...jest.requireActual('@/common/api'),
@@ -64,7 +64,9 @@ function showComments() {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <ActivityCommentScreen navigator={navigator} item={item} />
+      <InScreen navigator={navigator}>
+        <ActivityCommentScreen item={item} />
+      </InScreen>
     </Provider>,
   );
   emit({ type: 'ScreenChangedEvent', id: 'didAppear' });

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readBuildSettings } from '../../../../app.config';
-import type { Navigator } from '@/app/navigation/types';
 import { Colors } from '@/common/theme/colors';
 import type { ActivityRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
@@ -60,13 +59,9 @@ function received(bridges: Bridges) {
   };
 }
 
-const navigator = {} as Navigator;
-
 function renderSheet(item: ActivityRecord, download?: () => void) {
   const close = jest.fn();
-  render(
-    <ActivityShareScreen navigator={navigator} item={item} close={close} download={download} />,
-  );
+  render(<ActivityShareScreen item={item} close={close} download={download} />);
   return { close };
 }
 

@@ -8,7 +8,7 @@ import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import DetailScreen from '@/screens/activity/DetailScreen';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 // The endpoint table points at the test server, with the app's own paths.
 jest.mock('@/common/api', () => ({
@@ -73,7 +73,9 @@ function showDetail({ dynamicGraph = false } = {}) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <DetailScreen aid="a1" navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <DetailScreen aid="a1" />
+      </InScreen>
     </Provider>,
   );
   return { navigator, emit };

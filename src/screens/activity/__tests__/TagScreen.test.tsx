@@ -7,7 +7,7 @@ import type { ActivityRecord } from '@/common/types';
 import TagScreen from '@/screens/activity/TagScreen';
 import { createAppStore } from '@/store';
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 jest.mock('@/common/api', () => ({
   ...jest.requireActual('@/common/api'),
@@ -56,7 +56,9 @@ function showTag(tag = '周末 市集&美食') {
   const { navigator } = mockNavigator();
   render(
     <Provider store={createAppStore({ logActions: false })}>
-      <TagScreen navigator={navigator} tag={tag} />
+      <InScreen navigator={navigator}>
+        <TagScreen tag={tag} />
+      </InScreen>
     </Provider>,
   );
   return navigator;

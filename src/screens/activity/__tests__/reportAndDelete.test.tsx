@@ -12,7 +12,7 @@ import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { Colors } from '@/common/theme/colors';
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 jest.mock('@/common/api', () => ({
   ...jest.requireActual('@/common/api'),
@@ -55,7 +55,11 @@ beforeEach(() => {
 describe('ActivityReportScreen', () => {
   function showReport() {
     const { navigator, emit } = mockNavigator();
-    withStore(<ActivityReportScreen navigator={navigator} aid="a1" />);
+    withStore(
+      <InScreen navigator={navigator}>
+        <ActivityReportScreen aid="a1" />
+      </InScreen>,
+    );
     const submit = () => emit({ type: 'NavBarButtonPress', id: 'report' });
     return { navigator, submit };
   }
@@ -121,7 +125,11 @@ describe('ActivityDeleteScreen', () => {
 
   function showDelete(item: ActivityRecord) {
     const { navigator } = mockNavigator();
-    withStore(<ActivityDeleteScreen navigator={navigator} item={item} videos={item.videos} />);
+    withStore(
+      <InScreen navigator={navigator}>
+        <ActivityDeleteScreen item={item} videos={item.videos} />
+      </InScreen>,
+    );
     return navigator;
   }
 

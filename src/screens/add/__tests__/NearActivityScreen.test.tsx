@@ -7,7 +7,7 @@ import NearActivityScreen from '@/screens/add/NearActivityScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 
 jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
@@ -74,7 +74,9 @@ function showNear(zoomLevel?: number) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <NearActivityScreen navigator={navigator} geolocation={place} zoomLevel={zoomLevel} />
+      <InScreen navigator={navigator}>
+        <NearActivityScreen geolocation={place} zoomLevel={zoomLevel} />
+      </InScreen>
     </Provider>,
   );
   return { emit };

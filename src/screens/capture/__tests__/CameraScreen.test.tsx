@@ -17,7 +17,7 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 const mockCamera: jest.Mocked<CameraHandle> = {
   takePicture: jest.fn(),
@@ -89,7 +89,9 @@ async function showCamera(store: AppStore, params: ScreenParams<'zelmo.CameraScr
   const { navigator, emit } = mockNavigator();
   const shown = render(
     <Provider store={store}>
-      <CameraScreen {...params} navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <CameraScreen {...params} />
+      </InScreen>
     </Provider>,
   );
   await act(async () => {});

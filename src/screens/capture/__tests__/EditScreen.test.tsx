@@ -14,7 +14,7 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 
@@ -51,7 +51,9 @@ async function showEdit(store: AppStore) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <EditScreen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <EditScreen />
+      </InScreen>
     </Provider>,
   );
   await act(async () => {});

@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import type { ActivityRecord } from '@/common/types';
 import FindHeaderView from '@/screens/find/FindHeaderView';
@@ -58,7 +58,9 @@ function showFind(options: { dynamicGraph?: boolean; isUpload?: boolean } = {}) 
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <FindScreen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <FindScreen />
+      </InScreen>
     </Provider>,
   );
   return { store, navigator, emit };
@@ -170,7 +172,11 @@ describe('the find tab', () => {
 describe('the find bar view', () => {
   it('pushes the search with a fade and no back button', () => {
     const { navigator } = mockNavigator();
-    render(<FindHeaderView navigator={navigator} />);
+    render(
+      <InScreen navigator={navigator}>
+        <FindHeaderView />
+      </InScreen>,
+    );
     fireEvent.press(screen.getByText('搜索'));
     expect(navigator.push).toHaveBeenCalledWith({
       screen: 'zelmo.SearchScreen',

@@ -16,7 +16,7 @@ import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 import HomeScreen from '@/screens/home/HomeScreen';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 // The endpoint table points at the test server, with the app's own paths.
 jest.mock('@/common/api', () => ({
@@ -95,7 +95,9 @@ function showHome({ cached, event, dynamicGraph }: Setup = {}) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <HomeScreen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <HomeScreen />
+      </InScreen>
     </Provider>,
   );
   return { store, navigator, emit };

@@ -3,8 +3,7 @@ import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { Navigator } from '@/app/navigation';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubRoutes } from '../../../../test/serviceStub';
 import MessageCommentScreen from '@/screens/message/MessageCommentScreen';
 import MessageContributeScreen from '@/screens/message/MessageContributeScreen';
@@ -31,10 +30,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
 
 const { seen, routes, hold } = serveStubRoutes({ recordBodies: true });
 
-function show(
-  Screen: ComponentType<{ navigator: Navigator }>,
-  options: { isUpload?: boolean } = {},
-) {
+function show(Screen: ComponentType, options: { isUpload?: boolean } = {}) {
   const store = createAppStore({ logActions: false });
   store.dispatch({ type: LOGGED_IN, payload: { _id: 'me', token: 'tok-1' } });
   if (options.isUpload) {
@@ -43,7 +39,9 @@ function show(
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <Screen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <Screen />
+      </InScreen>
     </Provider>,
   );
   return { navigator, emit };
@@ -110,7 +108,7 @@ describe('the messages tab', () => {
 });
 
 describe('the notice lists', () => {
-  it.each<[string, ComponentType<{ navigator: Navigator }>, string, unknown, string]>([
+  it.each<[string, ComponentType, string, unknown, string]>([
     [
       'followers',
       MessageFollowerScreen,

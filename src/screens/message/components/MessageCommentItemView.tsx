@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
 
@@ -11,11 +11,11 @@ export interface MessageCommentItemViewProps {
   item: NoticeRecord;
   /** What the other user did: "评论了您的视频" or "点赞了您的视频". */
   labText: string;
-  navigator: Navigator;
 }
 
 /** A comment or a like: the avatar opens the user, the rest of the row the activity. */
-export function MessageCommentItemView({ item, labText, navigator }: MessageCommentItemViewProps) {
+export function MessageCommentItemView({ item, labText }: MessageCommentItemViewProps) {
+  const navigator = useNavigator();
   return (
     <NoticeRow
       testID={`notice-${item._id}`}

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import type { ContributionNoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
 
@@ -9,11 +9,11 @@ import { NoticeRow } from './NoticeRow';
 
 export interface MessageContributeItemViewProps {
   item: ContributionNoticeRecord;
-  navigator: Navigator;
 }
 
 /** A contribution to one of the user's activities: the contributor, or the activity. */
-export function MessageContributeItemView({ item, navigator }: MessageContributeItemViewProps) {
+export function MessageContributeItemView({ item }: MessageContributeItemViewProps) {
+  const navigator = useNavigator();
   const toUser = () => openUser(navigator, item.user);
   return (
     <NoticeRow

@@ -16,7 +16,7 @@ import {
 } from '@/screens/player/playback';
 import { createAppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 
@@ -110,7 +110,9 @@ function showPlayer(item = activity(), activeIndex = 1, { isUpload = false } = {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <PlayerScreen navigator={navigator} item={item} activeIndex={activeIndex} />
+      <InScreen navigator={navigator}>
+        <PlayerScreen item={item} activeIndex={activeIndex} />
+      </InScreen>
     </Provider>,
   );
   emit({ type: 'ScreenChangedEvent', id: 'didAppear' });

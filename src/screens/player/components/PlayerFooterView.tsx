@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -18,7 +18,6 @@ import { TIMELINE_HEIGHT } from './PlayerTimeline';
 
 export interface PlayerFooterViewProps {
   item: ActivityRecord;
-  navigator: Navigator;
   activeIndex: number;
   onSeek: (offset: number, index: number) => void;
   /** Laid along the bottom edge of the counter's bar. */
@@ -29,17 +28,12 @@ export interface PlayerFooterViewProps {
  * The like, comment and share buttons (on the same record as the activity's card), the
  * contribute button, and the clip counter that opens the clip list.
  */
-export function PlayerFooterView({
-  item,
-  navigator,
-  activeIndex,
-  onSeek,
-  timeline,
-}: PlayerFooterViewProps) {
+export function PlayerFooterView({ item, activeIndex, onSeek, timeline }: PlayerFooterViewProps) {
+  const navigator = useNavigator();
   const isUpload = useAppSelector((state) => state.event.isUpload);
   const uid = useAppSelector((state) => (state.user.isLoggedIn ? state.user._id : ''));
   const record = useActivity(item);
-  const actions = useActivityCardActions(record, navigator);
+  const actions = useActivityCardActions(record);
   const isTracked = record.isTracked === true;
 
   function navigateCamera() {

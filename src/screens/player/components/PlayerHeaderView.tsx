@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
@@ -12,7 +12,6 @@ import { hideStatusBar } from '@/platform/statusBar';
 
 export interface PlayerHeaderViewProps {
   item: ActivityRecord;
-  navigator: Navigator;
   activeIndex: number;
 }
 
@@ -24,7 +23,8 @@ function topAllowance(): number {
 }
 
 /** The contributor of the clip on screen, and the close button. */
-export function PlayerHeaderView({ item, navigator, activeIndex }: PlayerHeaderViewProps) {
+export function PlayerHeaderView({ item, activeIndex }: PlayerHeaderViewProps) {
+  const navigator = useNavigator();
   const clip = item.videos[activeIndex] ?? item.videos[0];
   const allowance = topAllowance();
 

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import type { ScreenParams } from '@/app/navigation';
 import { bucketUrl } from '@/common/config';
@@ -96,7 +96,9 @@ function showEditor(record: UserRecord = me) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <ProfileScreen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <ProfileScreen />
+      </InScreen>
     </Provider>,
   );
   const save = () => emit({ type: 'NavBarButtonPress', id: 'save' });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Keyboard } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubRoutes } from '../../../../test/serviceStub';
 import SearchHeaderView from '@/screens/search/SearchHeaderView';
 import SearchScreen from '@/screens/search/SearchScreen';
@@ -31,7 +31,9 @@ function showSearch(index?: number) {
   const { navigator } = mockNavigator();
   render(
     <Provider store={store}>
-      <SearchScreen navigator={navigator} index={index} />
+      <InScreen navigator={navigator}>
+        <SearchScreen index={index} />
+      </InScreen>
     </Provider>,
   );
   const { navBarCustomViewInitialProps } = navigator.setStyle.mock.calls[0][0];
@@ -174,7 +176,11 @@ describe('the search box', () => {
     const setSearchKey = jest.fn();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const { navigator } = mockNavigator();
-    render(<SearchHeaderView navigator={navigator} setSearchKey={setSearchKey} />);
+    render(
+      <InScreen navigator={navigator}>
+        <SearchHeaderView setSearchKey={setSearchKey} />
+      </InScreen>,
+    );
     fireEvent.changeText(screen.getByTestId('search-input'), '林间');
     expect(setSearchKey).toHaveBeenCalledWith('林间');
     fireEvent.press(screen.getByText('取消'));

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { ActivityView } from '@/common/components/ActivityView';
 import type { SearchOverview } from '@/common/endpoints/search';
@@ -38,15 +38,10 @@ export interface SearchOverviewSectionProps {
   searchKey: string;
   /** Switches to the tab of that kind. */
   jumpTo: (kind: OverviewSection['kind']) => void;
-  navigator: Navigator;
 }
 
-export function SearchOverviewSection({
-  item,
-  searchKey,
-  jumpTo,
-  navigator,
-}: SearchOverviewSectionProps) {
+export function SearchOverviewSection({ item, searchKey, jumpTo }: SearchOverviewSectionProps) {
+  const navigator = useNavigator();
   if (item.section.data.length === 0) return null;
   const look = sectionLooks[item.kind];
 
@@ -54,7 +49,7 @@ export function SearchOverviewSection({
   if (item.kind === 'user') {
     body = item.section.data
       .slice(0, look.shown)
-      .map((person) => <FollowItemView key={person._id} person={person} navigator={navigator} />);
+      .map((person) => <FollowItemView key={person._id} person={person} />);
   } else if (item.kind === 'activity') {
     body = (
       <View style={styles.grid}>
@@ -73,7 +68,7 @@ export function SearchOverviewSection({
   } else {
     body = item.section.data
       .slice(0, look.shown)
-      .map((tag) => <SearchTagItemView key={tag.tag} item={tag} navigator={navigator} />);
+      .map((tag) => <SearchTagItemView key={tag.tag} item={tag} />);
   }
 
   return (

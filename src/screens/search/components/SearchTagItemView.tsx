@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import type { TagRecord } from '@/common/endpoints/search';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -8,11 +8,11 @@ import { Fonts } from '@/common/theme/fonts';
 
 export interface SearchTagItemViewProps {
   item: TagRecord;
-  navigator: Navigator;
 }
 
 /** A found tag and how many activities carry it; opens the tag's activities. */
-export function SearchTagItemView({ item, navigator }: SearchTagItemViewProps) {
+export function SearchTagItemView({ item }: SearchTagItemViewProps) {
+  const navigator = useNavigator();
   return (
     <Pressable
       testID={`tag-${item.tag}`}

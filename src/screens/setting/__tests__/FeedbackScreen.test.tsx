@@ -10,7 +10,7 @@ import { pickImages, releaseImage, type PickedImage } from '@/platform/gallery';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
 import FeedbackScreen from '@/screens/setting/FeedbackScreen';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
 // The endpoint table points at the test server, with the app's own paths.
 jest.mock('@/common/api', () => ({
@@ -79,7 +79,11 @@ const alerted = () => jest.mocked(dialogs.alert).mock.calls.length;
 
 function showFeedback() {
   const { navigator, emit } = mockNavigator();
-  render(<FeedbackScreen navigator={navigator} user={me} />);
+  render(
+    <InScreen navigator={navigator}>
+      <FeedbackScreen user={me} />
+    </InScreen>,
+  );
   const submit = () => emit({ type: 'NavBarButtonPress', id: 'submit' });
   return { navigator, emit, submit };
 }

@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import FollowerScreen from '@/screens/user/FollowerScreen';
 import FollowScreen from '@/screens/user/FollowScreen';
@@ -45,7 +45,9 @@ function show(kind: 'follow' | 'follower') {
   const Screen = kind === 'follow' ? FollowScreen : FollowerScreen;
   render(
     <Provider store={store}>
-      <Screen navigator={navigator} uid="u2" />
+      <InScreen navigator={navigator}>
+        <Screen uid="u2" />
+      </InScreen>
     </Provider>,
   );
   return { store, navigator };

@@ -5,7 +5,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { Navigator } from '@/app/navigation';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 import { ok, serveStubRoutes } from '../../../../test/serviceStub';
 import type { ActivityRecord, PersonRecord, ProfileRecord, UserRecord } from '@/common/types';
 import MineScreen from '@/screens/mine/MineScreen';
@@ -104,9 +104,13 @@ function show(page: 'mine' | 'other', beside?: (navigator: Navigator) => ReactEl
   render(
     <Provider store={store}>
       {page === 'mine' ? (
-        <MineScreen navigator={navigator} />
+        <InScreen navigator={navigator}>
+          <MineScreen />
+        </InScreen>
       ) : (
-        <UserScreen navigator={navigator} uid="u2" />
+        <InScreen navigator={navigator}>
+          <UserScreen uid="u2" />
+        </InScreen>
       )}
       {beside?.(navigator)}
     </Provider>,
@@ -280,7 +284,9 @@ describe('another user page', () => {
     store.dispatch({ type: LOGGED_IN, payload: me });
     render(
       <Provider store={store}>
-        <UserScreen navigator={mockNavigator().navigator} uid="me" />
+        <InScreen navigator={mockNavigator().navigator}>
+          <UserScreen uid="me" />
+        </InScreen>
       </Provider>,
     );
     expect(screen.getByText('编辑资料')).toBeTruthy();
@@ -309,7 +315,9 @@ describe('following', () => {
       routes.set(infoUrl, ok({ ...other, ...flags }));
       routes.set('/user/follow', ok(answer));
       show('other', (navigator) => (
-        <FollowItemView person={{ ...person, ...flags }} navigator={navigator} />
+        <InScreen navigator={navigator}>
+          <FollowItemView person={{ ...person, ...flags }} />
+        </InScreen>
       ));
       const button = () => screen.getByTestId('user-follow');
       await waitFor(() => expect(button()).toHaveTextContent(before));
@@ -341,7 +349,9 @@ describe('following', () => {
 
   it("offers no follow button on the signed-in user's own row", () => {
     show('other', (navigator) => (
-      <FollowItemView person={{ _id: 'me', username: '我自己' }} navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <FollowItemView person={{ _id: 'me', username: '我自己' }} />
+      </InScreen>
     ));
     expect(screen.getByTestId('person-me')).toBeTruthy();
     expect(screen.queryByTestId('follow-me')).toBeNull();
@@ -353,7 +363,9 @@ describe('following', () => {
     const { navigator } = mockNavigator();
     render(
       <Provider store={store}>
-        <FollowItemView person={person} navigator={navigator} />
+        <InScreen navigator={navigator}>
+          <FollowItemView person={person} />
+        </InScreen>
       </Provider>,
     );
     expect(screen.getByText('暂时没有个性签名')).toBeTruthy();

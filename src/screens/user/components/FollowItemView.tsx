@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -13,14 +13,14 @@ import { FollowButton } from './FollowButton';
 
 export interface FollowItemViewProps {
   person: PersonRecord;
-  navigator: Navigator;
 }
 
 /**
  * One person of a follow list or a search: opens their page, and follows them from the row. The
  * signed-in user's own row has no follow button: nobody can follow themself.
  */
-export function FollowItemView({ person: given, navigator }: FollowItemViewProps) {
+export function FollowItemView({ person: given }: FollowItemViewProps) {
+  const navigator = useNavigator();
   const person = usePerson(given);
   const [followState, toggleFollow] = useFollow(person);
   const isSelf = useSession().uid === person._id;

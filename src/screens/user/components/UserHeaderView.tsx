@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
@@ -20,7 +20,6 @@ export interface UserHeaderViewProps {
   isSelf: boolean;
   activeSceneIndex: number;
   jumpTo: (index: number) => void;
-  navigator: Navigator;
 }
 
 const k = Constants.screenWidth / 414;
@@ -79,8 +78,8 @@ export function UserHeaderView({
   isSelf,
   activeSceneIndex,
   jumpTo,
-  navigator,
 }: UserHeaderViewProps) {
+  const navigator = useNavigator();
   const loaded = userObject !== undefined;
   const counts = loaded ? sceneCounts(userObject) : undefined;
 

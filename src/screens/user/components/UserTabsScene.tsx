@@ -1,7 +1,7 @@
 import { useCallback, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/app/navigation';
+import { useNavigator } from '@/app/navigation';
 import { ActivityView, activityTileLayout } from '@/common/components/ActivityView';
 import { PagedList, type PagedListHandle, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
@@ -33,7 +33,6 @@ export interface UserTabsSceneProps {
   source: PagedSource<ActivityRecord>;
   /** Own activities published but not listed yet, shown first as "处理中" tiles. */
   processing?: number;
-  navigator: Navigator;
   ref?: Ref<PagedListHandle>;
 }
 
@@ -46,9 +45,9 @@ export function UserTabsScene({
   jumpTo,
   source,
   processing = 0,
-  navigator,
   ref,
 }: UserTabsSceneProps) {
+  const navigator = useNavigator();
   const header = useCallback(
     () => (
       <>
@@ -59,7 +58,6 @@ export function UserTabsScene({
           isSelf={isSelf}
           activeSceneIndex={activeSceneIndex}
           jumpTo={jumpTo}
-          navigator={navigator}
         />
         {processing > 0 ? (
           <View style={styles.processingRow}>
@@ -70,7 +68,7 @@ export function UserTabsScene({
         ) : null}
       </>
     ),
-    [uid, userObject, isSelf, activeSceneIndex, jumpTo, navigator, processing],
+    [uid, userObject, isSelf, activeSceneIndex, jumpTo, processing],
   );
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (

@@ -20,7 +20,7 @@ import {
   ActivityCardItem,
   type ActivityCardItemProps,
 } from '@/screens/activity/card/ActivityCardItem';
-import { mockNavigator as createMockNavigator } from '../../../../../test/mockNavigator';
+import { InScreen, mockNavigator as createMockNavigator } from '../../../../../test/mockNavigator';
 
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
 jest.mock('expo-video', () => jest.requireActual('../../../../../__mocks__/expo-video'));
@@ -91,12 +91,13 @@ function renderCard({ settings, props }: Setup = {}) {
     index: 0,
     activeIndex: 0,
     screenFocus: true,
-    navigator,
     ...props,
   };
   const tree = (next: Partial<ActivityCardItemProps> = {}) => (
     <Provider store={store}>
-      <ActivityCardItem {...base} {...next} />
+      <InScreen navigator={navigator}>
+        <ActivityCardItem {...base} {...next} />
+      </InScreen>
       <LoadingHost />
     </Provider>
   );
@@ -412,20 +413,10 @@ describe('preview', () => {
     const navigator = mockNavigator();
     render(
       <Provider store={store}>
-        <ActivityCardItem
-          item={activity()}
-          index={0}
-          activeIndex={0}
-          screenFocus
-          navigator={navigator}
-        />
-        <ActivityCardItem
-          item={activity({ _id: 'a2' })}
-          index={1}
-          activeIndex={0}
-          screenFocus
-          navigator={navigator}
-        />
+        <InScreen navigator={navigator}>
+          <ActivityCardItem item={activity()} index={0} activeIndex={0} screenFocus />
+          <ActivityCardItem item={activity({ _id: 'a2' })} index={1} activeIndex={0} screenFocus />
+        </InScreen>
       </Provider>,
     );
     const [player] = livePlayers;
@@ -465,16 +456,11 @@ describe('like', () => {
     const items = [activity(), activity({ trackNum: 5 }), activity({ _id: 'a2', trackNum: 1 })];
     render(
       <Provider store={store}>
-        {items.map((item, index) => (
-          <ActivityCardItem
-            key={index}
-            item={item}
-            index={index}
-            activeIndex={-1}
-            screenFocus
-            navigator={navigator}
-          />
-        ))}
+        <InScreen navigator={navigator}>
+          {items.map((item, index) => (
+            <ActivityCardItem key={index} item={item} index={index} activeIndex={-1} screenFocus />
+          ))}
+        </InScreen>
       </Provider>,
     );
 
