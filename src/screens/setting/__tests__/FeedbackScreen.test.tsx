@@ -276,6 +276,40 @@ describe('FeedbackScreen', () => {
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the screen has closed', 'close'],
+    ['another gallery has been opened', 'reopen'],
+  ] as const)('gives back the pictures of a gallery that answers after %s', async (_case, then) => {
+    showFeedback();
+    let answer: (pictures: PickedImage[]) => void = () => undefined;
+    jest.mocked(pickImages).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('feedback-add'));
+    if (then === 'close') screen.unmount();
+    else await choose(picked('new.jpg'));
+
+    const late = picked('late.jpg');
+    await act(async () => answer(late));
+    expect(jest.mocked(releaseImage).mock.calls.map(([picture]) => picture)).toEqual(late);
+    if (then === 'reopen') expect(tiles()).toHaveLength(1);
+  });
+
+  it('finishes a report sent before the screen closed, closing nothing more', async () => {
+    const { navigator, submit } = showFeedback();
+    fireEvent.changeText(screen.getByTestId('feedback-text'), '建议');
+    await choose(picked('a.jpg'));
+    await submit();
+    await waitForPuts(1);
+    screen.unmount();
+
+    puts[0].finish(200);
+    await until(() => alerted() > 0);
+    expect(reports()).toHaveLength(1);
+    expect(dialogs.alert).toHaveBeenCalledWith('提交成功', '', [{ text: '好的' }], {
+      cancelable: false,
+    });
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
   it('releases the pictures it holds when it closes', async () => {
     showFeedback();
     const pictures = picked('a.jpg', 'b.jpg');
