@@ -13,7 +13,6 @@ import {
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
-jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
 jest.mock('@/platform/gallery', () => ({ saveToGallery: jest.fn(), releaseImage: jest.fn() }));
 jest.mock('@/platform/transfer', () => ({
   fileTransfer: { uploadFile: jest.fn(), sendsRanges: false, sizeOf: jest.fn() },

@@ -8,11 +8,6 @@ import { tavloApi } from '@/store/api';
 import { likeActivity, removeActivity } from '@/store/changes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-
 const { routes, hold } = serveStubRoutes({ byPath: true, fallback: () => ok([]) });
 
 function activity(id: string, fields: Partial<ActivityRecord> = {}): ActivityRecord {

@@ -12,11 +12,6 @@ import { activitiesReceived, selectActivity } from '@/store/entities';
 import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-
 let respond: (url: string) => StubAnswer;
 const { seen } = serveStubService((url) => respond(url), { recordBodies: true });
 

@@ -10,11 +10,6 @@ import { settings_update } from '@/store/actions/settings';
 import DetailScreen from '@/screens/activity/DetailScreen';
 import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
-// The endpoint table points at the test server, with the app's own paths.
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 

@@ -9,11 +9,6 @@ import { createAppStore } from '@/store';
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-
 let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url));
 

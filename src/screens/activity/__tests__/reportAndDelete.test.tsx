@@ -14,11 +14,6 @@ import { Colors } from '@/common/theme/colors';
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-
 let answer: StubAnswer;
 const { seen } = serveStubService(() => answer, { recordBodies: true });
 

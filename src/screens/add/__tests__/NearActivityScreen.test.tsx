@@ -10,7 +10,6 @@ import { LOGGED_IN } from '@/store/actionTypes';
 import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
 
-jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
 jest.mock('@/platform/map/LazyMapView', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');

@@ -13,10 +13,6 @@ import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 // A 400 × 900 window with rows 100 high: every row of a page is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>

@@ -18,11 +18,6 @@ import type { EventDraft, MediaItem } from '@/store/types';
 import HomeScreen from '@/screens/home/HomeScreen';
 import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
-// The endpoint table points at the test server, with the app's own paths.
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 // The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));

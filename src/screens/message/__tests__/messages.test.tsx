@@ -14,10 +14,6 @@ import { createAppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { initialEvent } from '@/store/reducers';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest

@@ -17,10 +17,6 @@ import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { activitiesReceived, peopleReceived, selectActivity, selectPerson } from '@/store/entities';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('@/platform/gallery', () => ({
   PICTURE_PERMISSIONS: { camera: ['camera'], library: [] },
   pickSquarePicture: jest.fn(),

@@ -10,10 +10,6 @@ import { sceneKey } from '@/screens/search/searchRule';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest
     .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')

@@ -12,11 +12,6 @@ import FeedbackScreen from '@/screens/setting/FeedbackScreen';
 
 import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
 
-// The endpoint table points at the test server, with the app's own paths.
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('@/platform/gallery', () => ({ pickImages: jest.fn(), releaseImage: jest.fn() }));
 // The storage's side of an upload: each PUT waits until the test lets it finish.
 jest.mock('@/platform/transfer', () => ({ fileTransfer: { uploadFile: jest.fn() } }));

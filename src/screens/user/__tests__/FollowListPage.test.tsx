@@ -9,10 +9,6 @@ import FollowScreen from '@/screens/user/FollowScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 // A 400 × 900 window with rows 40 high: every row of a page is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest

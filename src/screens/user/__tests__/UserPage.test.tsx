@@ -17,10 +17,6 @@ import { createAppStore } from '@/store';
 import { LOGGED_IN, LOGGED_OUT } from '@/store/actionTypes';
 import { peopleReceived } from '@/store/entities';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 // A 400 × 900 window with rows 100 high: every row of a short list is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
