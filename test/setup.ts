@@ -17,3 +17,6 @@ jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn() },
   requestPermissionsAsync: jest.fn(),
 }));
+// expo-video loads its native module on import; every test gets the stand-in that keeps each
+// player's state (`livePlayers`).
+jest.mock('expo-video', () => jest.requireActual('@mocks/expo-video'));

@@ -1,4 +1,4 @@
-import { serveStubService, type StubAnswer } from '../../../test/serviceStub';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { bucketUrl } from '@/common/config';
 import { releaseImage, saveToGallery } from '@/platform/gallery';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';

@@ -1,6 +1,6 @@
-import { serveStubService, type StubAnswer } from '../../../test/serviceStub';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
-import { stubStorageFetch } from '../../../test/storageStub';
+import { stubStorageFetch } from '@test/storageStub';
 import { PART_BYTES } from '@/store/actions/multipartUpload';
 import { uploadItem, type ItemReports } from '@/store/actions/uploadItem';
 import type { MediaItem, MultipartProgress } from '@/store/types';

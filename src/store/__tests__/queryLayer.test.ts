@@ -1,6 +1,6 @@
 import type { QueryCacheKey } from '@reduxjs/toolkit/query';
 
-import { ok, serveStubRoutes } from '../../../test/serviceStub';
+import { ok, serveStubRoutes } from '@test/serviceStub';
 import type { ActivityRecord } from '@/common/types';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { serveStubService } from '../../../test/serviceStub';
+import { serveStubService } from '@test/serviceStub';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
 import { createAppStore } from '..';
 import { UnusableAnswerError } from '@/common/endpoints/client';

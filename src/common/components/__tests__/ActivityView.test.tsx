@@ -5,7 +5,7 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import type { ClipRecord } from '@/common/types';
 import { ActivityView, type ActivityViewItem } from '@/common/components/ActivityView';
-import { mockNavigator as createMockNavigator } from '../../../../test/mockNavigator';
+import { mockNavigator as createMockNavigator } from '@test/mockNavigator';
 
 const mockNavigator = () => createMockNavigator().navigator;
 

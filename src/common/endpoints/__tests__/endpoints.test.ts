@@ -11,7 +11,7 @@ import { searchAll, searchUsers } from '@/common/endpoints/search';
 import { fetchFollowers, fetchFollowing, fetchUserInfo } from '@/common/endpoints/user';
 import { TransportError } from '@/common/utils/fetch';
 
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 
 const routes = new Map<string, StubAnswer>();
 const { seen } = serveStubService(

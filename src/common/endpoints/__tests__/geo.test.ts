@@ -2,7 +2,7 @@ import { UnusableAnswerError } from '@/common/endpoints/client';
 import { fetchOutlineIds, reverseGeocode } from '@/common/endpoints/geo';
 import { mapServices } from '@/common/config';
 
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 
 let answer: StubAnswer;
 const { seen, origin: stubOrigin } = serveStubService(() => answer);

@@ -9,8 +9,8 @@ import ActivityCommentScreen, {
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 let respond: (url: string) => StubAnswer;
 const { seen } = serveStubService((url) => respond(url), { recordBodies: true });

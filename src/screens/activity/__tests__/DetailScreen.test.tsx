@@ -2,18 +2,15 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import type { ActivityRecord, UserRecord } from '@/common/types';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import DetailScreen from '@/screens/activity/DetailScreen';
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
-// The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 /** Answers in the order the requests come; a request beyond them waits for `next`. */

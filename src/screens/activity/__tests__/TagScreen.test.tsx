@@ -6,8 +6,8 @@ import { Provider } from 'react-redux';
 import type { ActivityRecord } from '@/common/types';
 import TagScreen from '@/screens/activity/TagScreen';
 import { createAppStore } from '@/store';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url));

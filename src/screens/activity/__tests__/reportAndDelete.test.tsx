@@ -11,8 +11,8 @@ import ActivityReportScreen from '@/screens/activity/ActivityReportScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { Colors } from '@/common/theme/colors';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 let answer: StubAnswer;
 const { seen } = serveStubService(() => answer, { recordBodies: true });

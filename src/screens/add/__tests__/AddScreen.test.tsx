@@ -9,7 +9,7 @@ import AddScreen, { DEFAULT_CENTER } from '@/screens/add/AddScreen';
 import { createAppStore } from '@/store';
 import { EVENTS_UPDATE } from '@/store/actionTypes';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/platform/location', () => {
   const listeners = new Set<(fix: Coordinate) => void>();

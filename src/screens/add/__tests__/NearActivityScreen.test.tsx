@@ -7,8 +7,8 @@ import NearActivityScreen from '@/screens/add/NearActivityScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 
 jest.mock('@/platform/map/LazyMapView', () => {
   const { createElement } = jest.requireActual('react');

@@ -6,7 +6,7 @@ import { request } from '@/common/utils/fetch';
 import { createAppStore } from '@/store';
 import VCodeScreen from '@/screens/auth/VCodeScreen';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 // The real overlay this time: its closing of the keyboard is what takes the focus away.
 jest.mock('@/common/utils/fetch', () => ({

@@ -17,7 +17,7 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 const mockCamera: jest.Mocked<CameraHandle> = {
   takePicture: jest.fn(),

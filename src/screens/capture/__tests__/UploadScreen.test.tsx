@@ -19,7 +19,7 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft } from '@/store/types';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/screens/capture/devicePlace', () => ({
   devicePlaceFinder: { position: jest.fn(), addressOf: jest.fn() },

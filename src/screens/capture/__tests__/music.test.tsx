@@ -13,7 +13,7 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft } from '@/store/types';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/common/endpoints/music', () => ({
   fetchMusicCategories: jest.fn(),

@@ -2,8 +2,8 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import type { ActivityRecord } from '@/common/types';
 import FindHeaderView from '@/screens/find/FindHeaderView';
 import FindScreen from '@/screens/find/FindScreen';
@@ -13,15 +13,12 @@ import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
 
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 // A 400 × 900 window with rows 100 high: every row of a page is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 100,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 100,
+  }),
 );
 
 let routes: Map<string, StubAnswer>;

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { LayoutAnimation, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ok, serveStubRoutes, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubRoutes, type StubAnswer } from '@test/serviceStub';
 import { screenTable } from '@/app/screens';
 import type { NavigatorEvent } from '@/app/navigation/types';
 import type { ActivityRecord, UserRecord } from '@/common/types';
@@ -16,22 +16,18 @@ import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 import HomeScreen from '@/screens/home/HomeScreen';
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
-// The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 // A 400 × 900 window with rows 100 high: every card of a short feed is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 100,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 100,
+  }),
 );
 
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 const { seen, routes, hold } = serveStubRoutes();

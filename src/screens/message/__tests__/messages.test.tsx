@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubRoutes } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubRoutes } from '@test/serviceStub';
 import MessageCommentScreen from '@/screens/message/MessageCommentScreen';
 import MessageContributeScreen from '@/screens/message/MessageContributeScreen';
 import MessageFollowerScreen from '@/screens/message/MessageFollowerScreen';
@@ -14,14 +14,11 @@ import { createAppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { initialEvent } from '@/store/reducers';
 
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 40,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 40,
+  }),
 );
 
 const { seen, routes, hold } = serveStubRoutes({ recordBodies: true });

@@ -16,11 +16,9 @@ import {
 } from '@/screens/player/playback';
 import { createAppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };

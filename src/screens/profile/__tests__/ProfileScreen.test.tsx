@@ -3,8 +3,8 @@ import dayjs from 'dayjs';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import type { ScreenParams } from '@/app/navigation';
 import { bucketUrl } from '@/common/config';
 import type { ActivityRecord, UserRecord } from '@/common/types';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { TextInput } from 'react-native';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 import type { Navigator } from '@/app/navigation';
 import { screenTable } from '@/app/screens';
 import { pc } from '@/common/assets/regions';

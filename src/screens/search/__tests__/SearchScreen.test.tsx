@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Keyboard } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubRoutes } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubRoutes } from '@test/serviceStub';
 import SearchHeaderView from '@/screens/search/SearchHeaderView';
 import SearchScreen from '@/screens/search/SearchScreen';
 import { sceneKey } from '@/screens/search/searchRule';
@@ -11,12 +11,10 @@ import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 130,
-      height: 40,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 130,
+    height: 40,
+  }),
 );
 
 const { seen, routes, hold } = serveStubRoutes({ byPath: true, fallback: () => ok([]) });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { screenTable } from '@/app/screens';
 import { bucketUrl } from '@/common/config';
 import type { UserRecord } from '@/common/types';
@@ -10,7 +10,7 @@ import { pickImages, releaseImage, type PickedImage } from '@/platform/gallery';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
 import FeedbackScreen from '@/screens/setting/FeedbackScreen';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/platform/gallery', () => ({ pickImages: jest.fn(), releaseImage: jest.fn() }));
 // The storage's side of an upload: each PUT waits until the test lets it finish.

@@ -22,7 +22,7 @@ import DynamicGraphScreen from '@/screens/setting/DynamicGraphScreen';
 import HelpScreen from '@/screens/setting/HelpScreen';
 import SettingScreen from '@/screens/setting/SettingScreen';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/app/roots', () => ({ startSingleScreenApp: jest.fn() }));
 jest.mock('expo-secure-store', () => ({

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { screenTable } from '@/app/screens';
 import { share } from '@/platform/share';
 import WebScreen from '@/screens/setting/WebScreen';
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
 

@@ -2,8 +2,8 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import FollowerScreen from '@/screens/user/FollowerScreen';
 import FollowScreen from '@/screens/user/FollowScreen';
 import { createAppStore } from '@/store';
@@ -11,12 +11,10 @@ import { LOGGED_IN } from '@/store/actionTypes';
 
 // A 400 × 900 window with rows 40 high: every row of a page is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 40,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 40,
+  }),
 );
 
 let routes: Map<string, StubAnswer>;

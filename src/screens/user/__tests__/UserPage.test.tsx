@@ -5,8 +5,8 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { Navigator } from '@/app/navigation';
-import { InScreen, mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubRoutes } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubRoutes } from '@test/serviceStub';
 import type { ActivityRecord, PersonRecord, ProfileRecord, UserRecord } from '@/common/types';
 import MineScreen from '@/screens/mine/MineScreen';
 import { FollowItemView } from '@/screens/user/components/FollowItemView';
@@ -17,15 +17,12 @@ import { createAppStore } from '@/store';
 import { LOGGED_IN, LOGGED_OUT } from '@/store/actionTypes';
 import { peopleReceived } from '@/store/entities';
 
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 // A 400 × 900 window with rows 100 high: every row of a short list is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 130,
-      height: 100,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 130,
+    height: 100,
+  }),
 );
 
 // The list records each scroll to the top with the number of rows it held.

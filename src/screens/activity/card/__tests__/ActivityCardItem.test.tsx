@@ -20,10 +20,8 @@ import {
   ActivityCardItem,
   type ActivityCardItemProps,
 } from '@/screens/activity/card/ActivityCardItem';
-import { InScreen, mockNavigator as createMockNavigator } from '../../../../../test/mockNavigator';
+import { InScreen, mockNavigator as createMockNavigator } from '@test/mockNavigator';
 
-// The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
-jest.mock('expo-video', () => jest.requireActual('../../../../../__mocks__/expo-video'));
 jest.mock('@/common/utils/fetch', () => ({
   ...jest.requireActual('@/common/utils/fetch'),
   request: jest.fn(),
@@ -32,7 +30,7 @@ jest.mock('@/platform/transfer', () => ({
   fileTransfer: { uploadFile: jest.fn(), downloadFile: jest.fn(), saveVideoToGallery: jest.fn() },
 }));
 
-type VideoMock = typeof import('../../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 const requestMock = jest.mocked(request);
