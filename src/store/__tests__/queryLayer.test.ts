@@ -7,17 +7,12 @@ import { LOGGED_IN } from '@/store/actionTypes';
 import { tavloApi } from '@/store/api';
 import { likeActivity, removeActivity } from '@/store/changes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
+import { activityRecord } from '@test/records';
 
 const { routes, hold } = serveStubRoutes({ byPath: true, fallback: () => ok([]) });
 
-function activity(id: string, fields: Partial<ActivityRecord> = {}): ActivityRecord {
-  return {
-    _id: id,
-    creator: { _id: 'u2', username: '小红' },
-    videos: [{ _id: `${id}-c`, uid: 'u2', creatorName: '小红', seek: 0 }],
-    ...fields,
-  };
-}
+const activity = (id: string, fields: Partial<ActivityRecord> = {}) =>
+  activityRecord(id, { creator: { _id: 'u2', username: '小红' }, ...fields });
 
 function signedInStore() {
   const store = createAppStore({ logActions: false });

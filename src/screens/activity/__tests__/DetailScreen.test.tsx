@@ -3,12 +3,13 @@ import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
-import type { ActivityRecord, UserRecord } from '@/common/types';
+import type { UserRecord } from '@/common/types';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import DetailScreen from '@/screens/activity/DetailScreen';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { activityRecord } from '@test/records';
 
 type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
@@ -44,18 +45,14 @@ function hold(): (answer: StubAnswer) => void {
 const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
 const detailUrl = '/activity/a1/detail?type=refresh&uid=me';
 
-function activity(describe: string): ActivityRecord {
-  return {
-    _id: 'a1',
-    creator: { _id: 'u1', username: '小明' },
+const activity = (describe: string) =>
+  activityRecord('a1', {
     describe,
-    videos: [{ _id: 'c0', uid: 'u1', creatorName: '小明', seek: 0 }],
     verticalUrl: 'https://video.test/a1.mp4',
     trackNum: 3,
     commentNum: 1,
     contributorNum: 1,
-  };
-}
+  });
 
 function showDetail({ dynamicGraph = false } = {}) {
   const store = createAppStore({ logActions: false });

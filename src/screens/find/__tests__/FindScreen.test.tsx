@@ -4,7 +4,6 @@ import { Provider } from 'react-redux';
 
 import { InScreen, mockNavigator } from '@test/mockNavigator';
 import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
-import type { ActivityRecord } from '@/common/types';
 import FindHeaderView from '@/screens/find/FindHeaderView';
 import FindScreen from '@/screens/find/FindScreen';
 import { getThirdObject, rowLayout } from '@/screens/find/findRows';
@@ -12,6 +11,7 @@ import { createAppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
+import { activityRecord } from '@test/records';
 
 // A 400 × 900 window with rows 100 high: every row of a page is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
@@ -28,15 +28,12 @@ beforeEach(() => {
   routes = new Map();
 });
 
-function activity(name: string): ActivityRecord {
-  return {
-    _id: name,
+const activity = (name: string) =>
+  activityRecord(name, {
     creator: { _id: 'u1', username: '作者' },
-    videos: [{ _id: `${name}-c0`, uid: 'u1', creatorName: '作者', seek: 0 }],
     verticalUrl: `https://video.test/${name}.mp4`,
     thumbnail: `https://img.test/${name}.jpg`,
-  };
-}
+  });
 const activities = (count: number) =>
   Array.from({ length: count }, (_, position) => activity(`a${position}`));
 const hotUrl = (page: number) => `/activity/hotList?page=${page}`;

@@ -17,6 +17,7 @@ import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 import HomeScreen from '@/screens/home/HomeScreen';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { activityRecord } from '@test/records';
 
 jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 // A 400 × 900 window with rows 100 high: every card of a short feed is mounted.
@@ -46,18 +47,15 @@ const me: UserRecord = {
 const feedUrl = (page: number) => `/user/getFollowActivities?page=${page}`;
 const followsUrl = '/user/getFollowOrFollowerList?page=1&type=1&user=me&uid=me';
 
-function activity(name: string): ActivityRecord {
-  return {
-    _id: name,
+const activity = (name: string) =>
+  activityRecord(name, {
     creator: { _id: `u-${name}`, username: `作者${name}` },
     describe: `活动${name}`,
-    videos: [{ _id: `${name}-c0`, uid: `u-${name}`, creatorName: `作者${name}`, seek: 0 }],
     verticalUrl: `https://video.test/${name}.mp4`,
     trackNum: 0,
     commentNum: 0,
     contributorNum: 1,
-  };
-}
+  });
 
 const activities = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, position) => activity(`${prefix}${position}`));

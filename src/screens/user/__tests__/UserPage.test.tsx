@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import type { Navigator } from '@/app/navigation';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
 import { ok, serveStubRoutes } from '@test/serviceStub';
-import type { ActivityRecord, PersonRecord, ProfileRecord, UserRecord } from '@/common/types';
+import type { PersonRecord, ProfileRecord, UserRecord } from '@/common/types';
 import MineScreen from '@/screens/mine/MineScreen';
 import { FollowItemView } from '@/screens/user/components/FollowItemView';
 import { followStateOf } from '@/screens/user/followState';
@@ -16,6 +16,7 @@ import UserScreen from '@/screens/user/UserScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN, LOGGED_OUT } from '@/store/actionTypes';
 import { peopleReceived } from '@/store/entities';
+import { activityRecord } from '@test/records';
 
 // A 400 × 900 window with rows 100 high: every row of a short list is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
@@ -65,14 +66,8 @@ const me: UserRecord = {
   follow: 0,
 };
 
-function activity(name: string): ActivityRecord {
-  return {
-    _id: name,
-    creator: { _id: 'u2', username: '小红' },
-    describe: `活动${name}`,
-    videos: [{ _id: `${name}-c0`, uid: 'u2', creatorName: '小红', seek: 0 }],
-  };
-}
+const activity = (name: string) =>
+  activityRecord(name, { creator: { _id: 'u2', username: '小红' }, describe: `活动${name}` });
 
 const infoUrl = '/user/u2/info?page=1&id=me';
 const listUrl = (list: string, uid: string) => `/user/${list}?page=1&uid=${uid}`;

@@ -21,6 +21,7 @@ import {
   type ActivityCardItemProps,
 } from '@/screens/activity/card/ActivityCardItem';
 import { InScreen, mockNavigator as createMockNavigator } from '@test/mockNavigator';
+import { activityRecord, clipRecord } from '@test/records';
 
 jest.mock('@/common/utils/fetch', () => ({
   ...jest.requireActual('@/common/utils/fetch'),
@@ -39,23 +40,18 @@ const saveVideoToGallery = jest.mocked(fileTransfer.saveVideoToGallery);
 
 const mockNavigator = () => createMockNavigator().navigator;
 
-function clip(position: number): ClipRecord {
-  return {
-    _id: `c${position}`,
-    uid: `u${position}`,
-    creatorName: `作者${position}`,
-    thumbnail: `https://img.test/c${position}.jpg`,
-    seek: position * 3,
-  };
-}
-
+const clip = (position: number): ClipRecord =>
+  clipRecord(
+    `c${position}`,
+    { _id: `u${position}`, username: `作者${position}` },
+    { thumbnail: `https://img.test/c${position}.jpg`, seek: position * 3 },
+  );
 function clips(count: number): ClipRecord[] {
   return Array.from({ length: count }, (_, position) => clip(position));
 }
 
-function activity(fields: Partial<ActivityRecord> = {}): ActivityRecord {
-  return {
-    _id: 'a1',
+const activity = (fields: Partial<ActivityRecord> = {}) =>
+  activityRecord('a1', {
     creator: { _id: 'u1', username: '小明', avatar: 'https://img.test/u1.jpg' },
     describe: '周末的集市',
     tag: '集市 周末',
@@ -69,8 +65,7 @@ function activity(fields: Partial<ActivityRecord> = {}): ActivityRecord {
     contributorNum: 3,
     createdAt: new Date(Date.now() - 3 * 60 * 1000).toISOString(),
     ...fields,
-  };
-}
+  });
 
 const signedIn = { _id: 'me', token: 'tok-1' };
 
