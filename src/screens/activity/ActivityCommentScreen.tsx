@@ -16,7 +16,7 @@ import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { CommentRecord } from '@/common/types';
 import { useKeyboardHeight } from '@/platform/keyboard';
-import { ActivityCommentItemView } from '@/screens/player/components/ActivityCommentItemView';
+import { ActivityCommentItemView } from '@/common/components/ActivityCommentItemView';
 import { useCommentsInfiniteQuery } from '@/store/api';
 import { likeCommentOf, writeComment } from '@/store/changes';
 import { useAppDispatch, useComment, useSession } from '@/store/hooks';

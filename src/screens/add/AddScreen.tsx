@@ -9,7 +9,7 @@ import type { PlaceRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
 import { location, type Coordinate } from '@/platform/location';
 import { MapView, type MapViewHandle } from '@/platform/map/LazyMapView';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { useAppSelector } from '@/store/hooks';
 
 import { AddButtonView } from './AddButtonView';

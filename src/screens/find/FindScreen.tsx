@@ -4,7 +4,7 @@ import { useNavBarButtons, useScreenFocus, useNavigator } from '@/app/navigation
 import { Container } from '@/common/components/Container';
 import { PagedList } from '@/common/components/PagedList';
 import { useActiveRow } from '@/screens/home/activeRow';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { useHotActivitiesInfiniteQuery } from '@/store/api';
 import { useAppSelector } from '@/store/hooks';

@@ -6,6 +6,7 @@ import { PagedList, PaginationStatus } from '@/common/components/PagedList';
 import type { ActivityRecord } from '@/common/types';
 import { hideSplash } from '@/platform/splash';
 import { ActivityCardItem } from '@/screens/activity/card/ActivityCardItem';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { home_update } from '@/store/actions/home';
 import { useFollowFeedInfiniteQuery } from '@/store/api';
@@ -15,7 +16,6 @@ import { usePagedSource } from '@/store/paged';
 import { useActiveRow } from './activeRow';
 import { HomeEmptyView } from './HomeEmptyView';
 import { HomeHeaderView } from './HomeHeaderView';
-import { UploadProcessView } from './UploadProcessView';
 
 /** A card is in view when fully visible or when it covers half of the list's visible area. */
 const viewabilityConfig = { viewAreaCoveragePercentThreshold: 50 };

@@ -7,7 +7,7 @@ import { Container } from '@/common/components/Container';
 import { RefreshableScrollView } from '@/common/components/PullToRefresh';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { useRemindStateQuery } from '@/store/api';
 import { useAppSelector } from '@/store/hooks';

@@ -17,6 +17,7 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
+import { finishAnimationsAtOnce } from '@test/animations';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 const mockCamera: jest.Mocked<CameraHandle> = {
@@ -62,6 +63,8 @@ const stored = (index: number): MediaItem => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The shutter's change of shape is drawn at once.
+  finishAnimationsAtOnce();
   jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
   mockPermissions.check.mockResolvedValue(ALL_GRANTED);
   mockPermissions.ask.mockResolvedValue('granted');

@@ -8,7 +8,7 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import type { ActivityRecord, ProfileRecord } from '@/common/types';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 
 import { UserHeaderView } from './UserHeaderView';
 
