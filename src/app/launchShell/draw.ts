@@ -5,9 +5,9 @@
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { ageText } from '@/common/utils/age';
 import { LAUNCH_SHELL_ID } from '@/platform/splash/shell';
 
-import { ageText } from './age';
 import type { ShellCard, ShellModel } from './model';
 import { pictureUrl, type ShellPictureName, type ShellPictureTable } from './pictures';
 
