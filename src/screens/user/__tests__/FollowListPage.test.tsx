@@ -60,8 +60,10 @@ describe('follow lists', () => {
     show('follow');
 
     await waitFor(() => expect(screen.getByText('用户0')).toBeTruthy());
-    act(() => screen.UNSAFE_getByType(FlashList).props.onEndReached());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+    // A next page shows once it has come; a list that has ended starts no request at all.
+    if (size === 18) await screen.findByText('用户99');
+    else expect(screen.queryByLabelText('加载中')).toBeNull();
 
     const asked = seen.map(({ url }) => url);
     expect(asked).toEqual(size === 18 ? [listUrl(1, 1), listUrl(1, 2)] : [listUrl(1, 1)]);
