@@ -12,6 +12,7 @@ import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
 import { activityRecord } from '@test/records';
+import { queriesSettled } from '@test/queries';
 
 // A 400 × 900 window with rows 100 high: every row of a page is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
@@ -111,12 +112,12 @@ describe('the find tab', () => {
     ['an empty page ends the paging', 0, [hotUrl(1)]],
   ])('%s', async (_case, count, asked) => {
     routes.set(hotUrl(1), ok(activities(count)));
-    showFind();
+    const { store } = showFind();
     await waitFor(() => expect(seen.length).toBeGreaterThan(0));
     await waitFor(() => expect(screen.queryByText('加载中...')).toBeNull());
     // The end of a short list is in view at once; the list may ask on by itself as well.
-    act(() => screen.UNSAFE_getByType(FlashList).props.onEndReached());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+    await queriesSettled(store);
     expect(seen.map(({ url }) => url)).toEqual(asked);
   });
 

@@ -18,6 +18,7 @@ import type { EventDraft, MediaItem } from '@/store/types';
 import HomeScreen from '@/screens/home/HomeScreen';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
 import { activityRecord } from '@test/records';
+import { queriesSettled } from '@test/queries';
 
 jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 // A 400 × 900 window with rows 100 high: every card of a short feed is mounted.
@@ -129,8 +130,8 @@ describe('the feed', () => {
     const { store } = showHome({ cached: activities('c', 3) });
 
     await waitFor(() => expect(cards()).toEqual(describes(page1)));
-    act(() => list().props.onEndReached());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(async () => list().props.onEndReached());
+    await queriesSettled(store);
 
     expect(feedPagesAsked()).toEqual([feedUrl(1)]);
     expect(store.getState().home).toEqual(page1);
