@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { ActivityRecord } from '@/common/types';
 import { getDiffTimeFromDateStr } from '@/common/utils/time';
 
@@ -180,23 +181,23 @@ function ActivityCardView({
 export const ActivityCard = memo(ActivityCardView);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: Colors.white, paddingBottom: 12 },
+  card: { backgroundColor: Colors.white, paddingBottom: Spacing.md },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerUser: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: SIDE },
-  avatar: { marginVertical: 12 },
+  avatar: { marginVertical: Spacing.md },
   headerTexts: { flex: 1, marginLeft: SIDE },
   username: { ...Fonts.t2, fontWeight: 'bold', color: Colors.black },
-  address: { ...Fonts.t3, color: Colors.gray, marginTop: 4 },
-  more: { padding: 12 },
+  address: { ...Fonts.t3, color: Colors.gray, marginTop: Spacing.xs },
+  more: { padding: Spacing.md },
   describe: { ...Fonts.t2, color: Colors.black, marginHorizontal: SIDE, marginBottom: 6 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: SIDE, marginTop: 12 },
-  tag: { marginRight: 4 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: SIDE, marginTop: Spacing.md },
+  tag: { marginRight: Spacing.xs },
   tagText: { ...Fonts.t2, color: Colors.blue },
   buttons: { flexDirection: 'row', paddingHorizontal: SIDE },
-  button: { paddingVertical: 12, paddingHorizontal: 6 },
-  buttonGap: { marginLeft: 4 },
+  button: { paddingVertical: Spacing.md, paddingHorizontal: 6 },
+  buttonGap: { marginLeft: Spacing.xs },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   liked: { tintColor: Colors.red },
   counts: { ...Fonts.t3, color: Colors.black, marginLeft: SIDE, marginBottom: 6 },
-  age: { ...Fonts.t3, color: Colors.gray, marginLeft: SIDE, marginBottom: 12 },
+  age: { ...Fonts.t3, color: Colors.gray, marginLeft: SIDE, marginBottom: Spacing.md },
 });

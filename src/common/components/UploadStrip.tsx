@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { VideoStill } from '@/platform/video';
 
 const PREVIEW_HEIGHT = 42;
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
     height: 49,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.md,
     backgroundColor: Colors.white,
     borderTopWidth: Constants.hairlineWidth,
     borderBottomWidth: Constants.hairlineWidth,
@@ -106,10 +107,10 @@ const styles = StyleSheet.create({
     width: PREVIEW_HEIGHT / Constants.activityScale,
     backgroundColor: Colors.lightGray,
   },
-  text: { ...Fonts.t2, color: Colors.black, marginLeft: 12, flex: 1 },
+  text: { ...Fonts.t2, color: Colors.black, marginLeft: Spacing.md, flex: 1 },
   alert: { color: Colors.red },
   count: { ...Fonts.t2, color: Colors.black },
-  button: { marginLeft: 16, paddingVertical: 6 },
+  button: { marginLeft: Spacing.lg, paddingVertical: 6 },
   buttonText: { ...Fonts.t2, color: Colors.blue },
   preload: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   line: { position: 'absolute', left: 0, bottom: 0, height: 1, backgroundColor: Colors.red },

@@ -14,6 +14,7 @@ import { PagedList } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { CommentRecord } from '@/common/types';
 import { useKeyboardHeight } from '@/platform/keyboard';
 import { ActivityCommentItemView } from '@/common/components/ActivityCommentItemView';
@@ -166,5 +167,5 @@ const styles = StyleSheet.create({
     borderTopWidth: Constants.hairlineWidth,
     borderTopColor: Colors.divider,
   },
-  input: { ...Fonts.t2, height: FOOTER_HEIGHT, paddingHorizontal: 16, color: Colors.black },
+  input: { ...Fonts.t2, height: FOOTER_HEIGHT, paddingHorizontal: Spacing.lg, color: Colors.black },
 });

@@ -8,6 +8,7 @@ import { settings } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { hideSplash } from '@/platform/splash';
 import { WelcomeClip } from '@/platform/video/WelcomeClip';
 
@@ -79,13 +80,13 @@ export default WelcomeScreen;
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    paddingHorizontal: 20,
+    paddingHorizontal: Spacing.xl,
     backgroundColor: Colors.white,
   },
   clipPanel: {
     width: clipSide,
     height: clipSide,
-    marginTop: 16,
+    marginTop: Spacing.lg,
     overflow: 'hidden',
     backgroundColor: 'black',
   },

@@ -5,6 +5,7 @@ import { type ScreenPropsOf, useNavigatorEvent, useNavigator } from '@/app/navig
 import { PermissionView } from '@/common/components/PermissionView';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { empty } from '@/common/utils/empty';
 import { getType, postf, s16 } from '@/common/utils/name';
 import { CameraView, type CameraHandle, type CapturedFile, type Lens } from '@/platform/camera';
@@ -327,13 +328,13 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: Spacing.xxxl,
   },
   refusedText: { ...Fonts.t2, color: Colors.white, textAlign: 'center' },
   settings: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 8,
+    marginTop: Spacing.lg,
+    paddingHorizontal: Spacing.xl,
+    paddingVertical: Spacing.sm,
     borderRadius: 16,
     backgroundColor: Colors.blue,
   },

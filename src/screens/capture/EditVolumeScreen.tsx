@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenPropsOf } from '@/app/navigation';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { Slider } from '@/platform/slider';
 import { ActivityTitle } from '@/screens/player/components/ActivityTitle';
 import { useAppStore } from '@/store/hooks';
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     height: PANEL_HEIGHT / 2,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
   },
   label: { ...Fonts.t1, color: Colors.black, width: 48 },
   slider: { flex: 1, height: 40 },

@@ -8,6 +8,7 @@ import { SystemItemView } from '@/common/components/SystemItemView';
 import type { PlaceRecord } from '@/common/types';
 import { empty } from '@/common/utils/empty';
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { dialogs } from '@/platform/dialogs';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/store/hooks';
@@ -193,5 +194,5 @@ export default UploadScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.lightMidGray },
-  rows: { marginTop: 12, backgroundColor: Colors.white },
+  rows: { marginTop: Spacing.md, backgroundColor: Colors.white },
 });

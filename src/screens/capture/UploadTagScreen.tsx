@@ -12,6 +12,7 @@ import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { empty } from '@/common/utils/empty';
 import { dialogs } from '@/platform/dialogs';
 import { useAppSelector } from '@/store/hooks';
@@ -125,21 +126,21 @@ function UploadTagScreen({ setTag }: ScreenPropsOf<'zelmo.UploadTagScreen'>) {
 export default UploadTagScreen;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white, padding: 16 },
+  page: { flex: 1, backgroundColor: Colors.white, padding: Spacing.lg },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.xs,
     borderRadius: Constants.borderRadius,
     backgroundColor: Colors.extraLightGray,
   },
-  chipText: { ...Fonts.t2, color: Colors.blue, marginRight: 4 },
+  chipText: { ...Fonts.t2, color: Colors.blue, marginRight: Spacing.xs },
   close: { width: 16, height: 16 },
-  input: { marginTop: 16 },
+  input: { marginTop: Spacing.lg },
   add: {
-    marginTop: 24,
+    marginTop: Spacing.xxl,
     height: 44,
     borderRadius: Constants.borderRadius,
     alignItems: 'center',

@@ -4,6 +4,7 @@ import { useNavigator } from '@/app/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 /** What the home feed shows when nobody is followed: an invitation to find people. */
 export function HomeEmptyView() {
@@ -23,6 +24,6 @@ export function HomeEmptyView() {
 
 const styles = StyleSheet.create({
   container: { alignItems: 'center', paddingTop: 80 },
-  text: { ...Fonts.t2, color: Colors.gray, marginTop: 16 },
-  link: { ...Fonts.t2, color: Colors.blue, marginTop: 8, padding: 4 },
+  text: { ...Fonts.t2, color: Colors.gray, marginTop: Spacing.lg },
+  link: { ...Fonts.t2, color: Colors.blue, marginTop: Spacing.sm, padding: Spacing.xs },
 });

@@ -7,6 +7,7 @@ import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { useFollowingInfiniteQuery } from '@/store/api';
 import { useAppSelector } from '@/store/hooks';
 
@@ -108,9 +109,9 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.lightDivider,
     backgroundColor: Colors.white,
   },
-  row: { paddingHorizontal: 4, alignItems: 'center' },
-  item: { width: AVATAR_SIZE, marginHorizontal: 8, alignItems: 'center' },
-  caption: { ...Fonts.t3, color: Colors.black, marginTop: 4, textAlign: 'center' },
+  row: { paddingHorizontal: Spacing.xs, alignItems: 'center' },
+  item: { width: AVATAR_SIZE, marginHorizontal: Spacing.sm, alignItems: 'center' },
+  caption: { ...Fonts.t3, color: Colors.black, marginTop: Spacing.xs, textAlign: 'center' },
   badge: {
     position: 'absolute',
     right: 0,

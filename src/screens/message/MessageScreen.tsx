@@ -7,6 +7,7 @@ import { Container } from '@/common/components/Container';
 import { RefreshableScrollView } from '@/common/components/PullToRefresh';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { useRemindStateQuery } from '@/store/api';
@@ -72,7 +73,12 @@ export default MessageScreen;
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: Colors.extraLightGray },
-  status: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', padding: 16 },
+  status: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: Spacing.lg,
+  },
   statusText: { ...Fonts.t2, color: Colors.gray },
-  spinner: { marginLeft: 8 },
+  spinner: { marginLeft: Spacing.sm },
 });

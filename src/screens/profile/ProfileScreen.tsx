@@ -9,6 +9,7 @@ import { ProfileAvatarView } from '@/common/components/ProfileAvatarView';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import type { UserRecord } from '@/common/types';
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 import { uploadNamedFile } from '@/common/utils/cos';
 import { logError } from '@/common/utils/log';
 import { getYearMonthDayTimeFromDateStr } from '@/common/utils/time';
@@ -266,5 +267,5 @@ export default ProfileScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.lightMidGray },
-  rows: { marginTop: 12, backgroundColor: Colors.white },
+  rows: { marginTop: Spacing.md, backgroundColor: Colors.white },
 });

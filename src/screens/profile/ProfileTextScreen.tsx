@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 import { useNavBarButtons, useScreenAppear, useNavigator } from '@/app/navigation';
 import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface ProfileTextScreenProps {
   /** The text as the editor holds it; none counts as empty. */
@@ -64,5 +65,5 @@ export function ProfileTextScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  content: { padding: 16 },
+  content: { padding: Spacing.lg },
 });

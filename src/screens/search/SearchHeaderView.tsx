@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 /** The search box that fills the search screen's bar, and its "取消". */
 function SearchHeaderView({ setSearchKey }: ScreenPropsOf<'zelmo.SearchHeaderView'>) {
@@ -38,7 +39,7 @@ function SearchHeaderView({ setSearchKey }: ScreenPropsOf<'zelmo.SearchHeaderVie
 export default SearchHeaderView;
 
 const styles = StyleSheet.create({
-  bar: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  bar: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: Spacing.lg },
   box: {
     flex: 1,
     height: 36,
@@ -48,6 +49,12 @@ const styles = StyleSheet.create({
     marginRight: Constants.isAndroid ? 16 : 0,
   },
   icon: { position: 'absolute', left: 8 },
-  input: { ...Fonts.t2, height: 36, paddingLeft: 30, paddingRight: 8, color: Colors.black },
-  cancel: { ...Fonts.t1, color: Colors.black, paddingHorizontal: 16 },
+  input: {
+    ...Fonts.t2,
+    height: 36,
+    paddingLeft: 30,
+    paddingRight: Spacing.sm,
+    color: Colors.black,
+  },
+  cancel: { ...Fonts.t1, color: Colors.black, paddingHorizontal: Spacing.lg },
 });

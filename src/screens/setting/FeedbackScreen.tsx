@@ -21,6 +21,7 @@ import { Container } from '@/common/components/Container';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { dialogs } from '@/platform/dialogs';
 import { pickImages, releaseImage, type PickedImage } from '@/platform/gallery';
 
@@ -210,7 +211,7 @@ const styles = StyleSheet.create({
   textArea: {
     width: Constants.screenWidth - 2 * INSET,
     minHeight: 160,
-    padding: 8,
+    padding: Spacing.sm,
     borderRadius: Constants.borderRadius,
     backgroundColor: Colors.extraLightGray,
   },

@@ -7,6 +7,7 @@ import { SystemItemView } from '@/common/components/SystemItemView';
 import { config, settings } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
+import { Spacing } from '@/common/theme/spacing';
 import { dialogs } from '@/platform/dialogs';
 import { home_remove } from '@/store/actions/home';
 import { settings_remove } from '@/store/actions/settings';
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 16,
     fontWeight: 'bold',
-    padding: 16,
+    padding: Spacing.lg,
     color: Colors.black,
   },
   headingBorder: {

@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface EditFooterViewProps {
   /** Whether music can be laid under the clips (not for a contribution). */
@@ -101,10 +102,10 @@ const styles = StyleSheet.create({
   musicLine: { height: Constants.tabsHeight, justifyContent: 'center' },
   music: { ...Fonts.t2, color: Colors.white, paddingHorizontal: SIDE },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIDE },
-  button: { alignItems: 'center', marginRight: 24 },
+  button: { alignItems: 'center', marginRight: Spacing.xxl },
   icon: { width: 32, height: 32 },
-  label: { ...Fonts.t3, color: Colors.white, marginTop: 4 },
+  label: { ...Fonts.t3, color: Colors.white, marginTop: Spacing.xs },
   spacer: { flex: 1 },
-  counter: { justifyContent: 'center', paddingVertical: 8 },
+  counter: { justifyContent: 'center', paddingVertical: Spacing.sm },
   counterText: { ...Fonts.t1, fontWeight: 'bold', color: Colors.white },
 });

@@ -7,6 +7,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { ActivityRecord } from '@/common/types';
 import { pressedState } from '@/common/utils/ariaState';
 import { dialogs } from '@/platform/dialogs';
@@ -139,8 +140,13 @@ const styles = StyleSheet.create({
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   contribute: { alignSelf: 'flex-end', marginRight: SIDE },
   // Stacked above the contribute button, clear of the header and the counter.
-  actions: { alignSelf: 'flex-end', alignItems: 'center', marginRight: SIDE, marginBottom: 8 },
-  action: { alignItems: 'center', paddingVertical: 8, minWidth: 44 },
+  actions: {
+    alignSelf: 'flex-end',
+    alignItems: 'center',
+    marginRight: SIDE,
+    marginBottom: Spacing.sm,
+  },
+  action: { alignItems: 'center', paddingVertical: Spacing.sm, minWidth: 44 },
   actionIcon: { width: 28, height: 28, tintColor: Colors.white },
   unliked: { tintColor: Colors.white },
   liked: { tintColor: Colors.red },

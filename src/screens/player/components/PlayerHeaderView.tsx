@@ -7,6 +7,7 @@ import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { ActivityRecord } from '@/common/types';
 import { hideStatusBar } from '@/platform/statusBar';
 
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   user: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: SIDE },
-  name: { ...Fonts.t2, flex: 1, marginLeft: 8, fontWeight: 'bold', color: Colors.white },
+  name: { ...Fonts.t2, flex: 1, marginLeft: Spacing.sm, fontWeight: 'bold', color: Colors.white },
   close: { alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: SIDE },
   closeIcon: { tintColor: Colors.white },
 });

@@ -6,6 +6,7 @@ import { ActivityView } from '@/common/components/ActivityView';
 import type { SearchOverview } from '@/common/endpoints/search';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { FollowItemView } from '@/screens/user/components/FollowItemView';
 
 import { SearchTagItemView } from './SearchTagItemView';
@@ -90,15 +91,15 @@ const styles = StyleSheet.create({
     ...Fonts.t1,
     fontWeight: 'bold',
     color: Colors.black,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   more: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
     backgroundColor: Colors.white,
   },
   moreText: { ...Fonts.t3, flex: 1, color: Colors.gray },

@@ -5,6 +5,7 @@ import type { TagRecord } from '@/common/endpoints/search';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface SearchTagItemViewProps {
   item: TagRecord;
@@ -39,13 +40,13 @@ export function SearchTagItemView({ item }: SearchTagItemViewProps) {
 
 const styles = StyleSheet.create({
   row: { height: 49, flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.white },
-  hash: { ...Fonts.t1, fontWeight: 'bold', color: Colors.black, marginHorizontal: 16 },
+  hash: { ...Fonts.t1, fontWeight: 'bold', color: Colors.black, marginHorizontal: Spacing.lg },
   body: {
     flex: 1,
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingRight: 16,
+    paddingRight: Spacing.lg,
     borderBottomWidth: Constants.hairlineWidth,
     borderBottomColor: Colors.divider,
   },

@@ -5,6 +5,7 @@ import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { PersonRecord } from '@/common/types';
 import { usePerson, useSession } from '@/store/hooks';
 
@@ -71,19 +72,19 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingVertical: 12,
+    paddingLeft: Spacing.lg,
+    paddingVertical: Spacing.md,
     backgroundColor: Colors.white,
   },
   texts: {
     flex: 1,
-    marginLeft: 12,
+    marginLeft: Spacing.md,
     alignSelf: 'stretch',
     justifyContent: 'center',
     borderBottomWidth: Constants.hairlineWidth,
     borderBottomColor: Colors.lightDivider,
   },
   username: { ...Fonts.t1, color: Colors.black },
-  signature: { ...Fonts.t3, color: Colors.gray, marginTop: 4 },
-  button: { width: 72, marginHorizontal: 16 },
+  signature: { ...Fonts.t3, color: Colors.gray, marginTop: Spacing.xs },
+  button: { width: 72, marginHorizontal: Spacing.lg },
 });

@@ -7,6 +7,7 @@ import { PagedList, type PagedListHandle, type PagedSource } from '@/common/comp
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { ActivityRecord, ProfileRecord } from '@/common/types';
 import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 
@@ -99,5 +100,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightGray,
   },
   processingText: { ...Fonts.t2, color: Colors.gray },
-  empty: { ...Fonts.t2, color: Colors.gray, textAlign: 'center', marginTop: 32 },
+  empty: { ...Fonts.t2, color: Colors.gray, textAlign: 'center', marginTop: Spacing.xxxl },
 });
