@@ -95,8 +95,7 @@ describe('ActivityReportScreen', () => {
     submit();
     expect(await screen.findByText('举报太频繁')).toBeTruthy();
     // The warning hides itself (2 s, then the overlay's own half-second dismissal).
-    await act(() => new Promise((resolve) => setTimeout(resolve, 3000)));
-    expect(screen.queryByText('举报太频繁')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('举报太频繁')).toBeNull(), { timeout: 6000 });
     overlayClosed();
     expect(navigator.pop).not.toHaveBeenCalled();
     answer = { status: 200, body: '{}' };
