@@ -10,6 +10,7 @@ import { settings_update } from '@/store/actions/settings';
 import DetailScreen from '@/screens/activity/DetailScreen';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
 import { activityRecord } from '@test/records';
+import { queriesSettled } from '@test/queries';
 
 type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
@@ -67,7 +68,7 @@ function showDetail({ dynamicGraph = false } = {}) {
       </InScreen>
     </Provider>,
   );
-  return { navigator, emit };
+  return { navigator, emit, store };
 }
 
 const describeShown = () => screen.queryByTestId('activity-card-describe')?.props.children;
@@ -120,7 +121,7 @@ describe('DetailScreen', () => {
     ],
   ])('after %s shows its failure text and stays on it', async (_case, replies, text) => {
     answers.push(...replies);
-    const { emit } = showDetail();
+    const { emit, store } = showDetail();
     if (replies.length > 1) {
       await waitFor(() => expect(describeShown()).toBe('第一次'));
       pull();
@@ -133,7 +134,7 @@ describe('DetailScreen', () => {
     expect(refreshControl()).toBeNull();
     answers.push(ok(activity('恢复')));
     emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await queriesSettled(store);
     expect(seen).toHaveLength(replies.length);
     expect(screen.getByText(text)).toBeTruthy();
   });
