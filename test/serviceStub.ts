@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { act } from '@testing-library/react-native';
 
-import { Api, buildApi } from '@/common/api';
+import { baseUrl } from '@/common/config';
 
 import { installRealFetch } from './realFetch';
 
@@ -20,22 +20,38 @@ export interface SeenRequest {
   body?: string;
 }
 
+function addressOf(input: string | URL | Request): string {
+  if (typeof input === 'string') return input;
+  return input instanceof URL ? input.href : input.url;
+}
+
 /**
- * A local HTTP server standing in for the service for the tests of one file: `Api` points at it,
- * each request is answered by `respond` (which may hold its answer back), and the requests of the
- * running test are kept in `seen`.
+ * A local HTTP server standing in for the service for the tests of one file: every request the
+ * app sends to its service (to an address under `baseUrl`) goes to the server instead, each is
+ * answered by `respond` (which may hold its answer back), and the requests of the running test
+ * are kept in `seen`, their addresses without the base. `origin()` is the server's own address,
+ * for services the app reaches elsewhere (the geocoder).
  */
 export function serveStubService(
-  respond: (url: string) => StubAnswer | Promise<StubAnswer>,
+  respond: (url: string, method: string) => StubAnswer | Promise<StubAnswer>,
   options: { recordBodies?: boolean } = {},
 ): {
   seen: SeenRequest[];
+  origin(): string;
 } {
   const seen: SeenRequest[] = [];
   let server: http.Server;
+  let origin = '';
 
   beforeAll(async () => {
     installRealFetch();
+    const fetchOfNode = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      const address = addressOf(input);
+      return address.startsWith(baseUrl)
+        ? fetchOfNode(`${origin}${address.slice(baseUrl.length)}`, init)
+        : fetchOfNode(input, init);
+    };
     // The request log is development output, not something these tests look at.
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     server = http.createServer((req, res) => {
@@ -50,14 +66,14 @@ export function serveStubService(
             ? { url, authorization, method: req.method, body }
             : { url, authorization },
         );
-        void Promise.resolve(respond(url)).then((answer) => {
+        void Promise.resolve(respond(url, req.method ?? 'GET')).then((answer) => {
           res.statusCode = answer.status;
           res.end(answer.body);
         });
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    Object.assign(Api, buildApi(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
 
   afterAll(() => {
@@ -69,7 +85,7 @@ export function serveStubService(
     seen.length = 0;
   });
 
-  return { seen };
+  return { seen, origin: () => origin };
 }
 
 /** A JSON answer with status 200. */

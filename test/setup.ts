@@ -17,3 +17,21 @@ jest.mock('expo-media-library', () => ({
   Asset: { create: jest.fn() },
   requestPermissionsAsync: jest.fn(),
 }));
+// expo-video loads its native module on import; every test gets the stand-in that keeps each
+// player's state (`livePlayers`).
+jest.mock('expo-video', () => jest.requireActual('@mocks/expo-video'));
+// The app's store tells its subscribers of batched changes at the next frame, a timer that lands
+// outside the test's act (or after the test). Under test it tells them at the end of the task
+// that dispatched, so an awaited act or findBy sees every change.
+jest.mock('@reduxjs/toolkit', () => {
+  const toolkit = jest.requireActual<typeof import('@reduxjs/toolkit')>('@reduxjs/toolkit');
+  return {
+    __esModule: true,
+    ...toolkit,
+    configureStore: (options: Parameters<typeof toolkit.configureStore>[0]) =>
+      toolkit.configureStore({
+        enhancers: (getDefaultEnhancers) => getDefaultEnhancers({ autoBatch: { type: 'tick' } }),
+        ...options,
+      }),
+  };
+});

@@ -86,7 +86,7 @@ export async function startSequence(store: AppStore, roots: Roots): Promise<void
  * the share SDKs the build has.
  */
 export function launch(store: AppStore): Promise<void> {
-  registerScreens(store);
+  registerScreens();
   const sequence = startSequence(store, { startSingleScreenApp, startTabBasedApp });
   initMapSdk(buildSettings.mapKey, { idsNear: fetchOutlineIds, outline: fetchOutline });
   void installShareBridges({

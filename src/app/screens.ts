@@ -9,19 +9,15 @@ import { loadMapCode } from '@/platform/map/MapOnDemand';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.
 import HomeScreen from '@/screens/home/HomeScreen';
-import type { AppStore } from '@/store';
 
 interface ScreenEntry<Id extends AppScreenId> extends ScreenDeclaration {
   load: ScreenLoader<Id>;
-  /** Registered with the store, so it can read and change shared state. */
-  store?: true;
 }
 
 /** Every screen of the app: how its code is loaded, and what the bar needs before it is. */
 export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   'zelmo.HomeScreen': {
     load: () => HomeScreen,
-    store: true,
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
@@ -29,7 +25,6 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.FindScreen': {
     load: async () => (await import('@/screens/find/FindScreen')).default,
-    store: true,
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
@@ -43,7 +38,6 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
       const [screen] = await Promise.all([import('@/screens/add/AddScreen'), loadMapCode()]);
       return screen.default;
     },
-    store: true,
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
@@ -51,7 +45,6 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.MessageScreen': {
     load: async () => (await import('@/screens/message/MessageScreen')).default,
-    store: true,
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
@@ -59,23 +52,18 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.MessageContributeScreen': {
     load: async () => (await import('@/screens/message/MessageContributeScreen')).default,
-    store: true,
   },
   'zelmo.MessageCommentScreen': {
     load: async () => (await import('@/screens/message/MessageCommentScreen')).default,
-    store: true,
   },
   'zelmo.MessageLikeScreen': {
     load: async () => (await import('@/screens/message/MessageLikeScreen')).default,
-    store: true,
   },
   'zelmo.MessageFollowerScreen': {
     load: async () => (await import('@/screens/message/MessageFollowerScreen')).default,
-    store: true,
   },
   'zelmo.MineScreen': {
     load: async () => (await import('@/screens/mine/MineScreen')).default,
-    store: true,
     navigatorButtons: {
       leftButtons: [{ id: 'search', icon: 'add_persion' }],
       rightButtons: [{ id: 'setting', icon: 'setting' }],
@@ -83,12 +71,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.PhoneNumScreen': {
     load: async () => (await import('@/screens/auth/PhoneNumScreen')).default,
-    store: true,
     navigatorStyle: { largeTitle: true },
   },
   'zelmo.VCodeScreen': {
     load: async () => (await import('@/screens/auth/VCodeScreen')).default,
-    store: true,
     navigatorStyle: { largeTitle: true },
     navigatorButtons: { rightButtons: [{ id: 'help', title: '帮助' }] },
   },
@@ -102,34 +88,27 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.SettingScreen': {
     load: async () => (await import('@/screens/setting/SettingScreen')).default,
-    store: true,
   },
   'zelmo.AboutScreen': {
     load: async () => (await import('@/screens/setting/AboutScreen')).default,
   },
   'zelmo.DownloadSettingScreen': {
     load: async () => (await import('@/screens/setting/DownloadSettingScreen')).default,
-    store: true,
   },
   'zelmo.DynamicGraphScreen': {
     load: async () => (await import('@/screens/setting/DynamicGraphScreen')).default,
-    store: true,
   },
   'zelmo.UserScreen': {
     load: async () => (await import('@/screens/user/UserScreen')).default,
-    store: true,
   },
   'zelmo.FollowScreen': {
     load: async () => (await import('@/screens/user/FollowScreen')).default,
-    store: true,
   },
   'zelmo.FollowerScreen': {
     load: async () => (await import('@/screens/user/FollowerScreen')).default,
-    store: true,
   },
   'zelmo.ProfileScreen': {
     load: async () => (await import('@/screens/profile/ProfileScreen')).default,
-    store: true,
     navigatorButtons: {
       leftButtons: [{ id: 'cancel', title: '取消' }],
       rightButtons: [{ id: 'save', title: '保存' }],
@@ -158,11 +137,9 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.DetailScreen': {
     load: async () => (await import('@/screens/activity/DetailScreen')).default,
-    store: true,
   },
   'zelmo.PlayerScreen': {
     load: async () => (await import('@/screens/player/PlayerScreen')).default,
-    store: true,
     navigatorStyle: { navBarHidden: true, screenBackgroundColor: Colors.black },
   },
   'zelmo.PlayerVideosScreen': {
@@ -179,23 +156,19 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
       ]);
       return screen.default;
     },
-    store: true,
   },
   'zelmo.ActivityCommentScreen': {
     load: async () => (await import('@/screens/activity/ActivityCommentScreen')).default,
-    store: true,
     navigatorStyle: { tabBarHidden: true },
   },
   'zelmo.ActivityReportScreen': {
     load: async () => (await import('@/screens/activity/ActivityReportScreen')).default,
-    store: true,
     navigatorButtons: {
       rightButtons: [{ id: 'report', title: '提交', buttonColor: Colors.gray }],
     },
   },
   'zelmo.ActivityDeleteScreen': {
     load: async () => (await import('@/screens/activity/ActivityDeleteScreen')).default,
-    store: true,
   },
   'zelmo.ActivityDownloadScreen': {
     load: async () => (await import('@/screens/activity/ActivityDownloadScreen')).default,
@@ -208,12 +181,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.SearchScreen': {
     load: async () => (await import('@/screens/search/SearchScreen')).default,
-    store: true,
     navigatorStyle: { navBarCustomView: 'zelmo.SearchHeaderView', navBarNoBorder: true },
   },
   'zelmo.SearchHeaderView': {
     load: async () => (await import('@/screens/search/SearchHeaderView')).default,
-    store: true,
   },
   'zelmo.FeedbackScreen': {
     load: async () => (await import('@/screens/setting/FeedbackScreen')).default,
@@ -221,12 +192,10 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.CameraScreen': {
     load: async () => (await import('@/screens/capture/CameraScreen')).default,
-    store: true,
     navigatorStyle: { navBarHidden: true, statusBarHidden: true, screenBackgroundColor: 'black' },
   },
   'zelmo.EditScreen': {
     load: async () => (await import('@/screens/capture/EditScreen')).default,
-    store: true,
     navigatorStyle: {
       navBarHidden: true,
       statusBarHidden: true,
@@ -235,7 +204,6 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.UploadScreen': {
     load: async () => (await import('@/screens/capture/UploadScreen')).default,
-    store: true,
     navigatorStyle: { statusBarHidden: true },
     navigatorButtons: { rightButtons: [{ id: 'upload', title: '发布', buttonColor: Colors.blue }] },
   },
@@ -252,7 +220,6 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.EditBGMScreen': {
     load: async () => (await import('@/screens/capture/EditBGMScreen')).default,
-    store: true,
     // Over the edit screen, which goes on running beneath and plays the track on trial.
     navigatorStyle: {
       modalPresentationStyle: 'overFullScreen',
@@ -265,28 +232,25 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.EditBGMDetailScreen': {
     load: async () => (await import('@/screens/capture/EditBGMDetailScreen')).default,
-    store: true,
     navigatorButtons: {
       rightButtons: [{ id: 'save', title: '保存', buttonColor: Colors.gray }],
     },
   },
   'zelmo.EditVolumeScreen': {
     load: async () => (await import('@/screens/capture/EditVolumeScreen')).default,
-    store: true,
   },
   'zelmo.UploadTagScreen': {
     load: async () => (await import('@/screens/capture/UploadTagScreen')).default,
-    store: true,
     navigatorStyle: { statusBarHidden: true },
     navigatorButtons: { rightButtons: [{ id: 'save', title: '保存' }] },
   },
 };
 
-/** Registers every screen of the app; those that read or change shared state get the store. */
-export function registerScreens(store: AppStore): void {
+/** Registers every screen of the app. */
+export function registerScreens(): void {
   function register<Id extends AppScreenId>(id: Id): void {
-    const { load, store: withStore, ...declaration }: ScreenEntry<Id> = screenTable[id];
-    Navigation.registerComponent(id, load, withStore ? store : undefined, declaration);
+    const { load, ...declaration }: ScreenEntry<Id> = screenTable[id];
+    Navigation.registerComponent(id, load, declaration);
   }
   // The table's keys are exactly the app's screen ids: its type requires each one.
   for (const id of Object.keys(screenTable) as AppScreenId[]) register(id);

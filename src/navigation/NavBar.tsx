@@ -6,6 +6,7 @@ import { Assets, isIconName } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 import { buttonLabel } from './buttonLabels';
 import type { ScreenInstance } from './instance';
@@ -136,7 +137,8 @@ export function NavBar({ instance, canGoBack }: { instance: ScreenInstance; canG
           {customView ? (
             <ScreenView
               id={customView}
-              props={{ ...style.navBarCustomViewInitialProps, navigator: instance.navigator }}
+              navigator={instance.navigator}
+              params={style.navBarCustomViewInitialProps ?? {}}
             />
           ) : null}
         </View>
@@ -176,7 +178,7 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: Fonts.t1.fontSize },
   largeTitle: {
     height: LARGE_TITLE_HEIGHT,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
     fontSize: 34,
     fontWeight: '700',
     lineHeight: LARGE_TITLE_HEIGHT,

@@ -126,10 +126,7 @@ function StackScreenHost({ navigation, route }: NativeStackScreenProps<StackPara
 
   return (
     <ActiveLayer layerId={instance.id} takesFocus fill>
-      <ScreenView
-        id={instance.screen}
-        props={{ ...instance.passProps, navigator: instance.navigator }}
-      />
+      <ScreenView id={instance.screen} navigator={instance.navigator} params={instance.passProps} />
     </ActiveLayer>
   );
 }

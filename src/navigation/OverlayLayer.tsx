@@ -21,10 +21,7 @@ function useEntrance(duration: number): Animated.Value {
 
 function OverlayScreen({ instance }: { instance: ScreenInstance }) {
   return (
-    <ScreenView
-      id={instance.screen}
-      props={{ ...instance.passProps, navigator: instance.navigator }}
-    />
+    <ScreenView id={instance.screen} navigator={instance.navigator} params={instance.passProps} />
   );
 }
 

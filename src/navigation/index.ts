@@ -9,4 +9,10 @@ export type * from './types';
 /** The app's screen navigation: registration, the two roots and every open and close operation. */
 export const Navigation = { registerComponent, ...NavigationService };
 export { holdBrowserBack, type LeaveGuard } from './backGuard';
-export { useNavBarButtons, useScreenAppear, useScreenFocus } from './screenEvents';
+export { NavigatorContext, useNavigator } from './navigatorContext';
+export {
+  useNavBarButtons,
+  useNavigatorEvent,
+  useScreenAppear,
+  useScreenFocus,
+} from './screenEvents';

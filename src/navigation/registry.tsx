@@ -1,18 +1,17 @@
-import type { Store } from '@reduxjs/toolkit';
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
 
+import { NavigatorContext } from './navigatorContext';
 import type {
   NavButtons,
+  Navigator,
   PassProps,
   ScreenComponent,
   ScreenId,
   ScreenParamMap,
-  ScreenProps,
   ScreenStyle,
 } from './types';
 
@@ -30,7 +29,13 @@ type LoadedScreen<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]>;
 /** Gives the screen's component: at once, or once its module has loaded. */
 export type ScreenLoader<Id extends ScreenId> = () => LoadedScreen<Id> | Promise<LoadedScreen<Id>>;
 
-export type RegisteredView = ComponentType<ScreenProps<PassProps>>;
+/** What the navigation service hands a registered view: the screen's handle and parameters. */
+export interface RegisteredViewProps {
+  navigator: Navigator;
+  params: PassProps;
+}
+
+export type RegisteredView = ComponentType<RegisteredViewProps>;
 
 type StoredScreen = ScreenComponent<PassProps>;
 
@@ -105,16 +110,14 @@ function LoadFailedView({ retry }: { retry: () => void }) {
 
 /**
  * Registers a screen id with the loader of its component and what the service needs before the
- * component is there. With a store the screen is wrapped in its own react-redux Provider, so it
- * can be connected wherever it is rendered (a stack, an overlay, a bar's title view, a test).
- * The component is loaded the first time the screen is used; until then the screen shows its
+ * component is there. The screen's navigation handle reaches every view in it through
+ * `useNavigator()`; the store comes from the app's one provider. The component is loaded the first time the screen is used; until then the screen shows its
  * background only. A second registration of the same id is ignored: the id keeps its first view,
  * so every opener gets one and the same screen.
  */
 export function registerComponent<Id extends ScreenId>(
   id: Id,
   getComponent: ScreenLoader<Id>,
-  store?: Store,
   declaration: ScreenDeclaration = {},
 ): void {
   if (entries.has(id)) return;
@@ -122,12 +125,15 @@ export function registerComponent<Id extends ScreenId>(
   // registry keeps every screen under the service's record type.
   const load = getComponent as unknown as Entry['load'];
   const entry: Entry = { load, declaration, view: () => null };
-  function RegisteredScreen(props: ScreenProps<PassProps>) {
+  function RegisteredScreen({ navigator, params }: RegisteredViewProps) {
     const { component, failed, retry } = useScreenComponent(entry);
     if (failed) return <LoadFailedView retry={retry} />;
     if (!component) return null;
-    const screen = createElement(component, props);
-    return store ? <Provider store={store}>{screen}</Provider> : screen;
+    return (
+      <NavigatorContext.Provider value={navigator}>
+        {createElement(component, params)}
+      </NavigatorContext.Provider>
+    );
   }
   RegisteredScreen.displayName = id;
   entry.view = RegisteredScreen;
@@ -161,8 +167,8 @@ export function preloadScreen(id: ScreenId): void {
   if (result instanceof Promise) result.catch(() => undefined);
 }
 
-/** Renders the screen registered under `id` with its parameters and navigator. */
-export function ScreenView({ id, props }: { id: ScreenId; props: ScreenProps<PassProps> }) {
+/** Renders the screen registered under `id` with its navigator and parameters. */
+export function ScreenView({ id, ...props }: RegisteredViewProps & { id: ScreenId }) {
   return createElement(getRegisteredView(id), props);
 }
 

@@ -2,6 +2,7 @@
 // view, what a bar button does) instead of installing the one event handler by hand.
 import { useCallback, useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 
+import { useNavigator } from './navigatorContext';
 import type { Navigator, NavigatorEvent, NavigatorEventHandler } from './types';
 
 /** Every hook of one screen listens through one handler installed on its navigator. */
@@ -39,7 +40,9 @@ function subscribe(navigator: Navigator, listener: NavigatorEventHandler): () =>
   };
 }
 
-function useNavigatorEvents(navigator: Navigator, listener: (event: NavigatorEvent) => void) {
+/** Runs `listener` with every navigation event of this screen (visibility and bar buttons). */
+export function useNavigatorEvent(listener: (event: NavigatorEvent) => void): void {
+  const navigator = useNavigator();
   const onEvent = useEffectEvent(listener);
   useEffect(() => subscribe(navigator, (event) => onEvent(event)), [navigator]);
 }
@@ -48,7 +51,8 @@ function useNavigatorEvents(navigator: Navigator, listener: (event: NavigatorEve
  * Whether the screen is in view: true from its appearance (didAppear) until it starts to leave
  * (willDisappear). `initial` is what it reads before the first event.
  */
-export function useScreenFocus(navigator: Navigator, initial = false): boolean {
+export function useScreenFocus(initial = false): boolean {
+  const navigator = useNavigator();
   const listen = useCallback(
     (changed: () => void) =>
       subscribe(navigator, (event) => {
@@ -60,15 +64,15 @@ export function useScreenFocus(navigator: Navigator, initial = false): boolean {
 }
 
 /** Runs `onPress` with the id of each bar button the user presses on this screen. */
-export function useNavBarButtons(navigator: Navigator, onPress: (buttonId: string) => void): void {
-  useNavigatorEvents(navigator, (event) => {
+export function useNavBarButtons(onPress: (buttonId: string) => void): void {
+  useNavigatorEvent((event) => {
     if (event.type === 'NavBarButtonPress') onPress(event.id);
   });
 }
 
 /** Runs `onAppear` each time the screen has come into view (didAppear). */
-export function useScreenAppear(navigator: Navigator, onAppear: () => void): void {
-  useNavigatorEvents(navigator, (event) => {
+export function useScreenAppear(onAppear: () => void): void {
+  useNavigatorEvent((event) => {
     if (event.type === 'ScreenChangedEvent' && event.id === 'didAppear') onAppear();
   });
 }

@@ -119,8 +119,11 @@ export interface Navigator {
   setOnNavigatorEvent(handler: NavigatorEventHandler): void;
 }
 
-/** What every registered screen receives: its parameters and its navigation handle. */
-export type ScreenProps<P extends object = object> = P & { navigator: Navigator };
+/**
+ * What a registered screen receives: its parameters. Its navigation handle comes from
+ * `useNavigator()`.
+ */
+export type ScreenProps<P extends object = object> = P;
 
 /** The props of the screen registered under `Id`. */
 export type ScreenPropsOf<Id extends ScreenId> = ScreenProps<ScreenParamMap[Id]>;

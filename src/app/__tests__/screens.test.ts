@@ -1,57 +1,56 @@
-import { createAppStore } from '@/store';
 import { Navigation, isRegistered, registeredScreenIds, type ScreenId } from '@/navigation';
 
-/** Every screen id of the app, the module of its view, and whether it gets the store. */
-const table: [ScreenId, string, boolean][] = [
-  ['zelmo.HomeScreen', 'home/HomeScreen', true],
-  ['zelmo.FindScreen', 'find/FindScreen', true],
-  ['zelmo.FindHeaderView', 'find/FindHeaderView', false],
-  ['zelmo.AddScreen', 'add/AddScreen', true],
-  ['zelmo.MessageScreen', 'message/MessageScreen', true],
-  ['zelmo.MessageContributeScreen', 'message/MessageContributeScreen', true],
-  ['zelmo.MessageCommentScreen', 'message/MessageCommentScreen', true],
-  ['zelmo.MessageLikeScreen', 'message/MessageLikeScreen', true],
-  ['zelmo.MessageFollowerScreen', 'message/MessageFollowerScreen', true],
-  ['zelmo.MineScreen', 'mine/MineScreen', true],
-  ['zelmo.PhoneNumScreen', 'auth/PhoneNumScreen', true],
-  ['zelmo.VCodeScreen', 'auth/VCodeScreen', true],
-  ['zelmo.WelcomeScreen', 'auth/WelcomeScreen', false],
-  ['zelmo.CCScreen', 'auth/CCScreen', false],
-  ['zelmo.SettingScreen', 'setting/SettingScreen', true],
-  ['zelmo.AboutScreen', 'setting/AboutScreen', false],
-  ['zelmo.DownloadSettingScreen', 'setting/DownloadSettingScreen', true],
-  ['zelmo.DynamicGraphScreen', 'setting/DynamicGraphScreen', true],
-  ['zelmo.UserScreen', 'user/UserScreen', true],
-  ['zelmo.FollowScreen', 'user/FollowScreen', true],
-  ['zelmo.FollowerScreen', 'user/FollowerScreen', true],
-  ['zelmo.ProfileScreen', 'profile/ProfileScreen', true],
-  ['zelmo.ProfileNameScreen', 'profile/ProfileNameScreen', false],
-  ['zelmo.ProfileSignatureScreen', 'profile/ProfileSignatureScreen', false],
-  ['zelmo.ProfileProvinceScreen', 'profile/ProfileProvinceScreen', false],
-  ['zelmo.ProfileCityScreen', 'profile/ProfileCityScreen', false],
-  ['zelmo.DetailScreen', 'activity/DetailScreen', true],
-  ['zelmo.PlayerScreen', 'player/PlayerScreen', true],
-  ['zelmo.PlayerVideosScreen', 'player/PlayerVideosScreen', false],
-  ['zelmo.TagScreen', 'activity/TagScreen', false],
-  ['zelmo.NearActivityScreen', 'add/NearActivityScreen', true],
-  ['zelmo.ActivityCommentScreen', 'activity/ActivityCommentScreen', true],
-  ['zelmo.ActivityReportScreen', 'activity/ActivityReportScreen', true],
-  ['zelmo.ActivityDeleteScreen', 'activity/ActivityDeleteScreen', true],
-  ['zelmo.ActivityDownloadScreen', 'activity/ActivityDownloadScreen', false],
-  ['zelmo.ActivityShareScreen', 'activity/ActivityShareScreen', false],
-  ['zelmo.AppNotification', 'capture/AppNotification', false],
-  ['zelmo.SearchScreen', 'search/SearchScreen', true],
-  ['zelmo.SearchHeaderView', 'search/SearchHeaderView', true],
-  ['zelmo.FeedbackScreen', 'setting/FeedbackScreen', false],
-  ['zelmo.CameraScreen', 'capture/CameraScreen', true],
-  ['zelmo.EditScreen', 'capture/EditScreen', true],
-  ['zelmo.UploadScreen', 'capture/UploadScreen', true],
-  ['zelmo.HelpScreen', 'setting/HelpScreen', false],
-  ['zelmo.WebScreen', 'setting/WebScreen', false],
-  ['zelmo.EditBGMScreen', 'capture/EditBGMScreen', true],
-  ['zelmo.EditBGMDetailScreen', 'capture/EditBGMDetailScreen', true],
-  ['zelmo.EditVolumeScreen', 'capture/EditVolumeScreen', true],
-  ['zelmo.UploadTagScreen', 'capture/UploadTagScreen', true],
+/** Every screen id of the app and the module of its view. */
+const table: [ScreenId, string][] = [
+  ['zelmo.HomeScreen', 'home/HomeScreen'],
+  ['zelmo.FindScreen', 'find/FindScreen'],
+  ['zelmo.FindHeaderView', 'find/FindHeaderView'],
+  ['zelmo.AddScreen', 'add/AddScreen'],
+  ['zelmo.MessageScreen', 'message/MessageScreen'],
+  ['zelmo.MessageContributeScreen', 'message/MessageContributeScreen'],
+  ['zelmo.MessageCommentScreen', 'message/MessageCommentScreen'],
+  ['zelmo.MessageLikeScreen', 'message/MessageLikeScreen'],
+  ['zelmo.MessageFollowerScreen', 'message/MessageFollowerScreen'],
+  ['zelmo.MineScreen', 'mine/MineScreen'],
+  ['zelmo.PhoneNumScreen', 'auth/PhoneNumScreen'],
+  ['zelmo.VCodeScreen', 'auth/VCodeScreen'],
+  ['zelmo.WelcomeScreen', 'auth/WelcomeScreen'],
+  ['zelmo.CCScreen', 'auth/CCScreen'],
+  ['zelmo.SettingScreen', 'setting/SettingScreen'],
+  ['zelmo.AboutScreen', 'setting/AboutScreen'],
+  ['zelmo.DownloadSettingScreen', 'setting/DownloadSettingScreen'],
+  ['zelmo.DynamicGraphScreen', 'setting/DynamicGraphScreen'],
+  ['zelmo.UserScreen', 'user/UserScreen'],
+  ['zelmo.FollowScreen', 'user/FollowScreen'],
+  ['zelmo.FollowerScreen', 'user/FollowerScreen'],
+  ['zelmo.ProfileScreen', 'profile/ProfileScreen'],
+  ['zelmo.ProfileNameScreen', 'profile/ProfileNameScreen'],
+  ['zelmo.ProfileSignatureScreen', 'profile/ProfileSignatureScreen'],
+  ['zelmo.ProfileProvinceScreen', 'profile/ProfileProvinceScreen'],
+  ['zelmo.ProfileCityScreen', 'profile/ProfileCityScreen'],
+  ['zelmo.DetailScreen', 'activity/DetailScreen'],
+  ['zelmo.PlayerScreen', 'player/PlayerScreen'],
+  ['zelmo.PlayerVideosScreen', 'player/PlayerVideosScreen'],
+  ['zelmo.TagScreen', 'activity/TagScreen'],
+  ['zelmo.NearActivityScreen', 'add/NearActivityScreen'],
+  ['zelmo.ActivityCommentScreen', 'activity/ActivityCommentScreen'],
+  ['zelmo.ActivityReportScreen', 'activity/ActivityReportScreen'],
+  ['zelmo.ActivityDeleteScreen', 'activity/ActivityDeleteScreen'],
+  ['zelmo.ActivityDownloadScreen', 'activity/ActivityDownloadScreen'],
+  ['zelmo.ActivityShareScreen', 'activity/ActivityShareScreen'],
+  ['zelmo.AppNotification', 'capture/AppNotification'],
+  ['zelmo.SearchScreen', 'search/SearchScreen'],
+  ['zelmo.SearchHeaderView', 'search/SearchHeaderView'],
+  ['zelmo.FeedbackScreen', 'setting/FeedbackScreen'],
+  ['zelmo.CameraScreen', 'capture/CameraScreen'],
+  ['zelmo.EditScreen', 'capture/EditScreen'],
+  ['zelmo.UploadScreen', 'capture/UploadScreen'],
+  ['zelmo.HelpScreen', 'setting/HelpScreen'],
+  ['zelmo.WebScreen', 'setting/WebScreen'],
+  ['zelmo.EditBGMScreen', 'capture/EditBGMScreen'],
+  ['zelmo.EditBGMDetailScreen', 'capture/EditBGMDetailScreen'],
+  ['zelmo.EditVolumeScreen', 'capture/EditVolumeScreen'],
+  ['zelmo.UploadTagScreen', 'capture/UploadTagScreen'],
 ];
 
 /** The screen modules that have run, as their paths of the table. */
@@ -66,13 +65,12 @@ for (const [, path] of table) {
   });
 }
 
-const store = createAppStore({ logActions: false });
 const register = jest.spyOn(Navigation, 'registerComponent');
 
 beforeAll(() => {
   // Loaded here, after the mocks above are in place.
   const { registerScreens } = jest.requireActual<typeof import('@/app/screens')>('@/app/screens');
-  registerScreens(store);
+  registerScreens();
 });
 
 it('runs no screen module at registration but the home feed, the first view of a signed-in launch', () => {
@@ -97,9 +95,4 @@ it.each([
   'zelmo.FeedbackScreen',
 ] as const)('registers %s, which no navigation opens', (id) => {
   expect(isRegistered(id)).toBe(true);
-});
-
-it.each(table)('registers %s (%s) with the store: %s', (id, _path, withStore) => {
-  const call = register.mock.calls.find(([registered]) => registered === id);
-  expect(call?.[2]).toBe(withStore ? store : undefined);
 });

@@ -5,10 +5,10 @@
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { ageText } from '@/common/utils/age';
 import { pictureAtWidth } from '@/common/utils/picture';
 import { LAUNCH_SHELL_ID } from '@/platform/splash/shell';
 
-import { ageText } from './age';
 import { countsText, type ShellCard, type ShellModel } from './model';
 import { pictureUrl, type ShellPictureName, type ShellPictureTable } from './pictures';
 

@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { touchTarget } from '@/common/theme/touch';
 import type { ActivityRecord } from '@/common/types';
 import { getDiffTimeFromDateStr } from '@/common/utils/time';
@@ -187,10 +188,10 @@ function ActivityCardView({
 export const ActivityCard = memo(ActivityCardView);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: Colors.white, paddingBottom: 12 },
+  card: { backgroundColor: Colors.white, paddingBottom: Spacing.md },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerUser: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: SIDE },
-  avatar: { marginVertical: 12 },
+  avatar: { marginVertical: Spacing.md },
   headerTexts: { flex: 1, marginLeft: SIDE },
   username: { ...Fonts.t2, fontWeight: 'bold', color: Colors.black },
   address: { ...Fonts.t3, color: Colors.gray },
@@ -198,10 +199,10 @@ const styles = StyleSheet.create({
   // line did (4 above it and its height), so it never covers the name.
   addressTarget: {
     minHeight: Constants.touchTarget,
-    paddingTop: 4,
-    marginBottom: 4 + Fonts.t3.lineHeight - Constants.touchTarget,
+    paddingTop: Spacing.xs,
+    marginBottom: Spacing.xs + Fonts.t3.lineHeight - Constants.touchTarget,
   },
-  more: { padding: 12 },
+  more: { padding: Spacing.md },
   describe: { ...Fonts.t2, color: Colors.black, marginHorizontal: SIDE, marginBottom: 6 },
   // Each tag's target reaches half its spare height above and below the line, which keeps the
   // line 12 under the tiles and the buttons where they stood.
@@ -209,16 +210,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     marginLeft: SIDE,
-    marginTop: 12 - TAG_SPARE / 2,
+    marginTop: Spacing.md - TAG_SPARE / 2,
     marginBottom: -TAG_SPARE / 2,
   },
-  tag: { ...touchTarget, marginRight: 4 },
+  tag: { ...touchTarget, marginRight: Spacing.xs },
   tagText: { ...Fonts.t2, color: Colors.blue },
   buttons: { flexDirection: 'row', paddingHorizontal: SIDE },
-  button: { paddingVertical: 12, paddingHorizontal: 10 },
+  button: { paddingVertical: Spacing.md, paddingHorizontal: 10 },
   buttonGap: { marginLeft: 0 },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   liked: { tintColor: Colors.red },
   counts: { ...Fonts.t3, color: Colors.black, marginLeft: SIDE, marginBottom: 6 },
-  age: { ...Fonts.t3, color: Colors.gray, marginLeft: SIDE, marginBottom: 12 },
+  age: { ...Fonts.t3, color: Colors.gray, marginLeft: SIDE, marginBottom: Spacing.md },
 });

@@ -22,6 +22,7 @@ import {
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 import { Loading, type LoadingHandle } from './Loading';
 import { usePullToRefresh } from './PullToRefresh';
@@ -219,8 +220,8 @@ function FirstLoadView() {
 
 const styles = StyleSheet.create({
   pagingSpinner: {
-    marginTop: 32,
-    marginBottom: 24,
+    marginTop: Spacing.xxxl,
+    marginBottom: Spacing.xxl,
   },
   networkError: {
     alignItems: 'center',
@@ -229,23 +230,23 @@ const styles = StyleSheet.create({
   networkErrorText: {
     ...Fonts.t2,
     color: Colors.gray,
-    marginTop: 12,
+    marginTop: Spacing.md,
   },
   retry: {
     ...Fonts.t2,
     color: Colors.blue,
-    marginTop: 8,
-    padding: 8,
+    marginTop: Spacing.sm,
+    padding: Spacing.sm,
   },
   firstLoad: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 24,
+    paddingVertical: Spacing.xxl,
   },
   firstLoadText: {
     ...Fonts.t2,
     color: Colors.gray,
-    marginLeft: 8,
+    marginLeft: Spacing.sm,
   },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { touchTarget } from '@/common/theme/touch';
 
 export interface ProfileAvatarViewProps {
@@ -30,7 +31,12 @@ export function ProfileAvatarView({ avatar, onPress }: ProfileAvatarViewProps) {
 }
 
 const styles = StyleSheet.create({
-  block: { height: 160, alignItems: 'center', paddingTop: 12, backgroundColor: Colors.white },
-  change: { marginTop: 4 },
+  block: {
+    height: 160,
+    alignItems: 'center',
+    paddingTop: Spacing.md,
+    backgroundColor: Colors.white,
+  },
+  change: { marginTop: Spacing.xs },
   changeText: { ...Fonts.t2, color: Colors.blue },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 const DEFAULT_MAX_LENGTH = 16;
 
@@ -47,10 +48,10 @@ const styles = StyleSheet.create({
   input: {
     fontSize: 16,
     lineHeight: 20,
-    paddingVertical: 8,
+    paddingVertical: Spacing.sm,
     color: Colors.black,
     borderBottomWidth: Constants.hairlineWidth,
     borderColor: Colors.divider,
   },
-  counter: { ...Fonts.t3, marginTop: 8, color: Colors.gray, textAlign: 'right' },
+  counter: { ...Fonts.t3, marginTop: Spacing.sm, color: Colors.gray, textAlign: 'right' },
 });

@@ -1,13 +1,6 @@
 import dayjs from 'dayjs';
-// Used by value, not imported for its side effect alone: the web export's tree shaking drops
-// side-effect-only imports, and relative times then came out in English.
-import zhCn from 'dayjs/locale/zh-cn';
-import relativeTime from 'dayjs/plugin/relativeTime';
 
-dayjs.extend(relativeTime);
-
-/** Ages beyond this many days show as a calendar date instead of a relative time. */
-const RELATIVE_DAYS = 30;
+import { ageText } from './age';
 
 function parse(dateStr: string | undefined | null): dayjs.Dayjs | null {
   if (!dateStr) return null;
@@ -16,11 +9,11 @@ function parse(dateStr: string | undefined | null): dayjs.Dayjs | null {
 }
 
 /** The age of a date as a relative time in Chinese ("3 分钟前"), or its date when older. */
-export function getDiffTimeFromDateStr(dateStr: string | undefined | null, now = dayjs()): string {
-  const date = parse(dateStr);
-  if (!date) return '';
-  if (now.diff(date, 'day') >= RELATIVE_DAYS) return date.format('YYYY-MM-DD');
-  return date.locale(zhCn).from(now);
+export function getDiffTimeFromDateStr(
+  dateStr: string | undefined | null,
+  now = new Date(),
+): string {
+  return ageText(dateStr, now);
 }
 
 export function getYearMonthDayTimeFromDateStr(dateStr: string | undefined | null): string {

@@ -12,6 +12,7 @@ import {
   type Navigator,
   type ScreenComponent,
   type ScreenProps,
+  useNavigator,
 } from '..';
 
 // The screens of these tests join the screen table for this program's type check only.
@@ -50,7 +51,8 @@ let log: string[] = [];
 const navigators: Record<string, Navigator> = {};
 
 function testScreen(name: TestScreenName): ScreenComponent<{ word?: string }> {
-  function TestScreen({ navigator, word }: ScreenProps<{ word?: string }>) {
+  function TestScreen({ word }: ScreenProps<{ word?: string }>) {
+    const navigator = useNavigator();
     useEffect(() => {
       navigators[name] = navigator;
       navigator.setOnNavigatorEvent((event) =>
@@ -68,7 +70,8 @@ function LightBoxScreen({ close }: ScreenProps<{ close: () => void }>) {
   return <Text onPress={close}>close the box</Text>;
 }
 
-function TitleView({ navigator, word }: ScreenProps<{ word: string }>) {
+function TitleView({ word }: ScreenProps<{ word: string }>) {
+  const navigator = useNavigator();
   return <Text onPress={() => navigator.dismissModal()}>{`search box ${word}`}</Text>;
 }
 
@@ -76,7 +79,7 @@ const names = ['A', 'B', 'C', 'M', 'N', 'T0', 'T1', 'T2'] as const;
 
 beforeAll(() => {
   for (const name of names) Navigation.registerComponent(`zelmo.${name}`, () => testScreen(name));
-  Navigation.registerComponent('zelmo.Buttons', () => testScreen('Buttons'), undefined, {
+  Navigation.registerComponent('zelmo.Buttons', () => testScreen('Buttons'), {
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],
@@ -566,7 +569,8 @@ describe('visibility events', () => {
   });
 
   it('tells a screen that installs its handler late that it is in view', async () => {
-    function LateScreen({ navigator }: ScreenProps) {
+    function LateScreen() {
+      const navigator = useNavigator();
       return (
         <Text
           onPress={() =>

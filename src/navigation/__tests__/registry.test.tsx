@@ -1,7 +1,5 @@
-import { configureStore, createSlice } from '@reduxjs/toolkit';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { getScreenDeclaration } from '../registry';
 import {
@@ -11,6 +9,7 @@ import {
   type Navigator,
   type ScreenId,
   type ScreenProps,
+  useNavigator,
 } from '..';
 
 const navigator = {} as Navigator;
@@ -31,7 +30,7 @@ describe('registry', () => {
 
     expect(getRegisteredView('zelmo.UploadScreen')).toBe(view);
     const View = getRegisteredView('zelmo.UploadScreen');
-    render(<View word="hi" navigator={navigator} />);
+    render(<View navigator={navigator} params={{ word: 'hi' }} />);
     expect(screen.getByText('first hi')).toBeTruthy();
     expect(second).not.toHaveBeenCalled();
   });
@@ -45,13 +44,13 @@ describe('registry', () => {
     expect(isRegistered('zelmo.HelpScreen')).toBe(true);
     expect(load).not.toHaveBeenCalled();
     const View = getRegisteredView('zelmo.HelpScreen');
-    render(<View navigator={navigator} />);
+    render(<View navigator={navigator} params={{}} />);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('shows a screen whose module loads later once it is there, and offers a retry when it fails', async () => {
-    function Loaded({ word }: ScreenProps<{ word?: string }>) {
-      return <Text>{`loaded ${word}`}</Text>;
+    function Loaded({ tag }: ScreenProps<{ tag: string }>) {
+      return <Text>{`loaded ${tag}`}</Text>;
     }
     const load = jest
       .fn<Promise<typeof Loaded>, []>()
@@ -59,7 +58,7 @@ describe('registry', () => {
       .mockResolvedValue(Loaded);
     Navigation.registerComponent('zelmo.TagScreen', load);
     const View = getRegisteredView('zelmo.TagScreen');
-    render(<View word="tag" navigator={navigator} />);
+    render(<View navigator={navigator} params={{ tag: 'tag' }} />);
 
     fireEvent.press(await screen.findByText('页面加载失败，点击重试'));
     expect(await screen.findByText('loaded tag')).toBeTruthy();
@@ -72,26 +71,27 @@ describe('registry', () => {
       navigatorButtons: { rightButtons: [{ id: 'more', icon: 'more_horizontal' }] },
       navigatorStyle: { navBarHidden: true },
     };
-    Navigation.registerComponent('zelmo.WebScreen', load, undefined, declaration);
+    Navigation.registerComponent('zelmo.WebScreen', load, declaration);
     expect(getScreenDeclaration('zelmo.WebScreen')).toEqual(declaration);
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('lets a screen registered with the store read it, even rendered alone', () => {
-    const store = configureStore({
-      reducer: {
-        user: createSlice({ name: 'user', initialState: { username: '小明' }, reducers: {} })
-          .reducer,
-      },
-    });
-    function Connected() {
-      const name = useSelector((state: ReturnType<typeof store.getState>) => state.user.username);
-      return <Text>{name}</Text>;
+  it('gives every view inside a screen that screen’s navigator, and refuses one outside', () => {
+    const own = { dismissModal: jest.fn() } as unknown as Navigator;
+    function CloseButton() {
+      const handle = useNavigator();
+      return <Text onPress={() => handle.dismissModal()}>close</Text>;
     }
-    Navigation.registerComponent('zelmo.MineScreen', () => Connected, store);
+    Navigation.registerComponent('zelmo.MineScreen', () => CloseButton);
     const View = getRegisteredView('zelmo.MineScreen');
-    render(<View navigator={navigator} />);
-    expect(screen.getByText('小明')).toBeTruthy();
+    render(<View navigator={own} params={{}} />);
+    fireEvent.press(screen.getByText('close'));
+    expect(own.dismissModal).toHaveBeenCalledTimes(1);
+
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<CloseButton />)).toThrow(
+      'useNavigator is used outside a registered screen.',
+    );
   });
 
   it('names the id when a screen that is not registered is asked for', () => {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { NavigatorContext } from '../navigatorContext';
 import { useNavBarButtons, useScreenAppear, useScreenFocus } from '../screenEvents';
 import type { Navigator, NavigatorEvent, NavigatorEventHandler } from '../types';
 
@@ -21,11 +22,26 @@ function screenNavigator(alreadyInView: boolean) {
   return { navigator, installs, emit: (event: NavigatorEvent) => act(() => handler?.(event)) };
 }
 
-function Probe(props: { navigator: Navigator; pressed: string[]; appeared: () => void }) {
-  const focused = useScreenFocus(props.navigator);
-  useNavBarButtons(props.navigator, (id) => props.pressed.push(id));
-  useScreenAppear(props.navigator, props.appeared);
+function Hooks(props: { pressed: string[]; appeared: () => void }) {
+  const focused = useScreenFocus();
+  useNavBarButtons((id) => props.pressed.push(id));
+  useScreenAppear(props.appeared);
   return <Text testID="focus">{focused ? 'in view' : 'hidden'}</Text>;
+}
+
+function Probe({
+  navigator,
+  ...props
+}: {
+  navigator: Navigator;
+  pressed: string[];
+  appeared: () => void;
+}) {
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Hooks {...props} />
+    </NavigatorContext.Provider>
+  );
 }
 
 describe('the navigation hooks', () => {

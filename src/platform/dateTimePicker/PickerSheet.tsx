@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { dialogName } from '@/platform/dialogs/DialogViews';
 import { touchTarget } from '@/common/theme/touch';
 
@@ -51,7 +52,7 @@ export function PickerSheet({ onConfirm, onCancel, children }: PickerSheetProps)
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: Colors.mask },
-  sheet: { backgroundColor: Colors.white, paddingBottom: 24 },
+  sheet: { backgroundColor: Colors.white, paddingBottom: Spacing.xxl },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',

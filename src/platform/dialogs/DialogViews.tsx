@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 import { dialogQueue, type DialogRequest, type DialogState } from './queue';
 import type { ActionSheetOptions, AlertButton } from './types';
@@ -181,18 +182,18 @@ const styles = StyleSheet.create({
     fontWeight: Fonts.fontWeight,
     color: Colors.black,
     textAlign: 'center',
-    paddingTop: 20,
-    paddingHorizontal: 16,
+    paddingTop: Spacing.xl,
+    paddingHorizontal: Spacing.lg,
   },
   alertMessage: {
     ...Fonts.t2,
     color: Colors.black,
     textAlign: 'center',
     paddingTop: 6,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
   },
   alertButtons: {
-    marginTop: 20,
+    marginTop: Spacing.xl,
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.divider,
@@ -207,7 +208,7 @@ const styles = StyleSheet.create({
   cancelText: { fontWeight: Fonts.fontWeight },
   destructiveText: { color: Colors.red },
   sheetBackdrop: { justifyContent: 'flex-end', alignItems: 'stretch' },
-  sheet: { padding: 8 },
+  sheet: { padding: Spacing.sm },
   sheetGroup: { backgroundColor: Colors.white, borderRadius: 12, overflow: 'hidden' },
   sheetTitle: {
     ...Fonts.t3,
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.lightDivider,
   },
-  sheetCancel: { marginTop: 8, borderBottomWidth: 0 },
+  sheetCancel: { marginTop: Spacing.sm, borderBottomWidth: 0 },
   sheetText: { fontSize: 18, color: Colors.blue },
   toastLayer: {
     ...StyleSheet.absoluteFill,
@@ -238,7 +239,7 @@ const styles = StyleSheet.create({
     color: Colors.white,
     backgroundColor: 'rgba(0, 0, 0, 0.75)',
     borderRadius: 4,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
     paddingVertical: 10,
     overflow: 'hidden',
     maxWidth: '80%',

@@ -2,16 +2,17 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenAppear, useScreenFocus, type ScreenPropsOf } from '@/navigation';
+import { useScreenAppear, useScreenFocus, type ScreenPropsOf, useNavigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { PagedList } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { CommentRecord } from '@/common/types';
 import { useKeyboardHeight } from '@/platform/keyboard';
-import { ActivityCommentItemView } from '@/screens/player/components/ActivityCommentItemView';
+import { ActivityCommentItemView } from '@/common/components/ActivityCommentItemView';
 import { useCommentsInfiniteQuery } from '@/store/api';
 import { likeCommentOf, writeComment } from '@/store/changes';
 import { useAppDispatch, useComment, useSession } from '@/store/hooks';
@@ -46,7 +47,8 @@ function CommentRow({ comment, index, onReply, onLike, onPressAvatar }: CommentR
 }
 
 /** An activity's comments, page by page, with the field to write one or answer one. */
-function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.ActivityCommentScreen'>) {
+function ActivityCommentScreen({ item }: ScreenPropsOf<'zelmo.ActivityCommentScreen'>) {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const { uid } = useSession();
   const insets = useSafeAreaInsets();
@@ -56,10 +58,10 @@ function ActivityCommentScreen({ navigator, item }: ScreenPropsOf<'zelmo.Activit
   const loading = useRef<LoadingHandle>(null);
   const input = useRef<TextInput>(null);
   const aid = item._id;
-  const focused = useScreenFocus(navigator);
+  const focused = useScreenFocus();
   const source = usePagedSource(useCommentsInfiniteQuery({ aid, uid }), focused);
 
-  useScreenAppear(navigator, () => input.current?.focus());
+  useScreenAppear(() => input.current?.focus());
 
   const startReply = useCallback((comment: CommentRecord) => {
     setReplyTarget(comment);
@@ -159,5 +161,5 @@ const styles = StyleSheet.create({
     borderTopWidth: Constants.hairlineWidth,
     borderTopColor: Colors.divider,
   },
-  input: { ...Fonts.t2, height: FOOTER_HEIGHT, paddingHorizontal: 16, color: Colors.black },
+  input: { ...Fonts.t2, height: FOOTER_HEIGHT, paddingHorizontal: Spacing.lg, color: Colors.black },
 });

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavigator } from '@/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
@@ -19,11 +19,8 @@ export const NO_OWN_CLIPS_TEXT = '暂无您参与的活动片段';
 export const DELETED_TEXT = '删除成功';
 
 /** The signed-in user's own clips of an activity, and the whole activity for its creator. */
-function ActivityDeleteScreen({
-  navigator,
-  item,
-  videos,
-}: ScreenPropsOf<'zelmo.ActivityDeleteScreen'>) {
+function ActivityDeleteScreen({ item, videos }: ScreenPropsOf<'zelmo.ActivityDeleteScreen'>) {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const { uid } = useSession();
   const insets = useSafeAreaInsets();

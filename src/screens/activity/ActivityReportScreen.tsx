@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, type NavButton, type ScreenPropsOf, useNavigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { SystemItemView } from '@/common/components/SystemItemView';
@@ -23,7 +23,8 @@ const REPORT_BUTTON: NavButton = { id: 'report', title: '提交', buttonColor: C
 const SUCCESS_SHOWN_MS = 1250;
 
 /** Reporting an activity with one of six reasons. */
-function ActivityReportScreen({ navigator, aid }: ScreenPropsOf<'zelmo.ActivityReportScreen'>) {
+function ActivityReportScreen({ aid }: ScreenPropsOf<'zelmo.ActivityReportScreen'>) {
+  const navigator = useNavigator();
   const [chosen, setChosen] = useState<number | null>(null);
   const loading = useRef<LoadingHandle>(null);
 
@@ -46,7 +47,7 @@ function ActivityReportScreen({ navigator, aid }: ScreenPropsOf<'zelmo.ActivityR
     );
   };
 
-  useNavBarButtons(navigator, (id) => {
+  useNavBarButtons((id) => {
     if (id === 'report') submit();
   });
 

@@ -14,6 +14,7 @@ import { Assets } from '@/common/assets';
 import { shareBaseUrl } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
+import { Spacing } from '@/common/theme/spacing';
 import type { ActivityRecord } from '@/common/types';
 import { Utils } from '@/common/utils';
 import { logDebug } from '@/common/utils/log';
@@ -207,7 +208,7 @@ const styles = StyleSheet.create({
   },
   item: { width: 70, height: 120, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 50, height: 50 },
-  label: { marginTop: 8, fontSize: 12, color: Colors.black },
+  label: { marginTop: Spacing.sm, fontSize: 12, color: Colors.black },
 });
 
 export default ActivityShareScreen;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useScreenFocus, type ScreenPropsOf } from '@/navigation';
+import { useScreenFocus, type ScreenPropsOf, useNavigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { LoadingView } from '@/common/components/LoadingView';
 import { RefreshableScrollView } from '@/common/components/PullToRefresh';
@@ -11,11 +11,12 @@ import { useActivityDetailQuery } from '@/store/api';
 import { useActivityGone, useSession } from '@/store/hooks';
 
 /** One activity, by id, as a full card that can be pulled to refresh. */
-function DetailScreen({ navigator, aid }: ScreenPropsOf<'zelmo.DetailScreen'>) {
+function DetailScreen({ aid }: ScreenPropsOf<'zelmo.DetailScreen'>) {
+  const navigator = useNavigator();
   const { uid } = useSession();
   const detail = useActivityDetailQuery({ aid, uid });
   const gone = useActivityGone(aid);
-  const screenFocus = useScreenFocus(navigator, true);
+  const screenFocus = useScreenFocus(true);
   const [pulling, setPulling] = useState(false);
   const { refetch } = detail;
 
@@ -40,13 +41,7 @@ function DetailScreen({ navigator, aid }: ScreenPropsOf<'zelmo.DetailScreen'>) {
   return (
     <Container>
       <RefreshableScrollView style={styles.scroll} refreshing={pulling} onRefresh={pull}>
-        <ActivityCardItem
-          item={detail.data}
-          index={0}
-          activeIndex={0}
-          screenFocus={screenFocus}
-          navigator={navigator}
-        />
+        <ActivityCardItem item={detail.data} index={0} activeIndex={0} screenFocus={screenFocus} />
       </RefreshableScrollView>
     </Container>
   );

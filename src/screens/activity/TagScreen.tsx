@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavigator } from '@/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { openActivity } from '@/screens/openers';
 import { Container } from '@/common/components/Container';
@@ -10,7 +10,8 @@ import { useTagActivitiesInfiniteQuery } from '@/store/api';
 import { usePagedSource } from '@/store/paged';
 
 /** The activities carrying one tag, as a grid of tiles that open their detail. */
-function TagScreen({ navigator, tag }: ScreenPropsOf<'zelmo.TagScreen'>) {
+function TagScreen({ tag }: ScreenPropsOf<'zelmo.TagScreen'>) {
+  const navigator = useNavigator();
   const source = usePagedSource(useTagActivitiesInfiniteQuery(tag));
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (

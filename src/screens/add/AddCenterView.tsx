@@ -12,6 +12,7 @@ import {
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 /** The pin drops by this much when the address arrives and lifts again while it is looked up. */
 const PIN_DROP = 12;
@@ -95,7 +96,7 @@ const styles = StyleSheet.create({
     maxWidth: 320,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
     borderRadius: 8,
     backgroundColor: Colors.white,
     shadowColor: Colors.black,
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  address: { ...Fonts.t2, color: Colors.black, marginLeft: 4 },
+  address: { ...Fonts.t2, color: Colors.black, marginLeft: Spacing.xs },
   pinArea: { height: 100, justifyContent: 'center', alignItems: 'center' },
   pin: { width: 36, height: 36 },
 });

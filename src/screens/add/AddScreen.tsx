@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavigatorEvent, useNavigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { PermissionView } from '@/common/components/PermissionView';
 import { reverseGeocode } from '@/common/endpoints/geo';
@@ -9,7 +9,7 @@ import type { PlaceRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
 import { location, type Coordinate } from '@/platform/location';
 import { MapView, type MapViewHandle } from '@/platform/map/MapOnDemand';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { useAppSelector } from '@/store/hooks';
 
 import { AddButtonView } from './AddButtonView';
@@ -30,7 +30,8 @@ const LOCATION_ONLY = ['location'] as const;
  * The place under a fixed pin on a map centred on the user: its address, the activities near it,
  * a new activity there, or, for the publish screen, the place itself.
  */
-function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
+function AddScreen({ selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
+  const navigator = useNavigator();
   const isUpload = useAppSelector((state) => state.event.isUpload);
   // The newest fix of the app opens the map at once; the position watch may stay quiet a while.
   const [center, setCenter] = useState<Coordinate | null>(() => location.latest());
@@ -45,7 +46,7 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
   /** Look-ups are numbered: only the answer for the newest centre is shown. */
   const lookup = useRef(0);
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+  useNavigatorEvent((event) => {
     if (event.type === 'ScreenChangedEvent') {
       if (event.id === 'willAppear') {
         setScreenFocus(true);
@@ -58,10 +59,6 @@ function AddScreen({ navigator, selectLocation }: ScreenPropsOf<'zelmo.AddScreen
       navigator.showModal({ screen: 'zelmo.CameraScreen', animationType: 'slide-up' });
     }
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   // The listener stays for the life of the screen: the first fix opens the map where none has
   // opened it yet, every fix is where "我的位置" goes back to.

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavigatorEvent, useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { ActivityView } from '@/common/components/ActivityView';
 import { openActivity } from '@/screens/openers';
@@ -19,24 +19,17 @@ import { getDistance } from './distance';
 const HEADER_HEIGHT = 120;
 
 /** The activities near one place: a small map of it, then the tiles labelled with their distance. */
-function NearActivityScreen({
-  navigator,
-  geolocation,
-  zoomLevel,
-}: ScreenPropsOf<'zelmo.NearActivityScreen'>) {
+function NearActivityScreen({ geolocation, zoomLevel }: ScreenPropsOf<'zelmo.NearActivityScreen'>) {
+  const navigator = useNavigator();
   const { uid } = useSession();
   const [screenFocus, setScreenFocus] = useState(true);
   const { fenceLat, fenceLon } = geolocation;
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+  useNavigatorEvent((event) => {
     if (event.type !== 'ScreenChangedEvent') return;
     if (event.id === 'willAppear') setScreenFocus(true);
     else if (event.id === 'didDisappear') setScreenFocus(false);
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   const loadNear = useReceivedActivities(fetchNearActivities);
   // The query has no page: every page asks for the same place.

@@ -1,5 +1,6 @@
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 
+import { useNavigator } from '@/navigation';
 import { useNavBarButtons } from '@/navigation/screenEvents';
 import type { ScreenProps } from '@/navigation/types';
 import { Assets, type Country } from '@/common/assets';
@@ -15,10 +16,11 @@ export type CCScreenParams = {
 // Several countries share a calling code, so the position tells the rows apart.
 const keyOf = (item: Country, index: number) => `${index}-${item.code}`;
 
-function CCScreen({ navigator, setCC }: ScreenProps<CCScreenParams>) {
+function CCScreen({ setCC }: ScreenProps<CCScreenParams>) {
+  const navigator = useNavigator();
   const countries = Assets.json.country;
 
-  useNavBarButtons(navigator, (id) => {
+  useNavBarButtons((id) => {
     if (id === 'stop') navigator.dismissModal();
   });
 

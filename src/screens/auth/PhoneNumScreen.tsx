@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { useDispatch } from 'react-redux';
 
+import { useNavigator } from '@/navigation';
 import { useScreenAppear } from '@/navigation/screenEvents';
-import type { ScreenProps } from '@/navigation/types';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import type { AppDispatch } from '@/store';
 import { user_sendVCode } from '@/store/actions/user';
@@ -17,7 +17,8 @@ import type { VCodeScreenParams } from './VCodeScreen';
 
 const TITLE = '请输入您的手机号';
 
-function PhoneNumScreen({ navigator }: ScreenProps) {
+function PhoneNumScreen() {
+  const navigator = useNavigator();
   const dispatch = useDispatch<AppDispatch>();
   const [phoneNum, setPhoneNum] = useState('');
   const [cc, setCc] = useState('+86');
@@ -28,7 +29,7 @@ function PhoneNumScreen({ navigator }: ScreenProps) {
   const loading = useRef<LoadingHandle>(null);
   const input = useRef<TextInput>(null);
 
-  useScreenAppear(navigator, () => input.current?.focus());
+  useScreenAppear(() => input.current?.focus());
 
   const changePhoneNum = (text: string) => {
     entered.current.phoneNum = text;

@@ -24,7 +24,7 @@ export type VCodeScreenParams = {
   sendVCode: (resend: boolean) => void;
 };
 
-function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeScreenParams>) {
+function VCodeScreen({ phoneNum, cc, sendVCode }: ScreenProps<VCodeScreenParams>) {
   const dispatch = useDispatch<AppDispatch>();
   const [vcode, setVcode] = useState('');
   // Set until the sign-in has been answered; a code completed in between sends nothing.
@@ -45,8 +45,8 @@ function VCodeScreen({ navigator, phoneNum, cc, sendVCode }: ScreenProps<VCodeSc
     );
   };
 
-  useScreenAppear(navigator, () => input.current?.focus());
-  useNavBarButtons(navigator, (id) => {
+  useScreenAppear(() => input.current?.focus());
+  useNavBarButtons((id) => {
     if (id === 'help') showHelp();
   });
 

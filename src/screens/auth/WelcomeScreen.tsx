@@ -2,12 +2,13 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNavigator } from '@/navigation';
 import { useScreenFocus } from '@/navigation/screenEvents';
-import type { ScreenProps } from '@/navigation/types';
 import { settings } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { hideSplash } from '@/platform/splash';
 import { WelcomeClip } from '@/platform/video/WelcomeClip';
 
@@ -18,9 +19,10 @@ const welcomeClip: number = require('./assets/welcome.mp4');
 
 const clipSide = Constants.screenWidth - 40;
 
-function WelcomeScreen({ navigator }: ScreenProps) {
+function WelcomeScreen() {
+  const navigator = useNavigator();
   // The clip plays only while this screen is the visible one.
-  const screenFocus = useScreenFocus(navigator);
+  const screenFocus = useScreenFocus();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -78,13 +80,13 @@ export default WelcomeScreen;
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    paddingHorizontal: 20,
+    paddingHorizontal: Spacing.xl,
     backgroundColor: Colors.white,
   },
   clipPanel: {
     width: clipSide,
     height: clipSide,
-    marginTop: 16,
+    marginTop: Spacing.lg,
     overflow: 'hidden',
     backgroundColor: 'black',
   },

@@ -5,6 +5,7 @@ import type { ScreenProps } from '@/navigation';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface AppNotificationProps {
   title?: string;
@@ -42,8 +43,8 @@ const styles = StyleSheet.create({
     height: Constants.headerHeight,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
   },
   title: { color: Colors.white, fontSize: Fonts.title.fontSize, lineHeight: 20 },
-  text: { ...Fonts.t3, color: Colors.white, marginTop: 4 },
+  text: { ...Fonts.t3, color: Colors.white, marginTop: Spacing.xs },
 });

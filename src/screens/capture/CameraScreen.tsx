@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { BackHandler, LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { holdBrowserBack, type NavigatorEvent, type ScreenPropsOf } from '@/navigation';
+import { holdBrowserBack, type ScreenPropsOf, useNavigator, useNavigatorEvent } from '@/navigation';
 import { PermissionView } from '@/common/components/PermissionView';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { empty } from '@/common/utils/empty';
 import { getType, postf, s16 } from '@/common/utils/name';
 import { CameraView, type CameraHandle, type CapturedFile, type Lens } from '@/platform/camera';
@@ -34,7 +35,6 @@ function refuse(title: string, message = '', onPress?: () => void) {
 
 /** The camera: records clips, takes photos and picks files into the draft, at most nine. */
 function CameraScreen({
-  navigator,
   geolocation,
   aid,
   fenceCenterAddress,
@@ -42,6 +42,7 @@ function CameraScreen({
   fenceLat,
   resume,
 }: ScreenPropsOf<'zelmo.CameraScreen'>) {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const update = useDraftUpdate();
@@ -58,7 +59,6 @@ function CameraScreen({
   const recordingLimit = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stoppedAtLimit = useRef(false);
   const resumePending = useRef(false);
-  const releaseBrowserBack = useRef<(() => void) | undefined>(undefined);
 
   const creator = () => {
     const { user } = store.getState();
@@ -213,33 +213,33 @@ function CameraScreen({
 
   // The browser's Back asks like the back arrow, from the camera and from the screens over it.
   // Held from the camera's first appearance: by then the history shows its entry.
-  const holdsLeaving = useEffectEvent(() => recording || store.getState().event.media.length > 0);
+  const holdsLeaving = useEffectEvent(
+    () => !uploading && (recording || store.getState().event.media.length > 0),
+  );
   const askLeaving = useEffectEvent(() => {
     if (!recording) onBack();
   });
+  const [appeared, setAppeared] = useState(false);
+  useEffect(() => {
+    if (!appeared) return undefined;
+    return holdBrowserBack({ holds: () => holdsLeaving(), ask: () => askLeaving() });
+  }, [appeared]);
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+  useNavigatorEvent((event) => {
     if (event.type !== 'ScreenChangedEvent') return;
-    if (event.id === 'didAppear' && !uploading && !releaseBrowserBack.current) {
-      releaseBrowserBack.current = holdBrowserBack({ holds: holdsLeaving, ask: askLeaving });
-    }
+    if (event.id === 'didAppear') setAppeared(true);
     if (event.id === 'willAppear') setScreenFocus(true);
     else if (event.id === 'didDisappear') setScreenFocus(false);
     else if (event.id === 'didAppear' && resumePending.current) resumePublishing();
   });
 
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-    open();
-  }, [navigator]);
+  useEffect(() => open(), []);
 
   // However the camera closes (the browser's Back, a closed modal), its draft goes with it
   // unless a run has taken it over.
   useEffect(
     () => () => {
       clearTimeout(recordingLimit.current);
-      releaseBrowserBack.current?.();
-      releaseBrowserBack.current = undefined;
       dropDraft();
     },
     [dropDraft],
@@ -341,13 +341,13 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: Spacing.xxxl,
   },
   refusedText: { ...Fonts.t2, color: Colors.white, textAlign: 'center' },
   settings: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 8,
+    marginTop: Spacing.lg,
+    paddingHorizontal: Spacing.xl,
+    paddingVertical: Spacing.sm,
     borderRadius: 16,
     backgroundColor: Colors.blue,
   },

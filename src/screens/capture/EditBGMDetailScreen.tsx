@@ -1,7 +1,7 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavBarButtons, useNavigator } from '@/navigation';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { fetchMusicTracks, type MusicTrack } from '@/common/endpoints/music';
 import { Colors } from '@/common/theme/colors';
@@ -13,11 +13,11 @@ import { useDraftUpdate } from './useDraft';
 
 /** The tracks of one category: a tap tries one out under the edit screen, "保存" takes it. */
 function EditBGMDetailScreen({
-  navigator,
   type,
   setScreenFocus,
   setBgmUri,
 }: ScreenPropsOf<'zelmo.EditBGMDetailScreen'>) {
+  const navigator = useNavigator();
   const update = useDraftUpdate();
   const [tracks, setTracks] = useState<MusicTrack[]>([]);
   const [chosen, setChosen] = useState<MusicTrack>();
@@ -38,19 +38,15 @@ function EditBGMDetailScreen({
     setBgmUri(track.key);
   };
 
-  const save = useEffectEvent(() => {
+  function save() {
     if (!chosen) return;
     update(trackMusic(chosen));
     leaveMusic(navigator, { setScreenFocus, setBgmUri });
-  });
+  }
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'NavBarButtonPress' && event.id === 'save') save();
+  useNavBarButtons((id) => {
+    if (id === 'save') save();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   return (
     <ScrollView style={styles.page}>

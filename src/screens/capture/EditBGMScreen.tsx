@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavBarButtons, useNavigator } from '@/navigation';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { fetchMusicCategories, type MusicCategory } from '@/common/endpoints/music';
 import { Colors } from '@/common/theme/colors';
@@ -19,11 +19,8 @@ const titleOf = (entry: Entry): string =>
   entry.kind === NONE ? '无' : (entry.category.name ?? String(entry.category.type));
 
 /** "背景音乐": no music, or a category whose tracks to try. */
-function EditBGMScreen({
-  navigator,
-  setScreenFocus,
-  setBgmUri,
-}: ScreenPropsOf<'zelmo.EditBGMScreen'>) {
+function EditBGMScreen({ setScreenFocus, setBgmUri }: ScreenPropsOf<'zelmo.EditBGMScreen'>) {
+  const navigator = useNavigator();
   const update = useDraftUpdate();
   const [entries, setEntries] = useState<Entry[]>([]);
   const preview = { setScreenFocus, setBgmUri };
@@ -53,14 +50,10 @@ function EditBGMScreen({
     });
   };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+  useNavBarButtons((id) => {
     // "完成" is there for the look of the bar only.
-    if (event.type === 'NavBarButtonPress' && event.id === 'cancel') leaveMusic(navigator, preview);
+    if (id === 'cancel') leaveMusic(navigator, preview);
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   // However the music screens close (the system's or the browser's Back too), the trial stops
   // and the clips play again.

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ClipListEntry } from '@/navigation/screenParams';
-import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
+import { useNavigatorEvent, useNavigator } from '@/navigation';
 import { dialogs } from '@/platform/dialogs';
 import { releaseImage } from '@/platform/gallery';
 import { MusicPlayer } from '@/platform/video';
@@ -23,7 +23,8 @@ import { useDraftUpdate } from './useDraft';
  * "编辑": the draft's items one per page, to page through, delete, lay music under and set its
  * volume; then a contribution is published at once and a new activity goes on to be described.
  */
-function EditScreen({ navigator }: ScreenPropsOf<'zelmo.EditScreen'>) {
+function EditScreen() {
+  const navigator = useNavigator();
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const update = useDraftUpdate();
@@ -134,15 +135,11 @@ function EditScreen({ navigator }: ScreenPropsOf<'zelmo.EditScreen'>) {
     });
   };
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+  useNavigatorEvent((event) => {
     if (event.type !== 'ScreenChangedEvent') return;
     if (event.id === 'didAppear') setScreenFocus(true);
     else if (event.id === 'willDisappear') setScreenFocus(false);
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   return (
     <NewContainer>

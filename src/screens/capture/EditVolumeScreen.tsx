@@ -6,6 +6,7 @@ import type { ScreenPropsOf } from '@/navigation';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { Slider } from '@/platform/slider';
 import { ActivityTitle } from '@/screens/player/components/ActivityTitle';
 import { useAppStore } from '@/store/hooks';
@@ -89,7 +90,7 @@ const styles = StyleSheet.create({
     height: PANEL_HEIGHT / 2,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
   },
   label: { ...Fonts.t1, color: Colors.black, width: 48 },
   slider: { flex: 1, height: Constants.touchTarget },

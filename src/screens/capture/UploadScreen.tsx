@@ -2,12 +2,13 @@ import dayjs from 'dayjs';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, useNavigator } from '@/navigation';
 import { AppSwitch } from '@/common/components/AppSwitch';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import type { PlaceRecord } from '@/common/types';
 import { empty } from '@/common/utils/empty';
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 import { DateTimePicker } from '@/platform/dateTimePicker';
 import { dialogs } from '@/platform/dialogs';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/store/hooks';
@@ -28,7 +29,8 @@ function refuse(title: string, message: string) {
 }
 
 /** "添加信息": describes a new activity, then publishes it and closes the capture. */
-function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
+function UploadScreen() {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const draft = useAppSelector((state) => state.event);
@@ -52,7 +54,7 @@ function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
     else setLocateFailed(true);
   });
 
-  const upload = useEffectEvent(() => {
+  function upload() {
     const refusal = checkData(draft);
     if (refusal) {
       refuse(refusal.title, refusal.message);
@@ -60,15 +62,11 @@ function UploadScreen({ navigator }: ScreenPropsOf<'zelmo.UploadScreen'>) {
     }
     dispatch(publishDraft());
     navigator.dismissAllModals();
-  });
+  }
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'NavBarButtonPress' && event.id === 'upload') upload();
+  useNavBarButtons((id) => {
+    if (id === 'upload') upload();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   useEffect(() => {
     if (needsPlace())
@@ -196,5 +194,5 @@ export default UploadScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.lightMidGray },
-  rows: { marginTop: 12, backgroundColor: Colors.white },
+  rows: { marginTop: Spacing.md, backgroundColor: Colors.white },
 });

@@ -1,12 +1,13 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavBarButtons, useScreenAppear, useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { empty } from '@/common/utils/empty';
 import { dialogs } from '@/platform/dialogs';
 import { useAppSelector } from '@/store/hooks';
@@ -26,24 +27,19 @@ function refuse(title: string) {
  * blank or line break (either would split it on the way), is never empty and never repeated;
  * Enter ends the tag being typed.
  */
-function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagScreen'>) {
+function UploadTagScreen({ setTag }: ScreenPropsOf<'zelmo.UploadTagScreen'>) {
+  const navigator = useNavigator();
   const held = useAppSelector((state) => state.event.tag);
   const [tags, setTags] = useState<string[]>(() => splitTags(held));
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
-    if (event.type === 'ScreenChangedEvent') {
-      if (event.id === 'didAppear') input.current?.focus();
-    } else if (event.id === 'save') {
-      setTag(tags.join(' '));
-      navigator.pop();
-    }
+  useScreenAppear(() => input.current?.focus());
+  useNavBarButtons((id) => {
+    if (id !== 'save') return;
+    setTag(tags.join(' '));
+    navigator.pop();
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   const add = (typed = text) => {
     if (tags.length >= MAX_TAGS) {
@@ -125,21 +121,21 @@ function UploadTagScreen({ navigator, setTag }: ScreenPropsOf<'zelmo.UploadTagSc
 export default UploadTagScreen;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white, padding: 16 },
+  page: { flex: 1, backgroundColor: Colors.white, padding: Spacing.lg },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: Spacing.xs,
     borderRadius: Constants.borderRadius,
     backgroundColor: Colors.extraLightGray,
   },
-  chipText: { ...Fonts.t2, color: Colors.blue, marginRight: 4 },
+  chipText: { ...Fonts.t2, color: Colors.blue, marginRight: Spacing.xs },
   close: { width: 16, height: 16 },
-  input: { marginTop: 16 },
+  input: { marginTop: Spacing.lg },
   add: {
-    marginTop: 24,
+    marginTop: Spacing.xxl,
     height: 44,
     borderRadius: Constants.borderRadius,
     alignItems: 'center',

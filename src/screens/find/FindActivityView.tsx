@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { type Navigator, useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { TilePreview } from '@/common/components/TilePreview';
 import { Colors } from '@/common/theme/colors';
@@ -18,7 +18,6 @@ export interface FindActivityViewProps {
   index: number;
   activeIndex: number;
   screenFocus: boolean;
-  navigator: Navigator;
 }
 
 const sizes = tileSizes(Constants.screenWidth);
@@ -40,13 +39,8 @@ function tileLabel(activity: ActivityRecord): string {
   return activity.describe || activity.title || '活动';
 }
 
-function SmallTile({
-  activity,
-  navigator,
-}: {
-  activity: ActivityRecord | undefined;
-  navigator: Navigator;
-}) {
+function SmallTile({ activity }: { activity: ActivityRecord | undefined }) {
+  const navigator = useNavigator();
   // A place of a short last row stays empty.
   if (!activity) return <View style={sizes.small} />;
   return (
@@ -66,13 +60,12 @@ function BigTile({
   activity,
   active,
   screenFocus,
-  navigator,
 }: {
   activity: ActivityRecord | undefined;
   active: boolean;
   screenFocus: boolean;
-  navigator: Navigator;
 }) {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const settings = useAppSelector((state) => state.settings);
   if (!activity) return <View style={sizes.large} />;
@@ -117,13 +110,7 @@ function BigTile({
 }
 
 /** One row of the find mosaic, in the layout of its position. */
-function FindActivityViewRow({
-  item,
-  index,
-  activeIndex,
-  screenFocus,
-  navigator,
-}: FindActivityViewProps) {
+function FindActivityViewRow({ item, index, activeIndex, screenFocus }: FindActivityViewProps) {
   // The store's newer records win, as on every list.
   const first = useActivity(item[0]);
   const second = useOptionalActivity(item[1]);
@@ -131,10 +118,10 @@ function FindActivityViewRow({
   const active = activeIndex === index;
 
   const _renderSmallItem = (activity: ActivityRecord | undefined) => (
-    <SmallTile activity={activity} navigator={navigator} />
+    <SmallTile activity={activity} />
   );
   const _renderBigItem = (activity: ActivityRecord | undefined) => (
-    <BigTile activity={activity} active={active} screenFocus={screenFocus} navigator={navigator} />
+    <BigTile activity={activity} active={active} screenFocus={screenFocus} />
   );
   const column = (top: ActivityRecord | undefined, bottom: ActivityRecord | undefined) => (
     <View style={styles.column}>

@@ -1,13 +1,15 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenPropsOf } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 /** A bar-wide search box that opens the search screen. */
-function FindHeaderView({ navigator }: ScreenPropsOf<'zelmo.FindHeaderView'>) {
+function FindHeaderView() {
+  const navigator = useNavigator();
   return (
     <View style={styles.bar}>
       <Pressable
@@ -42,5 +44,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { ...Fonts.t2, color: Colors.gray, marginLeft: 4 },
+  text: { ...Fonts.t2, color: Colors.gray, marginLeft: Spacing.xs },
 });

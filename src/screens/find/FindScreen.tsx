@@ -1,10 +1,10 @@
 import { useCallback, useMemo } from 'react';
 
-import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, useScreenFocus, useNavigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { PagedList } from '@/common/components/PagedList';
 import { useActiveRow } from '@/screens/home/activeRow';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { useHotActivitiesInfiniteQuery } from '@/store/api';
 import { useAppSelector } from '@/store/hooks';
@@ -19,11 +19,12 @@ const viewabilityConfig = { viewAreaCoveragePercentThreshold: 50 };
 const header = () => <UploadProcessView />;
 
 /** The hot activities as a mosaic of portrait tiles, the active row's large tile playing. */
-function FindScreen({ navigator }: ScreenPropsOf<'zelmo.FindScreen'>) {
+function FindScreen() {
+  const navigator = useNavigator();
   const isUpload = useAppSelector((state) => state.event.isUpload);
   const { activeIndex, onViewableItemsChanged } = useActiveRow();
-  const screenFocus = useScreenFocus(navigator);
-  useNavBarButtons(navigator, (id) => pressTabBarButton(navigator, id, isUpload));
+  const screenFocus = useScreenFocus();
+  useNavBarButtons((id) => pressTabBarButton(navigator, id, isUpload));
 
   // A full page makes six rows, fewer than the list's page size: only a page without
   // activities ends the paging.
@@ -37,10 +38,9 @@ function FindScreen({ navigator }: ScreenPropsOf<'zelmo.FindScreen'>) {
         index={index}
         activeIndex={activeIndex}
         screenFocus={screenFocus}
-        navigator={navigator}
       />
     ),
-    [activeIndex, screenFocus, navigator],
+    [activeIndex, screenFocus],
   );
 
   return (

@@ -1,12 +1,14 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 /** What the home feed shows when nobody is followed: an invitation to find people. */
-export function HomeEmptyView({ navigator }: { navigator: Navigator }) {
+export function HomeEmptyView() {
+  const navigator = useNavigator();
   const navigateSearchUsers = () =>
     navigator.showModal({ screen: 'zelmo.SearchScreen', passProps: { index: 1 } });
   return (
@@ -22,13 +24,13 @@ export function HomeEmptyView({ navigator }: { navigator: Navigator }) {
 
 const styles = StyleSheet.create({
   container: { alignItems: 'center', paddingTop: 80 },
-  text: { ...Fonts.t2, color: Colors.gray, marginTop: 16 },
+  text: { ...Fonts.t2, color: Colors.gray, marginTop: Spacing.lg },
   // Padded to a finger's height; the text itself stands 12 under the line above.
   link: {
     ...Fonts.t2,
     color: Colors.blue,
     marginTop: -1,
     paddingVertical: 13,
-    paddingHorizontal: 4,
+    paddingHorizontal: Spacing.xs,
   },
 });

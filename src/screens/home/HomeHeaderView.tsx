@@ -1,12 +1,13 @@
 import { skipToken } from '@reduxjs/toolkit/query';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { useFollowingInfiniteQuery } from '@/store/api';
 import { useAppSelector } from '@/store/hooks';
 
@@ -38,7 +39,8 @@ function StripItem(props: {
 }
 
 /** The signed-in user and the first users they follow, above the home feed. */
-export function HomeHeaderView({ navigator }: { navigator: Navigator }) {
+export function HomeHeaderView() {
+  const navigator = useNavigator();
   const user = useAppSelector((state) => state.user);
   const uid = user.isLoggedIn ? user._id : undefined;
   // The first page of whom the user follows; a failed or unusable answer leaves the strip empty.
@@ -107,9 +109,9 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.lightDivider,
     backgroundColor: Colors.white,
   },
-  row: { paddingHorizontal: 4, alignItems: 'center' },
-  item: { width: AVATAR_SIZE, marginHorizontal: 8, alignItems: 'center' },
-  caption: { ...Fonts.t3, color: Colors.black, marginTop: 4, textAlign: 'center' },
+  row: { paddingHorizontal: Spacing.xs, alignItems: 'center' },
+  item: { width: AVATAR_SIZE, marginHorizontal: Spacing.sm, alignItems: 'center' },
+  caption: { ...Fonts.t3, color: Colors.black, marginTop: Spacing.xs, textAlign: 'center' },
   badge: {
     position: 'absolute',
     right: 0,

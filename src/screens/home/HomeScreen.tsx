@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, useScreenFocus, useNavigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { PagedList, PaginationStatus } from '@/common/components/PagedList';
 import type { ActivityRecord } from '@/common/types';
 import { hideSplash } from '@/platform/splash';
 import { ActivityCardItem } from '@/screens/activity/card/ActivityCardItem';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { home_update } from '@/store/actions/home';
 import { useFollowFeedInfiniteQuery } from '@/store/api';
@@ -15,19 +16,19 @@ import { usePagedSource } from '@/store/paged';
 import { useActiveRow } from './activeRow';
 import { HomeEmptyView } from './HomeEmptyView';
 import { HomeHeaderView } from './HomeHeaderView';
-import { UploadProcessView } from './UploadProcessView';
 
 /** A card is in view when fully visible or when it covers half of the list's visible area. */
 const viewabilityConfig = { viewAreaCoveragePercentThreshold: 50 };
 
-function HomeScreen({ navigator }: ScreenPropsOf<'zelmo.HomeScreen'>) {
+function HomeScreen() {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const isUpload = useAppSelector((state) => state.event.isUpload);
   // The cached first page shows until the first answer.
   const [cached] = useState(useAppSelector((state) => state.home));
   const { activeIndex, onViewableItemsChanged } = useActiveRow();
-  const screenFocus = useScreenFocus(navigator);
-  useNavBarButtons(navigator, (id) => pressTabBarButton(navigator, id, isUpload));
+  const screenFocus = useScreenFocus();
+  useNavBarButtons((id) => pressTabBarButton(navigator, id, isUpload));
 
   useEffect(() => {
     hideSplash();
@@ -56,22 +57,21 @@ function HomeScreen({ navigator }: ScreenPropsOf<'zelmo.HomeScreen'>) {
         index={index}
         activeIndex={activeIndex}
         screenFocus={screenFocus}
-        navigator={navigator}
       />
     ),
-    [activeIndex, screenFocus, navigator],
+    [activeIndex, screenFocus],
   );
 
   const header = useCallback(
     () => (
       <>
         <UploadProcessView />
-        <HomeHeaderView navigator={navigator} />
+        <HomeHeaderView />
       </>
     ),
-    [navigator],
+    [],
   );
-  const emptyView = useCallback(() => <HomeEmptyView navigator={navigator} />, [navigator]);
+  const emptyView = useCallback(() => <HomeEmptyView />, []);
 
   return (
     <Container>

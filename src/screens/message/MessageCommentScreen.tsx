@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { useCommentNoticesInfiniteQuery } from '@/store/api';
 import { usePagedSource } from '@/store/paged';
@@ -9,18 +8,13 @@ import { MessageCommentItemView } from './components/MessageCommentItemView';
 import { NoticeListPage } from './NoticeListPage';
 
 /** Comments on the signed-in user's activities. */
-function MessageCommentScreen({ navigator }: ScreenPropsOf<'zelmo.MessageCommentScreen'>) {
+function MessageCommentScreen() {
   const source = usePagedSource(useCommentNoticesInfiniteQuery());
   const renderItem = useCallback(
     (item: NoticeRecord, index: number) => (
-      <MessageCommentItemView
-        item={item}
-        index={index}
-        labText="评论了您的视频"
-        navigator={navigator}
-      />
+      <MessageCommentItemView item={item} index={index} labText="评论了您的视频" />
     ),
-    [navigator],
+    [],
   );
   return <NoticeListPage source={source} renderItem={renderItem} />;
 }

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/navigation';
 import type { ContributionNoticeRecord } from '@/common/endpoints/notice';
 import { useContributionNoticesInfiniteQuery } from '@/store/api';
 import { usePagedSource } from '@/store/paged';
@@ -9,13 +8,13 @@ import { MessageContributeItemView } from './components/MessageContributeItemVie
 import { NoticeListPage } from './NoticeListPage';
 
 /** Contributions to the signed-in user's activities. */
-function MessageContributeScreen({ navigator }: ScreenPropsOf<'zelmo.MessageContributeScreen'>) {
+function MessageContributeScreen() {
   const source = usePagedSource(useContributionNoticesInfiniteQuery());
   const renderItem = useCallback(
     (item: ContributionNoticeRecord, index: number) => (
-      <MessageContributeItemView item={item} index={index} navigator={navigator} />
+      <MessageContributeItemView item={item} index={index} />
     ),
-    [navigator],
+    [],
   );
   return <NoticeListPage source={source} renderItem={renderItem} />;
 }

@@ -1,6 +1,5 @@
 import { useCallback, useMemo } from 'react';
 
-import type { ScreenPropsOf } from '@/navigation';
 import type { FollowListEntry } from '@/common/endpoints/user';
 import { useFollowersInfiniteQuery } from '@/store/api';
 import { useSession } from '@/store/hooks';
@@ -13,7 +12,7 @@ import { NoticeListPage } from './NoticeListPage';
 type FollowerNotice = FollowListEntry & { _id: string };
 
 /** The users who follow the signed-in user, newest first. */
-function MessageFollowerScreen({ navigator }: ScreenPropsOf<'zelmo.MessageFollowerScreen'>) {
+function MessageFollowerScreen() {
   const { uid } = useSession();
   // The own id goes as the viewer as well: without one the service cannot tell whom the user
   // follows back, and no row could show "相互关注".
@@ -26,8 +25,8 @@ function MessageFollowerScreen({ navigator }: ScreenPropsOf<'zelmo.MessageFollow
     [entries],
   );
   const renderItem = useCallback(
-    (item: FollowerNotice) => <MessageFollowerItemView item={item} navigator={navigator} />,
-    [navigator],
+    (item: FollowerNotice) => <MessageFollowerItemView item={item} />,
+    [],
   );
   return <NoticeListPage source={source} renderItem={renderItem} />;
 }

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 
-import type { ScreenPropsOf } from '@/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { useLikeNoticesInfiniteQuery } from '@/store/api';
 import { useSession } from '@/store/hooks';
@@ -10,19 +9,14 @@ import { MessageCommentItemView } from './components/MessageCommentItemView';
 import { NoticeListPage } from './NoticeListPage';
 
 /** Likes of the signed-in user's activities. */
-function MessageLikeScreen({ navigator }: ScreenPropsOf<'zelmo.MessageLikeScreen'>) {
+function MessageLikeScreen() {
   const { uid } = useSession();
   const source = usePagedSource(useLikeNoticesInfiniteQuery(uid));
   const renderItem = useCallback(
     (item: NoticeRecord, index: number) => (
-      <MessageCommentItemView
-        item={item}
-        index={index}
-        labText="点赞了您的视频"
-        navigator={navigator}
-      />
+      <MessageCommentItemView item={item} index={index} labText="点赞了您的视频" />
     ),
-    [navigator],
+    [],
   );
   return <NoticeListPage source={source} renderItem={renderItem} />;
 }

@@ -1,13 +1,14 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useNavBarButtons, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
 import { RefreshableScrollView } from '@/common/components/PullToRefresh';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { Spacing } from '@/common/theme/spacing';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { pressTabBarButton } from '@/screens/tabBarButtons';
 import { useRemindStateQuery } from '@/store/api';
 import { useAppSelector } from '@/store/hooks';
@@ -27,9 +28,10 @@ const entries = [
 ] as const;
 
 /** The messages tab: the four lists of notices and whether news is being fetched. */
-function MessageScreen({ navigator }: ScreenPropsOf<'zelmo.MessageScreen'>) {
+function MessageScreen() {
+  const navigator = useNavigator();
   const isUpload = useAppSelector((state) => state.event.isUpload);
-  useNavBarButtons(navigator, (id) => pressTabBarButton(navigator, id, isUpload));
+  useNavBarButtons((id) => pressTabBarButton(navigator, id, isUpload));
   // The answer changes nothing on screen; a failure ends like an answer, without a message.
   const remind = useRemindStateQuery();
   const [pulling, setPulling] = useState(false);
@@ -71,7 +73,12 @@ export default MessageScreen;
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: Colors.extraLightGray },
-  status: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', padding: 16 },
+  status: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: Spacing.lg,
+  },
   statusText: { ...Fonts.t2, color: Colors.gray },
-  spinner: { marginLeft: 8 },
+  spinner: { marginLeft: Spacing.sm },
 });

@@ -1,12 +1,13 @@
-import { useNavBarButtons, useScreenFocus, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, useScreenFocus, useNavigator } from '@/navigation';
 import { UserPage } from '@/screens/user/UserPage';
 import { useAppSelector } from '@/store/hooks';
 
 /** The signed-in user's own page, read again from the service each time the tab shows. */
-function MineScreen({ navigator }: ScreenPropsOf<'zelmo.MineScreen'>) {
+function MineScreen() {
+  const navigator = useNavigator();
   const user = useAppSelector((state) => state.user);
-  const focused = useScreenFocus(navigator);
-  useNavBarButtons(navigator, (id) => {
+  const focused = useScreenFocus();
+  useNavBarButtons((id) => {
     if (id === 'search') {
       navigator.showModal({ screen: 'zelmo.SearchScreen', passProps: { index: 1 } });
     } else if (id === 'setting' && user.isLoggedIn) {
@@ -16,7 +17,7 @@ function MineScreen({ navigator }: ScreenPropsOf<'zelmo.MineScreen'>) {
   });
 
   if (!user.isLoggedIn) return null;
-  return <UserPage uid={user._id} isSelf focused={focused} navigator={navigator} />;
+  return <UserPage uid={user._id} isSelf focused={focused} />;
 }
 
 export default MineScreen;

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, LayoutAnimation, StyleSheet, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import type { NavigatorEvent, ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavigatorEvent } from '@/navigation';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { hideStatusBar } from '@/platform/statusBar';
@@ -29,11 +29,7 @@ export function playerHidesStatusBar(): boolean {
 const SAFE_EDGES: readonly Edge[] = Constants.isIPhoneX ? ['top', 'bottom'] : ['bottom'];
 
 /** The composite video of an activity, full screen, naming the clip on screen. */
-function PlayerScreen({
-  navigator,
-  item,
-  activeIndex: startIndex,
-}: ScreenPropsOf<'zelmo.PlayerScreen'>) {
+function PlayerScreen({ item, activeIndex: startIndex }: ScreenPropsOf<'zelmo.PlayerScreen'>) {
   const [activeIndex, setIndex] = useState(startIndex ?? 0);
   const [playable, setPlayableFlag] = useState(false);
   const [screenFocus, setScreenFocus] = useState(true);
@@ -105,7 +101,7 @@ function PlayerScreen({
     [setActiveIndex],
   );
 
-  const onNavigatorEvent = useEffectEvent((event: NavigatorEvent) => {
+  useNavigatorEvent((event) => {
     if (event.type !== 'ScreenChangedEvent') return;
     if (event.id === 'didAppear') {
       setScreenFocus(true);
@@ -116,10 +112,6 @@ function PlayerScreen({
       hideStatusBar(false);
     }
   });
-
-  useEffect(() => {
-    navigator.setOnNavigatorEvent((event) => onNavigatorEvent(event));
-  }, [navigator]);
 
   return (
     <SafeAreaView style={styles.screen} edges={SAFE_EDGES}>
@@ -135,10 +127,9 @@ function PlayerScreen({
           seekTo={seekTo}
           video={video}
         />
-        <PlayerHeaderView item={item} navigator={navigator} activeIndex={activeIndex} />
+        <PlayerHeaderView item={item} activeIndex={activeIndex} />
         <PlayerFooterView
           item={item}
-          navigator={navigator}
           activeIndex={activeIndex}
           onSeek={onSeek}
           timeline={

@@ -8,6 +8,7 @@ import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
 import { personColor } from '@/common/theme/personColors';
+import { Spacing } from '@/common/theme/spacing';
 import { VideoPlayerView } from '@/platform/video';
 
 import { ActivityTitle } from './components/ActivityTitle';
@@ -143,7 +144,7 @@ export default PlayerVideosScreen;
 const styles = StyleSheet.create({
   layer: { flex: 1, alignSelf: 'stretch' },
   emptyArea: { flex: 1 },
-  panel: { backgroundColor: Colors.white, paddingTop: 12 },
+  panel: { backgroundColor: Colors.white, paddingTop: Spacing.md },
   strip: { height: 132, flexGrow: 0 },
   stripContent: { paddingHorizontal: 12 - unit },
   element: { marginHorizontal: unit },
@@ -160,5 +161,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  name: { ...Fonts.t4, flex: 1, marginLeft: 4, color: Colors.gray },
+  name: { ...Fonts.t4, flex: 1, marginLeft: Spacing.xs, color: Colors.gray },
 });

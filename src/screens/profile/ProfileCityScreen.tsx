@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useNavBarButtons, type NavButton, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, type NavButton, type ScreenPropsOf, useNavigator } from '@/navigation';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';
 
@@ -10,11 +10,11 @@ const DONE_BUTTON: NavButton = { id: 'save', title: '完成', buttonColor: Color
 
 /** A province's cities: one is chosen with a tap, and "完成" hands back province and city. */
 function ProfileCityScreen({
-  navigator,
   setLocation,
   province,
   data,
 }: ScreenPropsOf<'zelmo.ProfileCityScreen'>) {
+  const navigator = useNavigator();
   const [chosen, setChosen] = useState<string | null>(null);
 
   const choose = (city: string) => {
@@ -22,7 +22,7 @@ function ProfileCityScreen({
     setChosen(city);
   };
 
-  useNavBarButtons(navigator, (id) => {
+  useNavBarButtons((id) => {
     if (id !== 'save' || chosen === null) return;
     setLocation(`${province} ${chosen}`);
     navigator.dismissModal();

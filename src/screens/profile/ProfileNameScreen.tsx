@@ -4,14 +4,9 @@ import { NICKNAME_MAX_LENGTH } from './limits';
 import { ProfileTextScreen } from './ProfileTextScreen';
 
 /** "设置昵称". */
-function ProfileNameScreen({
-  navigator,
-  username,
-  setUsername,
-}: ScreenPropsOf<'zelmo.ProfileNameScreen'>) {
+function ProfileNameScreen({ username, setUsername }: ScreenPropsOf<'zelmo.ProfileNameScreen'>) {
   return (
     <ProfileTextScreen
-      navigator={navigator}
       text={username}
       maxLength={NICKNAME_MAX_LENGTH}
       onDone={setUsername}

@@ -1,16 +1,14 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useNavBarButtons, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, type ScreenPropsOf, useNavigator } from '@/navigation';
 import { pc, type Province } from '@/common/assets/regions';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';
 
 /** "设置地区": the provinces; a tap lists that province's cities. */
-function ProfileProvinceScreen({
-  navigator,
-  setLocation,
-}: ScreenPropsOf<'zelmo.ProfileProvinceScreen'>) {
-  useNavBarButtons(navigator, (id) => {
+function ProfileProvinceScreen({ setLocation }: ScreenPropsOf<'zelmo.ProfileProvinceScreen'>) {
+  const navigator = useNavigator();
+  useNavBarButtons((id) => {
     // "完成" stays dim here: a region is finished on the city list.
     if (id === 'cancel') navigator.dismissModal();
   });

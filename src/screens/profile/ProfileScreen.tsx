@@ -2,13 +2,14 @@ import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useNavBarButtons, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, useNavigator } from '@/navigation';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import { requirePermissions } from '@/common/components/PermissionView';
 import { ProfileAvatarView } from '@/common/components/ProfileAvatarView';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import type { UserRecord } from '@/common/types';
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 import { uploadNamedFile } from '@/common/utils/cos';
 import { logError } from '@/common/utils/log';
 import { getYearMonthDayTimeFromDateStr } from '@/common/utils/time';
@@ -74,7 +75,8 @@ function draftOf(record: UserRecord): ProfileDraft {
 }
 
 /** "编辑资料": every change stays here until "保存" sends them all; "取消" drops them. */
-function ProfileScreen({ navigator }: ScreenPropsOf<'zelmo.ProfileScreen'>) {
+function ProfileScreen() {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => (state.user.isLoggedIn ? state.user : undefined));
   const [draft, setDraft] = useState<ProfileDraft>(() => (user ? draftOf(user) : {}));
@@ -133,7 +135,7 @@ function ProfileScreen({ navigator }: ScreenPropsOf<'zelmo.ProfileScreen'>) {
     }
   };
 
-  useNavBarButtons(navigator, (id) => {
+  useNavBarButtons((id) => {
     if (id === 'cancel') navigator.dismissModal();
     else if (id === 'save') void save();
   });
@@ -265,5 +267,5 @@ export default ProfileScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.lightMidGray },
-  rows: { marginTop: 12, backgroundColor: Colors.white },
+  rows: { marginTop: Spacing.md, backgroundColor: Colors.white },
 });

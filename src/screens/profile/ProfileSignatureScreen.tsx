@@ -5,13 +5,11 @@ import { ProfileTextScreen } from './ProfileTextScreen';
 
 /** "设置签名". */
 function ProfileSignatureScreen({
-  navigator,
   signature,
   setSignature,
 }: ScreenPropsOf<'zelmo.ProfileSignatureScreen'>) {
   return (
     <ProfileTextScreen
-      navigator={navigator}
       text={signature}
       maxLength={SIGNATURE_MAX_LENGTH}
       onDone={setSignature}

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { useNavBarButtons, useScreenAppear, type Navigator } from '@/navigation';
+import { useNavBarButtons, useScreenAppear, useNavigator } from '@/navigation';
 import { ProfileTextInput } from '@/common/components/ProfileTextInput';
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface ProfileTextScreenProps {
-  navigator: Navigator;
   /** The text as the editor holds it; none counts as empty. */
   text: string | undefined;
   maxLength: number;
@@ -22,13 +22,13 @@ export interface ProfileTextScreenProps {
  * back and goes back; the back button discards it.
  */
 export function ProfileTextScreen({
-  navigator,
   text: given,
   maxLength,
   onDone,
   testID,
   label,
 }: ProfileTextScreenProps) {
+  const navigator = useNavigator();
   const [text, setText] = useState(given ?? '');
   const input = useRef<TextInput>(null);
 
@@ -37,8 +37,8 @@ export function ProfileTextScreen({
     navigator.pop();
   };
 
-  useScreenAppear(navigator, () => input.current?.focus());
-  useNavBarButtons(navigator, (id) => {
+  useScreenAppear(() => input.current?.focus());
+  useNavBarButtons((id) => {
     if (id === 'save') done();
   });
 
@@ -65,5 +65,5 @@ export function ProfileTextScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  content: { padding: 16 },
+  content: { padding: Spacing.lg },
 });

@@ -1,18 +1,16 @@
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { touchTarget } from '@/common/theme/touch';
 
 /** The search box that fills the search screen's bar, and its "取消". */
-function SearchHeaderView({
-  navigator,
-  setSearchKey,
-  initialKey,
-}: ScreenPropsOf<'zelmo.SearchHeaderView'>) {
+function SearchHeaderView({ setSearchKey, initialKey }: ScreenPropsOf<'zelmo.SearchHeaderView'>) {
+  const navigator = useNavigator();
   const cancel = () => {
     Keyboard.dismiss();
     navigator.dismissModal();
@@ -52,7 +50,7 @@ function SearchHeaderView({
 export default SearchHeaderView;
 
 const styles = StyleSheet.create({
-  bar: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  bar: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: Spacing.lg },
   box: {
     flex: 1,
     height: 36,
@@ -66,10 +64,10 @@ const styles = StyleSheet.create({
   input: {
     ...Fonts.t2,
     height: Constants.touchTarget,
-    marginVertical: -4,
+    marginVertical: -Spacing.xs,
     paddingLeft: 30,
-    paddingRight: 8,
+    paddingRight: Spacing.sm,
     color: Colors.black,
   },
-  cancel: { ...Fonts.t1, color: Colors.black, paddingHorizontal: 16 },
+  cancel: { ...Fonts.t1, color: Colors.black, paddingHorizontal: Spacing.lg },
 });

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import type { ScreenPropsOf } from '@/navigation';
+import { type ScreenPropsOf, useNavigator } from '@/navigation';
 import { ActivityView } from '@/common/components/ActivityView';
 import { openActivity } from '@/screens/openers';
 import { Container } from '@/common/components/Container';
@@ -80,10 +80,10 @@ function useTagResults(key: string) {
 
 /** Search over users, activities and tags, in four tabs under a search box in the bar. */
 function SearchScreen({
-  navigator,
   index = 0,
   searchKey: openedWith = '',
 }: ScreenPropsOf<'zelmo.SearchScreen'>) {
+  const navigator = useNavigator();
   const [activeIndex, setActiveIndex] = useState(index);
   const [searchKey, setSearchKey] = useState(openedWith);
 
@@ -107,13 +107,13 @@ function SearchScreen({
 
   const renderOverview = useCallback(
     (item: OverviewSection, _index: number, key: string) => (
-      <SearchOverviewSection item={item} searchKey={key} jumpTo={jumpTo} navigator={navigator} />
+      <SearchOverviewSection item={item} searchKey={key} jumpTo={jumpTo} />
     ),
-    [jumpTo, navigator],
+    [jumpTo],
   );
   const renderPerson = useCallback(
-    (person: PersonRecord) => <FollowItemView person={person} navigator={navigator} />,
-    [navigator],
+    (person: PersonRecord) => <FollowItemView person={person} />,
+    [],
   );
   const renderActivity = useCallback(
     (activity: ActivityRecord, position: number, key: string) => (
@@ -127,10 +127,7 @@ function SearchScreen({
     ),
     [navigator],
   );
-  const renderTag = useCallback(
-    (tag: TagRecord) => <SearchTagItemView item={tag} navigator={navigator} />,
-    [navigator],
-  );
+  const renderTag = useCallback((tag: TagRecord) => <SearchTagItemView item={tag} />, []);
 
   const renderScene = ({ route }: SceneRendererProps & { route: { key: TabKey } }) => {
     const inputs = { activeIndex, searchKey };

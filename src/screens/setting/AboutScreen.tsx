@@ -1,14 +1,16 @@
 import { Image, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenPropsOf } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { config, settings } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 import { logError } from '@/common/utils/log';
 
 /** The app's logo and version, its rating and policy pages, and who runs it. */
-function AboutScreen({ navigator }: ScreenPropsOf<'zelmo.AboutScreen'>) {
+function AboutScreen() {
+  const navigator = useNavigator();
   // Only iOS has a store page to rate the app on.
   const offersStoreReview = Platform.OS === 'ios';
   const navigateWeb = (title: string, uri: string) => {
@@ -65,9 +67,14 @@ export default AboutScreen;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1 },
-  header: { alignItems: 'center', paddingVertical: 20 },
-  version: { marginTop: 8, fontSize: 14, color: Colors.black },
-  footer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingVertical: 16 },
+  header: { alignItems: 'center', paddingVertical: Spacing.xl },
+  version: { marginTop: Spacing.sm, fontSize: 14, color: Colors.black },
+  footer: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingVertical: Spacing.lg,
+  },
   company: { fontSize: 12, color: Colors.gray },
-  hotline: { marginTop: 4, fontSize: 10, color: Colors.gray },
+  hotline: { marginTop: Spacing.xs, fontSize: 10, color: Colors.gray },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -10,12 +10,13 @@ import {
   View,
 } from 'react-native';
 
-import { useNavBarButtons, useScreenAppear, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, useScreenAppear, type ScreenPropsOf, useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Container } from '@/common/components/Container';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { dialogs } from '@/platform/dialogs';
 import { pickImages, releaseImage, type PickedImage } from '@/platform/gallery';
 
@@ -35,62 +36,97 @@ function alert(title: string, message = '') {
   dialogs.alert(title, message, [{ text: '好的' }], { cancelable: false });
 }
 
+/** A report the screen is sending: what was written and chosen when "提交" was pressed. */
+interface Submission {
+  text: string;
+  pictures: PickedImage[];
+}
+
+/** A gallery the screen opened, and how many pictures it may give. */
+interface Picking {
+  limit: number;
+}
+
 /** A question or suggestion with pictures, sent to the service as a feedback report. */
-function FeedbackScreen({ navigator, user }: ScreenPropsOf<'zelmo.FeedbackScreen'>) {
+function FeedbackScreen({ user }: ScreenPropsOf<'zelmo.FeedbackScreen'>) {
+  const navigator = useNavigator();
   const [text, setText] = useState('');
   const [pictures, setPictures] = useState<PickedImage[]>([]);
+  // Set while a report is on its way: a second "提交" then sends nothing.
+  const [submission, setSubmission] = useState<Submission>();
+  const [picking, setPicking] = useState<Picking>();
   const input = useRef<TextInput>(null);
-  // A second "提交" while one submission runs would send the report twice.
-  const submitting = useRef(false);
-  const mounted = useRef(true);
   // Every picture the screen holds, released when it closes.
   const held = useRef(new Set<PickedImage>());
 
-  const submit = async () => {
+  const submit = () => {
     Keyboard.dismiss();
-    if (submitting.current) return;
+    if (submission) return;
     if (pictures.length === 0 || text.trim() === '') {
       alert('提交失败', '请填写您的建议');
       return;
     }
-    submitting.current = true;
-    dialogs.toast('提交中，请稍后', LONG_TOAST_MS, 'center');
-    try {
-      await sendFeedbackReport(text, pictures, user.token);
-      alert('提交成功');
-      if (mounted.current) navigator.pop();
-    } catch (error) {
-      const uploadFailed = error instanceof FeedbackError && error.failure === 'upload';
-      alert('提交失败', uploadFailed ? '图片上传失败，请重试' : '');
-    } finally {
-      submitting.current = false;
-    }
+    setSubmission((running) => running ?? { text, pictures });
   };
 
-  useScreenAppear(navigator, () => input.current?.focus());
-  useNavBarButtons(navigator, (id) => {
-    if (id === 'submit') void submit();
+  const send = useEffectEvent(({ text: message, pictures: chosen }: Submission) =>
+    sendFeedbackReport(message, chosen, user.token),
+  );
+
+  // The report goes on when the screen closes meanwhile; the screen then closes nothing more.
+  useEffect(() => {
+    if (!submission) return;
+    let open = true;
+    dialogs.toast('提交中，请稍后', LONG_TOAST_MS, 'center');
+    send(submission)
+      .then(
+        () => {
+          alert('提交成功');
+          if (open) navigator.pop();
+        },
+        (error: unknown) => {
+          const uploadFailed = error instanceof FeedbackError && error.failure === 'upload';
+          alert('提交失败', uploadFailed ? '图片上传失败，请重试' : '');
+        },
+      )
+      .finally(() => setSubmission(undefined));
+    return () => {
+      open = false;
+    };
+  }, [submission, navigator]);
+
+  // An answer of a gallery the screen no longer waits for (it closed, or another was opened)
+  // is given back at once.
+  useEffect(() => {
+    if (!picking) return;
+    let waited = true;
+    void pickImages(picking.limit).then((chosen) => {
+      if (!waited) {
+        chosen.forEach(releaseImage);
+        return;
+      }
+      chosen.forEach((picture) => held.current.add(picture));
+      setPictures((current) => [...current, ...chosen]);
+    });
+    return () => {
+      waited = false;
+    };
+  }, [picking]);
+
+  useScreenAppear(() => input.current?.focus());
+  useNavBarButtons((id) => {
+    if (id === 'submit') submit();
   });
 
   useEffect(() => {
-    mounted.current = true;
     const owned = held.current;
     return () => {
-      mounted.current = false;
       owned.forEach(releaseImage);
       owned.clear();
     };
   }, []);
 
-  const addPictures = async () => {
-    const chosen = await pickImages(MAX_PICTURES - pictures.length);
-    if (!mounted.current) {
-      chosen.forEach(releaseImage);
-      return;
-    }
-    chosen.forEach((picture) => held.current.add(picture));
-    setPictures((current) => [...current, ...chosen]);
-  };
+  const addPictures = () => setPicking({ limit: MAX_PICTURES - pictures.length });
 
   const removePicture = (picture: PickedImage) => {
     held.current.delete(picture);
@@ -151,7 +187,7 @@ function FeedbackScreen({ navigator, user }: ScreenPropsOf<'zelmo.FeedbackScreen
               accessibilityRole="button"
               accessibilityLabel="添加图片"
               style={styles.tile}
-              onPress={() => void addPictures()}
+              onPress={addPictures}
             >
               <Image source={Assets.img.add_image} style={styles.picture} />
             </Pressable>
@@ -170,7 +206,7 @@ const styles = StyleSheet.create({
   textArea: {
     width: Constants.screenWidth - 2 * INSET,
     minHeight: 160,
-    padding: 8,
+    padding: Spacing.sm,
     borderRadius: Constants.borderRadius,
     backgroundColor: Colors.extraLightGray,
   },

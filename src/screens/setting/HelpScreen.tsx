@@ -1,10 +1,11 @@
-import { useNavBarButtons, type ScreenPropsOf } from '@/navigation';
+import { useNavBarButtons, useNavigator } from '@/navigation';
 import { settings } from '@/common/config';
 import { WebPage } from '@/platform/webView';
 
 /** The help centre's page, in a modal that "取消" closes. */
-function HelpScreen({ navigator }: ScreenPropsOf<'zelmo.HelpScreen'>) {
-  useNavBarButtons(navigator, (id) => {
+function HelpScreen() {
+  const navigator = useNavigator();
+  useNavBarButtons((id) => {
     if (id === 'cancel') navigator.dismissModal();
   });
 

@@ -1,12 +1,13 @@
 import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { ScreenPropsOf } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { startSingleScreenApp } from '@/navigation/roots';
 import { Container } from '@/common/components/Container';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { config, settings } from '@/common/config';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
+import { Spacing } from '@/common/theme/spacing';
 import { dialogs } from '@/platform/dialogs';
 import { home_remove } from '@/store/actions/home';
 import { settings_remove } from '@/store/actions/settings';
@@ -19,7 +20,8 @@ function Heading({ title, first = false }: { title: string; first?: boolean }) {
 }
 
 /** The options, help, information about the app, restoring the defaults and signing out. */
-function SettingScreen({ navigator }: ScreenPropsOf<'zelmo.SettingScreen'>) {
+function SettingScreen() {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   // Android offers no video preview option; there the flag keeps its stored or default value.
   const offersVideoPreview = Platform.OS !== 'android';
@@ -106,7 +108,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 16,
     fontWeight: 'bold',
-    padding: 16,
+    padding: Spacing.lg,
     color: Colors.black,
   },
   headingBorder: {

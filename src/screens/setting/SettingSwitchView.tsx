@@ -4,6 +4,7 @@ import { Container } from '@/common/components/Container';
 import { AppSwitch } from '@/common/components/AppSwitch';
 import { SystemItemView } from '@/common/components/SystemItemView';
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 import { settings_update } from '@/store/actions/settings';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Settings } from '@/store/types';
@@ -52,7 +53,7 @@ const styles = StyleSheet.create({
   hint: {
     fontSize: 12,
     color: Colors.gray,
-    paddingHorizontal: 16,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xs,
   },
 });

@@ -1,3 +1,4 @@
+import { useNavigator } from '@/navigation';
 import { useNavBarButtons } from '@/navigation/screenEvents';
 import type { ScreenProps } from '@/navigation/types';
 import { share } from '@/platform/share';
@@ -9,8 +10,9 @@ export type WebScreenParams = {
   title: string;
 };
 
-function WebScreen({ navigator, uri, title }: ScreenProps<WebScreenParams>) {
-  useNavBarButtons(navigator, (id) => {
+function WebScreen({ uri, title }: ScreenProps<WebScreenParams>) {
+  const navigator = useNavigator();
+  useNavBarButtons((id) => {
     if (id === 'back') navigator.dismissModal();
     else if (id === 'more') {
       void share({ message: `Tavlo ${title}`, url: uri, title: `Tavlo${title}` });

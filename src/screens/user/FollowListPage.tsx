@@ -1,6 +1,5 @@
 import { useCallback, useMemo } from 'react';
 
-import type { Navigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { PagedList } from '@/common/components/PagedList';
 import type { PersonRecord } from '@/common/types';
@@ -15,11 +14,10 @@ export interface FollowListPageProps {
   uid: string;
   /** `following`: whom the user follows; `followers`: who follows the user. */
   kind: 'following' | 'followers';
-  navigator: Navigator;
 }
 
 /** A paged list of people, each row with the signed-in user's own follow button. */
-export function FollowListPage({ uid, kind, navigator }: FollowListPageProps) {
+export function FollowListPage({ uid, kind }: FollowListPageProps) {
   const { uid: viewer } = useSession();
   const useList = kind === 'following' ? useFollowingInfiniteQuery : useFollowersInfiniteQuery;
   const entries = usePagedSource(useList({ uid, viewer }));
@@ -27,10 +25,7 @@ export function FollowListPage({ uid, kind, navigator }: FollowListPageProps) {
     () => ({ ...entries, rows: entries.rows.map((entry) => entry.person) }),
     [entries],
   );
-  const renderItem = useCallback(
-    (person: PersonRecord) => <FollowItemView person={person} navigator={navigator} />,
-    [navigator],
-  );
+  const renderItem = useCallback((person: PersonRecord) => <FollowItemView person={person} />, []);
 
   return (
     <Container>

@@ -2,7 +2,6 @@ import { skipToken } from '@reduxjs/toolkit/query';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LayoutAnimation, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
 import { Container } from '@/common/components/Container';
 import { Loading, type LoadingHandle } from '@/common/components/Loading';
 import type { PagedListHandle, PagedSource } from '@/common/components/PagedList';
@@ -23,7 +22,6 @@ export interface UserPageProps {
   isSelf?: boolean;
   /** Whether the page is in view; each time it comes into view its record is read again. */
   focused?: boolean;
-  navigator: Navigator;
 }
 
 /** The record a user page shows and the request that reads it again. */
@@ -54,7 +52,6 @@ interface SceneProps {
   uid: string;
   jumpTo: (index: number) => void;
   onRefresh: () => void;
-  navigator: Navigator;
   listRef: (list: PagedListHandle | null) => void;
 }
 
@@ -104,7 +101,6 @@ function Scene({
   uid,
   jumpTo,
   onRefresh,
-  navigator,
   listRef,
 }: SceneProps) {
   const active = index === activeSceneIndex;
@@ -127,14 +123,13 @@ function Scene({
         jumpTo={jumpTo}
         source={{ ...listed, refresh: pull }}
         processing={processing}
-        navigator={navigator}
       />
     </View>
   );
 }
 
 /** A person's page: header, counts and follow relation above the three grids of activities. */
-export function UserPage({ uid, isSelf = false, focused = true, navigator }: UserPageProps) {
+export function UserPage({ uid, isSelf = false, focused = true }: UserPageProps) {
   const { shown, failure, refetch, isSelf: ownPage } = useShownRecord(uid, isSelf);
   const loading = useRef<LoadingHandle>(null);
   const [activeSceneIndex, setActiveSceneIndex] = useState(0);
@@ -179,7 +174,6 @@ export function UserPage({ uid, isSelf = false, focused = true, navigator }: Use
           uid={uid}
           jumpTo={jumpTo}
           onRefresh={readAgain}
-          navigator={navigator}
           listRef={(list) => {
             lists.current[index] = list;
           }}

@@ -1,4 +1,4 @@
-import { serveStubService, type StubAnswer } from '../../../test/serviceStub';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { bucketUrl } from '@/common/config';
 import { releaseImage, saveToGallery } from '@/platform/gallery';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
@@ -13,7 +13,6 @@ import {
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
-jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
 jest.mock('@/platform/gallery', () => ({ saveToGallery: jest.fn(), releaseImage: jest.fn() }));
 jest.mock('@/platform/transfer', () => ({
   fileTransfer: { uploadFile: jest.fn(), sendsRanges: false, sizeOf: jest.fn() },

@@ -1,11 +1,10 @@
-import { serveStubService, type StubAnswer } from '../../../test/serviceStub';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
-import { stubStorageFetch } from '../../../test/storageStub';
+import { stubStorageFetch } from '@test/storageStub';
 import { PART_BYTES } from '@/store/actions/multipartUpload';
 import { uploadItem, type ItemReports } from '@/store/actions/uploadItem';
 import type { MediaItem, MultipartProgress } from '@/store/types';
 
-jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
 const BUCKET = 'http://storage.test/cos/';
 jest.mock('@/common/config', () => ({
   ...jest.requireActual('@/common/config'),

@@ -1,6 +1,6 @@
 import type { QueryCacheKey } from '@reduxjs/toolkit/query';
 
-import { ok, serveStubRoutes } from '../../../test/serviceStub';
+import { ok, serveStubRoutes } from '@test/serviceStub';
 import type { ActivityRecord } from '@/common/types';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
@@ -9,22 +9,12 @@ import { restored } from '@/store/persistenceMiddleware';
 import { tavloApi } from '@/store/api';
 import { adoptEarlyLike, likeActivity, removeActivity, type LikeAnswer } from '@/store/changes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
-
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
+import { activityRecord } from '@test/records';
 
 const { routes, hold } = serveStubRoutes({ byPath: true, fallback: () => ok([]) });
 
-function activity(id: string, fields: Partial<ActivityRecord> = {}): ActivityRecord {
-  return {
-    _id: id,
-    creator: { _id: 'u2', username: '小红' },
-    videos: [{ _id: `${id}-c`, uid: 'u2', creatorName: '小红', seek: 0 }],
-    ...fields,
-  };
-}
+const activity = (id: string, fields: Partial<ActivityRecord> = {}) =>
+  activityRecord(id, { creator: { _id: 'u2', username: '小红' }, ...fields });
 
 function signedInStore() {
   const store = createAppStore({ logActions: false });

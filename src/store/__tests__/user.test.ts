@@ -1,9 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import { installRealFetch } from '../../../test/realFetch';
-import { Api, buildApi } from '@/common/api';
+import { serveStubService } from '@test/serviceStub';
 import { dialogs, type AlertButton } from '@/platform/dialogs';
 import { createAppStore } from '..';
 import { UnusableAnswerError } from '@/common/endpoints/client';
@@ -16,9 +13,6 @@ import {
 } from '@/store/actions/user';
 import { TOKEN_KEY, restoreUserRecord } from '@/store/persistence';
 
-// The endpoint table points at the test server, with the app's own paths.
-jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
-
 const mockSecrets = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
   getItemAsync: (key: string) => Promise.resolve(mockSecrets.get(key) ?? null),
@@ -26,42 +20,23 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: (key: string) => Promise.resolve(void mockSecrets.delete(key)),
 }));
 
-interface Seen {
-  route: string;
-  authorization?: string;
-  body: string;
-}
 type Answer = { status: number; body: string };
 
-let server: http.Server;
 let routes: Record<string, Answer>;
-let seen: Seen[];
-
-beforeAll(async () => {
-  installRealFetch();
-  // The request log is development output, not something these tests look at.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      const route = `${req.method} ${req.url}`;
-      seen.push({ route, authorization: req.headers.authorization, body });
-      const answer = routes[route] ?? { status: 404, body: '' };
-      res.statusCode = answer.status;
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  Object.assign(Api, buildApi(base));
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const stub = serveStubService(
+  (url, method) => routes[`${method} ${url}`] ?? { status: 404, body: '' },
+  { recordBodies: true },
+);
+/** The requests of the running test, as "METHOD address" with their token and body. */
+const seen = () =>
+  stub.seen.map(({ method, url, authorization, body }) => ({
+    route: `${method} ${url}`,
+    authorization,
+    body,
+  }));
 
 beforeEach(async () => {
   routes = {};
-  seen = [];
   mockSecrets.clear();
   await AsyncStorage.clear();
   jest.clearAllMocks();
@@ -114,7 +89,7 @@ describe('user_loginWithVCode', () => {
     const record = { ...profile, token: 'tok-1' };
     expect(slice).toEqual({ ...record, isLoggedIn: true });
     expect(notes).toEqual([{ signedIn: true, userWritten: true, userRemoved: false }]);
-    expect(seen).toEqual([
+    expect(seen()).toEqual([
       { route: 'POST /user/newSignup', authorization: undefined, body: JSON.stringify(signInBody) },
       { route: 'GET /user/profile', authorization: 'Bearer tok-1', body: '' },
     ]);
@@ -188,7 +163,7 @@ describe('user_sendVCode', () => {
 
     await store.dispatch(user_sendVCode(body));
 
-    expect(seen).toEqual([
+    expect(seen()).toEqual([
       { route: 'POST /user/sms', authorization: undefined, body: JSON.stringify(body) },
     ]);
     expect(store.getState()).toBe(before);
@@ -236,7 +211,7 @@ describe('user_updateWithParams', () => {
     const record = { ...profile, username: '小红', signature: '你好', token: 'tok-1' };
     expect(slice).toEqual({ ...record, isLoggedIn: true });
     expect(notes).toEqual([{ signedIn: true, userWritten: true, userRemoved: false }]);
-    expect(seen).toEqual([
+    expect(seen()).toEqual([
       { route: 'PUT /user/update', authorization: 'Bearer tok-1', body: JSON.stringify(params) },
       { route: 'GET /user/profile', authorization: 'Bearer tok-1', body: '' },
     ]);
@@ -272,7 +247,7 @@ describe('user_loginWithStorage', () => {
     expect(notes).toEqual([{ signedIn: true, userWritten: true, userRemoved: false }]);
     await flush();
     expect(await storedUser()).toEqual(record);
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 });
 

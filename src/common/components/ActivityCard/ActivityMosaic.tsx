@@ -4,6 +4,7 @@ import { Assets } from '@/common/assets';
 import { TilePreview } from '@/common/components/TilePreview';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { ClipRecord } from '@/common/types';
 import { pictureAtWidth } from '@/common/utils/picture';
 
@@ -134,7 +135,7 @@ export function ActivityMosaic({
 }
 
 const styles = StyleSheet.create({
-  mosaic: { flexDirection: 'row', marginHorizontal: 12 },
+  mosaic: { flexDirection: 'row', marginHorizontal: Spacing.md },
   largeTile: { backgroundColor: Colors.lightGray, overflow: 'hidden' },
   column: { marginLeft: GAP },
   smallTile: { backgroundColor: Colors.lightGray, overflow: 'hidden' },

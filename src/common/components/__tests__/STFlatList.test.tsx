@@ -12,12 +12,10 @@ import {
 
 // Fixed sizes (a 400 × 900 window, rows 100 high) so that the end is reached only when a test says so.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 100,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 100,
+  }),
 );
 
 interface Row {

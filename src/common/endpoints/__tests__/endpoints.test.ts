@@ -11,9 +11,7 @@ import { searchAll, searchUsers } from '@/common/endpoints/search';
 import { fetchFollowers, fetchFollowing, fetchUserInfo } from '@/common/endpoints/user';
 import { TransportError } from '@/common/utils/fetch';
 
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-
-jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 
 const routes = new Map<string, StubAnswer>();
 const { seen } = serveStubService(
@@ -132,14 +130,8 @@ describe('answers', () => {
   });
 
   it('passes on a transport failure', async () => {
-    const { Api } = jest.requireMock<typeof import('@/common/api')>('@/common/api');
-    const saved = Api.activity_track;
-    Object.assign(Api, { activity_track: 'http://127.0.0.1:1/activity/track' });
-    try {
-      await expect(trackActivity('a1')).rejects.toBeInstanceOf(TransportError);
-    } finally {
-      Object.assign(Api, { activity_track: saved });
-    }
+    jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('fetch failed'));
+    await expect(trackActivity('a1')).rejects.toBeInstanceOf(TransportError);
   });
 });
 

@@ -1,17 +1,14 @@
-import { Api } from '@/common/api';
 import { UnusableAnswerError } from '@/common/endpoints/client';
 import { fetchOutlineIds, reverseGeocode } from '@/common/endpoints/geo';
 import { mapServices } from '@/common/config';
 
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-
-jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 
 let answer: StubAnswer;
-const { seen } = serveStubService(() => answer);
+const { seen, origin: stubOrigin } = serveStubService(() => answer);
 
 beforeAll(() => {
-  const origin = new URL(Api.user).origin;
+  const origin = stubOrigin();
   Object.assign(mapServices, {
     geocoderUrl: `${origin}/v3/geocode/regeo`,
     geocoderKey: 'k'.repeat(32),

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 import { buildApi } from '@/common/api';
 import { empty } from '@/common/utils/empty';
 import {
@@ -22,7 +20,7 @@ describe('empty (true when the value holds something)', () => {
 });
 
 describe('time texts', () => {
-  const now = dayjs('2026-12-23T12:00:00+08:00');
+  const now = new Date('2026-12-23T12:00:00+08:00');
 
   it.each([
     ['2026-12-23T11:57:00+08:00', '3 分钟前'],

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { installRealFetch } from '../../../../test/realFetch';
+import { installRealFetch } from '@test/realFetch';
 import type { UploadRequest, UploadTask } from '@/platform/transfer';
 import { fileTransfer } from '@/platform/transfer';
 import { bucketUrl } from '@/common/config';

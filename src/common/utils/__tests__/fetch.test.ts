@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { installRealFetch } from '../../../../test/realFetch';
+import { installRealFetch } from '@test/realFetch';
 import { TIMEOUT_MS, TransportError, failureText, request } from '@/common/utils/fetch';
 
 interface Seen {

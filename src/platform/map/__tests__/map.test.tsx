@@ -5,9 +5,9 @@ import { loadMapCode, MapView as MapOnDemand } from '@/platform/map/MapOnDemand'
 import { MapView, type MapViewHandle } from '@/platform/map/MapView';
 import { project, regionFor, unproject, viewBox, worldSize } from '@/platform/map/projection';
 
-jest.mock('react-native-maps', () => jest.requireActual('../../../../__mocks__/react-native-maps'));
+jest.mock('react-native-maps', () => jest.requireActual('@mocks/react-native-maps'));
 
-type MapsMock = typeof import('../../../../__mocks__/react-native-maps');
+type MapsMock = typeof import('@mocks/react-native-maps');
 const { animatedMoves } = jest.requireMock<MapsMock>('react-native-maps');
 
 const shenzhen = { latitude: 22.5333, longitude: 113.9305 };

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { installRealFetch } from '../../../../test/realFetch';
+import { installRealFetch } from '@test/realFetch';
 
 // The browser's build of the layer (Jest resolves the phone build by default).
 const { fileTransfer } = jest.requireActual<typeof import('@/platform/transfer/index.web')>(

@@ -5,10 +5,7 @@ import { VideoPlayerView } from '@/platform/video';
 import type { VideoPlayerHandle } from '@/platform/video';
 import { playableEnd } from '@/platform/video/VideoPlayerView.web';
 
-// The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 const BUFFER = {

@@ -9,13 +9,8 @@ import ActivityCommentScreen, {
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { mockNavigator } from '../../../../test/mockNavigator';
-
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url), { recordBodies: true });
@@ -64,7 +59,9 @@ function showComments() {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <ActivityCommentScreen navigator={navigator} item={item} />
+      <InScreen navigator={navigator}>
+        <ActivityCommentScreen item={item} />
+      </InScreen>
     </Provider>,
   );
   emit({ type: 'ScreenChangedEvent', id: 'didAppear' });

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readBuildSettings } from '../../../../app.config';
-import type { Navigator } from '@/navigation/types';
 import { Colors } from '@/common/theme/colors';
 import type { ActivityRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
@@ -15,6 +14,7 @@ import {
 } from '@/platform/shareTargets';
 import { ActivityTitle } from '@/screens/player/components/ActivityTitle';
 import ActivityShareScreen, { buildShareLink } from '@/screens/activity/ActivityShareScreen';
+import { activityRecord } from '@test/records';
 
 jest.mock('@/platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
 
@@ -23,16 +23,13 @@ const shareSheet = jest.mocked(share);
 // Build settings of the tests: `dev` is off, so the production detail page is the base.
 const PRODUCT_LINK = 'http://127.0.0.1:8700/web/detail/index.html?env=product&aid=a1&seek=0';
 
-function activity(fields: Partial<ActivityRecord>): ActivityRecord {
-  return {
-    _id: 'a1',
+const activity = (fields: Partial<ActivityRecord>) =>
+  activityRecord('a1', {
     creator: { _id: 'u1', username: '小林' },
     fenceCenterAddress: '上海市徐汇区漕溪北路',
     thumbnail: 'https://img.test/a1.jpg',
-    videos: [{ _id: 'c1', uid: 'u1', creatorName: '小林', seek: 0 }],
     ...fields,
-  };
-}
+  });
 
 function fakeBridges(outcome: () => Promise<void> = () => Promise.resolve()) {
   const news = (_card: NewsCard) => outcome();
@@ -60,13 +57,9 @@ function received(bridges: Bridges) {
   };
 }
 
-const navigator = {} as Navigator;
-
 function renderSheet(item: ActivityRecord, download?: () => void) {
   const close = jest.fn();
-  render(
-    <ActivityShareScreen navigator={navigator} item={item} close={close} download={download} />,
-  );
+  render(<ActivityShareScreen item={item} close={close} download={download} />);
   return { close };
 }
 

@@ -2,23 +2,17 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import type { ActivityRecord, UserRecord } from '@/common/types';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
+import type { UserRecord } from '@/common/types';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import DetailScreen from '@/screens/activity/DetailScreen';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { activityRecord } from '@test/records';
+import { queriesSettled } from '@test/queries';
 
-// The endpoint table points at the test server, with the app's own paths.
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-// The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 /** Answers in the order the requests come; a request beyond them waits for `next`. */
@@ -52,18 +46,14 @@ function hold(): (answer: StubAnswer) => void {
 const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
 const detailUrl = '/activity/a1/detail?type=refresh&uid=me';
 
-function activity(describe: string): ActivityRecord {
-  return {
-    _id: 'a1',
-    creator: { _id: 'u1', username: '小明' },
+const activity = (describe: string) =>
+  activityRecord('a1', {
     describe,
-    videos: [{ _id: 'c0', uid: 'u1', creatorName: '小明', seek: 0 }],
     verticalUrl: 'https://video.test/a1.mp4',
     trackNum: 3,
     commentNum: 1,
     contributorNum: 1,
-  };
-}
+  });
 
 function showDetail({ dynamicGraph = false } = {}) {
   const store = createAppStore({ logActions: false });
@@ -73,10 +63,12 @@ function showDetail({ dynamicGraph = false } = {}) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <DetailScreen aid="a1" navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <DetailScreen aid="a1" />
+      </InScreen>
     </Provider>,
   );
-  return { navigator, emit };
+  return { navigator, emit, store };
 }
 
 const describeShown = () => screen.queryByTestId('activity-card-describe')?.props.children;
@@ -129,7 +121,7 @@ describe('DetailScreen', () => {
     ],
   ])('after %s shows its failure text and stays on it', async (_case, replies, text) => {
     answers.push(...replies);
-    const { emit } = showDetail();
+    const { emit, store } = showDetail();
     if (replies.length > 1) {
       await waitFor(() => expect(describeShown()).toBe('第一次'));
       pull();
@@ -142,7 +134,7 @@ describe('DetailScreen', () => {
     expect(refreshControl()).toBeNull();
     answers.push(ok(activity('恢复')));
     emit({ type: 'ScreenChangedEvent', id: 'didAppear' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await queriesSettled(store);
     expect(seen).toHaveLength(replies.length);
     expect(screen.getByText(text)).toBeTruthy();
   });

@@ -6,13 +6,9 @@ import { Provider } from 'react-redux';
 import type { ActivityRecord } from '@/common/types';
 import TagScreen from '@/screens/activity/TagScreen';
 import { createAppStore } from '@/store';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { mockNavigator } from '../../../../test/mockNavigator';
-
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { queriesSettled } from '@test/queries';
 
 let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url));
@@ -54,12 +50,15 @@ function tagWith(total: number, { gated = false } = {}) {
 
 function showTag(tag = '周末 市集&美食') {
   const { navigator } = mockNavigator();
+  const store = createAppStore({ logActions: false });
   render(
-    <Provider store={createAppStore({ logActions: false })}>
-      <TagScreen navigator={navigator} tag={tag} />
+    <Provider store={store}>
+      <InScreen navigator={navigator}>
+        <TagScreen tag={tag} />
+      </InScreen>
     </Provider>,
   );
-  return navigator;
+  return { navigator, store };
 }
 
 const list = () => screen.UNSAFE_getByType(FlashList);
@@ -70,7 +69,7 @@ beforeEach(() => seen.splice(0));
 describe('TagScreen', () => {
   it('asks for the tag escaped, without a token, page after page until a short one', async () => {
     const tag = tagWith(40, { gated: true });
-    showTag();
+    const { store } = showTag();
     await waitFor(() => expect(rowCount()).toBe(18));
     expect(seen[0]).toEqual({
       url: '/activity/tSearch?page=1&type=2&tag=%E5%91%A8%E6%9C%AB%20%E5%B8%82%E9%9B%86%26%E7%BE%8E%E9%A3%9F',
@@ -83,9 +82,9 @@ describe('TagScreen', () => {
     tag.release(3);
     await waitFor(() => expect(rowCount()).toBe(40));
     // A short page ends the list: reaching its end again asks for nothing more.
-    act(() => list().props.onEndReached());
+    await act(async () => list().props.onEndReached());
     tag.release(4);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await queriesSettled(store);
     expect(
       seen.map((request) => new URL(request.url, 'http://stub').searchParams.get('page')),
     ).toEqual(['1', '2', '3']);
@@ -94,7 +93,7 @@ describe('TagScreen', () => {
 
   it('opens the detail of a tapped tile', async () => {
     tagWith(2);
-    const navigator = showTag();
+    const { navigator } = showTag();
     fireEvent.press(await screen.findByTestId('activity-view-1'));
     expect(navigator.push).toHaveBeenCalledWith({
       screen: 'zelmo.DetailScreen',

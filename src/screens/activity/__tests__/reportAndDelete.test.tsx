@@ -11,13 +11,8 @@ import ActivityReportScreen from '@/screens/activity/ActivityReportScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { Colors } from '@/common/theme/colors';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import { mockNavigator } from '../../../../test/mockNavigator';
-
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 let answer: StubAnswer;
 const { seen } = serveStubService(() => answer, { recordBodies: true });
@@ -55,7 +50,11 @@ beforeEach(() => {
 describe('ActivityReportScreen', () => {
   function showReport() {
     const { navigator, emit } = mockNavigator();
-    withStore(<ActivityReportScreen navigator={navigator} aid="a1" />);
+    withStore(
+      <InScreen navigator={navigator}>
+        <ActivityReportScreen aid="a1" />
+      </InScreen>,
+    );
     const submit = () => emit({ type: 'NavBarButtonPress', id: 'report' });
     return { navigator, submit };
   }
@@ -96,8 +95,7 @@ describe('ActivityReportScreen', () => {
     submit();
     expect(await screen.findByText('举报太频繁')).toBeTruthy();
     // The warning hides itself (2 s, then the overlay's own half-second dismissal).
-    await act(() => new Promise((resolve) => setTimeout(resolve, 3000)));
-    expect(screen.queryByText('举报太频繁')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('举报太频繁')).toBeNull(), { timeout: 6000 });
     overlayClosed();
     expect(navigator.pop).not.toHaveBeenCalled();
     answer = { status: 200, body: '{}' };
@@ -121,7 +119,11 @@ describe('ActivityDeleteScreen', () => {
 
   function showDelete(item: ActivityRecord) {
     const { navigator } = mockNavigator();
-    withStore(<ActivityDeleteScreen navigator={navigator} item={item} videos={item.videos} />);
+    withStore(
+      <InScreen navigator={navigator}>
+        <ActivityDeleteScreen item={item} videos={item.videos} />
+      </InScreen>,
+    );
     return navigator;
   }
 

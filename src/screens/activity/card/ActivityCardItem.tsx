@@ -1,6 +1,6 @@
 import { memo, useEffect } from 'react';
 
-import { isRegistered, preloadScreen, type Navigator } from '@/navigation';
+import { isRegistered, preloadScreen } from '@/navigation';
 import { ActivityCard } from '@/common/components/ActivityCard';
 import type { ActivityRecord } from '@/common/types';
 import { whenSettled } from '@/platform/idle';
@@ -14,21 +14,14 @@ export interface ActivityCardItemProps {
   index: number;
   activeIndex: number;
   screenFocus: boolean;
-  navigator: Navigator;
 }
 
 /** An activity's card wired to the app: the shared record, the settings and the card's actions. */
-function ActivityCardItemView({
-  item,
-  index,
-  activeIndex,
-  screenFocus,
-  navigator,
-}: ActivityCardItemProps) {
+function ActivityCardItemView({ item, index, activeIndex, screenFocus }: ActivityCardItemProps) {
   const record = useActivity(item);
   const muted = useAppSelector((state) => state.settings.muted === true);
   const dynamicGraph = useAppSelector((state) => state.settings.dynamicGraph === true);
-  const actions = useActivityCardActions(record, navigator);
+  const actions = useActivityCardActions(record);
   // Every tile opens the player: its code loads while the card is looked at, not after the tap,
   // but once the launch has settled, so that it never holds up the first tap.
   // (A card rendered outside the app, as in a component test, has no registered player.)

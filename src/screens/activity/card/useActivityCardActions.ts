@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import type { ActivityCardActions } from '@/common/components/ActivityCard';
 import { appLoading } from '@/common/components/LoadingHost';
 import type { ActivityRecord } from '@/common/types';
@@ -20,10 +20,8 @@ export const RatioChoice = { cancel: 0, vertical: 1, horizontal: 2 } as const;
 const RATIO_OPTIONS = ['取消', '竖屏 9:16', '横屏 16:9'];
 
 /** What the controls of an activity's card do: open screens, like, share and download. */
-export function useActivityCardActions(
-  item: ActivityRecord,
-  navigator: Navigator,
-): ActivityCardActions {
+export function useActivityCardActions(item: ActivityRecord): ActivityCardActions {
+  const navigator = useNavigator();
   const dispatch = useAppDispatch();
   const settings = useAppSelector((state) => state.settings);
 

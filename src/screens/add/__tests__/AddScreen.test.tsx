@@ -9,7 +9,7 @@ import AddScreen, { DEFAULT_CENTER } from '@/screens/add/AddScreen';
 import { createAppStore } from '@/store';
 import { EVENTS_UPDATE } from '@/store/actionTypes';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/platform/location', () => {
   const listeners = new Set<(fix: Coordinate) => void>();
@@ -102,7 +102,9 @@ async function show(
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <AddScreen navigator={navigator} selectLocation={selectLocation} />
+      <InScreen navigator={navigator}>
+        <AddScreen selectLocation={selectLocation} />
+      </InScreen>
     </Provider>,
   );
   emit({ type: 'ScreenChangedEvent', id: 'willAppear' });

@@ -7,10 +7,10 @@ import NearActivityScreen from '@/screens/add/NearActivityScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
+import { activityRecord } from '@test/records';
 
-jest.mock('@/common/api', () => ({ ...jest.requireActual('@/common/api'), Api: {} }));
 jest.mock('@/platform/map/MapOnDemand', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
@@ -58,15 +58,11 @@ beforeEach(() => {
 const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
 const place = { fenceCenterAddress: '广东省 深圳市 南山区', fenceLat: 22.5333, fenceLon: 113.9305 };
 
-function activity(id: string, lat: number, lon: number) {
-  return {
-    _id: id,
-    creator: { _id: 'u1', username: '小明' },
+const activity = (id: string, lat: number, lon: number) =>
+  activityRecord(id, {
     describe: `活动${id}`,
     fenceCenter: { type: 'Point', coordinates: [lon, lat] },
-    videos: [{ _id: `${id}-c0`, uid: 'u1', creatorName: '小明', seek: 0 }],
-  };
-}
+  });
 
 function showNear(zoomLevel?: number) {
   const store = createAppStore({ logActions: false });
@@ -74,7 +70,9 @@ function showNear(zoomLevel?: number) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <NearActivityScreen navigator={navigator} geolocation={place} zoomLevel={zoomLevel} />
+      <InScreen navigator={navigator}>
+        <NearActivityScreen geolocation={place} zoomLevel={zoomLevel} />
+      </InScreen>
     </Provider>,
   );
   return { emit };

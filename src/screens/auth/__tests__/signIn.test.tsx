@@ -17,8 +17,8 @@ import PhoneNumScreen from '@/screens/auth/PhoneNumScreen';
 import VCodeScreen, { type VCodeScreenParams } from '@/screens/auth/VCodeScreen';
 import WelcomeScreen from '@/screens/auth/WelcomeScreen';
 
-import { livePlayers } from '../../../../__mocks__/expo-video';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { livePlayers } from '@mocks/expo-video';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/common/utils/fetch', () => ({
   ...jest.requireActual('@/common/utils/fetch'),
@@ -99,7 +99,9 @@ function show<P extends object>(
   const { navigator, emit } = makeNavigator();
   render(
     <Provider store={store}>
-      <Screen {...params} navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <Screen {...params} />
+      </InScreen>
     </Provider>,
   );
   return { navigator, emit, store };

@@ -6,7 +6,7 @@ import { request } from '@/common/utils/fetch';
 import { createAppStore } from '@/store';
 import VCodeScreen from '@/screens/auth/VCodeScreen';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 // The real overlay this time: its closing of the keyboard is what takes the focus away.
 jest.mock('@/common/utils/fetch', () => ({
@@ -32,7 +32,9 @@ it('gives the code field the focus again once a wrong code has been shown', asyn
   const { navigator } = mockNavigator();
   render(
     <Provider store={createAppStore({ logActions: false })}>
-      <VCodeScreen navigator={navigator} phoneNum="13800138000" cc="+86" sendVCode={jest.fn()} />
+      <InScreen navigator={navigator}>
+        <VCodeScreen phoneNum="13800138000" cc="+86" sendVCode={jest.fn()} />
+      </InScreen>
     </Provider>,
   );
   const { focus } = screen.UNSAFE_getByType(TextInput).instance as { focus: jest.Mock };

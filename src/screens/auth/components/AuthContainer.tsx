@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface AuthContainerProps {
   children?: ReactNode;
@@ -47,6 +48,6 @@ const styles = StyleSheet.create({
   },
   content: {
     flex: 1,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
   },
 });

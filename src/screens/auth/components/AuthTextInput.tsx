@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { touchTarget } from '@/common/theme/touch';
 
 export interface AuthTextInputProps extends TextInputProps {
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
   chip: {
     width: 60,
     height: 36,
-    marginRight: 12,
+    marginRight: Spacing.md,
     borderRadius: 6,
     alignItems: 'center',
     justifyContent: 'center',

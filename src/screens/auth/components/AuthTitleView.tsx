@@ -2,6 +2,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 /**
  * iOS shows the step's title as the large navigation-bar title; elsewhere the bar title stays
@@ -34,14 +35,14 @@ export function AuthTitleView({ title, describe }: AuthTitleViewProps) {
 
 const styles = StyleSheet.create({
   container: {
-    paddingTop: 12,
-    paddingBottom: 24,
+    paddingTop: Spacing.md,
+    paddingBottom: Spacing.xxl,
   },
   title: {
     fontSize: 26,
     fontWeight: Fonts.fontWeight,
     color: Colors.black,
-    marginBottom: 12,
+    marginBottom: Spacing.md,
   },
   describe: {
     ...Fonts.t2,

@@ -16,7 +16,8 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { finishAnimationsAtOnce } from '@test/animations';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 const mockCamera: jest.Mocked<CameraHandle> = {
   takePicture: jest.fn(),
@@ -67,6 +68,8 @@ const stored = (index: number): MediaItem => ({
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The shutter's change of shape is drawn at once.
+  finishAnimationsAtOnce();
   jest.spyOn(dialogs, 'alert').mockImplementation(() => undefined);
   mockPermissions.check.mockResolvedValue(ALL_GRANTED);
   mockPermissions.ask.mockResolvedValue('granted');
@@ -93,7 +96,9 @@ async function showCamera(store: AppStore, params: ScreenParams<'zelmo.CameraScr
   const { navigator, emit } = mockNavigator();
   const shown = render(
     <Provider store={store}>
-      <CameraScreen {...params} navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <CameraScreen {...params} />
+      </InScreen>
     </Provider>,
   );
   await act(async () => {});

@@ -14,11 +14,9 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 jest.mock('@/platform/gallery', () => ({ releaseImage: jest.fn() }));
@@ -51,7 +49,9 @@ async function showEdit(store: AppStore) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <EditScreen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <EditScreen />
+      </InScreen>
     </Provider>,
   );
   await act(async () => {});

@@ -19,7 +19,7 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft } from '@/store/types';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/screens/capture/devicePlace', () => ({
   devicePlaceFinder: { position: jest.fn(), addressOf: jest.fn() },
@@ -64,7 +64,9 @@ function show<P extends object>(Screen: ComponentType<ScreenProps<P>>, params: P
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <Screen {...params} navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <Screen {...params} />
+      </InScreen>
     </Provider>,
   );
   return { navigator, emit };

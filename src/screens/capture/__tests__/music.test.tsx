@@ -13,7 +13,7 @@ import { event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft } from '@/store/types';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/common/endpoints/music', () => ({
   fetchMusicCategories: jest.fn(),
@@ -60,7 +60,12 @@ const musicOf = ({ event }: ReturnType<AppStore['getState']>) => ({
 describe('the music screens', () => {
   it('lists "无" first, then each category by its name or else its key', async () => {
     const { navigator } = mockNavigator();
-    await show(storeWith(), <EditBGMScreen navigator={navigator} {...preview()} />);
+    await show(
+      storeWith(),
+      <InScreen navigator={navigator}>
+        <EditBGMScreen {...preview()} />
+      </InScreen>,
+    );
     expect(screen.getByTestId('bgm-category-0')).toHaveTextContent('无');
     expect(screen.getByTestId('bgm-category-1')).toHaveTextContent('轻快');
     expect(screen.getByTestId('bgm-category-2')).toHaveTextContent('beat');
@@ -71,14 +76,24 @@ describe('the music screens', () => {
     jest.mocked(fetchMusicCategories).mockRejectedValue(500);
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { navigator } = mockNavigator();
-    await show(storeWith(), <EditBGMScreen navigator={navigator} {...preview()} />);
+    await show(
+      storeWith(),
+      <InScreen navigator={navigator}>
+        <EditBGMScreen {...preview()} />
+      </InScreen>,
+    );
     expect(screen.queryByTestId('bgm-category-0')).toBeNull();
   });
 
   it('opens a category under its title, handing on the preview', async () => {
     const { navigator } = mockNavigator();
     const given = preview();
-    await show(storeWith(), <EditBGMScreen navigator={navigator} {...given} />);
+    await show(
+      storeWith(),
+      <InScreen navigator={navigator}>
+        <EditBGMScreen {...given} />
+      </InScreen>,
+    );
     fireEvent.press(screen.getByText('轻快'));
     expect(navigator.push).toHaveBeenCalledWith({
       screen: 'zelmo.EditBGMDetailScreen',
@@ -91,7 +106,12 @@ describe('the music screens', () => {
     const { navigator } = mockNavigator();
     const given = preview();
     const store = storeWith(SAVED);
-    await show(store, <EditBGMScreen navigator={navigator} {...given} />);
+    await show(
+      store,
+      <InScreen navigator={navigator}>
+        <EditBGMScreen {...given} />
+      </InScreen>,
+    );
     expect(given.setBgmUri).not.toHaveBeenCalled();
     screen.unmount();
     expect(given.setBgmUri).toHaveBeenCalledWith(undefined);
@@ -105,7 +125,12 @@ describe('the music screens', () => {
     ]);
     const { navigator, emit } = mockNavigator();
     const store = storeWith(SAVED);
-    await show(store, <EditBGMScreen navigator={navigator} {...preview()} />);
+    await show(
+      store,
+      <InScreen navigator={navigator}>
+        <EditBGMScreen {...preview()} />
+      </InScreen>,
+    );
     emit({ type: 'NavBarButtonPress', id: 'save' });
     expect(navigator.dismissModal).not.toHaveBeenCalled();
     expect(musicOf(store.getState())).toEqual(SAVED);
@@ -114,7 +139,12 @@ describe('the music screens', () => {
   it('tries a track out under the edit screen, marks it red and lets "保存" turn black', async () => {
     const { navigator } = mockNavigator();
     const given = preview();
-    await show(storeWith(), <EditBGMDetailScreen navigator={navigator} type="light" {...given} />);
+    await show(
+      storeWith(),
+      <InScreen navigator={navigator}>
+        <EditBGMDetailScreen type="light" {...given} />
+      </InScreen>,
+    );
     expect(fetchMusicTracks).toHaveBeenCalledWith('light');
     expect(screen.getByTestId('bgm-track-0')).toHaveTextContent('清晨00:12');
     expect(screen.getByTestId('bgm-track-1')).toHaveTextContent('出发01:15');
@@ -142,11 +172,21 @@ describe('the music screens', () => {
     const { navigator, emit } = mockNavigator();
     const given = preview();
     if (exit === 'none' || exit === 'cancel') {
-      await show(store, <EditBGMScreen navigator={navigator} {...given} />);
+      await show(
+        store,
+        <InScreen navigator={navigator}>
+          <EditBGMScreen {...given} />
+        </InScreen>,
+      );
       if (exit === 'none') fireEvent.press(screen.getByText('无'));
       else emit({ type: 'NavBarButtonPress', id: 'cancel' });
     } else {
-      await show(store, <EditBGMDetailScreen navigator={navigator} type="light" {...given} />);
+      await show(
+        store,
+        <InScreen navigator={navigator}>
+          <EditBGMDetailScreen type="light" {...given} />
+        </InScreen>,
+      );
       if (exit === 'track') fireEvent.press(screen.getByText('出发'));
       emit({ type: 'NavBarButtonPress', id: 'save' });
     }
@@ -170,7 +210,12 @@ describe('the volume overlay', () => {
     const store = storeWith({ bgmVolume: 0.3 });
     const close = jest.fn();
     const { navigator } = mockNavigator();
-    await show(store, <EditVolumeScreen navigator={navigator} close={close} />);
+    await show(
+      store,
+      <InScreen navigator={navigator}>
+        <EditVolumeScreen close={close} />
+      </InScreen>,
+    );
     const music = screen.getByTestId('volume-bgm');
     expect(music).toHaveProp('value', 0.3);
     fireEvent(music, 'slidingComplete', 0.8);

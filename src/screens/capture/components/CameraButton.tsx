@@ -12,6 +12,7 @@ import {
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
+import { Spacing } from '@/common/theme/spacing';
 
 import { CAMERAMODE, type CameraMode } from './cameraMode';
 
@@ -130,8 +131,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingBottom: 24,
-    paddingTop: 24,
+    paddingBottom: Spacing.xxl,
+    paddingTop: Spacing.xxl,
     flexDirection: 'row',
     alignItems: 'center',
   },

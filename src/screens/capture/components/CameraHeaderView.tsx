@@ -6,6 +6,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 import { CAMERAMODE, type CameraMode } from './cameraMode';
 import { touchTarget } from '@/common/theme/touch';
@@ -98,7 +99,7 @@ const styles = StyleSheet.create({
     height: Constants.headerHeight,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.md,
   },
   side: { flex: 1 },
   right: { alignItems: 'flex-end' },

@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface EditFooterViewProps {
   /** Whether music can be laid under the clips (not for a contribution). */
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SIDE },
   button: { minWidth: Constants.touchTarget, alignItems: 'center', marginRight: 18 },
   icon: { width: 32, height: 32 },
-  label: { ...Fonts.t3, color: Colors.white, marginTop: 4 },
+  label: { ...Fonts.t3, color: Colors.white, marginTop: Spacing.xs },
   spacer: { flex: 1 },
   counter: {
     minWidth: Constants.touchTarget,

@@ -5,6 +5,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { touchTarget } from '@/common/theme/touch';
 
 export interface EditHeaderViewProps {
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
+    paddingHorizontal: Spacing.md,
   },
   back: { width: 24, height: 24, tintColor: Colors.white },
   next: { ...Fonts.t1, color: Colors.white },

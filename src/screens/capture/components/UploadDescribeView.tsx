@@ -3,6 +3,7 @@ import { Image, Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from '
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { VideoStill } from '@/platform/video';
 import type { MediaItem } from '@/store/types';
 
@@ -65,15 +66,15 @@ export function UploadDescribeView({ describe, onChangeDescribe, media }: Upload
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: Colors.white, padding: 12 },
+  box: { backgroundColor: Colors.white, padding: Spacing.md },
   input: { ...Fonts.t2, height: 100, color: Colors.black, textAlignVertical: 'top', padding: 0 },
   count: { ...Fonts.t3, color: Colors.gray, alignSelf: 'flex-end' },
   over: { color: Colors.red },
-  tiles: { height: TILE_HEIGHT, marginTop: 8 },
+  tiles: { height: TILE_HEIGHT, marginTop: Spacing.sm },
   tile: {
     height: TILE_HEIGHT,
     width: TILE_HEIGHT / Constants.activityScale,
-    marginRight: 4,
+    marginRight: Spacing.xs,
     backgroundColor: Colors.lightGray,
   },
 });

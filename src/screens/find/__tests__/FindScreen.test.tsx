@@ -2,9 +2,8 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
-import type { ActivityRecord } from '@/common/types';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import FindHeaderView from '@/screens/find/FindHeaderView';
 import FindScreen from '@/screens/find/FindScreen';
 import { getThirdObject, rowLayout } from '@/screens/find/findRows';
@@ -12,20 +11,15 @@ import { createAppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
+import { activityRecord } from '@test/records';
+import { queriesSettled } from '@test/queries';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 // A 400 × 900 window with rows 100 high: every row of a page is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 100,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 100,
+  }),
 );
 
 let routes: Map<string, StubAnswer>;
@@ -35,15 +29,12 @@ beforeEach(() => {
   routes = new Map();
 });
 
-function activity(name: string): ActivityRecord {
-  return {
-    _id: name,
+const activity = (name: string) =>
+  activityRecord(name, {
     creator: { _id: 'u1', username: '作者' },
-    videos: [{ _id: `${name}-c0`, uid: 'u1', creatorName: '作者', seek: 0 }],
     verticalUrl: `https://video.test/${name}.mp4`,
     thumbnail: `https://img.test/${name}.jpg`,
-  };
-}
+  });
 const activities = (count: number) =>
   Array.from({ length: count }, (_, position) => activity(`a${position}`));
 const hotUrl = (page: number) => `/activity/hotList?page=${page}`;
@@ -58,7 +49,9 @@ function showFind(options: { dynamicGraph?: boolean; isUpload?: boolean } = {}) 
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <FindScreen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <FindScreen />
+      </InScreen>
     </Provider>,
   );
   return { store, navigator, emit };
@@ -119,12 +112,12 @@ describe('the find tab', () => {
     ['an empty page ends the paging', 0, [hotUrl(1)]],
   ])('%s', async (_case, count, asked) => {
     routes.set(hotUrl(1), ok(activities(count)));
-    showFind();
+    const { store } = showFind();
     await waitFor(() => expect(seen.length).toBeGreaterThan(0));
     await waitFor(() => expect(screen.queryByText('加载中...')).toBeNull());
     // The end of a short list is in view at once; the list may ask on by itself as well.
-    act(() => screen.UNSAFE_getByType(FlashList).props.onEndReached());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+    await queriesSettled(store);
     expect(seen.map(({ url }) => url)).toEqual(asked);
   });
 
@@ -170,7 +163,11 @@ describe('the find tab', () => {
 describe('the find bar view', () => {
   it('pushes the search with a fade and no back button', () => {
     const { navigator } = mockNavigator();
-    render(<FindHeaderView navigator={navigator} />);
+    render(
+      <InScreen navigator={navigator}>
+        <FindHeaderView />
+      </InScreen>,
+    );
     fireEvent.press(screen.getByText('搜索'));
     expect(navigator.push).toHaveBeenCalledWith({
       screen: 'zelmo.SearchScreen',

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { LayoutAnimation, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ok, serveStubRoutes, type StubAnswer } from '../../../../test/serviceStub';
+import { ok, serveStubRoutes, type StubAnswer } from '@test/serviceStub';
 import { screenTable } from '@/app/screens';
 import type { NavigatorEvent } from '@/navigation/types';
 import type { ActivityRecord, UserRecord } from '@/common/types';
@@ -16,27 +16,20 @@ import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
 import type { EventDraft, MediaItem } from '@/store/types';
 import HomeScreen from '@/screens/home/HomeScreen';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { activityRecord } from '@test/records';
+import { queriesSettled } from '@test/queries';
 
-// The endpoint table points at the test server, with the app's own paths.
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-// The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 jest.mock('@/platform/splash', () => ({ hideSplash: jest.fn() }));
 // A 400 × 900 window with rows 100 high: every card of a short feed is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 100,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 100,
+  }),
 );
 
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 const { seen, routes, hold } = serveStubRoutes();
@@ -55,18 +48,15 @@ const me: UserRecord = {
 const feedUrl = (page: number) => `/user/getFollowActivities?page=${page}`;
 const followsUrl = '/user/getFollowOrFollowerList?page=1&type=1&user=me';
 
-function activity(name: string): ActivityRecord {
-  return {
-    _id: name,
+const activity = (name: string) =>
+  activityRecord(name, {
     creator: { _id: `u-${name}`, username: `作者${name}` },
     describe: `活动${name}`,
-    videos: [{ _id: `${name}-c0`, uid: `u-${name}`, creatorName: `作者${name}`, seek: 0 }],
     verticalUrl: `https://video.test/${name}.mp4`,
     trackNum: 0,
     commentNum: 0,
     contributorNum: 1,
-  };
-}
+  });
 
 const activities = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, position) => activity(`${prefix}${position}`));
@@ -95,7 +85,9 @@ function showHome({ cached, event, dynamicGraph }: Setup = {}) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <HomeScreen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <HomeScreen />
+      </InScreen>
     </Provider>,
   );
   return { store, navigator, emit };
@@ -138,8 +130,8 @@ describe('the feed', () => {
     const { store } = showHome({ cached: activities('c', 3) });
 
     await waitFor(() => expect(cards()).toEqual(describes(page1)));
-    act(() => list().props.onEndReached());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(async () => list().props.onEndReached());
+    await queriesSettled(store);
 
     expect(feedPagesAsked()).toEqual([feedUrl(1)]);
     expect(store.getState().home).toEqual(page1);

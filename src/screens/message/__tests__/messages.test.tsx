@@ -3,9 +3,8 @@ import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { Navigator } from '@/navigation';
-import { mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubRoutes } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubRoutes } from '@test/serviceStub';
 import MessageCommentScreen from '@/screens/message/MessageCommentScreen';
 import MessageContributeScreen from '@/screens/message/MessageContributeScreen';
 import MessageFollowerScreen from '@/screens/message/MessageFollowerScreen';
@@ -15,26 +14,16 @@ import { createAppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { initialEvent } from '@/store/reducers';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 40,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 40,
+  }),
 );
 
 const { seen, routes, hold } = serveStubRoutes({ recordBodies: true });
 
-function show(
-  Screen: ComponentType<{ navigator: Navigator }>,
-  options: { isUpload?: boolean } = {},
-) {
+function show(Screen: ComponentType, options: { isUpload?: boolean } = {}) {
   const store = createAppStore({ logActions: false });
   store.dispatch({ type: LOGGED_IN, payload: { _id: 'me', token: 'tok-1' } });
   if (options.isUpload) {
@@ -43,7 +32,9 @@ function show(
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <Screen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <Screen />
+      </InScreen>
     </Provider>,
   );
   return { navigator, emit };
@@ -110,7 +101,7 @@ describe('the messages tab', () => {
 });
 
 describe('the notice lists', () => {
-  it.each<[string, ComponentType<{ navigator: Navigator }>, string, unknown, string]>([
+  it.each<[string, ComponentType, string, unknown, string]>([
     [
       'followers',
       MessageFollowerScreen,
@@ -147,7 +138,7 @@ describe('the notice lists', () => {
     expect(seen.map((request) => request.url)).toEqual([url]);
   });
 
-  it.each<[string, ComponentType<{ navigator: Navigator }>, string, unknown, object]>([
+  it.each<[string, ComponentType, string, unknown, object]>([
     [
       'a like without an id or an activity opens its user',
       MessageLikeScreen,

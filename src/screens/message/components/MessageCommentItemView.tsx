@@ -1,6 +1,6 @@
 import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import type { NoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
 import { pictureAtWidth } from '@/common/utils/picture';
@@ -14,19 +14,14 @@ export interface MessageCommentItemViewProps {
   index: number;
   /** What the other user did: "评论了您的视频" or "点赞了您的视频". */
   labText: string;
-  navigator: Navigator;
 }
 
 /**
  * A comment or a like: the avatar opens the user, the rest of the row the activity (the user, for
  * a notice that names no activity).
  */
-export function MessageCommentItemView({
-  item,
-  index,
-  labText,
-  navigator,
-}: MessageCommentItemViewProps) {
+export function MessageCommentItemView({ item, index, labText }: MessageCommentItemViewProps) {
+  const navigator = useNavigator();
   const aid = item.activity?._id;
   const thumbnail = item.activity?.thumbnail;
   const toUser = () => openUser(navigator, item.from);

@@ -1,6 +1,6 @@
 import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import type { ContributionNoticeRecord } from '@/common/endpoints/notice';
 import { Colors } from '@/common/theme/colors';
 import { pictureAtWidth } from '@/common/utils/picture';
@@ -12,18 +12,14 @@ export interface MessageContributeItemViewProps {
   item: ContributionNoticeRecord;
   /** The row's place in its list, naming a notice that has no id of its own. */
   index: number;
-  navigator: Navigator;
 }
 
 /**
  * A contribution to one of the user's activities: the contributor, or the activity (the
  * contributor, for a notice that names no activity).
  */
-export function MessageContributeItemView({
-  item,
-  index,
-  navigator,
-}: MessageContributeItemViewProps) {
+export function MessageContributeItemView({ item, index }: MessageContributeItemViewProps) {
+  const navigator = useNavigator();
   const aid = item.activity?._id;
   const toUser = () => openUser(navigator, item.user);
   return (

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import type { FollowListEntry } from '@/common/endpoints/user';
 import { FollowButton } from '@/screens/user/components/FollowButton';
 import { useFollow } from '@/screens/user/followState';
@@ -10,11 +10,11 @@ import { NoticeRow } from './NoticeRow';
 
 export interface MessageFollowerItemViewProps {
   item: FollowListEntry;
-  navigator: Navigator;
 }
 
 /** A new follower, with the signed-in user's follow button for following them back. */
-export function MessageFollowerItemView({ item, navigator }: MessageFollowerItemViewProps) {
+export function MessageFollowerItemView({ item }: MessageFollowerItemViewProps) {
+  const navigator = useNavigator();
   const [followState, toggleFollow] = useFollow(item.person);
   return (
     <NoticeRow

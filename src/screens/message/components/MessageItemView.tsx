@@ -11,6 +11,7 @@ import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface MessageItemViewProps {
   title: string;
@@ -40,7 +41,7 @@ export function MessageItemView({ title, source, onPress }: MessageItemViewProps
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', height: 56, backgroundColor: Colors.white },
-  icon: { margin: 16 },
+  icon: { margin: Spacing.lg },
   body: {
     flex: 1,
     alignSelf: 'stretch',
@@ -50,5 +51,5 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.divider,
   },
   title: { ...Fonts.t1, flex: 1, color: Colors.black },
-  arrow: { width: 18, height: 18, marginRight: 16, tintColor: Colors.gray },
+  arrow: { width: 18, height: 18, marginRight: Spacing.lg, tintColor: Colors.gray },
 });

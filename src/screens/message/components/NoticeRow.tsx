@@ -5,6 +5,7 @@ import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { UserSummary } from '@/common/types';
 import { getDiffTimeFromDateStr } from '@/common/utils/time';
 
@@ -67,14 +68,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingVertical: 12,
+    paddingLeft: Spacing.lg,
+    paddingVertical: Spacing.md,
     backgroundColor: Colors.white,
     borderBottomWidth: Constants.hairlineWidth,
     borderBottomColor: Colors.lightDivider,
   },
-  texts: { flex: 1, marginLeft: 12 },
+  texts: { flex: 1, marginLeft: Spacing.md },
   username: { ...Fonts.t2, color: Colors.black },
   grey: { ...Fonts.t3, color: Colors.gray, marginTop: 2 },
-  accessory: { marginHorizontal: 12 },
+  accessory: { marginHorizontal: Spacing.md },
 });

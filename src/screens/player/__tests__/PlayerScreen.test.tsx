@@ -16,30 +16,26 @@ import {
 } from '@/screens/player/playback';
 import { createAppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { activityRecord, clipRecord } from '@test/records';
 
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
-
-type VideoMock = typeof import('../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
 
-function activity(extra: Partial<ActivityRecord> = {}): ActivityRecord {
-  return {
-    _id: 'a1',
-    creator: { _id: 'u1', username: '小明' },
+const activity = (extra: Partial<ActivityRecord> = {}) =>
+  activityRecord('a1', {
     verticalUrl: 'https://video.test/a1.mp4',
     fenceCenter: { coordinates: [121.47, 31.23] },
     fenceCenterAddress: '上海市黄浦区外滩',
     videos: [
-      { _id: 'c0', uid: 'u1', creatorName: '小明', seek: 0 },
-      { _id: 'c1', uid: 'u2', creatorName: '阿花', seek: 4 },
-      { _id: 'c2', uid: 'u3', creatorName: '老王', seek: 9.5 },
+      clipRecord('c0'),
+      clipRecord('c1', { _id: 'u2', username: '阿花' }, { seek: 4 }),
+      clipRecord('c2', { _id: 'u3', username: '老王' }, { seek: 9.5 }),
     ],
     ...extra,
-  };
-}
+  });
 
 describe('the clip on screen', () => {
   const starts = [0, 4, 9.5];
@@ -110,7 +106,9 @@ function showPlayer(item = activity(), activeIndex = 1, { isUpload = false } = {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <PlayerScreen navigator={navigator} item={item} activeIndex={activeIndex} />
+      <InScreen navigator={navigator}>
+        <PlayerScreen item={item} activeIndex={activeIndex} />
+      </InScreen>
     </Provider>,
   );
   emit({ type: 'ScreenChangedEvent', id: 'didAppear' });

@@ -7,9 +7,7 @@ import { personColor } from '@/common/theme/personColors';
 import type { ClipRecord } from '@/common/types';
 import PlayerVideosScreen from '@/screens/player/PlayerVideosScreen';
 import type { MediaItem } from '@/store/types';
-import { mockNavigator } from '../../../../test/mockNavigator';
-
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 const clips: ClipRecord[] = [
   { _id: 'c0', uid: 'u1', creatorName: '小明', seek: 0, thumbnail: 'https://img.test/c0.jpg' },
@@ -34,13 +32,9 @@ function showList(videos: readonly ClipListEntry[], extra: { labText?: string } 
     handlers,
     show: (chosen: Partial<typeof handlers>) =>
       render(
-        <PlayerVideosScreen
-          navigator={mockNavigator().navigator}
-          videos={videos}
-          close={handlers.close}
-          {...chosen}
-          {...extra}
-        />,
+        <InScreen navigator={mockNavigator().navigator}>
+          <PlayerVideosScreen videos={videos} close={handlers.close} {...chosen} {...extra} />
+        </InScreen>,
       ),
   };
 }

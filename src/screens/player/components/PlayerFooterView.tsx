@@ -2,11 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { ActivityRecord } from '@/common/types';
 import { pressedState } from '@/common/utils/ariaState';
 import { dialogs } from '@/platform/dialogs';
@@ -18,7 +19,6 @@ import { TIMELINE_HEIGHT } from './PlayerTimeline';
 
 export interface PlayerFooterViewProps {
   item: ActivityRecord;
-  navigator: Navigator;
   activeIndex: number;
   onSeek: (offset: number, index: number) => void;
   /** Laid along the bottom edge of the counter's bar. */
@@ -29,17 +29,12 @@ export interface PlayerFooterViewProps {
  * The like, comment and share buttons (on the same record as the activity's card), the
  * contribute button, and the clip counter that opens the clip list.
  */
-export function PlayerFooterView({
-  item,
-  navigator,
-  activeIndex,
-  onSeek,
-  timeline,
-}: PlayerFooterViewProps) {
+export function PlayerFooterView({ item, activeIndex, onSeek, timeline }: PlayerFooterViewProps) {
+  const navigator = useNavigator();
   const isUpload = useAppSelector((state) => state.event.isUpload);
   const uid = useAppSelector((state) => (state.user.isLoggedIn ? state.user._id : ''));
   const record = useActivity(item);
-  const actions = useActivityCardActions(record, navigator);
+  const actions = useActivityCardActions(record);
   const isTracked = record.isTracked === true;
 
   function navigateCamera() {
@@ -145,8 +140,13 @@ const styles = StyleSheet.create({
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   contribute: { alignSelf: 'flex-end', marginRight: SIDE },
   // Stacked above the contribute button, clear of the header and the counter.
-  actions: { alignSelf: 'flex-end', alignItems: 'center', marginRight: SIDE, marginBottom: 8 },
-  action: { alignItems: 'center', paddingVertical: 8, minWidth: 44 },
+  actions: {
+    alignSelf: 'flex-end',
+    alignItems: 'center',
+    marginRight: SIDE,
+    marginBottom: Spacing.sm,
+  },
+  action: { alignItems: 'center', paddingVertical: Spacing.sm, minWidth: 44 },
   actionIcon: { width: 28, height: 28, tintColor: Colors.white },
   unliked: { tintColor: Colors.white },
   liked: { tintColor: Colors.red },

@@ -1,18 +1,18 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { ActivityRecord } from '@/common/types';
 import { hideStatusBar } from '@/platform/statusBar';
 
 export interface PlayerHeaderViewProps {
   item: ActivityRecord;
-  navigator: Navigator;
   activeIndex: number;
 }
 
@@ -24,7 +24,8 @@ function topAllowance(): number {
 }
 
 /** The contributor of the clip on screen, and the close button. */
-export function PlayerHeaderView({ item, navigator, activeIndex }: PlayerHeaderViewProps) {
+export function PlayerHeaderView({ item, activeIndex }: PlayerHeaderViewProps) {
+  const navigator = useNavigator();
   const clip = item.videos[activeIndex] ?? item.videos[0];
   const allowance = topAllowance();
   // An activity without clips names nobody.
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: SIDE,
   },
-  name: { ...Fonts.t2, flex: 1, marginLeft: 8, fontWeight: 'bold', color: Colors.white },
+  name: { ...Fonts.t2, flex: 1, marginLeft: Spacing.sm, fontWeight: 'bold', color: Colors.white },
   close: { alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: SIDE },
   closeIcon: { tintColor: Colors.white },
 });

@@ -5,4 +5,3 @@ export { PlayerFooterView } from './PlayerFooterView';
 export { PlayerHeaderView } from './PlayerHeaderView';
 export { PlayerTimeline } from './PlayerTimeline';
 export { PlayerVideo } from './PlayerVideo';
-export { ActivityCommentItemView } from './ActivityCommentItemView';

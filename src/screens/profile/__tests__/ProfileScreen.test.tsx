@@ -3,8 +3,8 @@ import dayjs from 'dayjs';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import type { ScreenParams } from '@/navigation';
 import { bucketUrl } from '@/common/config';
 import type { ActivityRecord, UserRecord } from '@/common/types';
@@ -17,10 +17,6 @@ import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { activitiesReceived, peopleReceived, selectActivity, selectPerson } from '@/store/entities';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('@/platform/gallery', () => ({
   PICTURE_PERMISSIONS: { camera: ['camera'], library: [] },
   pickSquarePicture: jest.fn(),
@@ -96,7 +92,9 @@ function showEditor(record: UserRecord = me) {
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <ProfileScreen navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <ProfileScreen />
+      </InScreen>
     </Provider>,
   );
   const save = () => emit({ type: 'NavBarButtonPress', id: 'save' });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { TextInput } from 'react-native';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 import type { Navigator } from '@/navigation';
 import { screenTable } from '@/app/screens';
 import { pc } from '@/common/assets/regions';
@@ -19,7 +19,9 @@ describe('the nickname and signature screens', () => {
     const { navigator, emit } = mockNavigator();
     const setUsername = jest.fn();
     render(
-      <ProfileNameScreen navigator={navigator} username={username} setUsername={setUsername} />,
+      <InScreen navigator={navigator}>
+        <ProfileNameScreen username={username} setUsername={setUsername} />
+      </InScreen>,
     );
     return { navigator, emit, setUsername, field: screen.getByTestId('profile-name-input') };
   }
@@ -30,7 +32,9 @@ describe('the nickname and signature screens', () => {
       18,
       '',
       (navigator) => (
-        <ProfileNameScreen navigator={navigator} username="" setUsername={jest.fn()} />
+        <InScreen navigator={navigator}>
+          <ProfileNameScreen username="" setUsername={jest.fn()} />
+        </InScreen>
       ),
     ],
     [
@@ -38,11 +42,9 @@ describe('the nickname and signature screens', () => {
       144,
       '我的签名',
       (navigator) => (
-        <ProfileSignatureScreen
-          navigator={navigator}
-          signature="我的签名"
-          setSignature={jest.fn()}
-        />
+        <InScreen navigator={navigator}>
+          <ProfileSignatureScreen signature="我的签名" setSignature={jest.fn()} />
+        </InScreen>
       ),
     ],
   ])('%s: at most %i characters, counted under the field', (testID, limit, given, screenOf) => {
@@ -80,7 +82,11 @@ describe('the region screens', () => {
   it('lists the provinces in order and opens the cities of one', () => {
     const { navigator } = mockNavigator();
     const setLocation = jest.fn();
-    render(<ProfileProvinceScreen navigator={navigator} setLocation={setLocation} />);
+    render(
+      <InScreen navigator={navigator}>
+        <ProfileProvinceScreen setLocation={setLocation} />
+      </InScreen>,
+    );
     expect(screen.getAllByTestId(/^province-/)[0]).toHaveTextContent(pc[0].name);
 
     fireEvent.press(screen.getByTestId('province-广东省'));
@@ -95,7 +101,11 @@ describe('the region screens', () => {
   it('"取消" closes the region modal without a region', async () => {
     const { navigator, emit } = mockNavigator();
     const setLocation = jest.fn();
-    render(<ProfileProvinceScreen navigator={navigator} setLocation={setLocation} />);
+    render(
+      <InScreen navigator={navigator}>
+        <ProfileProvinceScreen setLocation={setLocation} />
+      </InScreen>,
+    );
     await emit({ type: 'NavBarButtonPress', id: 'save' });
     expect(navigator.dismissModal).not.toHaveBeenCalled();
     await emit({ type: 'NavBarButtonPress', id: 'cancel' });
@@ -110,12 +120,13 @@ describe('the region screens', () => {
     const { navigator, emit } = mockNavigator();
     const setLocation = jest.fn();
     render(
-      <ProfileCityScreen
-        navigator={navigator}
-        setLocation={setLocation}
-        province="广东省"
-        data={['广州市', '深圳市']}
-      />,
+      <InScreen navigator={navigator}>
+        <ProfileCityScreen
+          setLocation={setLocation}
+          province="广东省"
+          data={['广州市', '深圳市']}
+        />
+      </InScreen>,
     );
     await emit({ type: 'NavBarButtonPress', id: 'save' });
     expect(setLocation).not.toHaveBeenCalled();

@@ -2,25 +2,19 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Keyboard } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubRoutes } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubRoutes } from '@test/serviceStub';
 import SearchHeaderView from '@/screens/search/SearchHeaderView';
 import SearchScreen from '@/screens/search/SearchScreen';
 import { sceneKey } from '@/screens/search/searchRule';
-import { createAppStore } from '@/store';
+import { createAppStore, type AppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 130,
-      height: 40,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 130,
+    height: 40,
+  }),
 );
 
 const { seen, routes, hold } = serveStubRoutes({ byPath: true, fallback: () => ok([]) });
@@ -31,13 +25,21 @@ function showSearch(index?: number, searchKey?: string) {
   const { navigator } = mockNavigator();
   render(
     <Provider store={store}>
-      <SearchScreen navigator={navigator} index={index} searchKey={searchKey} />
+      <InScreen navigator={navigator}>
+        <SearchScreen index={index} searchKey={searchKey} />
+      </InScreen>
     </Provider>,
   );
   const { navBarCustomViewInitialProps } = navigator.setStyle.mock.calls[0][0];
   const setKey = navBarCustomViewInitialProps?.setSearchKey as (key: string) => void;
-  return { navigator, type: (key: string) => act(() => setKey(key)) };
+  return { store, navigator, type: (key: string) => act(() => setKey(key)) };
 }
+
+/** The statuses of the query layer's answers, one per asked key. */
+const queryStatuses = (store: AppStore) =>
+  Object.values(store.getState().api.queries).map((query) =>
+    query && 'status' in query ? query.status : undefined,
+  );
 
 const person = (n: number) => ({ _id: `p${n}`, username: `林${n}` });
 const userSearch = (key: string) =>
@@ -72,7 +74,7 @@ describe('the search screen', () => {
   });
 
   it('searches as the user types in the tab in view, the others once opened', async () => {
-    const { type } = showSearch(1);
+    const { store, type } = showSearch(1);
     expect(screen.getByRole('tab', { name: '用户', selected: true })).toBeTruthy();
     expect(seen).toHaveLength(0);
 
@@ -89,7 +91,9 @@ describe('the search screen', () => {
     );
     expect(seen.find(({ url }) => url.startsWith('/activity'))?.authorization).toBe('Bearer tok-1');
     openTab('用户');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Back in the tab the kept answer shows: nothing is asked again.
+    await act(async () => {});
+    expect(queryStatuses(store)).not.toContain('pending');
     expect(searchesOf('/user/normalSearch')).toHaveLength(3);
     expect(searchesOf('/es/allSearch')).toEqual([]);
   });
@@ -104,13 +108,13 @@ describe('the search screen', () => {
   it('ends on the answer for the last text when an earlier answer comes late', async () => {
     const answerFirst = hold(userSearch('l'));
     routes.set(userSearch('li'), ok([person(2)]));
-    const { type } = showSearch(1);
+    const { store, type } = showSearch(1);
     type('l');
     type('li');
     expect(await screen.findByText('林2')).toBeTruthy();
 
     answerFirst(ok([person(1)]));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => expect(queryStatuses(store)).not.toContain('pending'));
     expect(screen.queryByText('林1')).toBeNull();
     expect(screen.getByText('林2')).toBeTruthy();
   });
@@ -185,7 +189,11 @@ describe('the search box', () => {
     const setSearchKey = jest.fn();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const { navigator } = mockNavigator();
-    render(<SearchHeaderView navigator={navigator} setSearchKey={setSearchKey} />);
+    render(
+      <InScreen navigator={navigator}>
+        <SearchHeaderView setSearchKey={setSearchKey} />
+      </InScreen>,
+    );
     fireEvent.changeText(screen.getByTestId('search-input'), '林间');
     expect(setSearchKey).toHaveBeenCalledWith('林间');
     fireEvent.press(screen.getByText('取消'));

@@ -1,12 +1,13 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Assets } from '@/common/assets';
 import { ActivityView } from '@/common/components/ActivityView';
 import { openActivity } from '@/screens/openers';
 import type { SearchOverview } from '@/common/endpoints/search';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import { FollowItemView } from '@/screens/user/components/FollowItemView';
 
 import { SearchTagItemView } from './SearchTagItemView';
@@ -39,15 +40,10 @@ export interface SearchOverviewSectionProps {
   searchKey: string;
   /** Switches to the tab of that kind. */
   jumpTo: (kind: OverviewSection['kind']) => void;
-  navigator: Navigator;
 }
 
-export function SearchOverviewSection({
-  item,
-  searchKey,
-  jumpTo,
-  navigator,
-}: SearchOverviewSectionProps) {
+export function SearchOverviewSection({ item, searchKey, jumpTo }: SearchOverviewSectionProps) {
+  const navigator = useNavigator();
   if (item.section.data.length === 0) return null;
   const look = sectionLooks[item.kind];
 
@@ -55,7 +51,7 @@ export function SearchOverviewSection({
   if (item.kind === 'user') {
     body = item.section.data
       .slice(0, look.shown)
-      .map((person) => <FollowItemView key={person._id} person={person} navigator={navigator} />);
+      .map((person) => <FollowItemView key={person._id} person={person} />);
   } else if (item.kind === 'activity') {
     body = (
       <View style={styles.grid}>
@@ -74,7 +70,7 @@ export function SearchOverviewSection({
   } else {
     body = item.section.data
       .slice(0, look.shown)
-      .map((tag) => <SearchTagItemView key={tag.tag} item={tag} navigator={navigator} />);
+      .map((tag) => <SearchTagItemView key={tag.tag} item={tag} />);
   }
 
   return (
@@ -96,15 +92,15 @@ const styles = StyleSheet.create({
     ...Fonts.t1,
     fontWeight: 'bold',
     color: Colors.black,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   more: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
     backgroundColor: Colors.white,
   },
   moreText: { ...Fonts.t3, flex: 1, color: Colors.gray },

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PagedList, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 import { sceneKey } from '../searchRule';
 
@@ -82,6 +83,6 @@ export function SearchScene<T>({
 
 const styles = StyleSheet.create({
   row: { height: 60, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  spinner: { marginRight: 8 },
+  spinner: { marginRight: Spacing.sm },
   text: { ...Fonts.t2, color: Colors.gray },
 });

@@ -1,18 +1,19 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import type { TagRecord } from '@/common/endpoints/search';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 
 export interface SearchTagItemViewProps {
   item: TagRecord;
-  navigator: Navigator;
 }
 
 /** A found tag and how many activities carry it; opens the tag's activities. */
-export function SearchTagItemView({ item, navigator }: SearchTagItemViewProps) {
+export function SearchTagItemView({ item }: SearchTagItemViewProps) {
+  const navigator = useNavigator();
   return (
     <Pressable
       testID={`tag-${item.tag}`}
@@ -39,13 +40,13 @@ export function SearchTagItemView({ item, navigator }: SearchTagItemViewProps) {
 
 const styles = StyleSheet.create({
   row: { height: 49, flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.white },
-  hash: { ...Fonts.t1, fontWeight: 'bold', color: Colors.black, marginHorizontal: 16 },
+  hash: { ...Fonts.t1, fontWeight: 'bold', color: Colors.black, marginHorizontal: Spacing.lg },
   body: {
     flex: 1,
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingRight: 16,
+    paddingRight: Spacing.lg,
     borderBottomWidth: Constants.hairlineWidth,
     borderBottomColor: Colors.divider,
   },

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { screenTable } from '@/app/screens';
 import { bucketUrl } from '@/common/config';
 import type { UserRecord } from '@/common/types';
@@ -10,13 +10,8 @@ import { pickImages, releaseImage, type PickedImage } from '@/platform/gallery';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
 import FeedbackScreen from '@/screens/setting/FeedbackScreen';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
-// The endpoint table points at the test server, with the app's own paths.
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 jest.mock('@/platform/gallery', () => ({ pickImages: jest.fn(), releaseImage: jest.fn() }));
 // The storage's side of an upload: each PUT waits until the test lets it finish.
 jest.mock('@/platform/transfer', () => ({ fileTransfer: { uploadFile: jest.fn() } }));
@@ -79,7 +74,11 @@ const alerted = () => jest.mocked(dialogs.alert).mock.calls.length;
 
 function showFeedback() {
   const { navigator, emit } = mockNavigator();
-  render(<FeedbackScreen navigator={navigator} user={me} />);
+  render(
+    <InScreen navigator={navigator}>
+      <FeedbackScreen user={me} />
+    </InScreen>,
+  );
   const submit = () => emit({ type: 'NavBarButtonPress', id: 'submit' });
   return { navigator, emit, submit };
 }
@@ -270,6 +269,40 @@ describe('FeedbackScreen', () => {
       cancelable: false,
     });
     expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the screen has closed', 'close'],
+    ['another gallery has been opened', 'reopen'],
+  ] as const)('gives back the pictures of a gallery that answers after %s', async (_case, then) => {
+    showFeedback();
+    let answer: (pictures: PickedImage[]) => void = () => undefined;
+    jest.mocked(pickImages).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(screen.getByTestId('feedback-add'));
+    if (then === 'close') screen.unmount();
+    else await choose(picked('new.jpg'));
+
+    const late = picked('late.jpg');
+    await act(async () => answer(late));
+    expect(jest.mocked(releaseImage).mock.calls.map(([picture]) => picture)).toEqual(late);
+    if (then === 'reopen') expect(tiles()).toHaveLength(1);
+  });
+
+  it('finishes a report sent before the screen closed, closing nothing more', async () => {
+    const { navigator, submit } = showFeedback();
+    fireEvent.changeText(screen.getByTestId('feedback-text'), '建议');
+    await choose(picked('a.jpg'));
+    await submit();
+    await waitForPuts(1);
+    screen.unmount();
+
+    puts[0].finish(200);
+    await until(() => alerted() > 0);
+    expect(reports()).toHaveLength(1);
+    expect(dialogs.alert).toHaveBeenCalledWith('提交成功', '', [{ text: '好的' }], {
+      cancelable: false,
+    });
+    expect(navigator.pop).not.toHaveBeenCalled();
   });
 
   it('releases the pictures it holds when it closes', async () => {

@@ -22,7 +22,7 @@ import DynamicGraphScreen from '@/screens/setting/DynamicGraphScreen';
 import HelpScreen from '@/screens/setting/HelpScreen';
 import SettingScreen from '@/screens/setting/SettingScreen';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/navigation/roots', () => ({ startSingleScreenApp: jest.fn() }));
 jest.mock('expo-secure-store', () => ({
@@ -60,7 +60,9 @@ function show<P extends object>(Screen: ComponentType<ScreenProps<P>>, params: P
   const { navigator, emit } = mockNavigator();
   render(
     <Provider store={store}>
-      <Screen {...params} navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <Screen {...params} />
+      </InScreen>
     </Provider>,
   );
   return { navigator, emit };

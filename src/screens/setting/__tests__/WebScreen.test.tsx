@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { screenTable } from '@/app/screens';
 import { share } from '@/platform/share';
 import WebScreen from '@/screens/setting/WebScreen';
-import { mockNavigator } from '../../../../test/mockNavigator';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 jest.mock('@/platform/share', () => ({ share: jest.fn(() => Promise.resolve()) }));
 
@@ -33,7 +33,11 @@ const uri = 'https://www.example.com/privacy.html';
 
 function showWebScreen() {
   const { navigator, emit } = mockNavigator();
-  render(<WebScreen navigator={navigator} uri={uri} title="隐私政策" />);
+  render(
+    <InScreen navigator={navigator}>
+      <WebScreen uri={uri} title="隐私政策" />
+    </InScreen>,
+  );
   const press = (id: string) => emit({ type: 'NavBarButtonPress', id });
   return { navigator, press };
 }

@@ -2,25 +2,19 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubService, type StubAnswer } from '../../../../test/serviceStub';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import FollowerScreen from '@/screens/user/FollowerScreen';
 import FollowScreen from '@/screens/user/FollowScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
 // A 400 × 900 window with rows 40 high: every row of a page is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 400,
-      height: 40,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 400,
+    height: 40,
+  }),
 );
 
 let routes: Map<string, StubAnswer>;
@@ -45,7 +39,9 @@ function show(kind: 'follow' | 'follower') {
   const Screen = kind === 'follow' ? FollowScreen : FollowerScreen;
   render(
     <Provider store={store}>
-      <Screen navigator={navigator} uid="u2" />
+      <InScreen navigator={navigator}>
+        <Screen uid="u2" />
+      </InScreen>
     </Provider>,
   );
   return { store, navigator };
@@ -71,8 +67,10 @@ describe('follow lists', () => {
     show('follow');
 
     await waitFor(() => expect(screen.getByText('用户0')).toBeTruthy());
-    act(() => screen.UNSAFE_getByType(FlashList).props.onEndReached());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
+    // A next page shows once it has come; a list that has ended starts no request at all.
+    if (size === 18) await screen.findByText('用户99');
+    else expect(screen.queryByLabelText('加载中')).toBeNull();
 
     const asked = seen.map(({ url }) => url);
     expect(asked).toEqual(asksOn ? [listUrl(1, 1), listUrl(1, 2)] : [listUrl(1, 1)]);

@@ -5,9 +5,9 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { Navigator } from '@/navigation';
-import { mockNavigator } from '../../../../test/mockNavigator';
-import { ok, serveStubRoutes } from '../../../../test/serviceStub';
-import type { ActivityRecord, PersonRecord, ProfileRecord, UserRecord } from '@/common/types';
+import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { ok, serveStubRoutes } from '@test/serviceStub';
+import type { PersonRecord, ProfileRecord, UserRecord } from '@/common/types';
 import MineScreen from '@/screens/mine/MineScreen';
 import { FollowItemView } from '@/screens/user/components/FollowItemView';
 import { followStateOf } from '@/screens/user/followState';
@@ -16,20 +16,14 @@ import UserScreen from '@/screens/user/UserScreen';
 import { createAppStore } from '@/store';
 import { LOGGED_IN, LOGGED_OUT } from '@/store/actionTypes';
 import { peopleReceived } from '@/store/entities';
+import { activityRecord } from '@test/records';
 
-jest.mock('@/common/api', () => ({
-  ...jest.requireActual('@/common/api'),
-  Api: {},
-}));
-jest.mock('expo-video', () => jest.requireActual('../../../../__mocks__/expo-video'));
 // A 400 × 900 window with rows 100 high: every row of a short list is mounted.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  jest
-    .requireActual<typeof import('../../../../test/listLayout')>('../../../../test/listLayout')
-    .measuredLayout({
-      width: 130,
-      height: 100,
-    }),
+  jest.requireActual<typeof import('@test/listLayout')>('@test/listLayout').measuredLayout({
+    width: 130,
+    height: 100,
+  }),
 );
 
 // The list records each scroll to the top with the number of rows it held.
@@ -72,14 +66,8 @@ const me: UserRecord = {
   follow: 0,
 };
 
-function activity(name: string): ActivityRecord {
-  return {
-    _id: name,
-    creator: { _id: 'u2', username: '小红' },
-    describe: `活动${name}`,
-    videos: [{ _id: `${name}-c0`, uid: 'u2', creatorName: '小红', seek: 0 }],
-  };
-}
+const activity = (name: string) =>
+  activityRecord(name, { creator: { _id: 'u2', username: '小红' }, describe: `活动${name}` });
 
 const infoUrl = '/user/u2/info?page=1&id=me';
 const listUrl = (list: string, uid: string) => `/user/${list}?page=1&uid=${uid}`;
@@ -104,9 +92,13 @@ function show(page: 'mine' | 'other', beside?: (navigator: Navigator) => ReactEl
   render(
     <Provider store={store}>
       {page === 'mine' ? (
-        <MineScreen navigator={navigator} />
+        <InScreen navigator={navigator}>
+          <MineScreen />
+        </InScreen>
       ) : (
-        <UserScreen navigator={navigator} uid="u2" />
+        <InScreen navigator={navigator}>
+          <UserScreen uid="u2" />
+        </InScreen>
       )}
       {beside?.(navigator)}
     </Provider>,
@@ -280,7 +272,9 @@ describe('another user page', () => {
     store.dispatch({ type: LOGGED_IN, payload: me });
     render(
       <Provider store={store}>
-        <UserScreen navigator={mockNavigator().navigator} uid="me" />
+        <InScreen navigator={mockNavigator().navigator}>
+          <UserScreen uid="me" />
+        </InScreen>
       </Provider>,
     );
     expect(screen.getByText('编辑资料')).toBeTruthy();
@@ -309,7 +303,9 @@ describe('following', () => {
       routes.set(infoUrl, ok({ ...other, ...flags }));
       routes.set('/user/follow', ok(answer));
       show('other', (navigator) => (
-        <FollowItemView person={{ ...person, ...flags }} navigator={navigator} />
+        <InScreen navigator={navigator}>
+          <FollowItemView person={{ ...person, ...flags }} />
+        </InScreen>
       ));
       const button = () => screen.getByTestId('user-follow');
       await waitFor(() => expect(button()).toHaveTextContent(before));
@@ -341,7 +337,9 @@ describe('following', () => {
 
   it("offers no follow button on the signed-in user's own row", () => {
     show('other', (navigator) => (
-      <FollowItemView person={{ _id: 'me', username: '我自己' }} navigator={navigator} />
+      <InScreen navigator={navigator}>
+        <FollowItemView person={{ _id: 'me', username: '我自己' }} />
+      </InScreen>
     ));
     expect(screen.getByTestId('person-me')).toBeTruthy();
     expect(screen.queryByTestId('follow-me')).toBeNull();
@@ -353,7 +351,9 @@ describe('following', () => {
     const { navigator } = mockNavigator();
     render(
       <Provider store={store}>
-        <FollowItemView person={person} navigator={navigator} />
+        <InScreen navigator={navigator}>
+          <FollowItemView person={person} />
+        </InScreen>
       </Provider>,
     );
     expect(screen.getByText('暂时没有个性签名')).toBeTruthy();

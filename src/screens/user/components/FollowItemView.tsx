@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { PersonRecord } from '@/common/types';
 import { usePerson, useSession } from '@/store/hooks';
 
@@ -13,14 +14,14 @@ import { FollowButton } from './FollowButton';
 
 export interface FollowItemViewProps {
   person: PersonRecord;
-  navigator: Navigator;
 }
 
 /**
  * One person of a follow list or a search: opens their page, and follows them from the row. The
  * signed-in user's own row has no follow button: nobody can follow themself.
  */
-export function FollowItemView({ person: given, navigator }: FollowItemViewProps) {
+export function FollowItemView({ person: given }: FollowItemViewProps) {
+  const navigator = useNavigator();
   const person = usePerson(given);
   const [followState, toggleFollow] = useFollow(person);
   const isSelf = useSession().uid === person._id;
@@ -71,19 +72,19 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingVertical: 12,
+    paddingLeft: Spacing.lg,
+    paddingVertical: Spacing.md,
     backgroundColor: Colors.white,
   },
   texts: {
     flex: 1,
-    marginLeft: 12,
+    marginLeft: Spacing.md,
     alignSelf: 'stretch',
     justifyContent: 'center',
     borderBottomWidth: Constants.hairlineWidth,
     borderBottomColor: Colors.lightDivider,
   },
   username: { ...Fonts.t1, color: Colors.black },
-  signature: { ...Fonts.t3, color: Colors.gray, marginTop: 4 },
-  button: { width: 72, marginHorizontal: 16 },
+  signature: { ...Fonts.t3, color: Colors.gray, marginTop: Spacing.xs },
+  button: { width: 72, marginHorizontal: Spacing.lg },
 });

@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { PersonRecord, ProfileRecord } from '@/common/types';
 
 import { useFollow } from '../followState';
@@ -20,7 +21,6 @@ export interface UserHeaderViewProps {
   isSelf: boolean;
   activeSceneIndex: number;
   jumpTo: (index: number) => void;
-  navigator: Navigator;
 }
 
 const k = Constants.screenWidth / 414;
@@ -79,8 +79,8 @@ export function UserHeaderView({
   isSelf,
   activeSceneIndex,
   jumpTo,
-  navigator,
 }: UserHeaderViewProps) {
+  const navigator = useNavigator();
   const loaded = userObject !== undefined;
   const counts = loaded ? sceneCounts(userObject) : undefined;
 
@@ -164,9 +164,14 @@ export function UserHeaderView({
 
 const styles = StyleSheet.create({
   header: { backgroundColor: Colors.white },
-  top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
-  side: { flex: 1, marginLeft: 16 },
-  counters: { flexDirection: 'row', marginBottom: 8 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.lg,
+  },
+  side: { flex: 1, marginLeft: Spacing.lg },
+  counters: { flexDirection: 'row', marginBottom: Spacing.sm },
   counter: {
     flex: 1,
     minHeight: Constants.touchTarget,
@@ -190,9 +195,9 @@ const styles = StyleSheet.create({
   },
   buttonText: { ...Fonts.t2, color: Colors.black },
   grey: { color: Colors.gray },
-  names: { paddingHorizontal: 16, paddingVertical: 12 },
+  names: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
   username: { ...Fonts.t1, fontWeight: 'bold', color: Colors.black },
-  signature: { ...Fonts.t2, color: Colors.gray, marginTop: 4 },
+  signature: { ...Fonts.t2, color: Colors.gray, marginTop: Spacing.xs },
   strip: {
     flexDirection: 'row',
     height: 49,

@@ -1,15 +1,16 @@
 import { useCallback, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '@/navigation';
+import { useNavigator } from '@/navigation';
 import { ActivityView, activityTileLayout } from '@/common/components/ActivityView';
 import { openActivity } from '@/screens/openers';
 import { PagedList, type PagedListHandle, type PagedSource } from '@/common/components/PagedList';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { ActivityRecord, ProfileRecord } from '@/common/types';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 
 import { UserHeaderView } from './UserHeaderView';
 
@@ -34,7 +35,6 @@ export interface UserTabsSceneProps {
   source: PagedSource<ActivityRecord>;
   /** Own activities published but not listed yet, shown first as "处理中" tiles. */
   processing?: number;
-  navigator: Navigator;
   ref?: Ref<PagedListHandle>;
 }
 
@@ -47,9 +47,9 @@ export function UserTabsScene({
   jumpTo,
   source,
   processing = 0,
-  navigator,
   ref,
 }: UserTabsSceneProps) {
+  const navigator = useNavigator();
   const header = useCallback(
     () => (
       <>
@@ -60,7 +60,6 @@ export function UserTabsScene({
           isSelf={isSelf}
           activeSceneIndex={activeSceneIndex}
           jumpTo={jumpTo}
-          navigator={navigator}
         />
         {processing > 0 ? (
           <View style={styles.processingRow}>
@@ -71,7 +70,7 @@ export function UserTabsScene({
         ) : null}
       </>
     ),
-    [uid, userObject, isSelf, activeSceneIndex, jumpTo, navigator, processing],
+    [uid, userObject, isSelf, activeSceneIndex, jumpTo, processing],
   );
   const renderItem = useCallback(
     (item: ActivityRecord, index: number) => (
@@ -106,5 +105,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightGray,
   },
   processingText: { ...Fonts.t2, color: Colors.gray },
-  empty: { ...Fonts.t2, color: Colors.gray, textAlign: 'center', marginTop: 32 },
+  empty: { ...Fonts.t2, color: Colors.gray, textAlign: 'center', marginTop: Spacing.xxxl },
 });

@@ -20,10 +20,9 @@ import {
   ActivityCardItem,
   type ActivityCardItemProps,
 } from '@/screens/activity/card/ActivityCardItem';
-import { mockNavigator as createMockNavigator } from '../../../../../test/mockNavigator';
+import { InScreen, mockNavigator as createMockNavigator } from '@test/mockNavigator';
+import { activityRecord, clipRecord } from '@test/records';
 
-// The repository's __mocks__ folder lies outside Jest's roots, so it is named here.
-jest.mock('expo-video', () => jest.requireActual('../../../../../__mocks__/expo-video'));
 jest.mock('@/common/utils/fetch', () => ({
   ...jest.requireActual('@/common/utils/fetch'),
   request: jest.fn(),
@@ -32,7 +31,7 @@ jest.mock('@/platform/transfer', () => ({
   fileTransfer: { uploadFile: jest.fn(), downloadFile: jest.fn(), saveVideoToGallery: jest.fn() },
 }));
 
-type VideoMock = typeof import('../../../../../__mocks__/expo-video');
+type VideoMock = typeof import('@mocks/expo-video');
 const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 
 const requestMock = jest.mocked(request);
@@ -41,23 +40,18 @@ const saveVideoToGallery = jest.mocked(fileTransfer.saveVideoToGallery);
 
 const mockNavigator = () => createMockNavigator().navigator;
 
-function clip(position: number): ClipRecord {
-  return {
-    _id: `c${position}`,
-    uid: `u${position}`,
-    creatorName: `作者${position}`,
-    thumbnail: `https://img.test/c${position}.jpg`,
-    seek: position * 3,
-  };
-}
-
+const clip = (position: number): ClipRecord =>
+  clipRecord(
+    `c${position}`,
+    { _id: `u${position}`, username: `作者${position}` },
+    { thumbnail: `https://img.test/c${position}.jpg`, seek: position * 3 },
+  );
 function clips(count: number): ClipRecord[] {
   return Array.from({ length: count }, (_, position) => clip(position));
 }
 
-function activity(fields: Partial<ActivityRecord> = {}): ActivityRecord {
-  return {
-    _id: 'a1',
+const activity = (fields: Partial<ActivityRecord> = {}) =>
+  activityRecord('a1', {
     creator: { _id: 'u1', username: '小明', avatar: 'https://img.test/u1.jpg' },
     describe: '周末的集市',
     tag: '集市 周末',
@@ -71,8 +65,7 @@ function activity(fields: Partial<ActivityRecord> = {}): ActivityRecord {
     contributorNum: 3,
     createdAt: new Date(Date.now() - 3 * 60 * 1000).toISOString(),
     ...fields,
-  };
-}
+  });
 
 const signedIn = { _id: 'me', token: 'tok-1' };
 
@@ -91,12 +84,13 @@ function renderCard({ settings, props }: Setup = {}) {
     index: 0,
     activeIndex: 0,
     screenFocus: true,
-    navigator,
     ...props,
   };
   const tree = (next: Partial<ActivityCardItemProps> = {}) => (
     <Provider store={store}>
-      <ActivityCardItem {...base} {...next} />
+      <InScreen navigator={navigator}>
+        <ActivityCardItem {...base} {...next} />
+      </InScreen>
       <LoadingHost />
     </Provider>
   );
@@ -424,20 +418,10 @@ describe('preview', () => {
     const navigator = mockNavigator();
     render(
       <Provider store={store}>
-        <ActivityCardItem
-          item={activity()}
-          index={0}
-          activeIndex={0}
-          screenFocus
-          navigator={navigator}
-        />
-        <ActivityCardItem
-          item={activity({ _id: 'a2' })}
-          index={1}
-          activeIndex={0}
-          screenFocus
-          navigator={navigator}
-        />
+        <InScreen navigator={navigator}>
+          <ActivityCardItem item={activity()} index={0} activeIndex={0} screenFocus />
+          <ActivityCardItem item={activity({ _id: 'a2' })} index={1} activeIndex={0} screenFocus />
+        </InScreen>
       </Provider>,
     );
     const [player] = livePlayers;
@@ -477,16 +461,11 @@ describe('like', () => {
     const items = [activity(), activity({ trackNum: 5 }), activity({ _id: 'a2', trackNum: 1 })];
     render(
       <Provider store={store}>
-        {items.map((item, index) => (
-          <ActivityCardItem
-            key={index}
-            item={item}
-            index={index}
-            activeIndex={-1}
-            screenFocus
-            navigator={navigator}
-          />
-        ))}
+        <InScreen navigator={navigator}>
+          {items.map((item, index) => (
+            <ActivityCardItem key={index} item={item} index={index} activeIndex={-1} screenFocus />
+          ))}
+        </InScreen>
       </Provider>,
     );
 

@@ -1,8 +1,18 @@
 import dayjs from 'dayjs';
-
-import { getDiffTimeFromDateStr } from '@/common/utils/time';
+import zhCn from 'dayjs/locale/zh-cn';
+import relativeTime from 'dayjs/plugin/relativeTime';
 
 import { ageText } from '../age';
+import { getDiffTimeFromDateStr } from '../time';
+
+dayjs.extend(relativeTime);
+
+/** The wording of the date library's Chinese relative time, ages of 30 days on as their date. */
+function libraryAge(text: string, now: Date): string {
+  const date = dayjs(text);
+  if (dayjs(now).diff(date, 'day') >= 30) return date.format('YYYY-MM-DD');
+  return date.locale(zhCn).from(dayjs(now));
+}
 
 const NOW = new Date('2026-12-23T12:00:00.000Z');
 const SECOND = 1000;
@@ -38,16 +48,17 @@ const AGES = [
   -3 * HOUR,
 ];
 
-describe('the launch shell card age', () => {
-  it.each(AGES)('reads as the app words it, %d ms old', (age) => {
+describe('the age of a date', () => {
+  it.each(AGES)('reads as the date library words it, %d ms old', (age) => {
     const created = new Date(NOW.getTime() - age).toISOString();
-    expect(ageText(created, NOW)).toBe(getDiffTimeFromDateStr(created, dayjs(NOW)));
+    expect(ageText(created, NOW)).toBe(libraryAge(created, NOW));
   });
 
   it.each(['2026-12-20 08:30:00', '2026-12-23T10:00', '2026-11-01', '2026-12-23T11:00:00+08:00'])(
-    'reads %s as the app does',
+    'reads %s as the date library does, and the app as the launch shell',
     (text) => {
-      expect(ageText(text, NOW)).toBe(getDiffTimeFromDateStr(text, dayjs(NOW)));
+      expect(ageText(text, NOW)).toBe(libraryAge(text, NOW));
+      expect(getDiffTimeFromDateStr(text, NOW)).toBe(ageText(text, NOW));
     },
   );
 

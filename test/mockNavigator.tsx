@@ -1,6 +1,13 @@
 import { act } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
+import { NavigatorContext } from '@/navigation/navigatorContext';
 import type { Navigator, NavigatorEvent, NavigatorEventHandler } from '@/navigation/types';
+
+/** Draws `children` as the navigation service draws a screen: with its navigation handle. */
+export function InScreen({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
 
 /**
  * A navigation handle whose operations are jest mocks. `emit` delivers a navigation event to the

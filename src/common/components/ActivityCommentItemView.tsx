@@ -5,6 +5,7 @@ import { Avatar } from '@/common/components/Avatar';
 import { Colors } from '@/common/theme/colors';
 import { Constants } from '@/common/theme/constants';
 import { Fonts } from '@/common/theme/fonts';
+import { Spacing } from '@/common/theme/spacing';
 import type { CommentRecord } from '@/common/types';
 import { Utils } from '@/common/utils';
 import { getDiffTimeFromDateStr } from '@/common/utils/time';
@@ -89,19 +90,19 @@ const MARGIN = 16;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', margin: MARGIN },
-  body: { flex: 1, marginLeft: 12 },
+  body: { flex: 1, marginLeft: Spacing.md },
   text: { ...Fonts.t2, color: Colors.black },
   author: { fontWeight: 'bold' },
   belong: {
-    marginTop: 8,
-    padding: 8,
+    marginTop: Spacing.sm,
+    padding: Spacing.sm,
     backgroundColor: Colors.lightMidGray,
     borderRadius: Constants.borderRadius,
   },
   belongText: { ...Fonts.t3, color: Colors.gray },
-  labels: { flexDirection: 'row', marginTop: 8 },
+  labels: { flexDirection: 'row', marginTop: Spacing.sm },
   label: { ...Fonts.t3, color: Colors.gray },
-  labelGap: { marginLeft: 12 },
+  labelGap: { marginLeft: Spacing.md },
   reply: { fontWeight: 'bold' },
   like: { width: 44, minHeight: 44, alignItems: 'center', paddingTop: 2 },
   likeIcon: { width: 16, height: 16 },

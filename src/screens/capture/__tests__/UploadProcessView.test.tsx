@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 
 import { publishDraft } from '@/screens/capture/publishing';
-import { UploadProcessView } from '@/screens/home/UploadProcessView';
+import { UploadProcessView } from '@/screens/capture/UploadProcessView';
 import { createAppStore, type AppStore } from '@/store';
 import { event_remove, event_update } from '@/store/actions/event';
 import { initialEvent } from '@/store/reducers';

@@ -1,5 +1,5 @@
-// The card's age line without the date library the bundle uses: the same parse, the same Chinese
-// wording and the same rounding thresholds, so the early paint and the app's first render agree.
+// The one rule of an age's wording ("3 小时前"), written without a date library so that the
+// launch shell, which paints before the app's bundle has loaded, words a card as the app does.
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
