@@ -11,7 +11,7 @@
 // stand-in service's storage, ending with a clip cut off half way and continued (its bytes sent in
 // all against its size). Exits non-zero when a goal of either is missed.
 //
-// Settings: BENCH_SIZES_MB (default 20,200), BENCH_ROUNDS (5); those of e2e/bench/publish.ts.
+// Settings: BENCH_SIZES_MB (default 20,100,200), BENCH_ROUNDS (5); those of e2e/bench/publish.ts.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -27,7 +27,7 @@ import { chromiumMemory, memoryGrowth } from '../../e2e/bench/memory.ts';
 import { findChromium, root } from '../lib.mjs';
 
 const MB = 1024 * 1024;
-const SIZES_MB = (process.env.BENCH_SIZES_MB ?? '20,200').split(',').map(Number);
+const SIZES_MB = (process.env.BENCH_SIZES_MB ?? '20,100,200').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RATIO_GOAL = 0.8;
 /** Growth during an upload that still counts as "not growing with the file". */
@@ -253,7 +253,7 @@ function report(results) {
     );
     console.log(
       `      the browser without the layer: XMLHttpRequest ${ceiling.xhr.toFixed(0)} MB/s, ` +
-        `fetch ${ceiling.fetch.toFixed(0)} MB/s; the layer reaches ${(loopback.layer / ceiling.xhr).toFixed(2)} of the former`,
+        `fetch ${ceiling.fetch.toFixed(0)} MB/s; the layer reaches ${(loopback.layer / ceiling.fetch).toFixed(2)} of the latter`,
     );
     console.log(
       `    page JS heap ${mb(registered.heapBefore)} MB before, at most +${mb(heapGrowth)} MB during, ` +

@@ -70,7 +70,7 @@ export function createContext(
     repo,
     media,
     present: new Presenter(media),
-    keys: new TemporaryKeyStore({ now }),
+    keys: new TemporaryKeyStore(repo.db, { now, secret: settings.storageKeySecret }),
     sms,
     codes: new VerificationCodes(repo, sms, settings.sms, now),
     queue,
@@ -88,7 +88,7 @@ export function createContext(
       retryMs: settings.media.jobRetrySeconds * 1000,
       now,
     }),
-    uploads: new UploadClaims(repo),
+    uploads: new UploadClaims(repo, now),
     rates: {
       comments: new PerKeyRate(
         repo,
