@@ -80,6 +80,8 @@ export async function buildServer(
   );
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    // Behind a proxy the client is the one it names; nobody else can name one.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     frameworkErrors: unreadable.frameworkError,
     clientErrorHandler: unreadable.clientError,
     routerOptions: { maxParamLength: 100 },

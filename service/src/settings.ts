@@ -78,6 +78,11 @@ export interface ServiceSettings {
    * same. Null: each process draws its own, and a key is good on the process that issued it only.
    */
   storageKeySecret: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the service, whose X-Forwarded-For names
+   * the client; empty: the connection's own address is the client's.
+   */
+  trustedProxies: string[];
   media: {
     clipLimits: ClipLimits;
     /** Time an ffmpeg step may take per second of media it makes (beyond a fixed 30 s). */
@@ -211,6 +216,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       ? { url: env.TAVLO_DATABASE_URL, schema: env.TAVLO_DATABASE_SCHEMA ?? 'public' }
       : null,
     storageKeySecret: keySecret(env.TAVLO_STORAGE_KEY_SECRET),
+    trustedProxies: (env.TAVLO_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
     media: {
       clipLimits: {
         maxSeconds: positive(
