@@ -47,8 +47,10 @@ const CLIP_HEAD = path.join(repoRoot, 'src/screens/auth/assets/welcome.mp4');
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
 
 const { port, webDir, prebuilt } = benchSettings(8894, 'BENCH_WEB_DIR');
-// Every round asks for upload keys; the service's per-minute cap is for people, not for this.
+// Every round asks for upload keys and publishes; the service's per-minute caps are for people,
+// not for this.
 process.env.TAVLO_UPLOAD_KEYS_PER_MINUTE ??= '1000';
+process.env.TAVLO_PUBLISHES_PER_MINUTE ??= '1000';
 // Loaded only now: the harness reads the port and the export folder when it is loaded.
 const { startService } = await import('../lib/service.ts');
 const { launchBrowser, NO_EGRESS_ARGS, PHONE_PAGE } = await import('../lib/browser.ts');
