@@ -327,10 +327,19 @@ async function main(): Promise<boolean> {
         .getByTestId('navbar-zelmo.UploadScreen')
         .getByRole('button', { name: '发布' })
         .click();
-      await page
-        .getByTestId('app-notification')
-        .getByText('上传成功')
-        .waitFor({ timeout: RUN_LIMIT_MS });
+      try {
+        await page
+          .getByTestId('app-notification')
+          .getByText('上传成功')
+          .waitFor({ timeout: RUN_LIMIT_MS });
+      } catch (error) {
+        // What the strip says and what was refused tell a failed run from a slow one.
+        const strip = await page.getByTestId('upload-process').innerText({ timeout: 1000 });
+        const refused = (await requests.all())
+          .filter((entry) => entry.status >= 400 || entry.status === 0)
+          .map((entry) => `${entry.method} ${entry.url.split('?')[0]} ${entry.status}`);
+        throw new Error(`the run did not end: "${strip}"; ${refused.join(', ')}`, { cause: error });
+      }
       const memory = (await stop?.()) ?? null;
       const result = { ...checkRun(files, await requests.all()), memory };
       const left = await draftState(page);
