@@ -348,13 +348,20 @@ async function main(): Promise<boolean> {
       // The stand-in makes the activity's composite now; the next run waits until it has.
       published += 1;
       const deadline = Date.now() + RUN_LIMIT_MS;
+      // Listed activities of every page: the runs outnumber one page.
+      const listed = async () => {
+        let total = 0;
+        for (let number = 1; ; number += 1) {
+          const query = new URLSearchParams({ page: String(number), uid: user._id });
+          const created = await serviceCall<unknown[]>(origin, `/user/activitiesCreated?${query}`, {
+            token: user.token,
+          });
+          if (created.length === 0) return total;
+          total += created.length;
+        }
+      };
       for (;;) {
-        const created = await serviceCall<unknown[]>(
-          origin,
-          `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
-          { token: user.token },
-        );
-        if (created.length >= published) break;
+        if ((await listed()) >= published) break;
         if (Date.now() > deadline) throw new Error('the stand-in made no composite in time');
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
