@@ -14,7 +14,7 @@
 // Last, the timed clip is cut off half way by a reload and continued from the strip: what it sent
 // in all, against its size (goal: at most 1.15, as its stored parts are not sent again).
 //
-// Settings: BENCH_PUBLISH_SIZES_MB (25,100: memory at each, the largest timed),
+// Settings: BENCH_PUBLISH_SIZES_MB (20,100,200: each timed, memory at each, the largest cut off),
 // BENCH_PUBLISH_ROUNDS (5),
 // TAVLO_BENCH_PORT (8894), BENCH_WEB_DIR (a finished web export with the test hooks, built for
 // that port, used instead of a new build).
@@ -32,7 +32,7 @@ import { benchSettings, exportApp, mb, median, repoRoot } from './lib.ts';
 import { chromiumMemory, memoryGrowth, type ChromiumMemory } from './memory.ts';
 
 const MB = 1024 * 1024;
-const SIZES_MB = (process.env.BENCH_PUBLISH_SIZES_MB ?? '25,100').split(',').map(Number);
+const SIZES_MB = (process.env.BENCH_PUBLISH_SIZES_MB ?? '20,100,200').split(',').map(Number);
 const TIMED_MB = Math.max(...SIZES_MB);
 const ROUNDS = Number(process.env.BENCH_PUBLISH_ROUNDS ?? 5);
 const RATIO_GOAL = 0.8;
@@ -47,8 +47,10 @@ const CLIP_HEAD = path.join(repoRoot, 'src/screens/auth/assets/welcome.mp4');
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
 
 const { port, webDir, prebuilt } = benchSettings(8894, 'BENCH_WEB_DIR');
-// Every round asks for upload keys; the service's per-minute cap is for people, not for this.
+// Every round asks for upload keys and publishes; the service's per-minute caps are for people,
+// not for this.
 process.env.TAVLO_UPLOAD_KEYS_PER_MINUTE ??= '1000';
+process.env.TAVLO_PUBLISHES_PER_MINUTE ??= '1000';
 // Loaded only now: the harness reads the port and the export folder when it is loaded.
 const { startService } = await import('../lib/service.ts');
 const { launchBrowser, NO_EGRESS_ARGS, PHONE_PAGE } = await import('../lib/browser.ts');
@@ -176,7 +178,10 @@ async function watchMemory(cdp: CDPSession): Promise<() => Promise<Sampled>> {
       if (memory.total > sampled.memoryPeak.total) sampled.memoryPeak = memory;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-  })();
+  })().catch(() => {
+    // The page went with a failed run, whose own error is the one to report.
+    sampling = false;
+  });
   return async () => {
     sampling = false;
     await sampler;
@@ -322,10 +327,19 @@ async function main(): Promise<boolean> {
         .getByTestId('navbar-zelmo.UploadScreen')
         .getByRole('button', { name: '发布' })
         .click();
-      await page
-        .getByTestId('app-notification')
-        .getByText('上传成功')
-        .waitFor({ timeout: RUN_LIMIT_MS });
+      try {
+        await page
+          .getByTestId('app-notification')
+          .getByText('上传成功')
+          .waitFor({ timeout: RUN_LIMIT_MS });
+      } catch (error) {
+        // What the strip says and what was refused tell a failed run from a slow one.
+        const strip = await page.getByTestId('upload-process').innerText({ timeout: 1000 });
+        const refused = (await requests.all())
+          .filter((entry) => entry.status >= 400 || entry.status === 0)
+          .map((entry) => `${entry.method} ${entry.url.split('?')[0]} ${entry.status}`);
+        throw new Error(`the run did not end: "${strip}"; ${refused.join(', ')}`, { cause: error });
+      }
       const memory = (await stop?.()) ?? null;
       const result = { ...checkRun(files, await requests.all()), memory };
       const left = await draftState(page);
@@ -334,13 +348,20 @@ async function main(): Promise<boolean> {
       // The stand-in makes the activity's composite now; the next run waits until it has.
       published += 1;
       const deadline = Date.now() + RUN_LIMIT_MS;
+      // Listed activities of every page: the runs outnumber one page.
+      const listed = async () => {
+        let total = 0;
+        for (let number = 1; ; number += 1) {
+          const query = new URLSearchParams({ page: String(number), uid: user._id });
+          const created = await serviceCall<unknown[]>(origin, `/user/activitiesCreated?${query}`, {
+            token: user.token,
+          });
+          if (created.length === 0) return total;
+          total += created.length;
+        }
+      };
       for (;;) {
-        const created = await serviceCall<unknown[]>(
-          origin,
-          `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
-          { token: user.token },
-        );
-        if (created.length >= published) break;
+        if ((await listed()) >= published) break;
         if (Date.now() > deadline) throw new Error('the stand-in made no composite in time');
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
@@ -348,17 +369,22 @@ async function main(): Promise<boolean> {
       return result;
     }
 
+    // Every size is timed: a small clip goes in few parts, a large one in many at once.
+    const timed: Timed[] = [];
+    for (const sizeMb of SIZES_MB) {
+      const file = clips.get(sizeMb) ?? '';
+      const entry: Timed = { sizeMb, curlMs: [], runs: [] };
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const order = round % 2 === 0 ? ['curl', 'app'] : ['app', 'curl'];
+        for (const who of order) {
+          if (who === 'curl') entry.curlMs.push(await curlRound(file, user.token, round));
+          else entry.runs.push(await publish([file], false));
+        }
+      }
+      timed.push(entry);
+    }
     const timedFile = clips.get(TIMED_MB) ?? '';
     const timedBytes = TIMED_MB * MB;
-    const curlMs: number[] = [];
-    const runs: RunResult[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const order = round % 2 === 0 ? ['curl', 'app'] : ['app', 'curl'];
-      for (const who of order) {
-        if (who === 'curl') curlMs.push(await curlRound(timedFile, user.token, round));
-        else runs.push(await publish([timedFile], false));
-      }
-    }
     const watched = new Map<number, RunResult>();
     for (const sizeMb of SIZES_MB) {
       watched.set(sizeMb, await publish([clips.get(sizeMb) ?? ''], true));
@@ -421,12 +447,16 @@ async function main(): Promise<boolean> {
     const resumedBytes = await resumeAfterCut(timedFile);
     if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
 
-    const met = report({ curlMs, runs, watched, sequence, timedBytes });
+    const { met, lowest } = report({ timed, watched, sequence });
     const resumeRatio = resumedBytes / timedBytes;
     const resumeMet = resumeRatio <= RESUME_GOAL;
     console.log(
       `  a ${TIMED_MB} MB clip cut off half way by a reload and continued: ${mb(resumedBytes)} MB sent ` +
         `in all, ratio ${resumeRatio.toFixed(3)} of its size (goal: at most ${RESUME_GOAL} ${resumeMet ? 'met' : 'missed'})`,
+    );
+    console.log(
+      `the run's upload against curl -T, lowest of ${SIZES_MB.join(', ')} MB: ratio ${lowest.toFixed(3)} ` +
+        `(goal ${RATIO_GOAL} ${lowest >= RATIO_GOAL ? 'met' : 'missed'})`,
     );
     return met && resumeMet;
   } finally {
@@ -439,41 +469,48 @@ async function main(): Promise<boolean> {
 
 const mbps = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
 
-function report({
-  curlMs,
-  runs,
-  watched,
-  sequence,
-  timedBytes,
-}: {
+/** The timed rounds of one clip size. */
+interface Timed {
+  sizeMb: number;
   curlMs: number[];
   runs: RunResult[];
+}
+
+function report({
+  timed,
+  watched,
+  sequence,
+}: {
+  timed: Timed[];
   watched: Map<number, RunResult>;
   sequence: RunResult;
-  timedBytes: number;
-}): boolean {
+}): { met: boolean; lowest: number } {
   let allMet = true;
   const verdict = (met: boolean) => {
     allMet &&= met;
     return met ? 'met' : 'missed';
   };
-  const rate = (ms: number[]) => mbps(timedBytes, median(ms));
-  const curl = rate(curlMs);
-  const upload = rate(runs.map((entry) => entry.uploadMs));
-  const whole = rate(runs.map((entry) => entry.runMs));
-  const put = rate(runs.map((entry) => entry.puts[0].end - entry.puts[0].start));
-  const ratio = upload / curl;
   console.log(
-    `The publishing run of the web build against curl -T to the stand-in's storage, ${TIMED_MB} MB clip, ${ROUNDS} rounds, median:`,
+    `The publishing run of the web build against curl -T to the stand-in's storage, ${ROUNDS} rounds, median:`,
   );
-  console.log(
-    `  curl ${curl.toFixed(0)} MB/s; the run's upload (credentials to stored clip) ${upload.toFixed(0)} MB/s, ` +
-      `ratio ${ratio.toFixed(3)}, goal ${RATIO_GOAL} ${verdict(ratio >= RATIO_GOAL)}`,
-  );
-  console.log(
-    `    its upload alone ${put.toFixed(0)} MB/s (${(put / curl).toFixed(2)} of curl); ` +
-      `with the final request the whole run ${whole.toFixed(0)} MB/s (${(whole / curl).toFixed(2)} of curl)`,
-  );
+  let lowest = Infinity;
+  for (const { sizeMb, curlMs, runs } of timed) {
+    const rate = (ms: number[]) => mbps(sizeMb * MB, median(ms));
+    const curl = rate(curlMs);
+    const upload = rate(runs.map((entry) => entry.uploadMs));
+    const whole = rate(runs.map((entry) => entry.runMs));
+    const put = rate(runs.map((entry) => entry.puts[0].end - entry.puts[0].start));
+    const ratio = upload / curl;
+    lowest = Math.min(lowest, ratio);
+    console.log(
+      `  ${sizeMb} MB clip: curl ${curl.toFixed(0)} MB/s; the run's upload (credentials to stored clip) ` +
+        `${upload.toFixed(0)} MB/s, ratio ${ratio.toFixed(3)}, goal ${RATIO_GOAL} ${verdict(ratio >= RATIO_GOAL)}`,
+    );
+    console.log(
+      `    its upload alone ${put.toFixed(0)} MB/s (${(put / curl).toFixed(2)} of curl); ` +
+        `with the final request the whole run ${whole.toFixed(0)} MB/s (${(whole / curl).toFixed(2)} of curl)`,
+    );
+  }
   const sizes = [...watched.keys()].sort((a, b) => a - b);
   const growthOf = (entry: RunResult | undefined) => {
     const memory = entry?.memory;
@@ -507,7 +544,7 @@ function report({
     `  a draft of a clip, a picture and a clip: ${sequence.puts.length} PUTs one after another in the draft's order ` +
       `(gaps ${gaps.map((gap) => `${gap.toFixed(0)} ms`).join(', ')}), the final request after the last`,
   );
-  return allMet;
+  return { met: allMet, lowest };
 }
 
 await main().then(

@@ -44,7 +44,7 @@ async function benchUpload(url: string, mode: PickMode): Promise<PageUpload> {
 
 /**
  * The browser's own ceiling for comparison: the same PUT without the layer, by XMLHttpRequest
- * (which the layer uses, for its upload progress) or by fetch (which has none).
+ * or by fetch (which the layer uses).
  */
 async function benchPlain(url: string, how: 'xhr' | 'fetch'): Promise<number> {
   const file = document.querySelector<HTMLInputElement>('input[type=file]')?.files?.[0];

@@ -3,15 +3,18 @@
 // A local server streams each PUT body to disk. Chromium picks a file through an
 // <input type=file> and PUTs it with the app's web upload code (bundled from its source);
 // curl -T sends the same file to the same server in the same run. Reported: throughput of
-// both and their ratio (goal: the page reaches at least 0.8 of curl), the browser's own ceiling
-// (the same PUT without the layer, median of the rounds), and memory during an upload, which
+// both and their ratio, the browser's own ceiling (the same PUT without the layer, by
+// XMLHttpRequest and by fetch, medians of the rounds; goal: the layer's one PUT reaches at least
+// 0.9 of the browser's fetch, since one connection of Chromium's stays below curl's and the app
+// sends large files in several parts at once), and memory during an upload, which
 // must not grow with the file: the page's JS heap and, since a copy of the file made outside
 // the heap (a Blob, network buffers) does not show there, the data memory of all of Chromium's
 // processes. Then e2e/bench/publish.ts: the app's publishing run in its web build against the
-// stand-in service's storage, ending with a clip cut off half way and continued (its bytes sent in
-// all against its size). Exits non-zero when a goal of either is missed.
+// stand-in service's storage (goal: at least 0.8 of curl at every size), ending with a clip cut off
+// half way and continued (its bytes sent in all against its size). Exits non-zero when a goal of
+// either is missed.
 //
-// Settings: BENCH_SIZES_MB (default 20,200), BENCH_ROUNDS (5); those of e2e/bench/publish.ts.
+// Settings: BENCH_SIZES_MB (default 20,100,200), BENCH_ROUNDS (5); those of e2e/bench/publish.ts.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -27,9 +30,10 @@ import { chromiumMemory, memoryGrowth } from '../../e2e/bench/memory.ts';
 import { findChromium, root } from '../lib.mjs';
 
 const MB = 1024 * 1024;
-const SIZES_MB = (process.env.BENCH_SIZES_MB ?? '20,200').split(',').map(Number);
+const SIZES_MB = (process.env.BENCH_SIZES_MB ?? '20,100,200').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const RATIO_GOAL = 0.8;
+/** The layer's PUT against the browser's own fetch of the same file. */
+const LAYER_GOAL = 0.9;
 /** Growth during an upload that still counts as "not growing with the file". */
 const HEAP_SLACK_MB = 4;
 const PROCESS_SLACK_MB = 8;
@@ -248,12 +252,13 @@ function report(results) {
     console.log(`  ${sizeMb} MB`);
     console.log(
       `    curl ${loopback.curl.toFixed(0)} MB/s, page ${loopback.layer.toFixed(0)} MB/s, ` +
-        `ratio ${loopback.ratio.toFixed(3)}, goal ${RATIO_GOAL} ${verdict(loopback.ratio >= RATIO_GOAL)} ` +
-        `(${loopback.reports} progress reports)`,
+        `ratio ${loopback.ratio.toFixed(3)} (${loopback.reports} progress reports)`,
     );
+    const ofFetch = loopback.layer / ceiling.fetch;
     console.log(
       `      the browser without the layer: XMLHttpRequest ${ceiling.xhr.toFixed(0)} MB/s, ` +
-        `fetch ${ceiling.fetch.toFixed(0)} MB/s; the layer reaches ${(loopback.layer / ceiling.xhr).toFixed(2)} of the former`,
+        `fetch ${ceiling.fetch.toFixed(0)} MB/s; the layer reaches ${ofFetch.toFixed(2)} of the latter ` +
+        `(goal ${LAYER_GOAL} ${verdict(ofFetch >= LAYER_GOAL)})`,
     );
     console.log(
       `    page JS heap ${mb(registered.heapBefore)} MB before, at most +${mb(heapGrowth)} MB during, ` +

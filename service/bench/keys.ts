@@ -38,7 +38,12 @@ export async function runTokenBench(): Promise<Record<string, number>> {
     const token = newToken();
     await repo.createSession(user.id, hashToken(token), Date.now() + 86_400_000);
     for (let index = 0; index < LIVE_KEYS; index += 1) {
-      keys.issue({ uid: user.id, bucket, method: 'PUT', pathname: `/video/live-${index}.mp4` });
+      await keys.issue({
+        uid: user.id,
+        bucket,
+        method: 'PUT',
+        pathname: `/video/live-${index}.mp4`,
+      });
     }
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
@@ -58,7 +63,7 @@ export async function runTokenBench(): Promise<Record<string, number>> {
     times.sort((a, b) => a - b);
     const round = (ms: number) => Math.round(ms * 100) / 100;
     return {
-      liveKeys: keys.size,
+      liveKeys: await keys.size(),
       requests: REQUESTS,
       p50Ms: round(percentile(times, 0.5)),
       p99Ms: round(percentile(times, 0.99)),

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import Fastify from 'fastify';
 
+import { SqliteRepository } from '../src/db/sqlite.ts';
 import { TemporaryKeyStore } from '../src/storage/credentials.ts';
 import { registerObjectStorage } from '../src/storage/routes.ts';
 
@@ -29,10 +30,12 @@ type FromServer =
   | { type: 'stats'; baselineRss: number; peakRss: number };
 
 async function serve(dataDir: string): Promise<void> {
-  const keys = new TemporaryKeyStore();
+  const repo = new SqliteRepository(path.join(dataDir, 'state.sqlite'));
+  const keys = new TemporaryKeyStore(repo.db);
   const app = Fastify({ logger: false });
   registerObjectStorage(app, {
     dataDir,
+    db: repo.db,
     buckets: [BUCKET],
     keys,
     maxObjectBytes: 4096 * MIB,
@@ -46,16 +49,16 @@ async function serve(dataDir: string): Promise<void> {
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
   }, 5).unref();
   const send = (message: FromServer) => process.send?.(message);
-  process.on('message', (message: ToServer) => {
+  process.on('message', async (message: ToServer) => {
     if (message.type === 'issue') {
       send({
         type: 'issued',
-        ...keys.issue({
+        ...(await keys.issue({
           uid: 'bench',
           bucket: BUCKET.name,
           method: 'PUT',
           pathname: message.pathname,
-        }),
+        })),
       });
     } else {
       if (message.type === 'resetPeak') {
@@ -66,7 +69,10 @@ async function serve(dataDir: string): Promise<void> {
     }
   });
   process.on('disconnect', () => {
-    void app.close().then(() => process.exit(0));
+    void app.close().then(async () => {
+      await repo.close();
+      process.exit(0);
+    });
   });
   send({ type: 'ready', port });
 }

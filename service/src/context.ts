@@ -72,7 +72,7 @@ export function createContext(
     media,
     // Records read anew for each answer (PostgreSQL) never share a text.
     present: new Presenter(media, settings.recordCache && settings.database === null),
-    keys: new TemporaryKeyStore({ now }),
+    keys: new TemporaryKeyStore(repo.db, { now, secret: settings.storageKeySecret }),
     sms,
     codes: new VerificationCodes(repo, sms, settings.sms, now),
     queue,
@@ -90,7 +90,7 @@ export function createContext(
       retryMs: settings.media.jobRetrySeconds * 1000,
       now,
     }),
-    uploads: new UploadClaims(repo),
+    uploads: new UploadClaims(repo, now),
     rates: {
       comments: new PerKeyRate(
         repo,

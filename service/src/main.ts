@@ -5,9 +5,26 @@ import { readSettings } from './settings.ts';
 const settings = readSettings();
 const app = await buildServer(settings);
 
-if (await app.tavlo.repo.isEmpty()) {
+async function seedWhenEmpty(): Promise<void> {
+  if (!(await app.tavlo.repo.isEmpty())) return;
   app.log.info('empty database: creating the demo world');
   await seedDemoWorld(app.tavlo, { small: settings.seedSmall, log: app.log });
+}
+
+if (settings.database) {
+  // Processes starting together on one database seed it once: the first holds the lock while it
+  // seeds, and the others find the world there when they get it.
+  await app.tavlo.repo.db.transaction(async (tx) => {
+    await tx.lock('seeding the demo world');
+    await seedWhenEmpty();
+  });
+  if (settings.storageKeySecret === null) {
+    app.log.warn(
+      'TAVLO_STORAGE_KEY_SECRET is not set: upload keys are good only on the process that issued them',
+    );
+  }
+} else {
+  await seedWhenEmpty();
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -80,6 +80,8 @@ export async function buildServer(
   );
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    // Behind a proxy the client is the one it names; nobody else can name one.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     frameworkErrors: unreadable.frameworkError,
     clientErrorHandler: unreadable.clientError,
     routerOptions: { maxParamLength: 100 },
@@ -163,8 +165,9 @@ export async function buildServer(
       new ServiceError(context.statusCode, '请求过于频繁，请稍后再试'),
   });
 
-  registerObjectStorage(app, {
+  const storage = registerObjectStorage(app, {
     dataDir: settings.dataDir,
+    db: ctx.repo.db,
     buckets: ctx.media.buckets.map((bucket) => ({ name: bucket.name, basePath: bucket.basePath })),
     keys: ctx.keys,
     maxObjectBytes: settings.maxObjectBytes,
@@ -203,8 +206,11 @@ export async function buildServer(
   registerSharePage(app, ctx);
   await registerWebPages(app, settings);
 
-  // What a stopped upload left half-written goes.
-  for (const bucket of ctx.media.buckets) await clearPartialUploads(settings.dataDir, bucket.name);
+  // What a stopped upload left half-written goes; other processes' uploads stay.
+  const recorded = await storage.uploads.recordedIds();
+  for (const bucket of ctx.media.buckets) {
+    await clearPartialUploads(settings.dataDir, bucket.name, recorded, Date.now());
+  }
   if (!ffmpegDiesWithService) {
     app.log.warn('setpriv not found: ffmpeg started by a killed service would run on');
   }

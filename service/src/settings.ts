@@ -79,6 +79,16 @@ export interface ServiceSettings {
   recordCache: boolean;
   /** PostgreSQL instead of the SQLite file in `dataDir`, for several processes on one database. */
   database: { url: string; schema: string } | null;
+  /**
+   * What the storage's temporary keys are derived from; every process on one database needs the
+   * same. Null: each process draws its own, and a key is good on the process that issued it only.
+   */
+  storageKeySecret: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the service, whose X-Forwarded-For names
+   * the client; empty: the connection's own address is the client's.
+   */
+  trustedProxies: string[];
   media: {
     clipLimits: ClipLimits;
     /** Time an ffmpeg step may take per second of media it makes (beyond a fixed 30 s). */
@@ -133,6 +143,13 @@ function frameSides(value: string | undefined, name: string): { long: number; sh
   if (!match) throw new Error(`${name} must look like 3840x2160, got "${text}"`);
   const sides = [Number(match[1]), Number(match[2])];
   return { long: Math.max(...sides), short: Math.min(...sides) };
+}
+
+/** A shared secret long enough not to be guessed, or none. */
+function keySecret(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 32) throw new Error('TAVLO_STORAGE_KEY_SECRET must be at least 32 characters');
+  return value;
 }
 
 function positive(value: string | undefined, fallback: number, name: string): number {
@@ -208,6 +225,11 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     database: env.TAVLO_DATABASE_URL
       ? { url: env.TAVLO_DATABASE_URL, schema: env.TAVLO_DATABASE_SCHEMA ?? 'public' }
       : null,
+    storageKeySecret: keySecret(env.TAVLO_STORAGE_KEY_SECRET),
+    trustedProxies: (env.TAVLO_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
     media: {
       clipLimits: {
         maxSeconds: positive(

@@ -365,6 +365,41 @@ describe('rate limits per client', () => {
     }
   });
 
+  it('counts the clients a trusted proxy names apart, and believes nobody else', async () => {
+    const behindProxy = await startService({
+      settings: {
+        rateLimits: { ...defaults.rateLimits, smsPerMinute: 1, signInPerMinute: 1 },
+        trustedProxies: ['127.0.0.1'],
+      },
+    });
+    try {
+      const send = (target: Service, client: string) =>
+        call(target, 'POST', api('/user/sms'), {
+          body: { cc: '+86', phoneNum: '13912340030' },
+          headers: { 'x-forwarded-for': client },
+        });
+      // Through the proxy, two clients each have their own count.
+      assert.deepEqual(
+        [
+          (await send(behindProxy, '203.0.113.1')).status,
+          (await send(behindProxy, '203.0.113.2')).status,
+          (await send(behindProxy, '203.0.113.1')).status,
+        ],
+        [200, 200, 429],
+      );
+      // Without a trusted proxy, a made-up header does not make a new client.
+      await call(service, 'POST', api('/user/sms'), {
+        body: { cc: '+86', phoneNum: '13912340031' },
+      });
+      await call(service, 'POST', api('/user/sms'), {
+        body: { cc: '+86', phoneNum: '13912340031' },
+      });
+      assert.equal((await send(service, '203.0.113.3')).status, 429);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
   it('takes the SMS and the sign-in limit each from its own setting', () => {
     const settings = readSettings({ TAVLO_SIGNIN_PER_MINUTE: '5', TAVLO_SMS_PER_MINUTE: '7' });
     assert.deepEqual(

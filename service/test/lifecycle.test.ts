@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -193,12 +193,22 @@ describe('the service as a process', { skip: process.platform !== 'linux' }, () 
     const [ffmpeg] = pidsIn(pids);
     await until('ffmpeg has ended', () => !running(ffmpeg as number), 5000);
 
-    const partial = path.join(world.dataDir, 'storage', world.bucket, 'tmp', 'upload.part');
-    await mkdir(path.dirname(partial), { recursive: true });
+    // What the killed process left, and what a live one sharing the folder is writing now.
+    const work = path.join(world.dataDir, 'storage', world.bucket, 'tmp');
+    const partial = path.join(work, 'upload.part');
+    const unrecordedParts = path.join(work, 'uploads', '0123456789abcdef0123456789abcdef');
+    const writing = path.join(work, 'writing.part');
+    await mkdir(unrecordedParts, { recursive: true });
+    await writeFile(path.join(unrecordedParts, '1'), 'a part');
     await writeFile(partial, 'half an upload');
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(partial, anHourAgo, anHourAgo);
+    await writeFile(writing, 'a live upload');
     const again = await startChild(world, lease);
     try {
       assert.equal(existsSync(partial), false, 'partial uploads are gone');
+      assert.equal(existsSync(unrecordedParts), false, 'parts of no recorded upload are gone');
+      assert.equal(existsSync(writing), true, 'a file still being written stays');
       await until('the video is made after the restart', () =>
         shown(again, world.token, world.ids[0] as string),
       );

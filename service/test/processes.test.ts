@@ -9,8 +9,8 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { PostgresRepository } from '../src/db/postgres.ts';
 import { generateTestClip } from '../src/media/generate.ts';
+import { DEMO_PHONE, USERS } from '../src/seed/world.ts';
 
 const url = process.env.TAVLO_TEST_DATABASE_URL;
 const serviceDir = path.resolve(import.meta.dirname, '..');
@@ -84,32 +84,36 @@ describe('two service processes on one database', { skip: url ? false : 'no Post
         TAVLO_SMS_PER_MINUTE: '3',
         TAVLO_SIGNIN_PER_MINUTE: '1000',
         TAVLO_COMMENTS_PER_MINUTE: '6',
+        TAVLO_SEED_SMALL: '1',
+        TAVLO_STORAGE_KEY_SECRET: 'the secret both processes derive upload keys from',
       },
       stdio: 'ignore',
     });
     processes.set(port, child);
     return child;
   };
+  const ready = (port: number) =>
+    until(`port ${port} answers`, async () => {
+      try {
+        return (await request(port, 'GET', '/api/v2/no-such-route')).status === 404;
+      } catch {
+        return false;
+      }
+    });
+  const kill = async (port: number) => {
+    const child = processes.get(port);
+    child?.kill('SIGKILL');
+    if (child) await once(child, 'exit');
+  };
 
   before(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-processes-'));
-    // One user already, so that neither process seeds the demo world.
-    const repo = new PostgresRepository({ url: url ?? '', schema });
-    await repo.createUser({ cc: '+86', phoneNum: '13000000000', username: '先来的' });
-    await repo.close();
+    // Both start on an empty database at once: one of them seeds it.
+    for (const port of PORTS) start(port);
+    for (const port of PORTS) await ready(port);
     db = new pg.Client({ connectionString: url });
     await db.connect();
     await db.query(`SET search_path TO ${schema}`);
-    for (const port of PORTS) start(port);
-    for (const port of PORTS) {
-      await until(`port ${port} answers`, async () => {
-        try {
-          return (await request(port, 'GET', '/api/v2/no-such-route')).status === 404;
-        } catch {
-          return false;
-        }
-      });
-    }
   });
   after(async () => {
     for (const child of processes.values()) {
@@ -125,6 +129,14 @@ describe('two service processes on one database', { skip: url ? false : 'no Post
 
   const [first, second] = PORTS as [number, number];
   let token = '';
+
+  it('seeds the empty database once, both processes starting together', async () => {
+    for (const child of processes.values()) assert.equal(child.exitCode, null, 'both run on');
+    const users = await db.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM users');
+    assert.equal(users.rows[0]?.n, USERS.length);
+    const demo = await db.query('SELECT 1 FROM users WHERE phone_num = $1', [DEMO_PHONE]);
+    assert.equal(demo.rowCount, 1);
+  });
 
   it('signs in on one process with the code the other sent', async () => {
     const phoneNum = '13912349001';
@@ -180,6 +192,101 @@ describe('two service processes on one database', { skip: url ? false : 'no Post
     assert.equal(stored.rows[0]?.n, acknowledged);
   });
 
+  /** A storage request with the credentials of `step`, to `port`. */
+  const storageCall = async (
+    port: number,
+    step: Record<string, string>,
+    method: string,
+    target: string,
+    body?: Uint8Array<ArrayBuffer> | string,
+  ) => {
+    const query = new URLSearchParams(step).toString();
+    const credentials = await request(port, 'GET', `/api/v2/activity/multipartToken?${query}`, {
+      token,
+    });
+    assert.equal(credentials.status, 200, JSON.stringify(credentials.body));
+    const answer = await fetch(`http://127.0.0.1:${port}/cos/tavlo-pro${target}`, {
+      method,
+      headers: {
+        authorization: String(credentials.body.authorization),
+        'x-cos-security-token': String(credentials.body.token),
+      },
+      body,
+    });
+    return { answer, keyId: String(credentials.body.keyId), text: await answer.text() };
+  };
+
+  it('takes on one process an upload key the other issued, once', async () => {
+    const pathname = '/video/Processes0000002_1700000000.mp4';
+    const credentials = await request(
+      first,
+      'GET',
+      `/api/v2/activity/getToken?method=PUT&pathname=${encodeURIComponent(pathname)}`,
+      { token },
+    );
+    assert.equal(credentials.status, 200);
+    const put = (port: number) =>
+      fetch(`http://127.0.0.1:${port}/cos/tavlo-pro${pathname}`, {
+        method: 'PUT',
+        headers: {
+          authorization: String(credentials.body.authorization),
+          'x-cos-security-token': String(credentials.body.token),
+        },
+        body: 'the clip',
+      });
+    assert.equal((await put(second)).status, 200, 'accepted where it was not issued');
+    assert.equal((await put(first)).status, 403, 'used up on both');
+    assert.equal((await put(second)).status, 403);
+  });
+
+  it('finishes on one process a multipart upload the other started, across its restart', async () => {
+    const pathname = '/video/Processes0000003_1700000000.mp4';
+    const initiated = await storageCall(
+      first,
+      { pathname, step: 'initiate' },
+      'POST',
+      `${pathname}?uploads`,
+    );
+    assert.equal(initiated.answer.status, 200, initiated.text);
+    const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(initiated.text)?.[1] ?? '';
+    const { keyId } = initiated;
+    const parts = [Buffer.alloc(300_000, 1), Buffer.alloc(1000, 2)];
+    const sendPart = async (port: number, number: number) => {
+      const sent = await storageCall(
+        port,
+        { pathname, step: 'part', keyId, uploadId, partNumber: String(number) },
+        'PUT',
+        `${pathname}?partNumber=${number}&uploadId=${uploadId}`,
+        new Uint8Array(parts[number - 1] ?? []),
+      );
+      assert.equal(sent.answer.status, 200, sent.text);
+      return sent.answer.headers.get('etag') ?? '';
+    };
+    const etags = [await sendPart(first, 1)];
+    // The first process dies; started again, it keeps the parts the database still names.
+    await kill(first);
+    start(first);
+    await ready(first);
+    etags.push(await sendPart(second, 2));
+    const list = etags
+      .map(
+        (etag, index) => `<Part><PartNumber>${index + 1}</PartNumber><ETag>${etag}</ETag></Part>`,
+      )
+      .join('');
+    const completed = await storageCall(
+      first,
+      { pathname, step: 'complete', keyId, uploadId },
+      'POST',
+      `${pathname}?uploadId=${uploadId}`,
+      `<CompleteMultipartUpload>${list}</CompleteMultipartUpload>`,
+    );
+    assert.equal(completed.answer.status, 200, completed.text);
+    const stored = await fetch(`http://127.0.0.1:${second}/cos/tavlo-pro${pathname}`);
+    assert.ok(Buffer.from(await stored.arrayBuffer()).equals(Buffer.concat(parts)));
+    const left = await db.query('SELECT 1 FROM multipart_uploads WHERE id = $1', [uploadId]);
+    assert.equal(left.rowCount, 0, 'the record goes with the upload');
+  });
+
   it('makes a video once when the process making it is killed', async () => {
     const clip = path.join(dataDir, 'clip.mp4');
     await generateTestClip({ outPath: clip, seconds: 3, colorHex: '#cc3333', portrait: true });
@@ -200,12 +307,18 @@ describe('two service processes on one database', { skip: url ? false : 'no Post
       body: new Uint8Array(await readFile(clip)),
     });
     assert.equal(put.status, 200);
-    const published = await request(second, 'POST', '/api/v2/activity/new', {
-      token,
-      body: { fenceCenterAddress: '杭州', fenceLat: 30, fenceLon: 120, filenames: [name] },
-    });
-    assert.equal(published.status, 200);
-    const aid = String(published.body._id);
+    // Published on both at once, the upload makes one activity.
+    const answers = await Promise.all(
+      PORTS.map((port) =>
+        request(port, 'POST', '/api/v2/activity/new', {
+          token,
+          body: { fenceCenterAddress: '杭州', fenceLat: 30, fenceLon: 120, filenames: [name] },
+        }),
+      ),
+    );
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 400]);
+    const published = answers.find((answer) => answer.status === 200);
+    const aid = String(published?.body._id);
 
     let owner = '';
     await until('a process takes the job', async () => {

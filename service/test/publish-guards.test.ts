@@ -244,6 +244,28 @@ describe('publishing under floods, bombs and reuse', () => {
     assert.equal(clips.length, 1);
   });
 
+  it('holds all of a request’s uploads or none, and lets them go after it', async () => {
+    const claims = service.ctx.uploads;
+    const [held, free] = ['tavlo-pro/video/held.mp4', 'tavlo-pro/video/free.mp4'];
+    let finish = () => undefined as void;
+    let holds = () => undefined as void;
+    const holdsNow = new Promise<void>((resolve) => (holds = resolve));
+    const holding = claims.use([held], () => {
+      holds();
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    await holdsNow;
+    await assert.rejects(
+      claims.use([free, held], async () => 'made'),
+      { message: REUSED },
+    );
+    // The refused request took nothing: the upload it was refused with beside is free.
+    assert.equal(await claims.use([free], async () => 'made'), 'made');
+    finish();
+    await holding;
+    assert.equal(await claims.use([held], async () => 'made'), 'made');
+  });
+
   it('deletes every revision’s video, poster and stills, and a removed clip’s file and still', async () => {
     nextMinute();
     const name = (index: number) => `Revision${String(index).padStart(8, '0')}_1700000000.mp4`;

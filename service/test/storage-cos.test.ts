@@ -37,15 +37,15 @@ interface Credentials {
   secretKey: string;
 }
 
-function credentialsFor(key: string, uid = 'u1'): Credentials {
-  const issued = server.keys.issue({
+async function credentialsFor(key: string, uid = 'u1'): Promise<Credentials> {
+  const issued = await server.keys.issue({
     uid,
     bucket: BUCKET.name,
     method: 'PUT',
     pathname: `/${key}`,
   });
   const secretId = parseAuthorization(issued.authorization)?.secretId ?? '';
-  const secretKey = server.keys.lookup(secretId)?.secretKey ?? '';
+  const secretKey = (await server.keys.lookup(secretId))?.secretKey ?? '';
   return { ...issued, secretId, secretKey };
 }
 
@@ -142,9 +142,9 @@ describe('operations the storage does not support', () => {
   for (const [name, requestFor, status, code] of cases) {
     it(`answers ${name} with ${code} in COS's XML and changes nothing`, async () => {
       const key = freshKey();
-      const credentials = credentialsFor(key);
+      const credentials = await credentialsFor(key);
       assert.equal((await appPut(key, credentials, 'kept')).status, 200);
-      const response = await signed(credentialsFor(key), requestFor(key));
+      const response = await signed(await credentialsFor(key), requestFor(key));
       assert.equal(response.status, status);
       assert.equal(await errorCode(response), code);
       assert.equal(await (await fetch(server.bucketUrl + key)).text(), 'kept');
@@ -168,7 +168,7 @@ describe('metadata', () => {
       'Content-Disposition': 'attachment; filename="clip.mp4"',
       'x-cos-meta-origin': 'camera',
     };
-    assert.equal((await appPut(key, credentialsFor(key), 'clip', headers)).status, 200);
+    assert.equal((await appPut(key, await credentialsFor(key), 'clip', headers)).status, 200);
     for (const method of ['GET', 'HEAD']) {
       const read = await fetch(server.bucketUrl + key, { method });
       assert.equal(read.headers.get('cache-control'), 'max-age=86400');
@@ -188,7 +188,9 @@ describe('metadata', () => {
   for (const [name, declared, served] of types) {
     it(`serves ${name} as ${served}`, async () => {
       const key = freshKey();
-      const put = await appPut(key, credentialsFor(key), 'clip', { 'Content-Type': declared });
+      const put = await appPut(key, await credentialsFor(key), 'clip', {
+        'Content-Type': declared,
+      });
       assert.equal(put.status, 200);
       assert.equal((await fetch(server.bucketUrl + key)).headers.get('content-type'), served);
     });
@@ -196,7 +198,7 @@ describe('metadata', () => {
 
   it('refuses user metadata over 2 KB', async () => {
     const key = freshKey();
-    const response = await appPut(key, credentialsFor(key), 'clip', {
+    const response = await appPut(key, await credentialsFor(key), 'clip', {
       'x-cos-meta-big': 'x'.repeat(2100),
     });
     assert.equal(response.status, 400);
@@ -219,7 +221,12 @@ describe('time errors', () => {
   for (const [name, shift, status, code, message] of cases) {
     it(`answers ${name} with ${code} and the storage's Date`, async () => {
       const key = freshKey();
-      const response = await signed(credentialsFor(key), { method: 'PUT', key, body: 'x', shift });
+      const response = await signed(await credentialsFor(key), {
+        method: 'PUT',
+        key,
+        body: 'x',
+        shift,
+      });
       assert.equal(response.status, status);
       const text = await response.text();
       assert.match(text, new RegExp(`<Code>${code}</Code>`));
@@ -231,7 +238,7 @@ describe('time errors', () => {
 
   it('accepts a signature that starts within the allowed skew', async () => {
     const key = freshKey();
-    const response = await signed(credentialsFor(key), {
+    const response = await signed(await credentialsFor(key), {
       method: 'PUT',
       key,
       body: 'x',
@@ -244,7 +251,7 @@ describe('time errors', () => {
 describe('one write per temporary key', () => {
   it('refuses a replay of a stored PUT', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key);
+    const credentials = await credentialsFor(key);
     assert.equal((await appPut(key, credentials, 'first')).status, 200);
     const replay = await appPut(key, credentials, 'second');
     assert.equal(replay.status, 403);
@@ -254,7 +261,7 @@ describe('one write per temporary key', () => {
 
   it('lets a key try again after its upload failed', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key);
+    const credentials = await credentialsFor(key);
     const wrongDigest = createHash('md5').update('other').digest('base64');
     const failed = await appPut(key, credentials, 'body', { 'Content-MD5': wrongDigest });
     assert.equal(failed.status, 400);
@@ -315,7 +322,7 @@ function complete(key: string, credentials: Credentials, uploadId: string, body:
 describe('multipart upload', () => {
   it('stores the parts as one object at complete, with the metadata of the initiation', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key);
+    const credentials = await credentialsFor(key);
     const uploadId = await initiate(key, credentials, { 'x-cos-meta-origin': 'camera' });
     const etags: [number, string][] = [];
     // Parts arrive out of order; a part sent again replaces the earlier one.
@@ -378,7 +385,7 @@ describe('multipart upload', () => {
   for (const [name, bodyFor, code] of refusedCompletions) {
     it(`refuses to complete with ${name}, storing nothing and keeping the parts`, async () => {
       const key = freshKey();
-      const credentials = credentialsFor(key);
+      const credentials = await credentialsFor(key);
       const uploadId = await initiate(key, credentials);
       const etags: [number, string][] = [];
       for (const number of [1, 2]) {
@@ -397,7 +404,7 @@ describe('multipart upload', () => {
 
   it('aborts: the parts go, the object never appears, and the key may start again', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key);
+    const credentials = await credentialsFor(key);
     const uploadId = await initiate(key, credentials);
     assert.equal((await uploadPart(key, credentials, uploadId, 1, 'part')).status, 200);
     const aborted = await signed(credentials, { method: 'DELETE', key, query: { uploadId } });
@@ -412,12 +419,12 @@ describe('multipart upload', () => {
 
   it('keeps one key to its own upload, object and bucket', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key);
+    const credentials = await credentialsFor(key);
     const uploadId = await initiate(key, credentials);
     // A second upload with the same key, and another key's parts, are refused.
     const second = await signed(credentials, { method: 'POST', key, query: { uploads: '' } });
     assert.equal(second.status, 403);
-    const other = credentialsFor(key);
+    const other = await credentialsFor(key);
     const foreign = await uploadPart(key, other, uploadId, 1, 'foreign');
     assert.equal(foreign.status, 403);
     const otherKey = freshKey();
@@ -450,7 +457,7 @@ describe('multipart upload', () => {
 
   it('refuses parts beyond the object size cap', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key);
+    const credentials = await credentialsFor(key);
     const uploadId = await initiate(key, credentials);
     assert.equal(
       (await uploadPart(key, credentials, uploadId, 1, 'x'.repeat(40 * 1024))).status,
@@ -463,10 +470,10 @@ describe('multipart upload', () => {
 
   it('cannot replace an object another user stored while the parts were arriving', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key, 'slow');
+    const credentials = await credentialsFor(key, 'slow');
     const uploadId = await initiate(key, credentials);
     const part = await uploadPart(key, credentials, uploadId, 1, 'slow');
-    assert.equal((await appPut(key, credentialsFor(key, 'fast'), 'fast')).status, 200);
+    assert.equal((await appPut(key, await credentialsFor(key, 'fast'), 'fast')).status, 200);
     const done = await complete(
       key,
       credentials,
@@ -480,7 +487,7 @@ describe('multipart upload', () => {
 
   it('drops uploads abandoned past the time limit, with their parts', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key);
+    const credentials = await credentialsFor(key);
     const uploadId = await initiate(key, credentials);
     assert.equal((await uploadPart(key, credentials, uploadId, 1, 'part')).status, 200);
     assert.ok(uploadFolders().includes(uploadId));
@@ -488,7 +495,7 @@ describe('multipart upload', () => {
     try {
       // Any initiation sweeps; a fresh key, since the first one's time is up.
       const next = freshKey();
-      await initiate(next, credentialsFor(next));
+      await initiate(next, await credentialsFor(next));
       assert.equal(uploadFolders().includes(uploadId), false);
     } finally {
       server.advance(-(MULTIPART_TTL_SECONDS + 1));

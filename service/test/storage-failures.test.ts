@@ -42,15 +42,15 @@ function bucketFolder(...parts: string[]): string {
 }
 
 /** A fresh upload key for `key`, signing requests of any method as the SDKs sign them. */
-function signer(key: string) {
-  const credentials = service.ctx.keys.issue({
+async function signer(key: string) {
+  const credentials = await service.ctx.keys.issue({
     uid: 'f'.repeat(24),
     bucket: bucket.name,
     method: 'PUT',
     pathname: `/${key}`,
   });
   const secretId = parseAuthorization(credentials.authorization)?.secretId ?? '';
-  const secretKey = service.ctx.keys.lookup(secretId)?.secretKey ?? '';
+  const secretKey = (await service.ctx.keys.lookup(secretId))?.secretKey ?? '';
   return (method: string, query: Record<string, string> = {}) => {
     const now = Math.floor(Date.now() / 1000);
     return {
@@ -94,7 +94,7 @@ describe('a storage write that fails', () => {
         const body = Buffer.alloc(10, 7);
         void connection.write(
           requestHead('PUT', bucket.basePath + key, {
-            ...signer(key)('PUT'),
+            ...(await signer(key))('PUT'),
             'content-length': 10,
           }),
         );
@@ -122,7 +122,7 @@ describe('a storage write that fails', () => {
         const length = 100 * 1024;
         void connection.write(
           requestHead('PUT', bucket.basePath + key, {
-            ...signer(key)('PUT'),
+            ...(await signer(key))('PUT'),
             'content-length': length,
           }),
         );
@@ -157,7 +157,7 @@ describe('a CompleteMultipartUpload body over 2 MB', () => {
   for (const [framing, frame] of framings) {
     it(`${framing} is refused and the connection closed`, HANG, async () => {
       const key = freshKey();
-      const signed = signer(key);
+      const signed = await signer(key);
       const connection = await connect();
       void connection.write(
         requestHead('POST', `${bucket.basePath}${key}?uploads`, {

@@ -31,7 +31,7 @@ function* body(): Generator<Buffer> {
 
 it('streams a 200 MiB upload to disk with flat memory', { timeout: 120_000 }, async () => {
   const key = 'video/large_1700000000.mp4';
-  const credentials = server.keys.issue({
+  const credentials = await server.keys.issue({
     uid: 'u1',
     bucket: BUCKET.name,
     method: 'PUT',

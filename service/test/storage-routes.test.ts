@@ -54,9 +54,9 @@ async function assertNothingStored(key: string): Promise<void> {
 }
 
 /** The temporary key's secret, to sign requests the way other clients do. */
-function secretOf(authorization: string): { secretId: string; secretKey: string } {
+async function secretOf(authorization: string): Promise<{ secretId: string; secretKey: string }> {
   const secretId = parseAuthorization(authorization)?.secretId ?? '';
-  const key = server.keys.lookup(secretId);
+  const key = await server.keys.lookup(secretId);
   assert.ok(key);
   return { secretId, secretKey: key.secretKey };
 }
@@ -88,7 +88,7 @@ describe('signed upload', () => {
   it('stores the body the app sends and serves it back', async () => {
     const key = freshKey();
     const body = Buffer.from('not really a video, but bytes all the same');
-    const response = await put(key, appHeaders(credentialsFor(key)), body);
+    const response = await put(key, appHeaders(await credentialsFor(key)), body);
     assert.equal(response.status, 200);
     const etag = `"${createHash('md5').update(body).digest('hex')}"`;
     assert.equal(response.headers.get('etag'), etag);
@@ -107,57 +107,59 @@ describe('signed upload', () => {
     assert.deepEqual(tmpFiles(), []);
   });
 
-  const accepted: [string, (key: string) => { headers: Record<string, string>; query?: string }][] =
+  const accepted: [
+    string,
+    (key: string) => Promise<{ headers: Record<string, string>; query?: string }>,
+  ][] = [
     [
-      [
-        'a JSON content type, stored raw',
-        (key) => ({
-          headers: { ...appHeaders(credentialsFor(key)), 'Content-Type': 'application/json' },
-        }),
-      ],
-      [
-        'no content type',
-        (key) => {
-          const { authorization, token } = credentialsFor(key);
-          return { headers: { Authorization: authorization, 'x-cos-security-token': token } };
-        },
-      ],
-      [
-        'the token as a query parameter',
-        (key) => {
-          const { authorization, token } = credentialsFor(key);
-          return {
-            headers: { Authorization: authorization },
-            query: `x-cos-security-token=${encodeURIComponent(token)}`,
-          };
-        },
-      ],
-      [
-        'a signature over host and content type, as other SDKs sign',
-        (key) => {
-          const credentials = credentialsFor(key);
-          const now = Math.floor(Date.now() / 1000);
-          const authorization = buildAuthorization({
-            ...secretOf(credentials.authorization),
-            method: 'PUT',
-            pathname: `/${key}`,
-            headers: { host: new URL(server.bucketUrl).host, 'content-type': 'image/jpeg' },
-            keyTime: { start: now - 5, end: now + 60 },
-          });
-          return {
-            headers: {
-              Authorization: authorization,
-              'x-cos-security-token': credentials.token,
-              'Content-Type': 'image/jpeg',
-            },
-          };
-        },
-      ],
-    ];
+      'a JSON content type, stored raw',
+      async (key) => ({
+        headers: { ...appHeaders(await credentialsFor(key)), 'Content-Type': 'application/json' },
+      }),
+    ],
+    [
+      'no content type',
+      async (key) => {
+        const { authorization, token } = await credentialsFor(key);
+        return { headers: { Authorization: authorization, 'x-cos-security-token': token } };
+      },
+    ],
+    [
+      'the token as a query parameter',
+      async (key) => {
+        const { authorization, token } = await credentialsFor(key);
+        return {
+          headers: { Authorization: authorization },
+          query: `x-cos-security-token=${encodeURIComponent(token)}`,
+        };
+      },
+    ],
+    [
+      'a signature over host and content type, as other SDKs sign',
+      async (key) => {
+        const credentials = await credentialsFor(key);
+        const now = Math.floor(Date.now() / 1000);
+        const authorization = buildAuthorization({
+          ...(await secretOf(credentials.authorization)),
+          method: 'PUT',
+          pathname: `/${key}`,
+          headers: { host: new URL(server.bucketUrl).host, 'content-type': 'image/jpeg' },
+          keyTime: { start: now - 5, end: now + 60 },
+        });
+        return {
+          headers: {
+            Authorization: authorization,
+            'x-cos-security-token': credentials.token,
+            'Content-Type': 'image/jpeg',
+          },
+        };
+      },
+    ],
+  ];
   for (const [name, requestFor] of accepted) {
     it(`accepts ${name}`, async () => {
       const key = freshKey('jpg');
-      const { headers, query } = requestFor(key);
+      const { headers, query } = await requestFor(key);
       const response = await put(query ? `${key}?${query}` : key, headers, '{ not json');
       assert.equal(response.status, 200, await response.text());
       const read = await fetch(server.bucketUrl + key);
@@ -170,28 +172,28 @@ describe('signed upload', () => {
 describe('refused uploads store nothing', () => {
   const refusals: [
     string,
-    (key: string) => { target?: string; headers: Record<string, string> },
+    (key: string) => Promise<{ target?: string; headers: Record<string, string> }>,
     number,
     string,
   ][] = [
     [
       'a path other than the signed one',
-      (key) => ({ target: freshKey(), headers: appHeaders(credentialsFor(key)) }),
+      async (key) => ({ target: freshKey(), headers: appHeaders(await credentialsFor(key)) }),
       403,
       'SignatureDoesNotMatch',
     ],
     [
       'a key issued for another method',
-      (key) => ({ headers: appHeaders(credentialsFor(key, 'u1', 'GET')) }),
+      async (key) => ({ headers: appHeaders(await credentialsFor(key, 'u1', 'GET')) }),
       403,
       'SignatureDoesNotMatch',
     ],
     [
       'the token of another key',
-      (key) => ({
+      async (key) => ({
         headers: {
-          ...appHeaders(credentialsFor(key)),
-          'x-cos-security-token': credentialsFor(key).token,
+          ...appHeaders(await credentialsFor(key)),
+          'x-cos-security-token': (await credentialsFor(key)).token,
         },
       }),
       403,
@@ -199,20 +201,20 @@ describe('refused uploads store nothing', () => {
     ],
     [
       'no token',
-      (key) => ({ headers: { Authorization: credentialsFor(key).authorization } }),
+      async (key) => ({ headers: { Authorization: (await credentialsFor(key)).authorization } }),
       403,
       'InvalidAccessKeyId',
     ],
     [
       'no Authorization',
-      (key) => ({ headers: { 'x-cos-security-token': credentialsFor(key).token } }),
+      async (key) => ({ headers: { 'x-cos-security-token': (await credentialsFor(key)).token } }),
       403,
       'AccessDenied',
     ],
     [
       'a key id that was never issued',
-      (key) => {
-        const headers = appHeaders(credentialsFor(key));
+      async (key) => {
+        const headers = appHeaders(await credentialsFor(key));
         return {
           headers: {
             ...headers,
@@ -225,11 +227,11 @@ describe('refused uploads store nothing', () => {
     ],
     [
       'a signed header that was changed',
-      (key) => {
-        const credentials = credentialsFor(key);
+      async (key) => {
+        const credentials = await credentialsFor(key);
         const now = Math.floor(Date.now() / 1000);
         const authorization = buildAuthorization({
-          ...secretOf(credentials.authorization),
+          ...(await secretOf(credentials.authorization)),
           method: 'PUT',
           pathname: `/${key}`,
           headers: { 'content-type': 'image/jpeg' },
@@ -248,11 +250,11 @@ describe('refused uploads store nothing', () => {
     ],
     [
       'a valid signature whose key time has passed',
-      (key) => {
-        const credentials = credentialsFor(key);
+      async (key) => {
+        const credentials = await credentialsFor(key);
         const now = Math.floor(Date.now() / 1000);
         const authorization = buildAuthorization({
-          ...secretOf(credentials.authorization),
+          ...(await secretOf(credentials.authorization)),
           method: 'PUT',
           pathname: `/${key}`,
           keyTime: { start: now - 120, end: now - 60 },
@@ -266,12 +268,12 @@ describe('refused uploads store nothing', () => {
     ],
     [
       "another path signed with the key's own secret, outside the key's grant",
-      (key) => {
-        const credentials = credentialsFor(key);
+      async (key) => {
+        const credentials = await credentialsFor(key);
         const other = freshKey();
         const now = Math.floor(Date.now() / 1000);
         const authorization = buildAuthorization({
-          ...secretOf(credentials.authorization),
+          ...(await secretOf(credentials.authorization)),
           method: 'PUT',
           pathname: `/${other}`,
           keyTime: { start: now - 5, end: now + 60 },
@@ -286,9 +288,9 @@ describe('refused uploads store nothing', () => {
     ],
     [
       'a Content-MD5 that does not match the body',
-      (key) => ({
+      async (key) => ({
         headers: {
-          ...appHeaders(credentialsFor(key)),
+          ...appHeaders(await credentialsFor(key)),
           'Content-MD5': createHash('md5').update('other').digest('base64'),
         },
       }),
@@ -299,7 +301,7 @@ describe('refused uploads store nothing', () => {
   for (const [name, requestFor, status, code] of refusals) {
     it(`refuses ${name}`, async () => {
       const key = freshKey();
-      const { target, headers } = requestFor(key);
+      const { target, headers } = await requestFor(key);
       const response = await put(target ?? key, headers);
       assert.equal(response.status, status);
       assert.match(response.headers.get('content-type') ?? '', /application\/xml/);
@@ -311,14 +313,14 @@ describe('refused uploads store nothing', () => {
 
   it('refuses a key whose time is up', async () => {
     const key = freshKey();
-    const credentials = credentialsFor(key);
+    const credentials = await credentialsFor(key);
     const secretId = parseAuthorization(credentials.authorization)?.secretId ?? '';
     server.advance(601);
     try {
       const response = await put(key, appHeaders(credentials));
       assert.equal(response.status, 403);
       assert.match(await response.text(), /Request has expired/);
-      assert.equal(server.keys.lookup(secretId), undefined);
+      assert.equal(await server.keys.lookup(secretId), undefined);
     } finally {
       server.advance(-601);
     }
@@ -327,13 +329,19 @@ describe('refused uploads store nothing', () => {
 
   it("refuses to overwrite another user's object and keeps it", async () => {
     const key = freshKey();
-    assert.equal((await put(key, appHeaders(credentialsFor(key, 'owner')), 'first')).status, 200);
-    const response = await put(key, appHeaders(credentialsFor(key, 'intruder')), 'second');
+    assert.equal(
+      (await put(key, appHeaders(await credentialsFor(key, 'owner')), 'first')).status,
+      200,
+    );
+    const response = await put(key, appHeaders(await credentialsFor(key, 'intruder')), 'second');
     assert.equal(response.status, 403);
     assert.equal(await (await fetch(server.bucketUrl + key)).text(), 'first');
     assert.equal(objectInfo(server.dataDir, BUCKET.name, key)?.uid, 'owner');
     // The owner may replace it.
-    assert.equal((await put(key, appHeaders(credentialsFor(key, 'owner')), 'third')).status, 200);
+    assert.equal(
+      (await put(key, appHeaders(await credentialsFor(key, 'owner')), 'third')).status,
+      200,
+    );
     assert.equal(await (await fetch(server.bucketUrl + key)).text(), 'third');
   });
 });
@@ -347,7 +355,7 @@ describe('an upload that started before another finished', () => {
       port: url.port,
       method: 'PUT',
       path: url.pathname,
-      headers: { ...appHeaders(credentialsFor(key, 'slow')), 'Content-Length': '8' },
+      headers: { ...appHeaders(await credentialsFor(key, 'slow')), 'Content-Length': '8' },
     });
     const slowAnswer = new Promise<{ status: number; body: string }>((resolve, reject) => {
       slow.on('response', (res) => {
@@ -363,7 +371,10 @@ describe('an upload that started before another finished', () => {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     assert.equal(tmpFiles().length, 1);
-    assert.equal((await put(key, appHeaders(credentialsFor(key, 'fast')), 'fast')).status, 200);
+    assert.equal(
+      (await put(key, appHeaders(await credentialsFor(key, 'fast')), 'fast')).status,
+      200,
+    );
     slow.end('less');
     const answer = await slowAnswer;
     assert.equal(answer.status, 403);
@@ -377,7 +388,11 @@ describe('an upload that started before another finished', () => {
 describe('size cap', () => {
   it('answers 413 to a declared length over the cap', async () => {
     const key = freshKey();
-    const response = await put(key, appHeaders(credentialsFor(key)), Buffer.alloc(64 * 1024 + 1));
+    const response = await put(
+      key,
+      appHeaders(await credentialsFor(key)),
+      Buffer.alloc(64 * 1024 + 1),
+    );
     assert.equal(response.status, 413);
     assert.match(await response.text(), /<Code>EntityTooLarge<\/Code>/);
     await assertNothingStored(key);
@@ -385,7 +400,11 @@ describe('size cap', () => {
 
   it('accepts exactly the cap', async () => {
     const key = freshKey();
-    const response = await put(key, appHeaders(credentialsFor(key)), Buffer.alloc(64 * 1024, 7));
+    const response = await put(
+      key,
+      appHeaders(await credentialsFor(key)),
+      Buffer.alloc(64 * 1024, 7),
+    );
     assert.equal(response.status, 200);
     assert.equal(objectInfo(server.dataDir, BUCKET.name, key)?.size, 64 * 1024);
   });
@@ -393,6 +412,7 @@ describe('size cap', () => {
   it('stops a chunked body once it passes the cap', async () => {
     const key = freshKey();
     const url = new URL(server.bucketUrl + key);
+    const headers = appHeaders(await credentialsFor(key));
     const outcome = await new Promise<number | string>((resolve) => {
       // No Content-Length: Node sends the body chunked, so only counting can stop it.
       const req = httpRequest(
@@ -401,7 +421,7 @@ describe('size cap', () => {
           port: url.port,
           method: 'PUT',
           path: url.pathname,
-          headers: appHeaders(credentialsFor(key)),
+          headers,
         },
         (res) => {
           res.resume();
@@ -430,13 +450,14 @@ describe('size cap', () => {
   it('drops the partial file of an upload the client abandons', async () => {
     const key = freshKey();
     const url = new URL(server.bucketUrl + key);
+    const credentials = await credentialsFor(key);
     await new Promise<void>((resolve) => {
       const req = httpRequest({
         host: url.hostname,
         port: url.port,
         method: 'PUT',
         path: url.pathname,
-        headers: { ...appHeaders(credentialsFor(key)), 'Content-Length': String(60 * 1024) },
+        headers: { ...appHeaders(credentials), 'Content-Length': String(60 * 1024) },
       });
       req.on('error', () => resolve());
       req.write(Buffer.alloc(20 * 1024), () => setTimeout(() => req.destroy(), 50));
@@ -455,7 +476,7 @@ describe('ranges', () => {
   const content = Buffer.from('0123456789abcdefghijklmnopqrstuvwxyz');
 
   before(async () => {
-    assert.equal((await put(key, appHeaders(credentialsFor(key)), content)).status, 200);
+    assert.equal((await put(key, appHeaders(await credentialsFor(key)), content)).status, 200);
   });
 
   const cases: [string, string | undefined, number, string | null, string][] = [
@@ -528,7 +549,7 @@ describe('keys stay inside the bucket', () => {
       } catch {
         decoded = rawKey;
       }
-      const credentials = server.keys.issue({
+      const credentials = await server.keys.issue({
         uid: 'u1',
         bucket: BUCKET.name,
         method: 'PUT',
@@ -548,7 +569,7 @@ describe('keys stay inside the bucket', () => {
 
 describe('malformed targets', () => {
   it('refuses bad percent-encoding before any handler runs', async () => {
-    const credentials = credentialsFor('video/x.mp4');
+    const credentials = await credentialsFor('video/x.mp4');
     const target = `${BUCKET.basePath}video/%E0%A4%A.mp4`;
     assert.equal((await rawRequest('PUT', target, appHeaders(credentials), 'x')).status, 400);
     assert.deepEqual(tmpFiles(), []);
@@ -592,7 +613,7 @@ describe('browser access', () => {
   it("lets a page read the COS headers of its upload and of the object's metadata", async () => {
     const key = freshKey();
     const stored = await put(key, {
-      ...appHeaders(credentialsFor(key)),
+      ...appHeaders(await credentialsFor(key)),
       'x-cos-meta-note': 'kept',
       Origin: 'http://127.0.0.1:5999',
     });

@@ -62,7 +62,7 @@ async function clientFor(
     assert.equal(issued.status, 200, issued.text);
     ({ authorization, token } = issued.body);
   } else {
-    ({ authorization, token } = target.ctx.keys.issue({
+    ({ authorization, token } = await target.ctx.keys.issue({
       uid: user.id,
       bucket: target.ctx.media.mediaBucket.name,
       method: 'PUT',
@@ -70,7 +70,7 @@ async function clientFor(
     }));
   }
   const secretId = parseAuthorization(authorization)?.secretId ?? '';
-  const temporary = target.ctx.keys.lookup(secretId);
+  const temporary = await target.ctx.keys.lookup(secretId);
   assert.ok(temporary);
   const origin = new URL(target.origin);
   return new COS({

@@ -1,7 +1,7 @@
 import type { PoolClient } from 'pg';
 
 import { type SchemaPlan, SCHEMA_VERSIONS, schemaSteps } from './driver.ts';
-import { countsUpgrade, sharedTables } from './schema.ts';
+import { countsUpgrade, sharedTables, storageState } from './schema.ts';
 
 /** The creation day is written with the row: text times are not immutable for an index. */
 const CREATION_DAY = `
@@ -91,7 +91,7 @@ const POSTGRES_ONLY = `
  * released service left. A step is never edited once released: add a new one instead.
  */
 export const POSTGRES_SCHEMA: SchemaPlan = {
-  version: 4,
+  version: 5,
   baseline:
     sharedTables({
       real: 'DOUBLE PRECISION',
@@ -101,7 +101,10 @@ export const POSTGRES_SCHEMA: SchemaPlan = {
       hotScore: `created_day DOUBLE PRECISION NOT NULL,
     hot_score DOUBLE PRECISION GENERATED ALWAYS AS (ln(track_num + 1) + created_day) STORED`,
     }) + POSTGRES_ONLY,
-  upgrades: [{ to: 4, sql: countsUpgrade('BIGINT') + CREATION_DAY }],
+  upgrades: [
+    { to: 4, sql: countsUpgrade('BIGINT') + CREATION_DAY },
+    { to: 5, sql: storageState('BIGINT') },
+  ],
 };
 
 /** Brings the schema up to date, one process at a time, with fresh statistics after a change. */

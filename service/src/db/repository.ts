@@ -66,7 +66,7 @@ const CACHE_LIMIT = 5000;
 /** Every table, children before parents. */
 const TABLES = `notices reports comment_likes comments tracks clips activity_tags activities tags
   follows sessions sms_codes sms_sends sms_known media_jobs rate_counts music_tracks music_categories
-  users`.split(/\s+/);
+  users multipart_parts multipart_uploads storage_keys upload_claims`.split(/\s+/);
 
 /** A profile change's fields, unchanged where null. */
 const PATCH_NULLS = Object.fromEntries(
@@ -221,7 +221,8 @@ export class SqlRepository {
   private readonly records: { activities: string; clips: string; likes: string };
 
   constructor(
-    private readonly db: Driver,
+    /** Also for the state kept next to the code using it (the storage's keys and uploads). */
+    readonly db: Driver,
     now: () => Date = () => new Date(),
     private readonly recordCache = true,
   ) {

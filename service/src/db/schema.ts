@@ -194,6 +194,7 @@ export function sharedTables(t: ColumnTypes): string {
   );
   CREATE INDEX music_tracks_category ON music_tracks (category, position);
   ${processState(t.time)}
+  ${storageState(t.time)}
   `;
 }
 
@@ -265,4 +266,51 @@ export function countsUpgrade(time: string): string {
   ${USER_COUNTS.map((column) => `ALTER TABLE users ADD COLUMN ${column};`).join('\n  ')}
   ${RECOUNT_USERS};
   ${processState(time)}`;
+}
+
+/**
+ * What the object storage's processes share: its temporary keys (no secrets: those are derived)
+ * and their single use, multipart uploads with their parts (the files in the shared storage
+ * folder), and the uploads a publishing request holds.
+ */
+export function storageState(bigint: string): string {
+  return `
+  CREATE TABLE storage_keys (
+    secret_id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    bucket TEXT NOT NULL,
+    method TEXT NOT NULL,
+    pathname TEXT NOT NULL,
+    expires_at ${bigint} NOT NULL,
+    -- 'writing' or 'upload' while its one write is on its way, 'used' once written.
+    key_use TEXT
+  );
+  CREATE INDEX storage_keys_expiry ON storage_keys (expires_at);
+  CREATE TABLE multipart_uploads (
+    id TEXT PRIMARY KEY,
+    bucket TEXT NOT NULL,
+    object_key TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    secret_id TEXT NOT NULL,
+    initiated_at ${bigint} NOT NULL,
+    content_type TEXT NOT NULL,
+    headers TEXT NOT NULL,
+    -- While a process joins the parts; one that died meanwhile lets the upload go at this time.
+    completing_until ${bigint}
+  );
+  CREATE INDEX multipart_uploads_started ON multipart_uploads (bucket, object_key, secret_id);
+  CREATE INDEX multipart_uploads_age ON multipart_uploads (initiated_at);
+  CREATE TABLE multipart_parts (
+    upload_id TEXT NOT NULL REFERENCES multipart_uploads (id) ON DELETE CASCADE,
+    number INTEGER NOT NULL,
+    size ${bigint} NOT NULL,
+    md5 TEXT NOT NULL,
+    stored_at ${bigint} NOT NULL,
+    PRIMARY KEY (upload_id, number)
+  );
+  CREATE TABLE upload_claims (
+    object TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    held_until ${bigint} NOT NULL
+  );`;
 }

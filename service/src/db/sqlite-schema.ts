@@ -1,4 +1,4 @@
-import { countsUpgrade, sharedTables } from './schema.ts';
+import { countsUpgrade, sharedTables, storageState } from './schema.ts';
 import type { SchemaPlan } from './driver.ts';
 
 /** Characters of a text that the one-token-per-character search tables hold (texts are shorter). */
@@ -97,7 +97,7 @@ const SQLITE_ONLY = `
  * released service left. A step is never edited once released: add a new one instead.
  */
 export const SQLITE_SCHEMA: SchemaPlan = {
-  version: 6,
+  version: 7,
   baseline:
     sharedTables({
       real: 'REAL',
@@ -109,7 +109,10 @@ export const SQLITE_SCHEMA: SchemaPlan = {
       hotScore:
         'hot_score REAL GENERATED ALWAYS AS (ln(track_num + 1) + julianday(created_at)) VIRTUAL',
     }) + SQLITE_ONLY,
-  upgrades: [{ to: 6, sql: countsUpgrade('INTEGER') }],
+  upgrades: [
+    { to: 6, sql: countsUpgrade('INTEGER') },
+    { to: 7, sql: storageState('INTEGER') },
+  ],
 };
 
 /** A key as the one-token-per-character tables hold text (see `chars`). */

@@ -82,7 +82,7 @@ export const multipartTokenRoutes: FastifyPluginAsyncTypebox<{
         if (existing && existing.uid !== uid) throw forbidden('文件名已被占用，请重新选择文件');
         await ensureDiskRoom(ctx.settings.dataDir, ctx.settings.media.minFreeDiskBytes);
         if (!(await ctx.rates.uploadKeys.take(uid))) throw tooMany('上传过于频繁，请稍后再试');
-        const issued = ctx.keys.issue({
+        const issued = await ctx.keys.issue({
           uid,
           bucket: uploadBucket,
           method: 'PUT',
@@ -95,7 +95,7 @@ export const multipartTokenRoutes: FastifyPluginAsyncTypebox<{
         keyId = input.keyId;
       }
 
-      const key = ctx.keys.lookup(keyId);
+      const key = await ctx.keys.lookup(keyId);
       // Another user's key, or one for another object, is as unknown as an expired one.
       if (
         !key ||

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
@@ -100,8 +100,8 @@ export async function seedDemoWorld(
   // Chinese labels need a CJK font; without one the labels stay in Latin letters.
   const cjk = /CJK|wqy/i.test(labelFont() ?? '');
 
-  await mkdir(path.join(settings.dataDir, 'work'), { recursive: true });
-  const work = await mkdtemp(path.join(settings.dataDir, 'work', 'seed-'));
+  // Not in the data folder's work folder, which another process starting meanwhile clears.
+  const work = await mkdtemp(path.join(tmpdir(), 'tavlo-seed-'));
   const store = async (key: string, file: string, uid: string): Promise<string> => {
     await writeObjectFromFile(settings.dataDir, bucket.name, key, file, { uid });
     return media.ref(bucket, key);

@@ -6,7 +6,7 @@ import type { FastifyReply } from 'fastify';
 import type { TemporaryKey } from './credentials.ts';
 import { refuse } from './answers.ts';
 import { logOf, type RequestContext } from './scope.ts';
-import { verifyAuthorization, type VerifyResult } from './signing.ts';
+import { parseAuthorization, verifyAuthorization, type VerifyResult } from './signing.ts';
 import {
   ObjectConflictError,
   ObjectOwnedError,
@@ -56,9 +56,14 @@ function signedPath(key: string): string {
  * bucket, and the object `objectKey` that it was issued for) all hold; else the refusal is sent
  * and null returned.
  */
-export function authorize(context: RequestContext, objectKey: string): TemporaryKey | null {
+export async function authorize(
+  context: RequestContext,
+  objectKey: string,
+): Promise<TemporaryKey | null> {
   const { request, bucket, target, headers } = context;
   const log = logOf(context);
+  const secretId = parseAuthorization(headers.authorization)?.secretId;
+  const key = secretId === undefined ? undefined : await context.scope.opts.keys.lookup(secretId);
   const verdict = verifyAuthorization({
     authorization: headers.authorization,
     method: request.method,
@@ -67,7 +72,7 @@ export function authorize(context: RequestContext, objectKey: string): Temporary
     headers,
     now: context.scope.opts.keys.nowSeconds(),
     allowedSkewSeconds: context.scope.allowedSkewSeconds,
-    lookupSecret: (secretId) => context.scope.opts.keys.lookup(secretId)?.secretKey,
+    lookupSecret: (id) => (id === key?.secretId ? key.secretKey : undefined),
   });
   if (!verdict.ok) {
     log.warn({ bucket: bucket.name, key: target.key, reason: verdict.reason }, 'request refused');
@@ -75,7 +80,6 @@ export function authorize(context: RequestContext, objectKey: string): Temporary
     refuse(context, 403, code, message);
     return null;
   }
-  const key = context.scope.opts.keys.lookup(verdict.secretId);
   const headerToken = headers[TOKEN_HEADER];
   const queryToken = target.query[TOKEN_HEADER];
   const token = headerToken ?? queryToken;

@@ -1,16 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { receiveToTemporaryFile, temporaryPath, workFolder } from './store.ts';
+import { type Driver, num, type Row, text } from '../db/driver.ts';
+import { receiveToTemporaryFile, temporaryPath, uploadFolder } from './store.ts';
 
 /**
- * Multipart uploads in progress. Parts are streamed into the bucket's work folder, so that a
- * restart, which clears that folder, leaves nothing behind; the records live in memory, like the
- * temporary keys that allow them.
+ * Multipart uploads in progress. Parts are streamed into the bucket's work folder and recorded in
+ * the database, so that any process sharing the storage folder and the database continues,
+ * completes or aborts an upload that another one started.
  */
 
 export const MAX_PART_NUMBER = 10_000;
@@ -40,10 +41,10 @@ export interface MultipartUpload {
   readonly secretId: string;
   readonly initiatedAt: Date;
   readonly meta: PendingObjectMeta;
+  /** The parts stored when the upload was read. */
   readonly parts: Map<number, UploadPart>;
-  /** Parts still arriving; an upload is not swept or assembled meanwhile. */
-  receiving: number;
-  completing: boolean;
+  /** A process is joining its parts. */
+  readonly completing: boolean;
 }
 
 export interface AssembledObject {
@@ -67,51 +68,125 @@ export class PartDigestError extends Error {
   }
 }
 
+/** How long a process may take to join an upload's parts before another may try again. */
+const COMPLETING_MS = 15 * 60_000;
+
+const UPLOAD_COLUMNS =
+  'id, bucket, object_key, uid, secret_id, initiated_at, content_type, headers, completing_until';
+
 export class MultipartUploads {
-  readonly #uploads = new Map<string, MultipartUpload>();
+  readonly #db: Driver;
   readonly #dataDir: string;
   readonly #ttlMs: number;
   readonly #now: () => number;
+  /** Parts arriving at this process, by upload: such an upload is not swept or assembled here. */
+  readonly #receiving = new Map<string, number>();
 
-  constructor(options: { dataDir: string; ttlSeconds: number; now: () => number }) {
+  constructor(options: { db: Driver; dataDir: string; ttlSeconds: number; now: () => number }) {
+    this.#db = options.db;
     this.#dataDir = options.dataDir;
     this.#ttlMs = options.ttlSeconds * 1000;
     this.#now = options.now;
   }
 
   #folder(upload: { bucket: string; id: string }): string {
-    return path.join(workFolder(this.#dataDir, upload.bucket), 'uploads', upload.id);
+    return uploadFolder(this.#dataDir, upload.bucket, upload.id);
   }
 
-  create(input: {
+  #upload(row: Row, parts: Row[]): MultipartUpload {
+    const upload = {
+      id: text(row.id),
+      bucket: text(row.bucket),
+      key: text(row.object_key),
+      uid: text(row.uid),
+      secretId: text(row.secret_id),
+      initiatedAt: new Date(num(row.initiated_at)),
+      meta: {
+        contentType: text(row.content_type),
+        headers: JSON.parse(text(row.headers)) as Record<string, string>,
+      },
+      parts: new Map<number, UploadPart>(),
+      completing: row.completing_until !== null && num(row.completing_until) >= this.#now(),
+    };
+    for (const part of parts) {
+      const number = num(part.number);
+      const md5 = Buffer.from(text(part.md5), 'hex');
+      upload.parts.set(number, {
+        number,
+        file: path.join(this.#folder(upload), String(number)),
+        size: num(part.size),
+        md5,
+        etag: `"${md5.toString('hex')}"`,
+        storedAt: new Date(num(part.stored_at)),
+      });
+    }
+    return upload;
+  }
+
+  async create(input: {
     bucket: string;
     key: string;
     uid: string;
     secretId: string;
     meta: PendingObjectMeta;
-  }): MultipartUpload {
+  }): Promise<MultipartUpload> {
+    const id = randomBytes(16).toString('hex');
+    const initiatedAt = this.#now();
+    // The row comes first: a folder without one is a dead process's, which a start removes.
+    await this.#db.run(
+      `INSERT INTO multipart_uploads (${UPLOAD_COLUMNS}) VALUES (@id, @bucket, @key, @uid,
+         @secretId, @initiatedAt, @contentType, @headers, NULL)`,
+      {
+        id,
+        bucket: input.bucket,
+        key: input.key,
+        uid: input.uid,
+        secretId: input.secretId,
+        initiatedAt,
+        contentType: input.meta.contentType,
+        headers: JSON.stringify(input.meta.headers),
+      },
+    );
     const upload: MultipartUpload = {
       ...input,
-      id: randomBytes(16).toString('hex'),
-      initiatedAt: new Date(this.#now()),
+      id,
+      initiatedAt: new Date(initiatedAt),
       parts: new Map(),
-      receiving: 0,
       completing: false,
     };
-    mkdirSync(this.#folder(upload), { recursive: true });
-    this.#uploads.set(upload.id, upload);
+    await mkdir(this.#folder(upload), { recursive: true });
     return upload;
   }
 
-  get(id: string): MultipartUpload | undefined {
-    return this.#uploads.get(id);
+  async get(id: string): Promise<MultipartUpload | undefined> {
+    const row = await this.#db.get(
+      `SELECT ${UPLOAD_COLUMNS} FROM multipart_uploads WHERE id = @id`,
+      {
+        id,
+      },
+    );
+    if (!row) return undefined;
+    const parts = await this.#db.all(
+      'SELECT number, size, md5, stored_at FROM multipart_parts WHERE upload_id = @id',
+      { id },
+    );
+    return this.#upload(row, parts);
   }
 
-  /** Uploads of one object started with one temporary key. */
-  startedWith(bucket: string, key: string, secretId: string): MultipartUpload[] {
-    return [...this.#uploads.values()].filter(
-      (upload) => upload.bucket === bucket && upload.key === key && upload.secretId === secretId,
+  /** Uploads of one object started with one temporary key, oldest first. */
+  async startedWith(bucket: string, key: string, secretId: string): Promise<MultipartUpload[]> {
+    const rows = await this.#db.all(
+      `SELECT ${UPLOAD_COLUMNS} FROM multipart_uploads
+       WHERE bucket = @bucket AND object_key = @key AND secret_id = @secretId
+       ORDER BY initiated_at, id`,
+      { bucket, key, secretId },
     );
+    return rows.map((row) => this.#upload(row, []));
+  }
+
+  /** Whether parts of the upload are arriving at this process. */
+  receivingHere(upload: MultipartUpload): boolean {
+    return (this.#receiving.get(upload.id) ?? 0) > 0;
   }
 
   /** Bytes of the stored parts other than `except`. */
@@ -130,32 +205,81 @@ export class MultipartUploads {
     expectedMd5: Buffer | null,
   ): Promise<UploadPart> {
     if (upload.completing) throw new UploadBusyError();
-    upload.receiving += 1;
+    this.#receiving.set(upload.id, (this.#receiving.get(upload.id) ?? 0) + 1);
     try {
       const received = await receiveToTemporaryFile(this.#dataDir, upload.bucket, body, limit);
       if (expectedMd5 && !expectedMd5.equals(received.md5)) {
         await rm(received.tmpFile, { force: true });
         throw new PartDigestError();
       }
-      if (upload.completing || this.#uploads.get(upload.id) !== upload) {
-        await rm(received.tmpFile, { force: true });
-        throw new UploadBusyError();
-      }
-      const file = path.join(this.#folder(upload), String(number));
-      renameSync(received.tmpFile, file);
       const part: UploadPart = {
         number,
-        file,
+        file: path.join(this.#folder(upload), String(number)),
         size: received.size,
         md5: received.md5,
         etag: `"${received.md5.toString('hex')}"`,
         storedAt: new Date(this.#now()),
       };
-      upload.parts.set(number, part);
+      // The part goes in place with its row, unless the upload went or is being joined meanwhile.
+      const stored = await this.#db.transaction(async (tx) => {
+        await tx.lock(`multipart upload ${upload.id}`);
+        const current = await tx.get(
+          'SELECT completing_until FROM multipart_uploads WHERE id = @id',
+          { id: upload.id },
+        );
+        const joining =
+          current?.completing_until !== null && num(current?.completing_until) >= this.#now();
+        if (!current || joining) return false;
+        await rename(received.tmpFile, part.file);
+        await tx.run(
+          `INSERT INTO multipart_parts (upload_id, number, size, md5, stored_at)
+           VALUES (@id, @number, @size, @md5, @storedAt)
+           ON CONFLICT (upload_id, number) DO UPDATE SET size = excluded.size,
+             md5 = excluded.md5, stored_at = excluded.stored_at`,
+          {
+            id: upload.id,
+            number,
+            size: part.size,
+            md5: part.md5.toString('hex'),
+            storedAt: part.storedAt.getTime(),
+          },
+        );
+        return true;
+      });
+      if (!stored) {
+        await rm(received.tmpFile, { force: true });
+        throw new UploadBusyError();
+      }
       return part;
     } finally {
-      upload.receiving -= 1;
+      const left = (this.#receiving.get(upload.id) ?? 1) - 1;
+      if (left === 0) this.#receiving.delete(upload.id);
+      else this.#receiving.set(upload.id, left);
     }
+  }
+
+  /**
+   * Marks the upload as being joined, so that no part changes and no other process joins it
+   * meanwhile; answers its parts as they are now, or null when it is gone or already being joined.
+   */
+  async beginCompleting(upload: MultipartUpload): Promise<Map<number, UploadPart> | null> {
+    const marked = await this.#db.transaction(async (tx) => {
+      await tx.lock(`multipart upload ${upload.id}`);
+      return tx.run(
+        `UPDATE multipart_uploads SET completing_until = @until
+         WHERE id = @id AND (completing_until IS NULL OR completing_until < @now)`,
+        { id: upload.id, now: this.#now(), until: this.#now() + COMPLETING_MS },
+      );
+    });
+    if (marked !== 1) return null;
+    return (await this.get(upload.id))?.parts ?? null;
+  }
+
+  /** The upload was not completed after all: its parts may change again. */
+  async endCompleting(upload: MultipartUpload): Promise<void> {
+    await this.#db.run('UPDATE multipart_uploads SET completing_until = NULL WHERE id = @id', {
+      id: upload.id,
+    });
   }
 
   /**
@@ -180,18 +304,41 @@ export class MultipartUploads {
   }
 
   async remove(upload: MultipartUpload): Promise<void> {
-    this.#uploads.delete(upload.id);
+    await this.#db.run('DELETE FROM multipart_uploads WHERE id = @id', { id: upload.id });
     await rm(this.#folder(upload), { recursive: true, force: true });
   }
 
-  /** Removes the uploads older than the time limit that nobody is working on; returns them. */
-  async sweep(): Promise<MultipartUpload[]> {
-    const oldest = this.#now() - this.#ttlMs;
-    const abandoned = [...this.#uploads.values()].filter(
-      (upload) =>
-        upload.initiatedAt.getTime() < oldest && upload.receiving === 0 && !upload.completing,
+  /**
+   * Removes the uploads older than the time limit that nobody is working on; answers the ids of
+   * the keys that started them.
+   */
+  async sweep(): Promise<string[]> {
+    const params = { oldest: this.#now() - this.#ttlMs, now: this.#now() };
+    const abandoned = `initiated_at < @oldest
+      AND (completing_until IS NULL OR completing_until < @now)`;
+    const rows = await this.#db.all(
+      `SELECT id, bucket, secret_id FROM multipart_uploads WHERE ${abandoned}`,
+      params,
     );
-    await Promise.all(abandoned.map((upload) => this.remove(upload)));
-    return abandoned;
+    const released: string[] = [];
+    for (const row of rows) {
+      const upload = { id: text(row.id), bucket: text(row.bucket) };
+      if ((this.#receiving.get(upload.id) ?? 0) > 0) continue;
+      // Another process may have swept or begun joining it since.
+      const gone = await this.#db.run(
+        `DELETE FROM multipart_uploads WHERE id = @id AND ${abandoned}`,
+        { ...params, id: upload.id },
+      );
+      if (gone === 0) continue;
+      await rm(this.#folder(upload), { recursive: true, force: true });
+      released.push(text(row.secret_id));
+    }
+    return released;
+  }
+
+  /** The ids of every recorded upload, of any process. */
+  async recordedIds(): Promise<Set<string>> {
+    const rows = await this.#db.all('SELECT id FROM multipart_uploads');
+    return new Set(rows.map((row) => text(row.id)));
   }
 }

@@ -39,13 +39,13 @@ const UPLOAD_ID = /^[0-9a-f]{32}$/;
 const sameEtag = (a: string, b: string) => a.replace(/"/g, '') === b.replace(/"/g, '');
 
 /** The upload `uploadId` of this object, when the key started it; else the refusal is sent. */
-function findUpload(
+async function findUpload(
   context: RequestContext,
   key: TemporaryKey,
   uploadId: string,
-): MultipartUpload | null {
+): Promise<MultipartUpload | null> {
   const { scope } = context;
-  const upload = UPLOAD_ID.test(uploadId) ? scope.uploads.get(uploadId) : undefined;
+  const upload = UPLOAD_ID.test(uploadId) ? await scope.uploads.get(uploadId) : undefined;
   if (!upload || upload.bucket !== context.bucket.name || upload.key !== context.target.key) {
     refuse(context, 404, 'NoSuchUpload', 'The specified upload does not exist.');
     return null;
@@ -59,20 +59,20 @@ function findUpload(
 
 export async function initiateUpload(context: RequestContext): Promise<FastifyReply> {
   const { scope, request, reply, bucket, target, headers } = context;
-  const key = authorize(context, target.key);
+  const key = await authorize(context, target.key);
   if (!key) return reply;
   await scope.sweep();
-  if (!scope.uses.claim(key, 'upload')) return refuseUsedKey(context);
+  if (!(await scope.opts.keys.claim(key, 'upload'))) return refuseUsedKey(context);
   if (refusedAsOthers(context, key)) {
-    scope.uses.release(key.secretId);
+    await scope.opts.keys.release(key.secretId);
     return reply;
   }
   const kept = storedHeaders(headers);
   if (kept === 'too-large') {
-    scope.uses.release(key.secretId);
+    await scope.opts.keys.release(key.secretId);
     return refuse(context, 400, 'MetadataTooLarge', 'The metadata is too large.');
   }
-  const upload = scope.uploads.create({
+  const upload = await scope.uploads.create({
     bucket: bucket.name,
     key: target.key,
     uid: key.uid,
@@ -93,9 +93,9 @@ export async function uploadPart(
   partNumberText: string,
 ): Promise<FastifyReply> {
   const { scope, request, reply, bucket, target, headers } = context;
-  const key = authorize(context, target.key);
+  const key = await authorize(context, target.key);
   if (!key) return reply;
-  const upload = findUpload(context, key, uploadId);
+  const upload = await findUpload(context, key, uploadId);
   if (!upload) return reply;
   const partNumber = Number(partNumberText);
   if (!/^\d{1,5}$/.test(partNumberText) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
@@ -135,10 +135,10 @@ export async function uploadPart(
   return reply.code(200).header('etag', part.etag).send();
 }
 
-export function listParts(context: RequestContext, uploadId: string): FastifyReply {
-  const key = authorize(context, context.target.key);
+export async function listParts(context: RequestContext, uploadId: string): Promise<FastifyReply> {
+  const key = await authorize(context, context.target.key);
   if (!key) return context.reply;
-  const upload = findUpload(context, key, uploadId);
+  const upload = await findUpload(context, key, uploadId);
   if (!upload) return context.reply;
   const parts = [...upload.parts.values()].sort((a, b) => a.number - b.number);
   return sendXml(context.reply, 200, 'ListPartsResult', [
@@ -162,13 +162,13 @@ export function listParts(context: RequestContext, uploadId: string): FastifyRep
   ]);
 }
 
-export function listUploads(context: RequestContext): FastifyReply {
+export async function listUploads(context: RequestContext): Promise<FastifyReply> {
   const { scope } = context;
   const prefix = context.target.query.prefix ?? '';
   // The bucket-wide listing is signed for "/"; a key may list its own object's uploads only.
-  const key = authorize(context, prefix);
+  const key = await authorize(context, prefix);
   if (!key) return context.reply;
-  const started = scope.uploads.startedWith(context.bucket.name, prefix, key.secretId);
+  const started = await scope.uploads.startedWith(context.bucket.name, prefix, key.secretId);
   return sendXml(context.reply, 200, 'ListMultipartUploadsResult', [
     ['Bucket', context.bucket.name],
     ['Prefix', prefix],
@@ -193,11 +193,11 @@ export async function completeUpload(
   uploadId: string,
 ): Promise<FastifyReply> {
   const { scope, request, reply, bucket, target, headers } = context;
-  const key = authorize(context, target.key);
+  const key = await authorize(context, target.key);
   if (!key) return reply;
-  const upload = findUpload(context, key, uploadId);
+  const upload = await findUpload(context, key, uploadId);
   if (!upload) return reply;
-  if (upload.completing || upload.receiving > 0) return refuseBusy(context);
+  if (upload.completing || scope.uploads.receivingHere(upload)) return refuseBusy(context);
   const contentMd5 = decodeContentMd5(headers['content-md5']);
   if (contentMd5 === 'invalid') {
     return refuse(context, 400, 'InvalidDigest', 'The Content-MD5 is not valid.');
@@ -221,29 +221,34 @@ export async function completeUpload(
   if (!listed || listed.length === 0) {
     return refuse(context, 400, 'MalformedXML', 'The part list is not valid.');
   }
-  const parts: UploadPart[] = [];
   for (const [index, entry] of listed.entries()) {
     if (index > 0 && entry.partNumber <= listed[index - 1].partNumber) {
       return refuse(context, 400, 'InvalidPartOrder', 'Parts must be in order.');
     }
-    const part = upload.parts.get(entry.partNumber);
-    if (!part || !sameEtag(part.etag, entry.etag)) {
-      return refuse(
-        context,
-        400,
-        'InvalidPart',
-        `Part ${entry.partNumber} was not uploaded or its ETag does not match.`,
-      );
-    }
-    parts.push(part);
   }
-  if (parts.reduce((total, part) => total + part.size, 0) > scope.opts.maxObjectBytes) {
-    return tooLarge(context);
-  }
-  // No part may change, nor the upload go, while its parts are joined.
-  if (upload.completing || upload.receiving > 0) return refuseBusy(context);
-  upload.completing = true;
+  // No part may change, nor the upload go, while its parts are joined, on any process.
+  const stored = scope.uploads.receivingHere(upload)
+    ? null
+    : await scope.uploads.beginCompleting(upload);
+  if (!stored) return refuseBusy(context);
+  let completed = false;
   try {
+    const parts: UploadPart[] = [];
+    for (const entry of listed) {
+      const part = stored.get(entry.partNumber);
+      if (!part || !sameEtag(part.etag, entry.etag)) {
+        return refuse(
+          context,
+          400,
+          'InvalidPart',
+          `Part ${entry.partNumber} was not uploaded or its ETag does not match.`,
+        );
+      }
+      parts.push(part);
+    }
+    if (parts.reduce((total, part) => total + part.size, 0) > scope.opts.maxObjectBytes) {
+      return tooLarge(context);
+    }
     const assembled = await scope.uploads.assemble(upload, parts);
     const info = await commitOrRefuse(context, assembled.tmpFile, {
       uid: upload.uid,
@@ -254,8 +259,9 @@ export async function completeUpload(
       headers: upload.meta.headers,
     });
     if (!info) return reply;
-    scope.uses.consume(key);
+    await scope.opts.keys.consume(key);
     await scope.uploads.remove(upload);
+    completed = true;
     logOf(context).info(
       { bucket: bucket.name, key: target.key, uid: info.uid, size: info.size },
       'object stored from parts',
@@ -267,7 +273,7 @@ export async function completeUpload(
       ['ETag', info.etag],
     ]);
   } finally {
-    upload.completing = false;
+    if (!completed) await scope.uploads.endCompleting(upload);
   }
 }
 
@@ -276,13 +282,13 @@ export async function abortUpload(
   uploadId: string,
 ): Promise<FastifyReply> {
   const { scope } = context;
-  const key = authorize(context, context.target.key);
+  const key = await authorize(context, context.target.key);
   if (!key) return context.reply;
-  const upload = findUpload(context, key, uploadId);
+  const upload = await findUpload(context, key, uploadId);
   if (!upload) return context.reply;
   if (upload.completing) return refuseBusy(context);
   await scope.uploads.remove(upload);
-  scope.uses.release(key.secretId);
+  await scope.opts.keys.release(key.secretId);
   return context.reply.code(204).send();
 }
 

@@ -12,9 +12,9 @@ import { ObjectTooLargeError, receiveToTemporaryFile, servedContentType } from '
 export async function putObject(context: RequestContext): Promise<FastifyReply> {
   const { scope, request, reply, bucket, target, headers } = context;
   const log = logOf(context);
-  const key = authorize(context, target.key);
+  const key = await authorize(context, target.key);
   if (!key) return reply;
-  if (!scope.uses.claim(key, 'writing')) return refuseUsedKey(context);
+  if (!(await scope.opts.keys.claim(key, 'writing'))) return refuseUsedKey(context);
   let stored = false;
   try {
     if (refusedAsOthers(context, key)) return reply;
@@ -62,13 +62,13 @@ export async function putObject(context: RequestContext): Promise<FastifyReply> 
     });
     if (!info) return reply;
     stored = true;
-    scope.uses.consume(key);
+    await scope.opts.keys.consume(key);
     log.info(
       { bucket: bucket.name, key: target.key, uid: info.uid, size: info.size },
       'object stored',
     );
     return reply.code(200).header('etag', info.etag).send();
   } finally {
-    if (!stored) scope.uses.release(key.secretId);
+    if (!stored) await scope.opts.keys.release(key.secretId);
   }
 }

@@ -15,7 +15,6 @@ import { MultipartUploads } from './multipart.ts';
 import { answerPreflight, exposeToPages } from './preflight.ts';
 import { putObject } from './put.ts';
 import {
-  KeyUses,
   type ObjectStorageOptions,
   type RequestContext,
   type StorageBucket,
@@ -90,14 +89,17 @@ function handle(
  * one object, multipart upload, public GET/HEAD with byte ranges, CORS for pages of any origin,
  * and COS's XML errors for every other operation. Call on the root instance, before it listens.
  */
-export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageOptions): void {
+export function registerObjectStorage(
+  app: FastifyInstance,
+  opts: ObjectStorageOptions,
+): StorageScope {
   for (const bucket of opts.buckets) {
     if (!bucket.basePath.startsWith('/') || !bucket.basePath.endsWith('/')) {
       throw new Error(`bucket base path must start and end with "/": "${bucket.basePath}"`);
     }
   }
-  const uses = new KeyUses();
   const uploads = new MultipartUploads({
+    db: opts.db,
     dataDir: opts.dataDir,
     ttlSeconds: opts.multipartTtlSeconds ?? 3600,
     now: () => opts.keys.nowSeconds() * 1000,
@@ -105,11 +107,10 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
   const scope: StorageScope = {
     opts,
     allowedSkewSeconds: opts.clockSkewSeconds ?? 60,
-    uses,
     uploads,
     async sweep() {
-      for (const upload of await uploads.sweep()) uses.release(upload.secretId);
-      uses.sweep(opts.keys.nowSeconds());
+      for (const secretId of await uploads.sweep()) await opts.keys.release(secretId);
+      await opts.keys.sweep();
     },
   };
   const sweeper = setInterval(() => {
@@ -179,4 +180,5 @@ export function registerObjectStorage(app: FastifyInstance, opts: ObjectStorageO
     const context: RequestContext = { scope, request, reply, bucket, target, headers };
     return handle(context, operationOf(request.method, target, headers));
   }
+  return scope;
 }

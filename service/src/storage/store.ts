@@ -8,7 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import type { Dirent } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -409,10 +409,40 @@ export async function objectKeysUnder(
     });
 }
 
+/** Half-written files untouched for this long are a stopped process's, not a live one's. */
+const PARTIAL_FILE_BOUND_MS = 10 * 60_000;
+
+/** Where the parts of one multipart upload are kept. */
+export function uploadFolder(dataDir: string, bucketName: string, uploadId: string): string {
+  return path.join(workFolder(dataDir, bucketName), 'uploads', uploadId);
+}
+
 /**
- * Drops what a stopped service left in the bucket's work folder: partial uploads, and the parts
- * of multipart uploads, which are known only to the process that received them.
+ * Drops what stopped processes left in the bucket's work folder, which other live processes may
+ * share: the parts of multipart uploads that no record names, and half-written files untouched
+ * for a while (a live process's upload keeps writing to its own).
  */
-export async function clearPartialUploads(dataDir: string, bucketName: string): Promise<void> {
-  await rm(workFolder(dataDir, bucketName), { recursive: true, force: true });
+export async function clearPartialUploads(
+  dataDir: string,
+  bucketName: string,
+  recordedUploads: ReadonlySet<string>,
+  nowMs: number,
+): Promise<void> {
+  const folder = workFolder(dataDir, bucketName);
+  const uploads = path.join(folder, 'uploads');
+  const entries = async (dir: string) => readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const entry of await entries(uploads)) {
+    if (!recordedUploads.has(entry.name)) {
+      await rm(path.join(uploads, entry.name), { recursive: true, force: true });
+    }
+  }
+  for (const entry of await entries(folder)) {
+    if (!entry.isFile()) continue;
+    const file = path.join(folder, entry.name);
+    const written = await stat(file).then(
+      (info) => info.mtimeMs,
+      () => nowMs,
+    );
+    if (nowMs - written > PARTIAL_FILE_BOUND_MS) await rm(file, { force: true });
+  }
 }

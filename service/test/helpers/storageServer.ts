@@ -5,6 +5,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { SqliteRepository } from '../../src/db/sqlite.ts';
 import { TemporaryKeyStore } from '../../src/storage/credentials.ts';
 import { registerObjectStorage } from '../../src/storage/routes.ts';
 
@@ -32,7 +33,9 @@ export async function startStorageServer(
 ): Promise<StorageServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-storage-'));
   let offset = 0;
-  const keys = new TemporaryKeyStore({ now: () => Date.now() + offset * 1000 });
+  // The keys and uploads are recorded as the service records them, in a database of their own.
+  const repo = new SqliteRepository(':memory:');
+  const keys = new TemporaryKeyStore(repo.db, { now: () => Date.now() + offset * 1000 });
   const app = Fastify({ logger: false });
   if (options.corsOrigins) {
     await app.register(cors, { origin: options.corsOrigins, allowedHeaders: ['Content-Type'] });
@@ -41,6 +44,7 @@ export async function startStorageServer(
     dataDir,
     buckets: [BUCKET],
     keys,
+    db: repo.db,
     maxObjectBytes: options.maxObjectBytes ?? 1024 * 1024,
     multipartTtlSeconds: options.multipartTtlSeconds,
   });
@@ -55,6 +59,7 @@ export async function startStorageServer(
     },
     async close() {
       await app.close();
+      await repo.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

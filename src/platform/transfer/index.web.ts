@@ -11,9 +11,12 @@ export type * from './types';
 
 export { registerPickedFile, releasePickedFile } from './pickedFiles';
 
-/** An upload that has made no progress for this long is given up (browsers never time out). */
+/**
+ * A fetch reports no upload progress, so a transfer that takes longer than this plus its size at
+ * the slowest rate still worth waiting for is given up (browsers never time out by themselves).
+ */
 const STALL_LIMIT_MS = 60_000;
-const STALL_CHECK_MS = 5_000;
+const SLOWEST_BYTES_PER_MS = 16;
 /** The browser resolves the link's address when the click starts the download; give it time. */
 const REVOKE_DELAY_MS = 10_000;
 
@@ -31,58 +34,54 @@ async function uploadBody(fileUri: string): Promise<Blob> {
   return response.blob();
 }
 
+/**
+ * One PUT by fetch, which Chromium sends at the link's speed (its XMLHttpRequest upload reaches
+ * about two thirds of it). Progress is reported when the body has gone: large files go up in
+ * parts, several at once, and each part reports as it is stored.
+ */
 function uploadFile({ url, fileUri, headers, range, onProgress }: UploadRequest): UploadTask {
-  const xhr = new XMLHttpRequest();
-  let cancelled = false;
+  const controller = new AbortController();
   let stalled = false;
 
-  const done = new Promise<{ status: number; etag?: string }>((resolve, reject) => {
-    let lastActivity = Date.now();
-    let watch: ReturnType<typeof setInterval> | undefined;
-    const finish = (outcome: () => void) => {
-      clearInterval(watch);
-      outcome();
-    };
-    const touch = () => {
-      lastActivity = Date.now();
-    };
-
-    xhr.upload.onprogress = (event) => {
-      touch();
-      if (event.lengthComputable) onProgress?.(event.loaded, event.total);
-    };
-    xhr.onreadystatechange = touch;
-    xhr.onprogress = touch;
-    xhr.onload = () =>
-      finish(() =>
-        resolve({ status: xhr.status, etag: xhr.getResponseHeader('ETag') ?? undefined }),
-      );
-    xhr.onerror = () => finish(() => reject(new Error('网络连接失败，上传未完成')));
-    xhr.onabort = () => finish(() => reject(new Error(stalled ? '上传超时' : CANCELLED_TEXT)));
-
-    uploadBody(fileUri).then((body) => {
-      if (cancelled) {
-        reject(new Error(CANCELLED_TEXT));
-        return;
-      }
-      xhr.open('PUT', url);
-      const sent = range ? body.slice(range.start, range.end) : body;
-      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-      touch();
-      xhr.send(sent);
-      watch = setInterval(() => {
-        if (Date.now() - lastActivity < STALL_LIMIT_MS) return;
+  const send = async () => {
+    const whole = await uploadBody(fileUri);
+    const body = range ? whole.slice(range.start, range.end) : whole;
+    controller.signal.throwIfAborted();
+    const limit = setTimeout(
+      () => {
         stalled = true;
-        xhr.abort();
-      }, STALL_CHECK_MS);
-    }, reject);
+        controller.abort();
+      },
+      STALL_LIMIT_MS + body.size / SLOWEST_BYTES_PER_MS,
+    );
+    try {
+      const response = await fetch(url, {
+        method: 'PUT',
+        headers,
+        body,
+        signal: controller.signal,
+      });
+      // The answer is read through, so that the connection is free for the next request.
+      await response.arrayBuffer();
+      if (response.ok) onProgress?.(body.size, body.size);
+      return { status: response.status, etag: response.headers.get('ETag') ?? undefined };
+    } catch (error) {
+      if (!controller.signal.aborted) throw new Error('网络连接失败，上传未完成', { cause: error });
+      throw new Error(stalled ? '上传超时' : CANCELLED_TEXT, { cause: error });
+    } finally {
+      clearTimeout(limit);
+    }
+  };
+
+  const done = send().catch((error: unknown) => {
+    if (controller.signal.aborted && !stalled) throw new Error(CANCELLED_TEXT, { cause: error });
+    throw error;
   });
 
   return {
     done,
     cancel() {
-      cancelled = true;
-      xhr.abort();
+      controller.abort();
     },
   };
 }

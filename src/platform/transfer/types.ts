@@ -11,7 +11,10 @@ export interface UploadRequest {
   headers: Record<string, string>;
   /** Only these bytes of the file, `start` included and `end` not (where `sendsRanges`). */
   range?: { start: number; end: number };
-  /** Called as often as the platform reports while the body is being sent; callers space it out. */
+  /**
+   * Called as often as the platform reports while the body is being sent (in the browser once,
+   * when it has gone); callers space it out.
+   */
   onProgress?: (bytesSent: number, totalBytes: number) => void;
 }
 

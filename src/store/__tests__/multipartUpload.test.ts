@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
 import { stubStorageFetch } from '@test/storageStub';
@@ -148,6 +150,73 @@ describe('a large item in parts', () => {
       transient: true,
     });
     expect(saved.at(-1)).toBeUndefined();
+  });
+
+  /** Transfers answered only when the test says so; how many were ever on their way at once. */
+  function heldTransfers() {
+    const held = new Map<number, (answer: { status: number; etag?: string }) => void>();
+    let mostAtOnce = 0;
+    jest.mocked(fileTransfer.uploadFile).mockImplementation((request) => {
+      transfers.push(request);
+      const number = Number(new URL(request.url).searchParams.get('partNumber'));
+      return {
+        done: new Promise((resolve) => {
+          held.set(number, (answer) => {
+            held.delete(number);
+            resolve(answer);
+          });
+          mostAtOnce = Math.max(mostAtOnce, held.size);
+        }),
+        cancel: jest.fn(),
+      };
+    });
+    const answer = async (number: number, status = 200) => {
+      await waitFor(() => expect(held.has(number)).toBe(true));
+      held.get(number)?.({ status, etag: `"etag-${number}"` });
+    };
+    return { held, answer, mostAtOnce: () => mostAtOnce };
+  }
+
+  it('sends a few parts at once and completes with them in order, whatever order they end in', async () => {
+    const size = 7 * PART_BYTES;
+    jest.mocked(fileTransfer.sizeOf).mockResolvedValue(size);
+    const parts = heldTransfers();
+    const { reports, saved } = reporter();
+    const upload = uploadItem(item, 'tok-1', reports);
+    for (const number of [3, 1, 2, 6, 5, 4, 7]) await parts.answer(number);
+    await upload;
+    expect(parts.mostAtOnce()).toBe(3);
+    expect(completion()?.body).toBe(
+      '<CompleteMultipartUpload>' +
+        [1, 2, 3, 4, 5, 6, 7]
+          .map((n) => `<Part><PartNumber>${n}</PartNumber><ETag>"etag-${n}"</ETag></Part>`)
+          .join('') +
+        '</CompleteMultipartUpload>',
+    );
+    expect(saved.at(-1)?.parts).toHaveLength(7);
+    const sent = jest.mocked(reports.progress).mock.calls.map(([bytes]) => bytes);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(sent.at(-1)).toBe(size);
+  });
+
+  it('starts no new part after one fails, keeps the parts stored meanwhile, and does not complete', async () => {
+    jest.mocked(fileTransfer.sizeOf).mockResolvedValue(7 * PART_BYTES);
+    const parts = heldTransfers();
+    const { reports, saved } = reporter();
+    const upload = uploadItem(item, 'tok-1', reports);
+    const failed = expect(upload).rejects.toMatchObject({ transient: true });
+    await parts.answer(2, 500);
+    await parts.answer(1);
+    await parts.answer(3);
+    await failed;
+    expect(partNumbers()).toEqual([1, 2, 3]);
+    expect(
+      saved
+        .at(-1)
+        ?.parts.map((part) => part.number)
+        .sort(),
+    ).toEqual([1, 3]);
+    expect(completion()).toBeUndefined();
   });
 
   it('sends one PUT when the service signs no parts', async () => {

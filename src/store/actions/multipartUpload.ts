@@ -9,6 +9,8 @@ import type { ItemReports } from './uploadItem';
 /** Items above this size go up in parts; each part is sent (and sent again) on its own. */
 const MULTIPART_THRESHOLD_BYTES = 8 * 1024 * 1024;
 export const PART_BYTES = 8 * 1024 * 1024;
+/** Parts on their way at once. */
+const PARTS_AT_ONCE = 3;
 
 /** Sizes found by this run of the app: a retry does not read the file again. */
 const sizes = new Map<string, number>();
@@ -125,7 +127,8 @@ async function sendPart(
 async function complete(key: string, progress: MultipartProgress, token: string): Promise<void> {
   const { keyId, uploadId } = progress;
   const credentials = await credentialsFor(`/${key}`, { step: 'complete', keyId, uploadId }, token);
-  const list = progress.parts
+  const list = [...progress.parts]
+    .sort((a, b) => a.number - b.number)
     .map((part) => `<Part><PartNumber>${part.number}</PartNumber><ETag>${part.etag}</ETag></Part>`)
     .join('');
   await storageRequest(
@@ -159,25 +162,55 @@ export async function uploadInParts(
   const size = await sizeOfItem(item);
   if (size === null) throw new PublishStepError('无法读取文件', false);
   let current = item;
-  let progress = current.multipart ?? (await initiate(key, token));
-  if (!progress) throw new PartsNotOffered();
+  const started = current.multipart ?? (await initiate(key, token));
+  if (!started) throw new PartsNotOffered();
+  let progress: MultipartProgress = started;
   const save = (next: MultipartProgress | undefined) => {
     current = { ...current, multipart: next };
     reports.multipart(current);
   };
   save(progress);
-  const count = Math.max(1, Math.ceil(size / progress.partSize));
-  try {
-    for (let number = 1; number <= count; number += 1) {
-      if (progress.parts.some((part) => part.number === number)) continue;
-      const before = progress.parts.length * progress.partSize;
-      const etag = await sendPart(current, key, progress, number, size, token, (sent) =>
-        reports.progress(Math.min(before + sent, size), size),
-      );
-      progress = { ...progress, parts: [...progress.parts, { number, etag }] };
-      save(progress);
-      reports.progress(Math.min(progress.parts.length * progress.partSize, size), size);
+  const { partSize } = progress;
+  const count = Math.max(1, Math.ceil(size / partSize));
+  const bytesOf = (number: number) => Math.min(number * partSize, size) - (number - 1) * partSize;
+  const waiting: number[] = [];
+  for (let number = 1; number <= count; number += 1) {
+    if (!progress.parts.some((part) => part.number === number)) waiting.push(number);
+  }
+  let stored = progress.parts.reduce((sum, part) => sum + bytesOf(part.number), 0);
+  /** Bytes sent so far of the parts on their way. */
+  const sending = new Map<number, number>();
+  const report = () => {
+    let sent = stored;
+    for (const bytes of sending.values()) sent += bytes;
+    reports.progress(Math.min(sent, size), size);
+  };
+  const failures: unknown[] = [];
+  // A few parts at once: one connection alone falls short of the link, in the browser above all.
+  const sender = async () => {
+    for (let number = waiting.shift(); number !== undefined; number = waiting.shift()) {
+      if (failures.length > 0) return;
+      const partNumber = number;
+      sending.set(partNumber, 0);
+      try {
+        const etag = await sendPart(current, key, progress, partNumber, size, token, (sent) => {
+          sending.set(partNumber, sent);
+          report();
+        });
+        progress = { ...progress, parts: [...progress.parts, { number: partNumber, etag }] };
+        stored += bytesOf(partNumber);
+        save(progress);
+      } catch (error) {
+        failures.push(error);
+      } finally {
+        sending.delete(partNumber);
+        report();
+      }
     }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.min(PARTS_AT_ONCE, waiting.length) }, sender));
+    if (failures.length > 0) throw failures[0];
     await complete(key, progress, token);
   } catch (error) {
     // The storage forgot the upload: the next attempt starts a new one.

@@ -8,16 +8,19 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { installRealFetch } from '@test/realFetch';
+import type { UploadRequest } from '../types';
 
 // The browser's build of the layer (Jest resolves the phone build by default).
-const { fileTransfer } = jest.requireActual<typeof import('@/platform/transfer/index.web')>(
-  path.join(__dirname, '../index.web.ts'),
-);
+const { fileTransfer, registerPickedFile } = jest.requireActual<
+  typeof import('@/platform/transfer/index.web')
+>(path.join(__dirname, '../index.web.ts'));
 
 let server: http.Server;
 let base: string;
 
 const video = Buffer.alloc(300_000, 7);
+/** PUT bodies the server received. */
+const received: { url: string; headers: http.IncomingHttpHeaders; body: Buffer }[] = [];
 
 beforeAll(async () => {
   // Expo's test set-up installs its own URL and streams; the browser's are closer to Node's own
@@ -27,6 +30,19 @@ beforeAll(async () => {
   Object.assign(globalThis, { ReadableStream: streams.ReadableStream, URL: url.URL });
   installRealFetch();
   server = http.createServer((req, res) => {
+    if (req.method === 'PUT') {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      // "/hold" keeps the request open until the client gives up.
+      if (req.url === '/hold') return;
+      req.on('end', () => {
+        received.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+        res.statusCode = req.url === '/refused' ? 403 : 200;
+        res.setHeader('ETag', '"part-etag"');
+        res.end('<Error/>');
+      });
+      return;
+    }
     if (req.url === '/missing') {
       res.statusCode = 404;
       res.end('not here');
@@ -106,5 +122,61 @@ describe('web download', () => {
       onProgress: () => controller.abort(),
     });
     await expect(file).rejects.toThrow();
+  });
+});
+
+describe('web upload', () => {
+  const file = Buffer.from(Array.from({ length: 5000 }, (_, index) => index % 251));
+  /** Uploads the file to `path` on the test server, or wherever `extra.url` says. */
+  const upload = (url: string, extra: Partial<UploadRequest> = {}) => {
+    const onProgress = jest.fn();
+    const task = fileTransfer.uploadFile({
+      url: `${base}${url}`,
+      fileUri: registerPickedFile(new Blob([file])),
+      headers: { Authorization: 'sig', 'Content-Type': 'octet-stream' },
+      onProgress,
+      ...extra,
+    });
+    return { task, onProgress };
+  };
+
+  beforeEach(() => {
+    received.length = 0;
+  });
+
+  it.each([
+    ['the whole file', undefined, file],
+    ['a range of it', { start: 1000, end: 3500 }, file.subarray(1000, 3500)],
+  ])('PUTs %s with its headers and reports it sent once stored', async (_, range, expected) => {
+    const { task, onProgress } = upload('/v.mp4', { range });
+    await expect(task.done).resolves.toEqual({ status: 200, etag: '"part-etag"' });
+    expect(received).toHaveLength(1);
+    expect(received[0].body.equals(expected)).toBe(true);
+    expect(received[0].headers.authorization).toBe('sig');
+    expect(received[0].headers['content-type']).toBe('octet-stream');
+    expect(onProgress).toHaveBeenLastCalledWith(expected.length, expected.length);
+  });
+
+  it('answers a refusal with its status and reports nothing sent', async () => {
+    const { task, onProgress } = upload('/refused');
+    await expect(task.done).resolves.toMatchObject({ status: 403 });
+    expect(onProgress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancelled while the server holds it', `/hold`, 'held', '传输已取消'],
+    ['cancelled before it left', '/v.mp4', 'at once', '传输已取消'],
+    ['sent to a closed port', 'http://127.0.0.1:9/v.mp4', 'never', '网络连接失败，上传未完成'],
+  ] as const)('rejects when %s', async (_, url, cancel, message) => {
+    const held = new Promise<void>((resolve) => server.once('request', () => resolve()));
+    const { task } = upload(url.startsWith('/') ? url : '', {
+      url: url.startsWith('/') ? `${base}${url}` : url,
+    });
+    if (cancel === 'at once') task.cancel();
+    if (cancel === 'held') {
+      await held;
+      task.cancel();
+    }
+    await expect(task.done).rejects.toThrow(message);
   });
 });
