@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Repository, SmsRequester, SmsSend } from '../db/model.ts';
+import type { Repository } from '../db/repository.ts';
+import type { SmsRequester, SmsSend } from '../domain/model.ts';
 import { badRequest, tooMany } from '../errors.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { SmsSender } from '../sms/sender.ts';

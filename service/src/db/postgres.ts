@@ -17,7 +17,7 @@ import {
   type Values,
 } from './driver.ts';
 import { PERSON_COLUMNS } from './lists.ts';
-import type { Page } from './model.ts';
+import type { Page } from '../domain/model.ts';
 import { migratePostgres } from './postgres-schema.ts';
 import { SqlRepository } from './repository.ts';
 

@@ -57,8 +57,8 @@ import type {
   SmsSend,
   UserRow,
   UserStats,
-} from './model.ts';
-import { PAGE_SIZE } from './model.ts';
+} from '../domain/model.ts';
+import { PAGE_SIZE } from '../domain/model.ts';
 
 /** Activity records kept until a write changes them, where only this process writes. */
 const CACHE_LIMIT = 5000;
@@ -201,6 +201,12 @@ interface Standing {
   /** Everyone but the creator with a clip in the activity's composite. */
   contributors: Set<string>;
 }
+
+/**
+ * The operations on the data: one implementation over either database's driver. Every operation
+ * is asynchronous and atomic on its own.
+ */
+export type Repository = SqlRepository;
 
 /**
  * The service's data over either database. Each operation is one statement or one transaction;

@@ -21,7 +21,7 @@ import {
   type Values,
 } from './driver.ts';
 import { type KeysetStatements, PERSON_COLUMNS } from './lists.ts';
-import type { Page } from './model.ts';
+import type { Page } from '../domain/model.ts';
 import { SqlRepository } from './repository.ts';
 import { searchChars, SQLITE_SCHEMA } from './sqlite-schema.ts';
 
