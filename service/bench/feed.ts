@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
 import { hashToken, newToken } from '../src/auth/tokens.ts';
-import type { UserRow } from '../src/db/model.ts';
+import type { UserRow } from '../src/domain/model.ts';
 import { buildServer } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
 

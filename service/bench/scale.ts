@@ -9,7 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
 import { hashToken, newToken } from '../src/auth/tokens.ts';
-import type { Page, Repository } from '../src/db/model.ts';
+import type { Repository } from '../src/db/repository.ts';
+import type { Page } from '../src/domain/model.ts';
 import { buildServer } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
 import {

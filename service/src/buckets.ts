@@ -1,5 +1,5 @@
 import { objectInfo, objectUrl, removeObject } from './storage/store.ts';
-import type { MediaRef } from './db/model.ts';
+import type { MediaRef } from './domain/model.ts';
 
 export interface Bucket {
   /** Folder name under the data folder. */

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { VerificationCodes } from './auth/verification.ts';
 import { bucketFromBase, MediaLocator } from './buckets.ts';
-import type { Repository } from './db/model.ts';
+import type { Repository } from './db/repository.ts';
 import { openRepository } from './db/open.ts';
 import { CompositeJobs } from './jobs/composites.ts';
 import { PerKeyRate } from './limits.ts';

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-import type { Repository } from './db/model.ts';
+import type { Repository } from './db/repository.ts';
 
 /**
  * At most `max` events per key (a user, say) in each window of `windowMs`, on the service's

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { ActivityState } from '../src/db/model.ts';
+import type { ActivityState } from '../src/domain/model.ts';
 import {
   MAX_CLIPS,
   assertMayContribute,

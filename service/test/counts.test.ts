@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page, Repository } from '../src/db/model.ts';
+import type { Repository } from '../src/db/repository.ts';
+import type { Page } from '../src/domain/model.ts';
 import { seededRandom } from '../src/seededRandom.ts';
 import { type Service, startService } from './helpers.ts';
 

@@ -10,7 +10,7 @@ import pg from 'pg';
 
 import { hashToken, newToken } from '../src/auth/tokens.ts';
 import type { ServiceContext } from '../src/context.ts';
-import type { NewActivity, UserRow } from '../src/db/model.ts';
+import type { NewActivity, UserRow } from '../src/domain/model.ts';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 import { readSettings, type ServiceSettings } from '../src/settings.ts';
 

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import type { Page } from '../src/db/model.ts';
+import type { Page } from '../src/domain/model.ts';
 import { PostgresRepository, postgresStatement } from '../src/db/postgres.ts';
 
 const url = process.env.TAVLO_TEST_DATABASE_URL;

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import type { NewActivity, Page } from '../src/db/model.ts';
+import type { NewActivity, Page } from '../src/domain/model.ts';
 import { SqliteRepository } from '../src/db/sqlite.ts';
 
 const first: Page = { page: 1, size: 18 };

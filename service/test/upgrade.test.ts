@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import type { Repository } from '../src/db/model.ts';
+import type { Repository } from '../src/db/repository.ts';
 import { PostgresRepository } from '../src/db/postgres.ts';
 import { SqliteRepository } from '../src/db/sqlite.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Repository } from '../db/model.ts';
+import type { Repository } from '../db/repository.ts';
 import { ServiceError } from '../errors.ts';
 import { bearerToken, hashToken } from './tokens.ts';
 

@@ -1,9 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Repository, SmsRequester, SmsSend } from '../db/model.ts';
+import type { Repository } from '../db/repository.ts';
+import type { SmsRequester, SmsSend } from '../domain/model.ts';
 import { badRequest, tooMany } from '../errors.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { SmsSender } from '../sms/sender.ts';
+import { attemptSmsCode, putSmsCode } from './smsCodes.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -56,7 +58,8 @@ export class VerificationCodes {
     const now = this.now();
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
-    await this.repo.putSmsCode(
+    await putSmsCode(
+      this.repo.db,
       requester,
       {
         codeHash: codeHash(salt, code),
@@ -73,7 +76,8 @@ export class VerificationCodes {
 
   /** Throws the refusal the user sees unless `code` is the requester's live code; uses it up. */
   async check(requester: SmsRequester, code: string): Promise<void> {
-    const outcome = await this.repo.attemptSmsCode(
+    const outcome = await attemptSmsCode(
+      this.repo.db,
       requester,
       this.now(),
       this.rules.maxAttempts,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { KeysetList, KeysetStatements } from './lists.ts';
 import { EARTH_RADIUS_KM } from '../geo/sphere.ts';
-import type { Page } from './model.ts';
+import type { Page } from '../domain/model.ts';
 
 export type Row = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import type { RepositoryOptions } from './driver.ts';
-import type { Repository } from './model.ts';
+import type { Repository } from './repository.ts';
 import { PostgresRepository } from './postgres.ts';
 import { SqliteRepository } from './sqlite.ts';
 

@@ -17,7 +17,7 @@ import {
   type Values,
 } from './driver.ts';
 import { PERSON_COLUMNS } from './lists.ts';
-import type { Page } from './model.ts';
+import type { Page } from '../domain/model.ts';
 import { migratePostgres } from './postgres-schema.ts';
 import { SqlRepository } from './repository.ts';
 
@@ -213,17 +213,9 @@ class PostgresDriver implements Driver {
     };
   }
 
-  get(sql: string, params?: Row): Promise<Row | undefined> {
-    return this.statementsOn(this.pool).get(sql, params);
-  }
-
-  all(sql: string, params?: Row): Promise<Row[]> {
-    return this.statementsOn(this.pool).all(sql, params);
-  }
-
-  run(sql: string, params?: Row): Promise<number> {
-    return this.statementsOn(this.pool).run(sql, params);
-  }
+  readonly get = (sql: string, params?: Row) => this.statementsOn(this.pool).get(sql, params);
+  readonly all = (sql: string, params?: Row) => this.statementsOn(this.pool).all(sql, params);
+  readonly run = (sql: string, params?: Row) => this.statementsOn(this.pool).run(sql, params);
 
   async allArrays(sql: string, params?: Row): Promise<Values[]> {
     return (await this.query(sql, params, this.pool, 'array')).rows as Values[];

@@ -51,14 +51,10 @@ import type {
   NewUser,
   Ratio,
   TakenJob,
-  SmsAttempt,
-  SmsCodeRow,
-  SmsRequester,
-  SmsSend,
   UserRow,
   UserStats,
-} from './model.ts';
-import { PAGE_SIZE } from './model.ts';
+} from '../domain/model.ts';
+import { PAGE_SIZE } from '../domain/model.ts';
 
 /** Activity records kept until a write changes them, where only this process writes. */
 const CACHE_LIMIT = 5000;
@@ -123,6 +119,8 @@ function toTrack(row: Row): MusicTrack {
 }
 
 const USER_BY_ID = 'SELECT * FROM users WHERE id = @id';
+/** A change of the clip list: composites made of the list before it are stale. */
+const NEW_REVISION = 'UPDATE activities SET revision = revision + 1 WHERE id = @activityId';
 const SESSION_USER =
   'SELECT user_id FROM sessions WHERE token_hash = @tokenHash AND expires_at > @now';
 const USER_STATS = `SELECT created_num, contributed_num, liked_num, follower_num, follow_num
@@ -201,6 +199,12 @@ interface Standing {
   /** Everyone but the creator with a clip in the activity's composite. */
   contributors: Set<string>;
 }
+
+/**
+ * The operations on the data: one implementation over either database's driver. Every operation
+ * is asynchronous and atomic on its own.
+ */
+export type Repository = SqlRepository;
 
 /**
  * The service's data over either database. Each operation is one statement or one transaction;
@@ -426,104 +430,6 @@ export class SqlRepository {
     return row ? text(row.user_id) : null;
   }
 
-  /**
-   * Records a send and makes `code` the requester's live code, unless `admit` throws on the
-   * number's sends since `keepSince` (every address, oldest first) and whether the requester has
-   * signed in with the number before; older sends go. One number's sends are admitted one at a
-   * time, in every process.
-   */
-  async putSmsCode(
-    requester: SmsRequester,
-    code: SmsCodeRow,
-    sentAt: number,
-    keepSince: number,
-    admit: (sends: SmsSend[], known: boolean) => void,
-  ): Promise<void> {
-    const key = { cc: requester.cc, phoneNum: requester.phoneNum, requester: requester.address };
-    await this.db.transaction(async (tx) => {
-      // One number's sends are decided one at a time: the limits see every send before this one.
-      await tx.lock(`sms ${requester.cc} ${requester.phoneNum}`);
-      const sends = await tx.all(
-        `SELECT s.requester, s.sent_at, EXISTS (SELECT 1 FROM sms_known k WHERE k.cc = s.cc
-           AND k.phone_num = s.phone_num AND k.requester = s.requester) AS known
-         FROM sms_sends s WHERE s.cc = @cc AND s.phone_num = @phoneNum AND s.sent_at >= @since
-         ORDER BY s.sent_at`,
-        { ...key, since: keepSince },
-      );
-      const known = await tx.get(
-        `SELECT 1 AS x FROM sms_known WHERE cc = @cc AND phone_num = @phoneNum
-           AND requester = @requester`,
-        key,
-      );
-      // Throws the refusal when a limit is reached; nothing is recorded then.
-      admit(
-        sends.map((row) => ({
-          address: text(row.requester),
-          sentAt: num(row.sent_at),
-          known: flag(row.known),
-        })),
-        known !== undefined,
-      );
-      await tx.run(
-        `INSERT INTO sms_codes (cc, phone_num, requester, code_hash, salt, expires_at, failed_attempts)
-         VALUES (@cc, @phoneNum, @requester, @codeHash, @salt, @expiresAt, 0)
-         ON CONFLICT (cc, phone_num, requester) DO UPDATE SET code_hash = excluded.code_hash,
-           salt = excluded.salt, expires_at = excluded.expires_at, failed_attempts = 0`,
-        { ...key, codeHash: code.codeHash, salt: code.salt, expiresAt: code.expiresAt },
-      );
-      await tx.run(
-        `INSERT INTO sms_sends (cc, phone_num, requester, sent_at)
-         VALUES (@cc, @phoneNum, @requester, @sentAt)`,
-        { ...key, sentAt },
-      );
-      await tx.run('DELETE FROM sms_sends WHERE sent_at < @keepSince', { keepSince });
-      await tx.run('DELETE FROM sms_codes WHERE expires_at <= @sentAt', { sentAt });
-    });
-  }
-
-  async attemptSmsCode(
-    requester: SmsRequester,
-    now: number,
-    maxAttempts: number,
-    matches: (row: SmsCodeRow) => boolean,
-  ): Promise<SmsAttempt> {
-    return this.db.transaction(async (tx): Promise<SmsAttempt> => {
-      const key = { cc: requester.cc, phoneNum: requester.phoneNum, requester: requester.address };
-      const where = 'WHERE cc = @cc AND phone_num = @phoneNum AND requester = @requester';
-      // Two tries at once cannot both count as the last allowed one.
-      await tx.lock(`sms code ${requester.cc} ${requester.phoneNum} ${requester.address}`);
-      const row = await tx.get(`SELECT * FROM sms_codes ${where}`, key);
-      if (!row) return 'expired';
-      const code: SmsCodeRow = {
-        codeHash: text(row.code_hash),
-        salt: text(row.salt),
-        expiresAt: num(row.expires_at),
-        failedAttempts: num(row.failed_attempts),
-      };
-      if (code.expiresAt <= now) {
-        await tx.run(`DELETE FROM sms_codes ${where}`, key);
-        return 'expired';
-      }
-      if (matches(code)) {
-        // A number signs in once per code: the codes other addresses asked for go too.
-        await tx.run('DELETE FROM sms_codes WHERE cc = @cc AND phone_num = @phoneNum', key);
-        // The address has shown it holds the number: a flood from elsewhere never stops it.
-        await tx.run(
-          `INSERT INTO sms_known (cc, phone_num, requester) VALUES (@cc, @phoneNum, @requester)
-           ON CONFLICT DO NOTHING`,
-          key,
-        );
-        return 'ok';
-      }
-      if (code.failedAttempts + 1 >= maxAttempts) {
-        await tx.run(`DELETE FROM sms_codes ${where}`, key);
-        return 'locked';
-      }
-      await tx.run(`UPDATE sms_codes SET failed_attempts = failed_attempts + 1 ${where}`, key);
-      return 'wrong';
-    });
-  }
-
   // People
 
   /**
@@ -647,9 +553,7 @@ export class SqlRepository {
         { activityId },
       );
       const ids = await this.insertClips(tx, activityId, uid, clips, num(last?.p) + 1, createdAt);
-      await tx.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
-        activityId,
-      });
+      await tx.run(NEW_REVISION, { activityId });
       const creator = await tx.get('SELECT creator_id FROM activities WHERE id = @activityId', {
         activityId,
       });
@@ -766,10 +670,7 @@ export class SqlRepository {
       if (num(count?.n) <= 1) return 'last';
       const removed = await tx.run('DELETE FROM clips WHERE id = @clipId', { clipId });
       // A clip another call removed meanwhile leaves the list as it was.
-      if (removed > 0)
-        await tx.run(`UPDATE activities SET revision = revision + 1 WHERE id = @activityId`, {
-          activityId,
-        });
+      if (removed > 0) await tx.run(NEW_REVISION, { activityId });
       return 'removed';
     });
   }
@@ -1082,9 +983,7 @@ export class SqlRepository {
   async discardClips(activityId: string, clipIds: string[]): Promise<void> {
     await this.changeActivity(activityId, async (tx) => {
       await this.dropClips(tx, activityId, clipIds);
-      await tx.run('UPDATE activities SET revision = revision + 1 WHERE id = @activityId', {
-        activityId,
-      });
+      await tx.run(NEW_REVISION, { activityId });
       await tx.run(
         `UPDATE activities SET status = 'failed' WHERE id = @activityId
            AND NOT EXISTS (SELECT 1 FROM clips WHERE activity_id = @activityId)`,

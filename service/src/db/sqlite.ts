@@ -21,7 +21,7 @@ import {
   type Values,
 } from './driver.ts';
 import { type KeysetStatements, PERSON_COLUMNS } from './lists.ts';
-import type { Page } from './model.ts';
+import type { Page } from '../domain/model.ts';
 import { SqlRepository } from './repository.ts';
 import { searchChars, SQLITE_SCHEMA } from './sqlite-schema.ts';
 
@@ -213,25 +213,16 @@ class SqliteDriver implements Driver {
   // A statement outside a transaction waits while one is open, and runs in the same step as the
   // last check, so that it never lands inside a transaction that opens meanwhile.
 
-  async get(sql: string, params?: Row): Promise<Row | undefined> {
+  private async whenIdle<T>(work: () => T): Promise<T> {
     while (this.open) await this.open;
-    return this.getNow(sql, params);
+    return work();
   }
 
-  async all(sql: string, params?: Row): Promise<Row[]> {
-    while (this.open) await this.open;
-    return this.allNow(sql, params);
-  }
-
-  async run(sql: string, params?: Row): Promise<number> {
-    while (this.open) await this.open;
-    return this.runNow(sql, params);
-  }
-
-  async allArrays(sql: string, params: Row = {}): Promise<Values[]> {
-    while (this.open) await this.open;
-    return this.timed(sql, () => this.sql(sql, true).all(params) as Values[]);
-  }
+  readonly get = (sql: string, params?: Row) => this.whenIdle(() => this.getNow(sql, params));
+  readonly all = (sql: string, params?: Row) => this.whenIdle(() => this.allNow(sql, params));
+  readonly run = (sql: string, params?: Row) => this.whenIdle(() => this.runNow(sql, params));
+  readonly allArrays = (sql: string, params: Row = {}) =>
+    this.whenIdle(() => this.timed(sql, () => this.sql(sql, true).all(params) as Values[]));
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     const before = this.tail;

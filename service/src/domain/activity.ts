@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { PUBLISH_LIMITS } from '@tavlo/contract';
 
-import type { ActivityState, ClipKind } from '../db/model.ts';
+import type { ActivityState, ClipKind } from './model.ts';
 import { badRequest, forbidden, notFound, ServiceError } from '../errors.ts';
 import { checkedText } from '../routes/text.ts';
 

@@ -5,14 +5,14 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { MediaLocator } from '../buckets.ts';
+import type { Repository } from '../db/repository.ts';
 import type {
   CompositeInput,
   CompositeResult,
   MediaRef,
   Ratio,
-  Repository,
   TakenJob,
-} from '../db/model.ts';
+} from '../domain/model.ts';
 import { composeActivityVideo } from '../media/composite.ts';
 import { checkClip, type ClipLimits } from '../media/clipCheck.ts';
 import { FfmpegError } from '../media/ffmpeg.ts';

@@ -1,5 +1,6 @@
 import type { MediaLocator } from '../buckets.ts';
-import type { MediaRef, Repository } from '../db/model.ts';
+import type { Repository } from '../db/repository.ts';
+import type { MediaRef } from '../domain/model.ts';
 import { objectKeysUnder } from '../storage/store.ts';
 
 /**

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import type { MediaRef, Repository } from '../db/model.ts';
+import type { Repository } from '../db/repository.ts';
+import type { MediaRef } from '../domain/model.ts';
 import { badRequest } from '../errors.ts';
 
 const REUSED = '该媒体文件已发布过，请重新选择文件';

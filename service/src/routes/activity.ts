@@ -16,7 +16,7 @@ import {
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
-import type { ActivityState, MediaRef, NewClip } from '../db/model.ts';
+import type { ActivityState, MediaRef, NewClip } from '../domain/model.ts';
 import {
   assertMayContribute,
   assertMayDelete,

@@ -23,7 +23,7 @@ import type {
   UserBrief,
   UserRow,
   UserStats,
-} from '../db/model.ts';
+} from '../domain/model.ts';
 
 /** JSON text of activity records by stamp, as long as the record cache keeps them. */
 const TEXT_CACHE_LIMIT = 5000;

@@ -1,7 +1,7 @@
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 import { refusalRecord } from '@tavlo/contract';
 
-import { type Page, PAGE_SIZE } from '../db/model.ts';
+import { type Page, PAGE_SIZE } from '../domain/model.ts';
 
 /**
  * Request schema pieces; each route's schema is also its request type. Query values arrive as

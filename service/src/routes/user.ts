@@ -21,7 +21,7 @@ import { signInGuard, viewer, viewerGuard } from '../auth/guard.ts';
 import { mobileNumber } from '../auth/phone.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { ServiceContext } from '../context.ts';
-import type { ProfilePatch } from '../db/model.ts';
+import type { ProfilePatch } from '../domain/model.ts';
 import { badRequest, forbidden, notFound, tooMany } from '../errors.ts';
 import { sendJson } from './present.ts';
 import { answers, body, idText, oneOrTwo, page, pageText, query } from './schemas.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
-import type { NewClip } from '../db/model.ts';
+import type { NewClip } from '../domain/model.ts';
 import { SERVICE_UID } from '../jobs/composites.ts';
 import { generateTone, labelFont } from '../media/generate.ts';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
-import type { ActivityView } from '../db/model.ts';
+import type { ActivityView } from '../domain/model.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { securityHeaders } from './security.ts';
 

@@ -1,10 +1,8 @@
 /**
- * The records the data layer hands to the routes, and the operations it offers. Media appear as
- * storage references ("<bucket>/<key>"); the routes turn them into addresses. Every operation is
- * asynchronous and atomic on its own, so that another database can stand behind the same interface.
+ * The service's records as the rules, routes and jobs use them, and as the data layer answers and
+ * takes them. Media appear as storage references ("<bucket>/<key>"); the routes turn them into
+ * addresses.
  */
-
-import type { SqlRepository } from './repository.ts';
 
 export type MediaRef = string;
 
@@ -282,6 +280,3 @@ export interface NewComment {
   replyTo: string | null;
   createdAt?: string;
 }
-
-/** The operations on the data: one implementation over either database's driver. */
-export type Repository = SqlRepository;
