@@ -14,6 +14,10 @@ const steps = [
   ],
   ['type check (app tests)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.test.json'])],
   ['type check (service)', () => run('npx', ['tsc', '-p', 'service', '--noEmit'])],
+  [
+    'type check (service tests)',
+    () => run('npx', ['tsc', '-p', 'service/tsconfig.test.json', '--noEmit']),
+  ],
   ['type check (e2e)', () => run('npx', ['tsc', '-p', 'e2e', '--noEmit'])],
   ['lint', () => run('npm', ['run', 'lint'])],
   ['unit and component tests', () => run('npx', ['jest', '--ci'])],
