@@ -19,6 +19,7 @@ const steps = [
     () => run('npx', ['tsc', '-p', 'service/tsconfig.test.json', '--noEmit']),
   ],
   ['type check (e2e)', () => run('npx', ['tsc', '-p', 'e2e', '--noEmit'])],
+  ['type check (e2e tests)', () => run('npx', ['tsc', '-p', 'e2e/tsconfig.test.json', '--noEmit'])],
   ['lint', () => run('npm', ['run', 'lint'])],
   ['unit and component tests', () => run('npx', ['jest', '--ci'])],
   ['service tests', () => run('npm', ['test', '-w', 'service'])],
