@@ -14,7 +14,12 @@ const steps = [
   ],
   ['type check (app tests)', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.test.json'])],
   ['type check (service)', () => run('npx', ['tsc', '-p', 'service', '--noEmit'])],
+  [
+    'type check (service tests)',
+    () => run('npx', ['tsc', '-p', 'service/tsconfig.test.json', '--noEmit']),
+  ],
   ['type check (e2e)', () => run('npx', ['tsc', '-p', 'e2e', '--noEmit'])],
+  ['type check (e2e tests)', () => run('npx', ['tsc', '-p', 'e2e/tsconfig.test.json', '--noEmit'])],
   ['lint', () => run('npm', ['run', 'lint'])],
   ['unit and component tests', () => run('npx', ['jest', '--ci'])],
   ['service tests', () => run('npm', ['test', '-w', 'service'])],

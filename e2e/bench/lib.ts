@@ -173,6 +173,18 @@ export function quantile(values: number[], share: number): number {
   return below + (above - below) * (position - Math.floor(position));
 }
 
+/** Each value of a list with the one before it: [a, b], [b, c], … */
+export function neighbours<T>(values: readonly T[]): [T, T][] {
+  const [first, ...rest] = values;
+  if (first === undefined) return [];
+  let previous: T = first;
+  return rest.map((value) => {
+    const pair: [T, T] = [previous, value];
+    previous = value;
+    return pair;
+  });
+}
+
 export function median(values: number[]): number {
   return quantile(values, 0.5);
 }

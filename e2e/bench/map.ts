@@ -20,7 +20,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { benchSettings, exportApp, median, quantile } from './lib.ts';
+import { benchSettings, exportApp, median, neighbours, quantile } from './lib.ts';
 
 const PAN_MS = Number(process.env.BENCH_PAN_MS ?? 5000);
 const STEP_PX = 8;
@@ -99,12 +99,12 @@ async function pan(page: Page, outlines: Outline[]) {
     state.on = false;
     return { frames: state.frames, work: state.work, long: state.long };
   });
-  const gaps = frames.slice(1).map((time, at) => time - frames[at]);
+  const gaps = neighbours(frames).map(([before, time]) => time - before);
   const fetched = outlines.slice(loadedBefore);
   return {
     framesPerSecond: (
       (frames.length - 1) /
-      ((frames[frames.length - 1] - frames[0]) / 1000)
+      (((frames.at(-1) ?? NaN) - (frames[0] ?? NaN)) / 1000)
     ).toFixed(1),
     medianFrameGapMs: median(gaps).toFixed(2),
     longestFrameGapMs: Math.max(...gaps).toFixed(2),

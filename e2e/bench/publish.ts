@@ -28,7 +28,7 @@ import type { CDPSession, Page, Request } from 'playwright-core';
 
 import { draftState, navigate } from '../lib/testHooks.ts';
 
-import { benchSettings, exportApp, mb, median, repoRoot } from './lib.ts';
+import { benchSettings, exportApp, mb, median, neighbours, repoRoot } from './lib.ts';
 import { chromiumMemory, memoryGrowth, type ChromiumMemory } from './memory.ts';
 
 const MB = 1024 * 1024;
@@ -194,7 +194,8 @@ interface RunResult {
   uploadMs: number;
   /** The whole run: to the answer of its final request. */
   runMs: number;
-  puts: Sent[];
+  /** Never empty: a run uploads at least one file. */
+  puts: [Sent, ...Sent[]];
   memory: Sampled | null;
 }
 
@@ -206,7 +207,7 @@ interface RunResult {
 function uploadsOf(storage: Sent[]): Sent[] {
   const uploads: Sent[] = [];
   for (const entry of storage) {
-    const object = entry.url.split('?')[0];
+    const [object = entry.url] = entry.url.split('?');
     const upload = uploads.find((known) => known.url === object);
     if (!upload) uploads.push({ ...entry, url: object });
     else {
@@ -226,7 +227,13 @@ function checkRun(files: string[], sent: Sent[]): Omit<RunResult, 'memory'> {
   const final = byStart.filter((entry) => /\/activity\/new$/.test(new URL(entry.url).pathname));
   if (puts.length !== files.length)
     throw new Error(`${puts.length} uploads for ${files.length} files`);
-  if (final.length !== 1 || keys.length === 0) throw new Error('a run without its final request');
+  const [firstKey] = keys;
+  const [finalRequest, ...extraFinals] = final;
+  if (!firstKey || !finalRequest || extraFinals.length > 0) {
+    throw new Error('a run without its final request');
+  }
+  const [firstPut, ...laterPuts] = puts;
+  if (!firstPut) throw new Error('a run without uploads');
   for (const entry of [...keys, ...storage, ...final]) {
     if (entry.status !== 200)
       throw new Error(`${entry.method} ${entry.url} answered ${entry.status}`);
@@ -239,18 +246,18 @@ function checkRun(files: string[], sent: Sent[]): Omit<RunResult, 'memory'> {
       );
     }
   });
-  const { filenames } = JSON.parse(final[0].body ?? '{}') as { filenames?: string[] };
+  const { filenames } = JSON.parse(finalRequest.body ?? '{}') as { filenames?: string[] };
   const order = puts.map((put) => put.url.slice(put.url.lastIndexOf('/') + 1));
   if (JSON.stringify(order) !== JSON.stringify(filenames)) {
     throw new Error(`uploads ${order.join(', ')} against the draft's ${filenames?.join(', ')}`);
   }
-  const lastPut = puts[puts.length - 1];
-  if (final[0].start < lastPut.answered)
+  const lastPut = laterPuts.at(-1) ?? firstPut;
+  if (finalRequest.start < lastPut.answered)
     throw new Error('the final request went before the last upload was answered');
   return {
-    uploadMs: lastPut.end - keys[0].start,
-    runMs: final[0].end - keys[0].start,
-    puts,
+    uploadMs: lastPut.end - firstKey.start,
+    runMs: finalRequest.end - firstKey.start,
+    puts: [firstPut, ...laterPuts],
   };
 }
 
@@ -530,16 +537,19 @@ function report({
         `at most +${mb(heap)} MB`,
     );
   }
-  const small = growthOf(watched.get(sizes[0]));
-  const large = growthOf(watched.get(sizes[sizes.length - 1]));
+  const smallest = sizes[0];
+  const largest = sizes.at(-1);
+  if (smallest === undefined || largest === undefined) throw new Error('no watched runs');
+  const small = growthOf(watched.get(smallest));
+  const large = growthOf(watched.get(largest));
   const processExtra = large.processes - small.processes;
   const heapExtra = large.heap - small.heap;
   console.log(
-    `  ${sizes[sizes.length - 1]} MB against ${sizes[0]} MB: Chromium's processes ${processExtra >= 0 ? '+' : ''}${mb(processExtra)} MB ` +
+    `  ${largest} MB against ${smallest} MB: Chromium's processes ${processExtra >= 0 ? '+' : ''}${mb(processExtra)} MB ` +
       `(goal: under +${PROCESS_SLACK_MB} MB ${verdict(processExtra < PROCESS_SLACK_MB * MB)}), ` +
       `JS heap ${heapExtra >= 0 ? '+' : ''}${mb(heapExtra)} MB (goal: under +${HEAP_SLACK_MB} MB ${verdict(heapExtra < HEAP_SLACK_MB * MB)})`,
   );
-  const gaps = sequence.puts.slice(1).map((put, index) => put.start - sequence.puts[index].end);
+  const gaps = neighbours(sequence.puts).map(([before, put]) => put.start - before.end);
   console.log(
     `  a draft of a clip, a picture and a clip: ${sequence.puts.length} PUTs one after another in the draft's order ` +
       `(gaps ${gaps.map((gap) => `${gap.toFixed(0)} ms`).join(', ')}), the final request after the last`,

@@ -109,7 +109,8 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     const app = await openApp(browser, { stored: { user: user.stored } });
     const { page } = app;
-    const template = feed[0];
+    const [template] = feed;
+    if (!template) throw new Error('the hot list has no activity to open');
     await page.route('**/activity/*/detail?*', async (route) => {
       const id = new URL(route.request().url()).pathname.split('/').at(-2) ?? '';
       if (!id.startsWith(NEW_ID_PREFIX)) return route.continue();
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
     for (let minute = 1; minute <= MINUTES; minute += 1) {
       let most: StoreCount = { records: 0, answers: 0 };
       while (Date.now() - start < minute * 60_000) {
-        await browse(page, feed[round % feed.length], round);
+        await browse(page, feed[round % feed.length] ?? template, round);
         round += 1;
         const count = await countStore(page);
         most = {
@@ -138,7 +139,8 @@ async function main(): Promise<void> {
     }
 
     const early = samples[Math.min(1, samples.length - 1)];
-    const late = samples[samples.length - 1];
+    const late = samples.at(-1);
+    if (!early || !late) throw new Error('no minute was sampled');
     const ratio = late.records / Math.max(1, early.records);
     if (app.errors.length > 0) {
       console.log(`  !!! page errors: ${app.errors.join(' | ')}`);

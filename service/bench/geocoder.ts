@@ -19,7 +19,10 @@ export async function runGeocoderBench(): Promise<{
   // A fixed sequence, so that runs compare: a small linear congruential generator.
   let seed = 12345;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  const points = Array.from({ length: POINTS }, () => [100 + next() * 22, 20 + next() * 20]);
+  const points = Array.from({ length: POINTS }, (): [number, number] => [
+    100 + next() * 22,
+    20 + next() * 20,
+  ]);
   let answered = 0;
   const start = performance.now();
   for (const [lon, lat] of points) if (locator.locate(lon, lat)) answered += 1;

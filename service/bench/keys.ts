@@ -20,7 +20,13 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 }
 
-export async function runTokenBench(): Promise<Record<string, number>> {
+export async function runTokenBench(): Promise<{
+  liveKeys: number;
+  requests: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tavlo-bench-keys-'));
   const defaults = readSettings({ TAVLO_DATA_DIR: dataDir, TAVLO_WEB_DIR: '' });
   // The per-user rate is not what is measured here.

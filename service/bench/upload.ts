@@ -201,8 +201,10 @@ export async function runUploadBench(
 
 const self = process.argv[1] ? pathToFileURL(process.argv[1]).href : '';
 if (import.meta.url === self) {
-  if (process.argv[2] === SERVE_FLAG) {
-    await serve(process.argv[3]);
+  const [, , flag, dataDir] = process.argv;
+  if (flag === SERVE_FLAG) {
+    if (dataDir === undefined) throw new Error(`${SERVE_FLAG} needs the data folder`);
+    await serve(dataDir);
   } else {
     const figures = await runUploadBench();
     for (const [name, value] of Object.entries(figures)) console.log(`${name}: ${value}`);

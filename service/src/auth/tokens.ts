@@ -13,5 +13,5 @@ export function hashToken(token: string): string {
 export function bearerToken(header: string | undefined): string | null {
   if (header === undefined) return null;
   const match = /^Bearer[ ]+([A-Za-z0-9._~+/=-]{16,512})$/i.exec(header.trim());
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }

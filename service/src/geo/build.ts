@@ -13,9 +13,12 @@ export interface AreaNames {
   county_list: Record<string, string>;
 }
 
+/** A point as the outline package writes it: longitude, then latitude. */
+type LonLat = [number, number];
+
 interface Feature {
   id?: string;
-  properties?: { name?: string; cp?: [number, number] };
+  properties?: { name?: string; cp?: LonLat };
   geometry?: {
     type: string;
     coordinates: unknown;
@@ -50,7 +53,13 @@ function resolveCode(
   const candidates = codesByName.get(name) ?? [];
   const inFile = candidates.find((code) => filePrefixes.some((prefix) => code.startsWith(prefix)));
   if (inFile) return inFile;
-  return candidates.length === 1 ? candidates[0] : null;
+  return soleCandidate(candidates);
+}
+
+/** The one code a name matches, or null where it matches none or several. */
+function soleCandidate(candidates: readonly string[]): string | null {
+  const [only, ...others] = candidates;
+  return only !== undefined && others.length === 0 ? only : null;
 }
 
 /**
@@ -72,8 +81,8 @@ export function addressOf(code: string | null, name: string, names: AreaNames): 
  * A ring of the package's compact form: pairs of characters, each a zigzag-coded step in units
  * from the previous point, the first step from the ring's offset.
  */
-export function decodeRing(text: string, offset: [number, number]): number[][] {
-  const points: number[][] = [];
+export function decodeRing(text: string, offset: LonLat): LonLat[] {
+  const points: LonLat[] = [];
   let [x, y] = offset;
   for (let at = 0; at + 1 < text.length; at += 2) {
     const dx = text.charCodeAt(at) - 64;
@@ -86,7 +95,7 @@ export function decodeRing(text: string, offset: [number, number]): number[][] {
 }
 
 /** The polygons of a feature as rings of [lon, lat], from either form of the package. */
-function polygonsOf(geometry: Feature['geometry'], encoded: boolean): number[][][][] {
+function polygonsOf(geometry: Feature['geometry'], encoded: boolean): LonLat[][][] {
   if (!geometry) return [];
   const polygons =
     geometry.type === 'Polygon'
@@ -96,8 +105,8 @@ function polygonsOf(geometry: Feature['geometry'], encoded: boolean): number[][]
         : [];
   const offsets = (
     geometry.type === 'Polygon' ? [geometry.encodeOffsets] : (geometry.encodeOffsets ?? [])
-  ) as ([number, number][] | undefined)[];
-  if (!encoded) return polygons as number[][][][];
+  ) as (LonLat[] | undefined)[];
+  if (!encoded) return polygons as LonLat[][][];
   return (polygons as string[][]).map((rings, part) =>
     rings.map((ring, at) => decodeRing(ring, offsets[part]?.[at] ?? [0, 0])),
   );
@@ -131,7 +140,7 @@ export async function buildDistrictTable(
         const id = feature.id ?? feature.geometry?.id;
         if (id && /^\d{6}$/.test(id)) return id;
         const candidates = codesByName.get(feature.properties?.name ?? '') ?? [];
-        return candidates.length === 1 ? candidates[0] : null;
+        return soleCandidate(candidates);
       })
       .filter((code): code is string => code !== null)
       .map((code) => code.slice(0, 4));

@@ -39,7 +39,8 @@ async function readCache(cacheDir: string): Promise<DistrictTable | null> {
     const coords = new Int32Array(bytes.byteLength / 4);
     new Uint8Array(coords.buffer).set(bytes);
     const ringStarts = Uint32Array.from(meta.ringStarts);
-    if (ringStarts[ringStarts.length - 1] * 2 !== coords.length) return null;
+    const closing = ringStarts.at(-1);
+    if (closing === undefined || closing * 2 !== coords.length) return null;
     return { districts: meta.districts, ringStarts, coords };
   } catch {
     return null;

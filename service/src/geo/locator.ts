@@ -45,7 +45,7 @@ export class DistrictLocator {
     if (!candidates) return null;
     for (const index of candidates) {
       const district = this.table.districts[index];
-      if (containsPoint(this.table, district, x, y)) return district;
+      if (district && containsPoint(this.table, district, x, y)) return district;
     }
     return null;
   }
@@ -59,22 +59,26 @@ export class DistrictLocator {
     const east = box.east * UNITS_PER_DEGREE;
     const south = box.south * UNITS_PER_DEGREE;
     const north = box.north * UNITS_PER_DEGREE;
-    const found = new Set<number>();
+    const midX = (west + east) / 2;
+    const midY = (south + north) / 2;
+    // Position → distance of its box's middle from the box's middle.
+    const found = new Map<number, number>();
     for (let cx = Math.floor(west / CELL_UNITS); cx <= Math.floor(east / CELL_UNITS); cx += 1) {
       for (let cy = Math.floor(south / CELL_UNITS); cy <= Math.floor(north / CELL_UNITS); cy += 1) {
         for (const index of this.cells.get(cellKey(cx, cy)) ?? []) {
-          const [w, s, e, n] = this.table.districts[index].bbox;
-          if (w <= east && e >= west && s <= north && n >= south) found.add(index);
+          const district = this.table.districts[index];
+          if (!district || found.has(index)) continue;
+          const [w, s, e, n] = district.bbox;
+          if (w <= east && e >= west && s <= north && n >= south) {
+            found.set(index, Math.hypot((w + e) / 2 - midX, (s + n) / 2 - midY));
+          }
         }
       }
     }
-    const midX = (west + east) / 2;
-    const midY = (south + north) / 2;
-    const distance = (index: number) => {
-      const [w, s, e, n] = this.table.districts[index].bbox;
-      return Math.hypot((w + e) / 2 - midX, (s + n) / 2 - midY);
-    };
-    return [...found].sort((a, b) => distance(a) - distance(b) || a - b).slice(0, limit);
+    return [...found]
+      .sort(([a, fromA], [b, fromB]) => fromA - fromB || a - b)
+      .slice(0, limit)
+      .map(([index]) => index);
   }
 }
 

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { answers } from '../routes/schemas.ts';
 
 import { loadDistrictTable } from './cache.ts';
-import { DistrictLocator } from './locator.ts';
+import { DistrictLocator, type Box } from './locator.ts';
 import { ringsOf } from './table.ts';
 
 export interface GeoSettings {
@@ -39,6 +39,13 @@ function regeoAnswer(address: string | null, district: { code: string | null } |
 
 function refusal(info: string, infocode: string) {
   return { status: '0', info, infocode };
+}
+
+/** A view's box from "west,south,east,north" in degrees, or null where the text is not one. */
+function parseBox(text: string): Box | null {
+  if (!BBOX.test(text)) return null;
+  const [west = NaN, south = NaN, east = NaN, north = NaN] = text.split(',').map(Number);
+  return west < east && south < north ? { west, south, east, north } : null;
 }
 
 function sameKey(given: string, expected: string): boolean {
@@ -88,12 +95,11 @@ export function geoRoutes(app: FastifyInstance, settings: GeoSettings): void {
     '/geo/outlines',
     { schema: { response: answers(outlineIdList) } },
     async (request, reply) => {
-      const text = request.query.bbox ?? '';
-      if (!BBOX.test(text)) return reply.code(400).send({ message: '区域参数有误' });
-      const [west, south, east, north] = text.split(',').map(Number);
-      if (!(west < east && south < north)) return reply.code(400).send({ message: '区域参数有误' });
+      const box = parseBox(request.query.bbox ?? '');
+      if (!box) return reply.code(400).send({ message: '区域参数有误' });
+      const { west, south, east, north } = box;
       if (east - west > MAX_VIEW_DEGREES || north - south > MAX_VIEW_DEGREES) return { ids: [] };
-      const ids = (await locator()).near({ west, south, east, north }, OUTLINES_PER_VIEW);
+      const ids = (await locator()).near(box, OUTLINES_PER_VIEW);
       return { ids };
     },
   );
@@ -108,7 +114,7 @@ export function geoRoutes(app: FastifyInstance, settings: GeoSettings): void {
       if (!district) return reply.code(404).send({ message: '区域不存在' });
       // Each ring as its first point and then steps from point to point: small whole numbers.
       const rings = [...ringsOf(table, district)].map((ring) =>
-        Array.from(ring, (value, at) => (at < 2 ? value : value - ring[at - 2])),
+        Array.from(ring, (value, at) => (at < 2 ? value : value - ring[at - 2]!)),
       );
       void reply.header('Cache-Control', 'public, max-age=86400');
       return { id: index, name: district.name, center: district.center, rings };

@@ -32,7 +32,10 @@ export interface DistrictTable {
 /** The rings of one district, each as its points' coordinates [x0, y0, x1, y1, …] in units. */
 export function* ringsOf(table: DistrictTable, district: District): Generator<Int32Array> {
   for (let ring = district.firstRing; ring < district.firstRing + district.ringCount; ring += 1) {
-    yield table.coords.subarray(table.ringStarts[ring] * 2, table.ringStarts[ring + 1] * 2);
+    const start = table.ringStarts[ring];
+    const end = table.ringStarts[ring + 1];
+    if (start === undefined || end === undefined) return;
+    yield table.coords.subarray(start * 2, end * 2);
   }
 }
 
@@ -51,13 +54,19 @@ export function containsPoint(
   let inside = false;
   const { coords, ringStarts } = table;
   for (let ring = district.firstRing; ring < district.firstRing + district.ringCount; ring += 1) {
-    const start = ringStarts[ring] * 2;
-    const end = ringStarts[ring + 1] * 2;
+    const startPoint = ringStarts[ring];
+    const endPoint = ringStarts[ring + 1];
+    if (startPoint === undefined || endPoint === undefined) break;
+    const start = startPoint * 2;
+    const end = endPoint * 2;
+    // The edge into the first point starts at the ring's last point; an empty ring has no edges.
     let px = coords[end - 2];
     let py = coords[end - 1];
+    if (px === undefined || py === undefined) continue;
     for (let at = start; at < end; at += 2) {
       const cx = coords[at];
       const cy = coords[at + 1];
+      if (cx === undefined || cy === undefined) break;
       if (cy > y !== py > y && x < ((px - cx) * (y - cy)) / (py - cy) + cx) inside = !inside;
       px = cx;
       py = cy;

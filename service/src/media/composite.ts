@@ -343,10 +343,11 @@ async function videoFrameTimes(
     .filter((line) => /^0,/.test(line))
     .map((line) => Number(line.split(',')[2]))
     .sort((a, b) => a - b);
-  if (stamps.length === 0 || stamps.some((stamp) => !Number.isFinite(stamp))) {
+  const [firstStamp] = stamps;
+  if (firstStamp === undefined || stamps.some((stamp) => !Number.isFinite(stamp))) {
     throw new FfmpegError(`no frames in ${file}`, '', null);
   }
-  return stamps.map((stamp) => (stamp - stamps[0]) * tick);
+  return stamps.map((stamp) => (stamp - firstStamp) * tick);
 }
 
 function checkInput(input: CompositeInput): number {
@@ -401,7 +402,8 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
         failed.push({ index, error: error instanceof Error ? error : new Error(String(error)) });
       }
     }
-    if (made.length === 0) throw failed[0]?.error ?? new RangeError('nothing to compose');
+    const [firstPart] = made;
+    if (!firstPart) throw failed[0]?.error ?? new RangeError('nothing to compose');
 
     const volume = Math.min(1, Math.max(0, input.bgmVolume));
     const bgm =
@@ -418,29 +420,28 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
       total,
     );
     const durationSeconds = await probeDuration(video, { memoryBytes: budget.memoryBytes });
-    const starts = clipStarts(
-      await videoFrameTimes(video, frameList, budget),
-      made.map((part) => part.segment.frames),
-    );
+    const timings = clipTimings(await videoFrameTimes(video, frameList, budget), made);
 
     const poster = path.join(work, 'poster.jpg');
-    await stillFrame(video, Math.min(1, made[0].duration / 2), frame.width, poster, budget);
-    const thumbnails: string[] = [];
-    for (const part of made) {
+    await stillFrame(video, Math.min(1, firstPart.duration / 2), frame.width, poster, budget);
+    const shots: { index: number; thumbnail: string; seek: number; duration: number }[] = [];
+    for (const { part, seek, duration } of timings) {
       const thumbnail = path.join(work, `clip-${part.index}.jpg`);
       const at = Math.min(1, part.duration / 2);
       await stillFrame(part.segment.path, at, Math.round(frame.width / 2), thumbnail, budget);
-      thumbnails.push(thumbnail);
+      shots.push({ index: part.index, thumbnail, seek, duration });
     }
 
     const finalPath = (file: string) => path.join(outDir, path.basename(file));
-    for (const file of [...thumbnails, poster, video]) await rename(file, finalPath(file));
+    for (const file of [...shots.map((shot) => shot.thumbnail), poster, video]) {
+      await rename(file, finalPath(file));
+    }
 
-    const clips = made.map((part, position) => ({
-      index: part.index,
-      thumbnailPath: finalPath(thumbnails[position]),
-      seek: round(starts.seeks[position]),
-      duration: round((starts.seeks[position + 1] ?? starts.end) - starts.seeks[position]),
+    const clips = shots.map(({ index, thumbnail, seek, duration }) => ({
+      index,
+      thumbnailPath: finalPath(thumbnail),
+      seek: round(seek),
+      duration: round(duration),
     }));
     return {
       videoPath: finalPath(video),
@@ -455,22 +456,26 @@ export async function composeActivityVideo(input: CompositeInput): Promise<Compo
 }
 
 /**
- * Where each clip starts in the joined video: the presentation time of its first frame, found by
- * counting the segments' frames along the joined video's frames (the join writes each once).
+ * Where each clip starts in the joined video and how long it plays: the presentation time of its
+ * first frame, found by counting the segments' frames along the joined video's frames (the join
+ * writes each once), up to the next clip's first frame or the end of the last frame.
  */
-function clipStarts(times: number[], framesPerClip: number[]): { seeks: number[]; end: number } {
-  const expected = framesPerClip.reduce((sum, frames) => sum + frames, 0);
+function clipTimings<Part extends { segment: Segment }>(
+  times: number[],
+  parts: Part[],
+): { part: Part; seek: number; duration: number }[] {
+  const expected = parts.reduce((sum, part) => sum + part.segment.frames, 0);
   if (times.length !== expected) {
     throw new FfmpegError(`the joined video has ${times.length} of ${expected} frames`, '', null);
   }
+  const end = (times.at(-1) ?? 0) + 1 / FPS;
   let first = 0;
-  const seeks = framesPerClip.map((frames) => {
-    const seek = times[first] as number;
-    first += frames;
-    return seek;
+  return parts.map((part) => {
+    const next = first + part.segment.frames;
+    const seek = times[first] ?? end;
+    first = next;
+    return { part, seek, duration: (times[next] ?? end) - seek };
   });
-  const last = times.at(-1) ?? 0;
-  return { seeks, end: last + 1 / FPS };
 }
 
 function round(seconds: number): number {

@@ -147,9 +147,13 @@ export interface MediaProbe {
 
 const PROBE_TIMEOUT_MS = 30_000;
 
+/** Seconds of an "h:mm:ss.ff" clock. */
 function parseClock(text: string): number {
-  const [hours, minutes, seconds] = text.split(':').map(Number);
-  return hours * 3600 + minutes * 60 + seconds;
+  return text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+function numberOrNull(text: string | undefined): number | null {
+  return text === undefined ? null : Number(text);
 }
 
 /**
@@ -170,7 +174,7 @@ export async function probeMedia(
   const input = /Input #0, (.+?), from /.exec(stderr);
   if (!input) throw new FfmpegError(`ffmpeg cannot read ${file}`, stderr, null);
   const report = stderr.slice(input.index);
-  const duration = /Duration: (\d+:\d{2}:\d{2}(?:\.\d+)?)/.exec(report);
+  const duration = /Duration: (\d+:\d{2}:\d{2}(?:\.\d+)?)/.exec(report)?.[1];
   // Cover art of a sound file is a video stream too, but no picture of the clip.
   const videoLine = report
     .split('\n')
@@ -178,16 +182,16 @@ export async function probeMedia(
   const video = videoLine
     ? /: Video: ([a-z0-9_]+).*?, (\d{1,5})x(\d{1,5})[ ,]/.exec(`${videoLine} `)
     : null;
-  const fps = videoLine ? /, (\d+(?:\.\d+)?) fps\b/.exec(videoLine) : null;
+  const fps = videoLine ? /, (\d+(?:\.\d+)?) fps\b/.exec(videoLine)?.[1] : undefined;
   return {
-    container: input[1].split(','),
-    durationSeconds: duration ? parseClock(duration[1]) : null,
+    container: input[1]?.split(',') ?? [],
+    durationSeconds: duration ? parseClock(duration) : null,
     hasVideo: video !== null,
     hasAudio: /Stream #0:\d+.*?: Audio: /.test(report),
-    videoCodec: video ? video[1] : null,
-    width: video ? Number(video[2]) : null,
-    height: video ? Number(video[3]) : null,
-    fps: fps ? Number(fps[1]) : null,
+    videoCodec: video?.[1] ?? null,
+    width: numberOrNull(video?.[2]),
+    height: numberOrNull(video?.[3]),
+    fps: numberOrNull(fps),
   };
 }
 

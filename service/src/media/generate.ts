@@ -27,9 +27,9 @@ export function labelFont(): string | null {
 }
 
 function ffmpegColor(colorHex: string): string {
-  const match = /^#?([0-9a-fA-F]{6})$/.exec(colorHex);
-  if (!match) throw new RangeError(`colour must be six hex digits, got "${colorHex}"`);
-  return `0x${match[1].toLowerCase()}`;
+  const digits = /^#?([0-9a-fA-F]{6})$/.exec(colorHex)?.[1];
+  if (!digits) throw new RangeError(`colour must be six hex digits, got "${colorHex}"`);
+  return `0x${digits.toLowerCase()}`;
 }
 
 function assertSeconds(seconds: number): void {

@@ -221,10 +221,12 @@ export async function completeUpload(
   if (!listed || listed.length === 0) {
     return refuse(context, 400, 'MalformedXML', 'The part list is not valid.');
   }
-  for (const [index, entry] of listed.entries()) {
-    if (index > 0 && entry.partNumber <= listed[index - 1].partNumber) {
+  let previous = Number.NEGATIVE_INFINITY;
+  for (const { partNumber } of listed) {
+    if (partNumber <= previous) {
       return refuse(context, 400, 'InvalidPartOrder', 'Parts must be in order.');
     }
+    previous = partNumber;
   }
   // No part may change, nor the upload go, while its parts are joined, on any process.
   const stored = scope.uploads.receivingHere(upload)

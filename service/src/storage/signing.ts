@@ -215,9 +215,9 @@ export function verifyAuthorization(input: VerifyInput): VerifyResult {
   if (!params) return { ok: false, reason: 'missing-signed-param' };
   // The names are already canonical; only the values still need encoding, in canonical order.
   const join = (entries: Record<string, string>) =>
-    Object.keys(entries)
-      .sort()
-      .map((key) => `${key}=${cosEncode(entries[key])}`)
+    Object.entries(entries)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, value]) => `${key}=${cosEncode(value)}`)
       .join('&');
   const expected = computeSignature(
     secretKey,

@@ -101,6 +101,8 @@ const methodNotAllowed = (message: string): Operation => ({
 export function operationOf(method: string, target: Target, headers: Headers): Operation {
   const { key, query } = target;
   const has = (name: string) => Object.hasOwn(query, name);
+  const uploadId = has('uploadId') ? query.uploadId : undefined;
+  const partNumber = has('partNumber') ? query.partNumber : undefined;
   if (method === 'OPTIONS') return { kind: 'preflight' };
   if (!['GET', 'HEAD', 'PUT', 'POST', 'DELETE'].includes(method)) {
     return methodNotAllowed(`The method ${method} is not allowed here.`);
@@ -109,15 +111,15 @@ export function operationOf(method: string, target: Target, headers: Headers): O
     if (method === 'GET' && has('uploads')) return { kind: 'list-uploads' };
     return notImplemented('Bucket operations, object listing included, are not supported.');
   }
-  if (method === 'GET' && has('uploadId')) return { kind: 'list-parts', uploadId: query.uploadId };
-  if (method === 'PUT' && has('uploadId') && has('partNumber')) {
+  if (method === 'GET' && uploadId !== undefined) return { kind: 'list-parts', uploadId };
+  if (method === 'PUT' && uploadId !== undefined && partNumber !== undefined) {
     if (headers['x-cos-copy-source'] !== undefined)
       return notImplemented('Copying is not supported.');
-    return { kind: 'upload-part', uploadId: query.uploadId, partNumber: query.partNumber };
+    return { kind: 'upload-part', uploadId, partNumber };
   }
   if (method === 'POST' && has('uploads')) return { kind: 'initiate' };
-  if (method === 'POST' && has('uploadId')) return { kind: 'complete', uploadId: query.uploadId };
-  if (method === 'DELETE' && has('uploadId')) return { kind: 'abort', uploadId: query.uploadId };
+  if (method === 'POST' && uploadId !== undefined) return { kind: 'complete', uploadId };
+  if (method === 'DELETE' && uploadId !== undefined) return { kind: 'abort', uploadId };
   if (method === 'GET' || method === 'HEAD') {
     for (const name of Object.keys(query)) {
       const variant = imageVariant(name);

@@ -39,18 +39,18 @@ function xmlUnescape(text: string): string {
 
 /** The parts of a CompleteMultipartUpload body, in their order; null when it is not one. */
 export function parseCompleteMultipartUpload(body: string): CompletedPart[] | null {
-  const root =
+  const listing =
     /^\s*(?:<\?xml[^>]*\?>\s*)?<CompleteMultipartUpload(?:\s[^>]*)?>([\s\S]*)<\/CompleteMultipartUpload>\s*$/.exec(
       body,
-    );
-  if (!root) return null;
+    )?.[1];
+  if (listing === undefined) return null;
   const parts: CompletedPart[] = [];
-  const rest = root[1].replace(/<Part>([\s\S]*?)<\/Part>/g, (_all, inner: string) => {
-    const number = /<PartNumber>\s*(\d{1,5})\s*<\/PartNumber>/.exec(inner);
-    const etag = /<ETag>([^<]*)<\/ETag>/.exec(inner);
+  const rest = listing.replace(/<Part>([\s\S]*?)<\/Part>/g, (_all, inner: string) => {
+    const number = /<PartNumber>\s*(\d{1,5})\s*<\/PartNumber>/.exec(inner)?.[1];
+    const etag = /<ETag>([^<]*)<\/ETag>/.exec(inner)?.[1];
     parts.push({
-      partNumber: number ? Number(number[1]) : Number.NaN,
-      etag: etag ? xmlUnescape(etag[1]).trim() : '',
+      partNumber: number === undefined ? Number.NaN : Number(number),
+      etag: etag === undefined ? '' : xmlUnescape(etag).trim(),
     });
     return '';
   });
