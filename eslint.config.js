@@ -85,6 +85,20 @@ module.exports = defineConfig([
     ignores: ['**/__tests__/**', '**/__typechecks__/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layers }],
+      // The contract's values are TypeBox schemas: importing one brings the schema builder into
+      // the app's bundle. The app reads the records' JSON form and the contract's plain tables.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tavlo/contract',
+              message: 'Read records through readerOf (contract/records.json); import types only.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

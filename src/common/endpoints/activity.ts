@@ -1,4 +1,3 @@
-import { trackState } from '@tavlo/contract';
 import { unknown, type InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
@@ -50,7 +49,7 @@ export async function fetchActivityDetail(aid: string, uid: string): Promise<Act
   return call('GET', url, activitySchema, undefined, { unusableText: UNUSABLE_ACTIVITY_TEXT });
 }
 
-const trackAnswer = readerOf(trackState);
+const trackAnswer = readerOf('trackState');
 export type TrackAnswer = InferOutput<typeof trackAnswer>;
 
 /** Toggles the signed-in user's like of the activity and answers the new state. */

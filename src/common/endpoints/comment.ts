@@ -1,4 +1,3 @@
-import { commentLikeState } from '@tavlo/contract';
 import { safeParse, type InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
@@ -62,7 +61,7 @@ export async function sendComment(
   return toldFields(await send('POST', Api.comment_newC, body));
 }
 
-const commentLikeAnswer = readerOf(commentLikeState);
+const commentLikeAnswer = readerOf('commentLikeState');
 export type CommentLikeAnswer = InferOutput<typeof commentLikeAnswer>;
 
 /** Toggles the signed-in user's like of a comment. */

@@ -1,4 +1,3 @@
-import { districtOutline, geocodeAnswer, outlineIdList } from '@tavlo/contract';
 import { minLength, pipe, string, transform, type InferOutput } from 'valibot';
 
 import { mapServices } from '@/common/config';
@@ -10,7 +9,7 @@ export const GEOCODE_FAILED_TEXT = '地址解析失败';
 
 /** Status "1" with a non-empty address; anything else (a refusal, a point abroad) is no answer. */
 const regeoAddress = pipe(
-  readerOf(geocodeAnswer),
+  readerOf('geocodeAnswer'),
   transform((answer) => (answer.status === '1' ? answer.regeocode?.formatted_address : undefined)),
   string(),
   minLength(1),
@@ -35,7 +34,7 @@ export async function reverseGeocode(point: {
   });
 }
 
-const outlineIds = readerOf(outlineIdList);
+const outlineIds = readerOf('outlineIdList');
 
 /** The ids of the district outlines near a box (degrees), nearest to its middle first. */
 export async function fetchOutlineIds(box: {
@@ -49,7 +48,7 @@ export async function fetchOutlineIds(box: {
   return (await call('GET', url, outlineIds, undefined, { token: null })).ids;
 }
 
-const outlineSchema = readerOf(districtOutline);
+const outlineSchema = readerOf('districtOutline');
 export type DistrictOutline = InferOutput<typeof outlineSchema>;
 
 /** One district's outline. */

@@ -1,4 +1,3 @@
-import { remindStateRecord } from '@tavlo/contract';
 import type { InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
@@ -16,7 +15,7 @@ import {
 
 export type { ContributionNoticeRecord, NoticeRecord } from './records';
 
-const remindStateSchema = readerOf(remindStateRecord);
+const remindStateSchema = readerOf('remindStateRecord');
 export type RemindState = InferOutput<typeof remindStateSchema>;
 
 /** How many new notices of each kind wait for the signed-in user. */

@@ -1,32 +1,17 @@
 // Readers of the records the service sends, made from the records' one definition in the
-// contract package. A field the contract marks kept is required; a field it marks shown falls
-// back to its default; any other field falls back to absent when it is missing or has the wrong
-// type, so one odd field never costs the whole record. Fields the app does not read are carried
-// along unread.
-import {
-  KEPT,
-  activityNoticeRecord,
-  activityRecord,
-  clipRecord,
-  commentRecord,
-  contributeNoticeRecord,
-  followState,
-  musicCategoryRecord,
-  musicTrackRecord,
-  personRecord,
-  profileRecord,
-  tagRecord,
-  userBrief,
-  type Static,
-  type TArray,
-  type TObject,
-  type TSchema,
-} from '@tavlo/contract';
+// contract package, in its JSON form (contract/records.json, written from the contract by
+// scripts/contract-json.mjs), so that the app carries no schema builder. A field the contract
+// marks kept is required; a field it marks shown falls back to its default; any other field falls
+// back to absent when it is missing or has the wrong type, so one odd field never costs the whole
+// record. Fields the app does not read are carried along unread.
+import type * as contract from '@tavlo/contract';
+import records from '@tavlo/contract/records.json';
 import {
   array,
   boolean,
   fallback,
   integer,
+  lazy,
   literal,
   looseObject,
   minLength,
@@ -47,24 +32,31 @@ import {
 } from 'valibot';
 
 /** The reader of one field of a record, as its marks in the contract make it. */
-type FieldReader<S extends TSchema> = S extends { readonly [KEPT]: true }
+type FieldReader<S extends contract.TSchema> = S extends contract.Kept
   ? Reader<S>
   : S extends { readonly default: unknown }
     ? SchemaWithFallback<Reader<S>, Read<S>>
     : SchemaWithFallback<OptionalSchema<Reader<S>, undefined>, undefined>;
 
 /** The reader of schema `S`; records are loose objects whose fields the app can extend. */
-export type Reader<S extends TSchema> =
-  S extends TObject<infer P>
+export type Reader<S extends contract.TSchema> =
+  S extends contract.TObject<infer P>
     ? LooseObjectSchema<{ [K in keyof P]: FieldReader<P[K]> }, undefined>
-    : S extends TArray<infer I>
+    : S extends contract.TArray<infer I>
       ? GenericSchema<unknown, Read<I>[]>
-      : GenericSchema<unknown, Static<S>>;
+      : GenericSchema<unknown, contract.Static<S>>;
 
 /** What a reader of schema `S` answers. */
-export type Read<S extends TSchema> = InferOutput<Reader<S>>;
+export type Read<S extends contract.TSchema> = InferOutput<Reader<S>>;
 
-/** The JSON schema keywords the contract's records use. */
+type Contract = typeof contract;
+
+/** The names of the contract's records in their JSON form. */
+export type RecordName = {
+  [K in keyof Contract]: Contract[K] extends contract.TObject | contract.TArray ? K : never;
+}[keyof Contract];
+
+/** The JSON schema keywords the contract's records use, with its marks. */
 interface JsonSchema {
   type?: string;
   const?: string | number | boolean;
@@ -74,10 +66,31 @@ interface JsonSchema {
   minLength?: number;
   minItems?: number;
   default?: unknown;
-  [KEPT]?: true;
+  /** Another record of the file, by its name. */
+  $ref?: string;
+  kept?: boolean;
+}
+
+const schemas: Readonly<Record<string, JsonSchema>> = records;
+
+/** Each record's reader, made once, whichever record it is read inside. */
+const recordReaders = new Map<string, GenericSchema>();
+
+function recordReader(name: string): GenericSchema {
+  let reader = recordReaders.get(name);
+  if (!reader) {
+    const schema = schemas[name];
+    if (!schema) throw new Error(`records.json holds no record "${name}"`);
+    reader = readerOfSchema(schema);
+    recordReaders.set(name, reader);
+  }
+  return reader;
 }
 
 function readerOfSchema(schema: JsonSchema): GenericSchema {
+  const { $ref } = schema;
+  // Made when first read, so that records may name each other in any order.
+  if ($ref !== undefined) return lazy(() => recordReader($ref));
   if (schema.const !== undefined) return literal(schema.const);
   if (schema.anyOf) return union(schema.anyOf.map(readerOfSchema));
   switch (schema.type) {
@@ -85,7 +98,7 @@ function readerOfSchema(schema: JsonSchema): GenericSchema {
       const entries: Record<string, GenericSchema> = {};
       for (const [name, field] of Object.entries(schema.properties ?? {})) {
         const reader = readerOfSchema(field);
-        entries[name] = field[KEPT]
+        entries[name] = field.kept
           ? reader
           : 'default' in field
             ? fallback(reader, field.default)
@@ -100,7 +113,7 @@ function readerOfSchema(schema: JsonSchema): GenericSchema {
       const item = schema.items ?? {};
       // Elements the contract marks kept are each needed; of other lists, one broken element is
       // left out rather than cost the whole list.
-      const items = item[KEPT]
+      const items = item.kept
         ? array(readerOfSchema(item))
         : pipe(array(unknown()), transform(usableElements(readerOfSchema(item))));
       return schema.minItems ? pipe(items, minLength(schema.minItems)) : items;
@@ -118,10 +131,10 @@ function readerOfSchema(schema: JsonSchema): GenericSchema {
   }
 }
 
-/** The tolerant reader of a contract record. */
-export function readerOf<S extends TSchema>(schema: S): Reader<S> {
-  // The reader is built from the schema's keywords at run time; `Reader` says what it is.
-  return readerOfSchema(schema) as Reader<S>;
+/** The tolerant reader of the contract's record `name`. */
+export function readerOf<N extends RecordName>(name: N): Reader<Contract[N]> {
+  // The reader is built from the record's keywords at run time; `Reader` says what it is.
+  return recordReader(name) as Reader<Contract[N]>;
 }
 
 /** The elements of a list that `item` reads, in order. */
@@ -178,43 +191,43 @@ export function listUnder<S extends GenericSchema>(key: string, item: S) {
   );
 }
 
-export const userSummarySchema = readerOf(userBrief);
+export const userSummarySchema = readerOf('userBrief');
 export type UserSummary = InferOutput<typeof userSummarySchema>;
 
-export const clipSchema = readerOf(clipRecord);
+export const clipSchema = readerOf('clipRecord');
 export type ClipRecord = InferOutput<typeof clipSchema>;
 
-export const activitySchema = readerOf(activityRecord);
+export const activitySchema = readerOf('activityRecord');
 export type ActivityRecord = InferOutput<typeof activitySchema>;
 
 /** Another user as lists and searches show them, with the viewer's relation. */
-export const personSchema = readerOf(personRecord);
+export const personSchema = readerOf('personRecord');
 export type PersonRecord = InferOutput<typeof personSchema>;
 
 /** A profile: the signed-in user's own, or another user's page with counts and relation. */
-export const profileSchema = readerOf(profileRecord);
+export const profileSchema = readerOf('profileRecord');
 export type ProfileRecord = InferOutput<typeof profileSchema>;
 
-export const commentSchema = readerOf(commentRecord);
+export const commentSchema = readerOf('commentRecord');
 export type CommentRecord = InferOutput<typeof commentSchema>;
 
-export const followStateSchema = readerOf(followState);
+export const followStateSchema = readerOf('followState');
 export type FollowState = InferOutput<typeof followStateSchema>;
 
-export const tagSchema = readerOf(tagRecord);
+export const tagSchema = readerOf('tagRecord');
 export type TagRecord = InferOutput<typeof tagSchema>;
 
 /** A like or a comment: who, when, and the activity (when the notice names one). */
-export const noticeSchema = readerOf(activityNoticeRecord);
+export const noticeSchema = readerOf('activityNoticeRecord');
 export type NoticeRecord = InferOutput<typeof noticeSchema>;
 
-export const contributionNoticeSchema = readerOf(contributeNoticeRecord);
+export const contributionNoticeSchema = readerOf('contributeNoticeRecord');
 export type ContributionNoticeRecord = InferOutput<typeof contributionNoticeSchema>;
 
-export const musicCategorySchema = readerOf(musicCategoryRecord);
+export const musicCategorySchema = readerOf('musicCategoryRecord');
 export type MusicCategory = InferOutput<typeof musicCategorySchema>;
 
-export const musicTrackSchema = readerOf(musicTrackRecord);
+export const musicTrackSchema = readerOf('musicTrackRecord');
 export type MusicTrack = InferOutput<typeof musicTrackSchema>;
 
 /** The service's acknowledgement of a change; only its being JSON matters. */

@@ -1,4 +1,3 @@
-import { searchOverview } from '@tavlo/contract';
 import type { InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
@@ -18,7 +17,7 @@ import {
 export type { TagRecord } from './records';
 
 /** Each section falls back to an empty one, and one broken entry leaves only itself out. */
-const overviewSchema = readerOf(searchOverview);
+const overviewSchema = readerOf('searchOverview');
 export type SearchOverview = InferOutput<typeof overviewSchema>;
 
 /** The first few users, activities and tags matching the key, and whether more exist. */

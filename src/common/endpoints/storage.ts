@@ -1,4 +1,3 @@
-import { multipartStepCredentials, uploadCredentials } from '@tavlo/contract';
 import type { InferOutput } from 'valibot';
 
 import { Api } from '@/common/api';
@@ -7,7 +6,7 @@ import { address, call } from './client';
 import { PublishStepError, sendStepFor } from './publish';
 import { readerOf } from './records';
 
-const credentialsSchema = readerOf(uploadCredentials);
+const credentialsSchema = readerOf('uploadCredentials');
 /** The signed credentials of one PUT; secrets, for the request headers only. */
 export type CosCredentials = InferOutput<typeof credentialsSchema>;
 
@@ -26,7 +25,7 @@ export async function fetchUploadKey(pathname: string, token: string): Promise<C
   return sendStepFor('GET', url, credentialsSchema, undefined, token);
 }
 
-const stepSchema = readerOf(multipartStepCredentials);
+const stepSchema = readerOf('multipartStepCredentials');
 /** The credentials of one request of a multipart upload, and the id of the upload's key. */
 export type MultipartStepCredentials = InferOutput<typeof stepSchema>;
 

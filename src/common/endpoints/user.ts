@@ -1,4 +1,3 @@
-import { followerEntry, followingEntry, sessionRecord } from '@tavlo/contract';
 import { looseObject, parse, pipe, transform, union } from 'valibot';
 
 import { Api, type ApiKey } from '@/common/api';
@@ -46,7 +45,7 @@ export interface UserUpdateParams {
 
 const signInOptions = { token: null, unusableText: UNUSABLE_SIGN_IN_TEXT } as const;
 
-const sessionSchema = readerOf(sessionRecord);
+const sessionSchema = readerOf('sessionRecord');
 
 /** Asks the service to text a sign-in code to the number; the answer only has to be JSON. */
 export async function sendVCode(body: SendVCodeBody): Promise<void> {
@@ -94,8 +93,8 @@ export interface FollowListEntry {
   updatedAt?: string;
 }
 
-const followingEntrySchema = readerOf(followingEntry);
-const followerEntrySchema = readerOf(followerEntry);
+const followingEntrySchema = readerOf('followingEntry');
+const followerEntrySchema = readerOf('followerEntry');
 
 /** Whom a user follows: the person under `user` with the flags under `followInfo`, or bare. */
 const followingRow = union([
