@@ -69,7 +69,7 @@ describe('follow lists', () => {
     await waitFor(() => expect(screen.getByText('用户0')).toBeTruthy());
     await act(async () => screen.UNSAFE_getByType(FlashList).props.onEndReached());
     // A next page shows once it has come; a list that has ended starts no request at all.
-    if (size === 18) await screen.findByText('用户99');
+    if (asksOn) await screen.findByText('用户99');
     else expect(screen.queryByLabelText('加载中')).toBeNull();
 
     const asked = seen.map(({ url }) => url);
