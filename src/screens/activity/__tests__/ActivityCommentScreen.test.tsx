@@ -6,11 +6,12 @@ import ActivityCommentScreen, {
   COMMENT_PLACEHOLDER,
   MAX_COMMENT_LENGTH,
 } from '@/screens/activity/ActivityCommentScreen';
-import { createAppStore } from '@/store';
+import { createAppStore, type AppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
 import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { queriesSettled } from '@test/queries';
 
 let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url), { recordBodies: true });
@@ -52,8 +53,11 @@ function serve({ post = ok(comments[0]), likes = [ok({ like: 3, likeAndDislike: 
   };
 }
 
+let shownStore: AppStore;
+
 function showComments() {
   const store = createAppStore({ logActions: false });
+  shownStore = store;
   store.dispatch({ type: LOGGED_IN, payload: me });
   store.dispatch(activitiesReceived([item]));
   const { navigator, emit } = mockNavigator();
@@ -78,6 +82,10 @@ function type(text: string) {
 }
 
 describe('ActivityCommentScreen', () => {
+  // Each test ends once every answer it started has been taken in, so none updates the list
+  // after the test.
+  afterEach(() => queriesSettled(shownStore));
+
   it('lists the first page for the reader, without a token, with the answered comment in grey', async () => {
     serve();
     showComments();
