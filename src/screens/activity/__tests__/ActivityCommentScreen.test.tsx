@@ -242,12 +242,14 @@ describe('ActivityCommentScreen', () => {
   it('ignores a failed like', async () => {
     serve({ likes: [{ status: 500, body: '失败' }] });
     showComments();
+    const count = () => screen.getAllByTestId('comment-like-count')[0].props.children;
     fireEvent.press((await screen.findAllByTestId('comment-like'))[0]);
+    // The like shows at once, and goes back once the failure has come.
+    expect(count()).toBe('3赞');
     await waitFor(() =>
       expect(seen.some((request) => request.url.startsWith('/comment/like'))).toBe(true),
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getAllByTestId('comment-like-count')[0].props.children).toBe('2赞');
+    await waitFor(() => expect(count()).toBe('2赞'));
     expect(screen.queryByText('失败')).toBeNull();
   });
 
