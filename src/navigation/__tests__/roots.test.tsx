@@ -80,6 +80,15 @@ describe('welcome root', () => {
 });
 
 describe('tab root', () => {
+  // After a switch the tab bar keeps the previous tab attached for a few frames, on a timer: the
+  // tests run it inside act instead of letting it fire after they have moved on.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const pressTab = async (index: number) => {
+    fireEvent.press(screen.getByTestId(`tab-${index}`));
+    await act(() => jest.runOnlyPendingTimersAsync());
+  };
+
   it('shows the five tabs with the first selected, each tab its own title', async () => {
     await show(startTabBasedApp);
     expect(screen.getByText('content of zelmo.HomeScreen')).toBeTruthy();
@@ -89,8 +98,7 @@ describe('tab root', () => {
       borderBottomWidth: 1 + StyleSheet.hairlineWidth,
     });
     for (const [index, [title, id]] of tabs.entries()) {
-      fireEvent.press(screen.getByTestId(`tab-${index}`));
-      await act(async () => {});
+      await pressTab(index);
       expect(screen.getByTestId(`navbar-${id}`)).toBeTruthy();
       expect(within(screen.getByTestId(`navbar-${id}`)).getByText(title)).toBeTruthy();
       expect(screen.getByText(`content of ${id}`)).toBeTruthy();
@@ -101,16 +109,14 @@ describe('tab root', () => {
     await show(startTabBasedApp);
     const others = tabs.slice(1).map(([, id]) => id);
     for (const id of others) expect(screen.queryByText(`content of ${id}`)).toBeNull();
-    fireEvent.press(screen.getByTestId('tab-2'));
-    await act(async () => {});
+    await pressTab(2);
     expect(screen.getByText('content of zelmo.AddScreen')).toBeTruthy();
     expect(screen.queryByText('content of zelmo.FindScreen')).toBeNull();
   });
 
   it('tells the selected tab by its _active image, every icon tinted black and moved 6 down', async () => {
     await show(startTabBasedApp);
-    fireEvent.press(screen.getByTestId('tab-3'));
-    await act(async () => {});
+    await pressTab(3);
     for (const [index, [, , icon]] of tabs.entries()) {
       const shown = index === 3 ? (`${icon}_active` as const) : icon;
       const image = within(screen.getByTestId(`tab-${index}`)).getByTestId(`tabicon-${shown}`);

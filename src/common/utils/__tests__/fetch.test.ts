@@ -141,14 +141,15 @@ describe('debug log', () => {
     await request(
       'POST',
       `${base}/user/newSignup`,
-      { phoneNum: '13800138000', vcode: '4821' },
+      // Six digits: no port of the stub's address can hold them by chance.
+      { phoneNum: '13800138000', vcode: '482193' },
       'tok-secret',
     );
     const written = log.mock.calls.flat().join('\n');
     log.mockRestore();
     expect(written).toContain('请求method:  POST');
     expect(written).toContain('13800138000');
-    expect(written).not.toContain('4821');
+    expect(written).not.toContain('482193');
     expect(written).not.toContain('tok-secret');
   });
 });

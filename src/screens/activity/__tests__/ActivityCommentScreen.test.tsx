@@ -6,11 +6,12 @@ import ActivityCommentScreen, {
   COMMENT_PLACEHOLDER,
   MAX_COMMENT_LENGTH,
 } from '@/screens/activity/ActivityCommentScreen';
-import { createAppStore } from '@/store';
+import { createAppStore, type AppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 import { activitiesReceived, selectActivity } from '@/store/entities';
 import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { queriesSettled } from '@test/queries';
 
 let respond: (url: string) => StubAnswer | Promise<StubAnswer>;
 const { seen } = serveStubService((url) => respond(url), { recordBodies: true });
@@ -52,8 +53,11 @@ function serve({ post = ok(comments[0]), likes = [ok({ like: 3, likeAndDislike: 
   };
 }
 
+let shownStore: AppStore;
+
 function showComments() {
   const store = createAppStore({ logActions: false });
+  shownStore = store;
   store.dispatch({ type: LOGGED_IN, payload: me });
   store.dispatch(activitiesReceived([item]));
   const { navigator, emit } = mockNavigator();
@@ -78,6 +82,10 @@ function type(text: string) {
 }
 
 describe('ActivityCommentScreen', () => {
+  // Each test ends once every answer it started has been taken in, so none updates the list
+  // after the test.
+  afterEach(() => queriesSettled(shownStore));
+
   it('lists the first page for the reader, without a token, with the answered comment in grey', async () => {
     serve();
     showComments();
@@ -234,12 +242,14 @@ describe('ActivityCommentScreen', () => {
   it('ignores a failed like', async () => {
     serve({ likes: [{ status: 500, body: '失败' }] });
     showComments();
+    const count = () => screen.getAllByTestId('comment-like-count')[0].props.children;
     fireEvent.press((await screen.findAllByTestId('comment-like'))[0]);
+    // The like shows at once, and goes back once the failure has come.
+    expect(count()).toBe('3赞');
     await waitFor(() =>
       expect(seen.some((request) => request.url.startsWith('/comment/like'))).toBe(true),
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getAllByTestId('comment-like-count')[0].props.children).toBe('2赞');
+    await waitFor(() => expect(count()).toBe('2赞'));
     expect(screen.queryByText('失败')).toBeNull();
   });
 

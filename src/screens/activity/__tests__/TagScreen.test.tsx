@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import type { ActivityRecord } from '@/common/types';
 import TagScreen from '@/screens/activity/TagScreen';
-import { createAppStore } from '@/store';
+import { createAppStore, type AppStore } from '@/store';
 import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
 import { queriesSettled } from '@test/queries';
@@ -48,9 +48,12 @@ function tagWith(total: number, { gated = false } = {}) {
   };
 }
 
+let shownStore: AppStore;
+
 function showTag(tag = '周末 市集&美食') {
   const { navigator } = mockNavigator();
   const store = createAppStore({ logActions: false });
+  shownStore = store;
   render(
     <Provider store={store}>
       <InScreen navigator={navigator}>
@@ -67,6 +70,10 @@ const rowCount = () => (list().props.data as unknown[]).length;
 beforeEach(() => seen.splice(0));
 
 describe('TagScreen', () => {
+  // Each test ends once every answer it started has been taken in, so none updates the list
+  // after the test.
+  afterEach(() => queriesSettled(shownStore));
+
   it('asks for the tag escaped, without a token, page after page until a short one', async () => {
     const tag = tagWith(40, { gated: true });
     const { store } = showTag();

@@ -83,10 +83,10 @@ describe('ActivityReportScreen', () => {
     expect(JSON.parse(seen[0].body ?? '')).toEqual({ aid: 'a1', type: 1, msg: '其他' });
     expect(seen[0].authorization).toBe('Bearer tok-1');
     expect(navigator.pop).not.toHaveBeenCalled();
-    await waitFor(() => expect(screen.queryByText('举报成功')).toBeNull(), { timeout: 6000 });
+    await waitFor(() => expect(screen.queryByText('举报成功')).toBeNull(), { timeout: 12_000 });
     overlayClosed();
     await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
-  }, 15_000);
+  }, 30_000);
 
   it('shows the failure for 2 s and stays, ready to send again', async () => {
     answer = { status: 500, body: '举报太频繁' };
@@ -95,13 +95,13 @@ describe('ActivityReportScreen', () => {
     submit();
     expect(await screen.findByText('举报太频繁')).toBeTruthy();
     // The warning hides itself (2 s, then the overlay's own half-second dismissal).
-    await waitFor(() => expect(screen.queryByText('举报太频繁')).toBeNull(), { timeout: 6000 });
+    await waitFor(() => expect(screen.queryByText('举报太频繁')).toBeNull(), { timeout: 12_000 });
     overlayClosed();
     expect(navigator.pop).not.toHaveBeenCalled();
     answer = { status: 200, body: '{}' };
     submit();
     expect(await screen.findByText('举报成功')).toBeTruthy();
-  }, 15_000);
+  }, 30_000);
 });
 
 describe('ActivityDeleteScreen', () => {

@@ -7,7 +7,7 @@ import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import FindHeaderView from '@/screens/find/FindHeaderView';
 import FindScreen from '@/screens/find/FindScreen';
 import { getThirdObject, rowLayout } from '@/screens/find/findRows';
-import { createAppStore } from '@/store';
+import { createAppStore, type AppStore } from '@/store';
 import { EVENTS_UPDATE, LOGGED_IN } from '@/store/actionTypes';
 import { settings_update } from '@/store/actions/settings';
 import { initialEvent } from '@/store/reducers';
@@ -39,8 +39,11 @@ const activities = (count: number) =>
   Array.from({ length: count }, (_, position) => activity(`a${position}`));
 const hotUrl = (page: number) => `/activity/hotList?page=${page}`;
 
+let shownStore: AppStore;
+
 function showFind(options: { dynamicGraph?: boolean; isUpload?: boolean } = {}) {
   const store = createAppStore({ logActions: false });
+  shownStore = store;
   store.dispatch({ type: LOGGED_IN, payload: { _id: 'me', token: 'tok-1' } });
   store.dispatch(settings_update({ dynamicGraph: options.dynamicGraph === true, muted: true }));
   if (options.isUpload) {
@@ -89,6 +92,9 @@ describe('rows of the mosaic', () => {
 });
 
 describe('the find tab', () => {
+  // The tab asks on by itself while a short page is in view: each test ends once every answer it
+  // started has been taken in, so none updates the screen after the test.
+  afterEach(() => queriesSettled(shownStore));
   it('shows 18 activities as six rows in their layouts, and asks on for page 2', async () => {
     routes.set(hotUrl(1), ok(activities(18)));
     showFind();

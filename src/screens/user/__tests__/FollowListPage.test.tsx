@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 
 import { InScreen, mockNavigator } from '@test/mockNavigator';
+import { queriesSettled } from '@test/queries';
 import { ok, serveStubService, type StubAnswer } from '@test/serviceStub';
 import FollowerScreen from '@/screens/user/FollowerScreen';
 import FollowScreen from '@/screens/user/FollowScreen';
-import { createAppStore } from '@/store';
+import { createAppStore, type AppStore } from '@/store';
 import { LOGGED_IN } from '@/store/actionTypes';
 
 // A 400 × 900 window with rows 40 high: every row of a page is mounted.
@@ -32,8 +33,11 @@ const person = (n: number, flags: object = {}) => ({
   ...flags,
 });
 
+let shownStore: AppStore;
+
 function show(kind: 'follow' | 'follower') {
   const store = createAppStore({ logActions: false });
+  shownStore = store;
   store.dispatch({ type: LOGGED_IN, payload: { _id: 'me', token: 'tok-1' } });
   const { navigator } = mockNavigator();
   const Screen = kind === 'follow' ? FollowScreen : FollowerScreen;
@@ -50,6 +54,10 @@ function show(kind: 'follow' | 'follower') {
 const buttonText = (id: string) => screen.getByTestId(`follow-${id}`);
 
 describe('follow lists', () => {
+  // Each test ends once every answer it started has been taken in, so none updates the list
+  // after the test.
+  afterEach(() => queriesSettled(shownStore));
+
   it.each<[string, number, unknown[], boolean]>([
     ['a full page asks for the next one at the end', 18, [], true],
     ['a page of 17 ends the list', 17, [], false],
