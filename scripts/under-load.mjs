@@ -128,7 +128,7 @@ if (wantBrowser) {
           'tsx',
           '--test',
           '--test-concurrency=1',
-          '--test-reporter=spec',
+          '--test-reporter=dot',
           '--test-reporter-destination=stdout',
           '--test-reporter=tap',
           `--test-reporter-destination=${report}`,
