@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { baseUrl } from '@/common/config';
 
@@ -30,7 +30,9 @@ function addressOf(input: string | URL | Request): string {
  * app sends to its service (to an address under `baseUrl`) goes to the server instead, each is
  * answered by `respond` (which may hold its answer back), and the requests of the running test
  * are kept in `seen`, their addresses without the base. `origin()` is the server's own address,
- * for services the app reaches elsewhere (the geocoder).
+ * for services the app reaches elsewhere (the geocoder). `settled()` waits until every request
+ * the app has started is answered and what the app chains to its answer has run, so a test can
+ * tell that nothing more was sent or changed without waiting for a fixed time.
  */
 export function serveStubService(
   respond: (url: string, method: string) => StubAnswer | Promise<StubAnswer>,
@@ -38,19 +40,23 @@ export function serveStubService(
 ): {
   seen: SeenRequest[];
   origin(): string;
+  settled(): Promise<void>;
 } {
   const seen: SeenRequest[] = [];
   let server: http.Server;
   let origin = '';
+  let inFlight = 0;
 
   beforeAll(async () => {
     installRealFetch();
     const fetchOfNode = globalThis.fetch;
     globalThis.fetch = (input, init) => {
       const address = addressOf(input);
-      return address.startsWith(baseUrl)
-        ? fetchOfNode(`${origin}${address.slice(baseUrl.length)}`, init)
-        : fetchOfNode(input, init);
+      if (!address.startsWith(baseUrl)) return fetchOfNode(input, init);
+      inFlight += 1;
+      return fetchOfNode(`${origin}${address.slice(baseUrl.length)}`, init).finally(() => {
+        inFlight -= 1;
+      });
     };
     // The request log is development output, not something these tests look at.
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -85,7 +91,17 @@ export function serveStubService(
     seen.length = 0;
   });
 
-  return { seen, origin: () => origin };
+  async function settled() {
+    // What the app does after an event or an answer (starting a request, reading a body,
+    // dispatching) is promise callbacks and at most an I/O turn: flushed inside act before the
+    // requests are counted, and again once none is left.
+    const turn = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await turn();
+    await waitFor(() => expect(inFlight).toBe(0));
+    await turn();
+  }
+
+  return { seen, origin: () => origin, settled };
 }
 
 /** A JSON answer with status 200. */
@@ -110,11 +126,12 @@ export function serveStubRoutes(
   seen: SeenRequest[];
   routes: Map<string, StubAnswer | Promise<StubAnswer>>;
   hold(url: string): (answer: StubAnswer) => void;
+  settled(): Promise<void>;
 } {
   const { fallback = () => NOT_FOUND, byPath = false, recordBodies } = options;
   const routes = new Map<string, StubAnswer | Promise<StubAnswer>>();
   const pending: (() => void)[] = [];
-  const { seen } = serveStubService(
+  const { seen, settled } = serveStubService(
     (url) =>
       routes.get(url) ?? (byPath ? routes.get(url.split('?')[0]) : undefined) ?? fallback(url),
     { recordBodies },
@@ -127,7 +144,7 @@ export function serveStubRoutes(
   afterEach(async () => {
     if (pending.length === 0) return;
     pending.splice(0).forEach((answer) => answer());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled();
   });
 
   function hold(url: string): (answer: StubAnswer) => void {
@@ -137,5 +154,5 @@ export function serveStubRoutes(
     return (answer) => act(() => give(answer));
   }
 
-  return { seen, routes, hold };
+  return { seen, routes, hold, settled };
 }

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { bucketUrl } from '@/common/config';
 import { releaseImage, saveToGallery } from '@/platform/gallery';
@@ -26,7 +28,7 @@ let tokenAnswer: (url: string) => StubAnswer;
 let finalAnswer: StubAnswer;
 /** Answers the final requests take one each before `finalAnswer` answers the rest. */
 let finalQueue: StubAnswer[];
-const { seen } = serveStubService(
+const { seen, settled } = serveStubService(
   (url) =>
     url.startsWith('/activity/getToken?') ? tokenAnswer(url) : (finalQueue.shift() ?? finalAnswer),
   { recordBodies: true },
@@ -99,11 +101,7 @@ beforeEach(() => {
   });
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-async function until(done: () => boolean) {
-  for (let round = 0; round < 50 && !done(); round += 1) await settle();
-  expect(done()).toBe(true);
-}
+const until = (done: () => boolean) => waitFor(() => expect(done()).toBe(true));
 
 const finals = () =>
   seen
@@ -131,9 +129,9 @@ function startRun(draft: EventDraft, options: RunOptions = { retryDelaysMs: [] }
 async function completePut(index: number) {
   await until(() => puts.length > index);
   puts[index].progress(50, 100);
-  await settle();
+  await settled();
   puts[index].finish(200);
-  await settle();
+  await settled();
 }
 
 describe('the publishing run', () => {
@@ -158,7 +156,7 @@ describe('the publishing run', () => {
     for (const index of [0, 1, 2]) {
       await until(() => puts.length === index + 1);
       // The next transfer starts only after this one has finished.
-      await settle();
+      await settled();
       expect(puts).toHaveLength(index + 1);
       expect(puts[index].request.fileUri).toBe(`ph://gallery/${index}`);
       expect(puts[index].request.url).toBe(`${bucketUrl}video/${media[index].filename}`);

@@ -293,7 +293,6 @@ describe('signing out', () => {
 
     press('取消');
     await flush();
-    await new Promise((resolve) => setTimeout(resolve, 20));
 
     expect(isCompleted()).toBe(false);
     expect(notes).toEqual([]);

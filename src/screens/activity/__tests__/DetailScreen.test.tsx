@@ -19,7 +19,7 @@ const { livePlayers } = jest.requireMock<VideoMock>('expo-video');
 let answers: (StubAnswer | Promise<StubAnswer>)[];
 let pending: (() => void)[];
 
-const { seen } = serveStubService(() => answers.shift() ?? { status: 404, body: '' });
+const { seen, settled } = serveStubService(() => answers.shift() ?? { status: 404, body: '' });
 
 beforeEach(() => {
   answers = [];
@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(async () => {
   if (pending.length === 0) return;
   pending.forEach((answer) => answer());
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await settled();
 });
 
 /** Queues an answer that is given only when the test calls the returned function. */

@@ -15,7 +15,7 @@ import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { InScreen, mockNavigator } from '@test/mockNavigator';
 
 let answer: StubAnswer;
-const { seen } = serveStubService(() => answer, { recordBodies: true });
+const { seen, settled } = serveStubService(() => answer, { recordBodies: true });
 
 const me: UserRecord = { _id: 'me', token: 'tok-1', username: '我自己' };
 
@@ -65,7 +65,7 @@ describe('ActivityReportScreen', () => {
     });
     const { navigator, submit } = showReport();
     submit();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled();
     expect(seen).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('report-reason-5'));
@@ -179,7 +179,7 @@ describe('ActivityDeleteScreen', () => {
       const navigator = showDelete(activity('me'));
       fireEvent.press(screen.getByTestId(testID));
       press(alerts[0].buttons, '取消');
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await settled();
       expect(seen).toHaveLength(0);
       expect(navigator.pop).not.toHaveBeenCalled();
     },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { serveStubService, type StubAnswer } from '@test/serviceStub';
@@ -21,7 +21,7 @@ const credentials = { authorization: 'q-sign-algorithm=sha1&q-signature=SIG', to
 
 let reportAnswer: StubAnswer;
 let tokenAnswer: StubAnswer;
-const { seen } = serveStubService(
+const { seen, settled } = serveStubService(
   (url) => (url.startsWith('/activity/getToken?') ? tokenAnswer : reportAnswer),
   { recordBodies: true },
 );
@@ -57,13 +57,7 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/** Lets answered requests and what is chained to them run. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
-/** Lets requests and answers run until `done` holds (or a second has passed). */
-async function until(done: () => boolean) {
-  for (let round = 0; round < 50 && !done(); round += 1) await settle();
-}
+const until = (done: () => boolean) => waitFor(() => expect(done()).toBe(true));
 
 async function waitForPuts(count: number) {
   await until(() => puts.length >= count);
@@ -150,7 +144,8 @@ describe('FeedbackScreen', () => {
     fireEvent.changeText(screen.getByTestId('feedback-text'), text);
     if (count > 0) await choose(picked(...['a.jpg', 'b.jpg'].slice(0, count)));
     await submit();
-    await settle();
+    await until(() => alerted() > 0);
+    await settled();
     expect(dialogs.alert).toHaveBeenCalledWith('提交失败', '请填写您的建议', [{ text: '好的' }], {
       cancelable: false,
     });
@@ -190,7 +185,7 @@ describe('FeedbackScreen', () => {
     });
 
     for (const index of [2, 0]) puts[index].finish(200);
-    await settle();
+    await settled();
     expect(reports()).toEqual([]);
     puts[1].finish(200);
     await until(() => alerted() > 0);

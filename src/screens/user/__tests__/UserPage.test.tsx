@@ -44,7 +44,7 @@ jest.mock('@shopify/flash-list', () => {
   return { ...actual, FlashList };
 });
 
-const { seen, routes, hold } = serveStubRoutes({
+const { seen, routes, hold, settled } = serveStubRoutes({
   byPath: true,
   // Grids are empty unless a test fills them.
   fallback: (url) => (url.startsWith('/user/activities') ? ok([]) : { status: 404, body: '' }),
@@ -177,7 +177,7 @@ describe('the mine tab', () => {
     screen.unmount();
     store.dispatch({ type: LOGGED_OUT });
     answerProfile(ok(me));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled();
     expect(store.getState().user.isLoggedIn).toBe(false);
   });
 
@@ -329,7 +329,7 @@ describe('following', () => {
 
     fireEvent.press(button());
     await waitFor(() => expect(seen.some(({ url }) => url === '/user/follow')).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settled();
     expect(button()).toHaveTextContent('关注');
     expect(screen.queryByText('服务器错误')).toBeNull();
     expect(store.getState().people.entities.u2?.isFollow).toBe(false);
