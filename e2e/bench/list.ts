@@ -99,17 +99,19 @@ const frames = (page: Page, count: number) =>
 
 /**
  * Waits until the page's script has (nearly) stopped for a few frames: idle work, pictures and
- * scrolling done.
+ * scrolling done. False when it never did in 5 s (well below the app's request time limit, which a
+ * held request must not reach).
  */
-async function untilQuiet(page: Page, cdp: CDPSession): Promise<void> {
-  const deadline = Date.now() + 10_000;
+async function untilQuiet(page: Page, cdp: CDPSession): Promise<boolean> {
+  const deadline = Date.now() + 5_000;
   let before = (await metrics(cdp)).ScriptDuration ?? 0;
   while (Date.now() < deadline) {
     await frames(page, 6);
     const now = (await metrics(cdp)).ScriptDuration ?? 0;
-    if ((now - before) * 1000 < QUIET_SCRIPT_MS) return;
+    if ((now - before) * 1000 < QUIET_SCRIPT_MS) return true;
     before = now;
   }
+  return false;
 }
 
 /** In the page: marks the home feed's scrolling element (the cards' scrollable ancestor). */
@@ -165,6 +167,12 @@ function untilAppended({
   })();
 }
 
+const toTheEnd = (page: Page) =>
+  page.evaluate(() => {
+    const scroller = document.querySelector('[data-bench-scroller]') as HTMLElement;
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+
 const mountedCards = (page: Page) =>
   page.evaluate((card) => document.querySelectorAll(card).length, CARD);
 
@@ -199,6 +207,8 @@ interface ListRun {
   heapScrolled: number;
   nodes: number;
   pass: ScrollPass;
+  /** Pages timed from, or up to, a page that was still running script. */
+  busy: number;
   errors: string[];
 }
 
@@ -273,24 +283,20 @@ async function runList(
 
     const pages: PageTiming[] = [];
     let rows = 0;
+    let busy = 0;
     let heapFirstPage = 0;
     for (let answered = 0; rows < TOTAL; answered += 1) {
       // Scrolled to the end until the list asks for the next page (page 1 it asks for itself).
       for (let tries = 0; held.length <= answered; tries += 1) {
         if (tries > 200) throw new Error(`${name}: no request for the page after ${answered}`);
-        if (answered > 0) {
-          await page.evaluate(() => {
-            const scroller = document.querySelector('[data-bench-scroller]') as HTMLElement;
-            scroller.scrollTop = scroller.scrollHeight;
-          });
-        }
+        if (answered > 0) await toTheEnd(page);
         await frames(page, 2);
       }
       const request = held[answered] as HeldPage;
       if (request.page !== answered + 1) {
         throw new Error(`${name}: page ${request.page} asked for where ${answered + 1} was due`);
       }
-      await untilQuiet(page, cdp);
+      const quietBefore = await untilQuiet(page, cdp);
       const before = await metrics(cdp);
       const appended = page.evaluate(untilAppended, {
         firstNew: rows,
@@ -301,7 +307,7 @@ async function runList(
       const timing = await appended;
       if (!timing) throw new Error(`${name}: the cards of page ${request.page} were never drawn`);
       // What the new rows set off after they are drawn (their pictures among it) counts too.
-      await untilQuiet(page, cdp);
+      if (!(await untilQuiet(page, cdp)) || !quietBefore) busy += 1;
       const after = await metrics(cdp);
       rows += request.rows;
       const delta = (key: string) => ((after[key] ?? 0) - (before[key] ?? 0)) * 1000;
@@ -323,6 +329,7 @@ async function runList(
     for (let tries = 0; (await end.count()) === 0; tries += 1) {
       if (tries > 200) throw new Error(`${name}: the end of the list was never shown`);
       for (const extra of held.splice(pages.length)) await extra.answer();
+      await toTheEnd(page);
       await frames(page, 2);
     }
     await untilQuiet(page, cdp);
@@ -345,6 +352,7 @@ async function runList(
         ...pass,
         script: ((scrollAfter.ScriptDuration ?? 0) - (scrollBefore.ScriptDuration ?? 0)) * 1000,
       },
+      busy,
       errors,
     };
   } finally {
@@ -388,6 +396,9 @@ function report(run: ListRun): void {
       `mounted cards min ${pass.minMounted} / median ${pass.medianMounted} / max ${pass.maxMounted}; ` +
       `no card at the viewport's centre in ${pass.blank} steps; frames over 50 ms: ${pass.longFrames}`,
   );
+  if (run.busy > 0) {
+    console.log(`${run.busy} pages were timed from or up to a page still running script`);
+  }
   if (run.errors.length > 0) console.log(`!!! page errors: ${run.errors.join(' | ')}`);
 }
 
