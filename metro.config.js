@@ -17,6 +17,15 @@ const reactNativeNames = new Set([
   'react-native-web/dist/index',
 ]);
 
+/**
+ * The list benchmark's second build (TAVLO_BENCH_LIST=flatlist, set only by e2e/bench/list.ts) draws
+ * the app's lists with React Native's FlatList instead of FlashList, to compare the two on the same
+ * screens; every other build leaves the setting unset.
+ */
+const flatListInstead = process.env.TAVLO_BENCH_LIST === 'flatlist';
+const flatListShim = path.join(__dirname, 'e2e/bench/flatlist-shim.js');
+const flashListFolder = `${path.sep}node_modules${path.sep}@shopify${path.sep}flash-list${path.sep}`;
+
 // On the web, React Native taken as one object brings every export of React Native for Web into
 // the first bundle (the virtualized and section lists, the pickers and more that nothing shows):
 // those libraries get the few members they use instead.
@@ -28,6 +37,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     commonJsLibraries.some((folder) => context.originModulePath.includes(folder))
   ) {
     return { type: 'sourceFile', filePath: reactNativeForLibraries };
+  }
+  if (
+    flatListInstead &&
+    platform === 'web' &&
+    /^@shopify\/flash-list(\/|$)/.test(moduleName) &&
+    !context.originModulePath.includes(flashListFolder)
+  ) {
+    return { type: 'sourceFile', filePath: flatListShim };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
