@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 
 import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
@@ -11,6 +11,7 @@ import { setPickerDate } from '../lib/picker.ts';
 import { origin, repoRoot } from '../lib/settings.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { draftState, navigate, type TestHooks } from '../lib/testHooks.ts';
+import { until } from '../lib/waits.ts';
 
 const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 23.1189, fenceLon: 113.3246 };
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
@@ -41,12 +42,27 @@ function demoActivityId(key: string): string {
   return createHash('sha256').update(`tavlo-demo:activity:${key}`).digest('hex').slice(0, 24);
 }
 
-/** Presses for as long as a long press takes. */
-async function longPress(page: Page, testID: string): Promise<void> {
+/** Presses and holds until the long press has shown `answer`, then lets go. */
+async function longPress(page: Page, testID: string, answer: Locator): Promise<void> {
   await page.getByTestId(testID).hover();
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await answer.waitFor();
   await page.mouse.up();
+}
+
+/** Lets the camera film until its picture has run for `seconds` more. */
+async function film(page: Page, seconds: number): Promise<void> {
+  const picture = '[data-testid="camera-view"] video';
+  const from = await page
+    .locator(picture)
+    .evaluate((video) => (video as HTMLVideoElement).currentTime);
+  await page.waitForFunction(
+    ({ selector, start, length }) => {
+      const video = document.querySelector<HTMLVideoElement>(selector);
+      return video !== null && video.currentTime - start >= length;
+    },
+    { selector: picture, start: from, length: seconds },
+  );
 }
 
 async function takePhoto(page: Page, count: number): Promise<void> {
@@ -152,7 +168,7 @@ describe('capture and publishing in the browser', () => {
     for (const count of [1, 2]) {
       await page.getByTestId('camera-shutter').click();
       await page.getByTestId('camera-back').waitFor({ state: 'detached' });
-      await page.waitForTimeout(1500);
+      await film(page, 1.5);
       await page.getByTestId('camera-shutter').click();
       await continueButton(page).getByText(`继续(${count})`).waitFor();
     }
@@ -301,17 +317,19 @@ describe('capture and publishing in the browser', () => {
     await banner.waitFor({ state: 'detached', timeout: 6000 });
 
     // The stand-in makes the composite, then lists the activity as the user's.
-    const deadline = Date.now() + 120_000;
     let created: { describe: string; verticalUrl: string; videos: unknown[] }[] = [];
-    while (Date.now() < deadline) {
-      created = await serviceCall(
-        suite.service.origin,
-        `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
-        { token: user.token },
-      );
-      if (created.length > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
+    await until(
+      "the new activity is listed as the user's",
+      async () => {
+        created = await serviceCall(
+          suite.service.origin,
+          `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
+          { token: user.token },
+        );
+        return created.length > 0;
+      },
+      { timeoutMs: 120_000, stepMs: 1000 },
+    );
     assert.equal(created.length, 1, 'the new activity is listed once its video is made');
     assert.equal(created[0].describe, '花城广场的傍晚');
     assert.equal(created[0].videos.length, 3);
@@ -385,8 +403,7 @@ describe('capture and publishing in the browser', () => {
     await page.getByTestId('edit-next').getByText('协作').waitFor();
     await page.getByTestId('edit-counter').click();
     await page.getByText('片段(2)').waitFor();
-    await longPress(page, 'clip-tile-1');
-    await page.getByText('确定删除当前内容？').waitFor();
+    await longPress(page, 'clip-tile-1', page.getByText('确定删除当前内容？'));
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('片段(2)').waitFor({ state: 'detached' });
     await counter(page, '1/1');
