@@ -15,8 +15,6 @@ import { until } from '../lib/waits.ts';
 
 const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 23.1189, fenceLon: 113.3246 };
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
-/** Each PUT to the storage is held this long, so that the strip can be watched at every item. */
-const PUT_DELAY_MS = 1200;
 const RED = 'rgb(214, 31, 48)';
 
 /**
@@ -109,18 +107,24 @@ async function pickTime(page: Page, row: string, value: string): Promise<void> {
   await page.getByTestId('datetime-picker').waitFor({ state: 'detached' });
 }
 
-/** Every PUT to the storage, held a while; `answer` may answer one itself instead. */
-async function holdPuts(
-  context: BrowserContext,
-  answer?: (index: number) => { status: number } | undefined,
-): Promise<string[]> {
+/** What the test does to the PUTs to the storage, by their order. */
+interface PutRules {
+  /** Answers a PUT itself instead of the storage. */
+  answer?: (index: number) => { status: number } | undefined;
+  /** Holds a PUT back until the promise settles. */
+  hold?: (index: number, page: Page) => Promise<void>;
+}
+
+/** Every PUT to the storage, each handled by `rules`; the keys put, in order. */
+async function watchPuts(context: BrowserContext, rules: PutRules): Promise<string[]> {
   const keys: string[] = [];
   await context.route('**/cos/**', async (route) => {
     if (route.request().method() !== 'PUT') return route.continue();
     const index = keys.length;
     keys.push(new URL(route.request().url()).pathname);
-    await new Promise((resolve) => setTimeout(resolve, PUT_DELAY_MS));
-    const own = answer?.(index);
+    // A hold that fails lets the PUT go on: the test's own wait names what went wrong.
+    await rules.hold?.(index, route.request().frame().page()).catch(() => undefined);
+    const own = rules.answer?.(index);
     return own ? route.fulfill({ status: own.status, body: '' }) : route.continue();
   });
   return keys;
@@ -134,14 +138,14 @@ describe('capture and publishing in the browser', () => {
 
   async function open(
     user: SignedInUser,
-    answer?: (index: number) => { status: number } | undefined,
+    rules: PutRules = {},
   ): Promise<{ page: Page; puts: string[]; published: Request[] }> {
     let puts: string[] = [];
     const app = await openApp(suite.browser, {
       stored: { user: user.stored },
       prepare: async (context) => {
         await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
-        puts = await holdPuts(context, answer);
+        puts = await watchPuts(context, rules);
       },
     });
     suite.keep(app);
@@ -162,7 +166,14 @@ describe('capture and publishing in the browser', () => {
 
   it('publishes two clips and a picked picture with music as a new activity, the strip and the banner following', async () => {
     const user = await newUser();
-    const { page, puts, published } = await open(user);
+    // Each item goes up once the strip has shown it, so that the strip is seen at every item.
+    const { page, puts, published } = await open(user, {
+      hold: (index, shown) =>
+        shown
+          .getByTestId('upload-process')
+          .getByText(`${index + 1}/3`)
+          .waitFor(),
+    });
     await openCamera(page);
 
     for (const count of [1, 2]) {
@@ -432,9 +443,9 @@ describe('capture and publishing in the browser', () => {
 
   it('tries a PUT answering 500 again by itself and publishes the whole draft', async () => {
     const user = await newUser();
-    const { page, puts, published } = await open(user, (index) =>
-      index === 1 ? { status: 500 } : undefined,
-    );
+    const { page, puts, published } = await open(user, {
+      answer: (index) => (index === 1 ? { status: 500 } : undefined),
+    });
     await openCamera(page);
     await page.getByTestId('camera-mode').click();
     await takePhoto(page, 1);
