@@ -5,8 +5,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { sentCode, signIn } from '../lib/api.ts';
 import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
-import { framesDrawn } from '../lib/waits.ts';
 import { startService, type RunningService } from '../lib/service.ts';
+import { framesDrawn } from '../lib/waits.ts';
 
 /** Whether the field has the focus, and whether the browser draws an outline around it. */
 function focusOutline(field: Locator) {
