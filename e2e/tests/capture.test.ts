@@ -111,8 +111,8 @@ async function pickTime(page: Page, row: string, value: string): Promise<void> {
 interface PutRules {
   /** Answers a PUT itself instead of the storage. */
   answer?: (index: number) => { status: number } | undefined;
-  /** Holds a PUT back until the promise settles. */
-  hold?: (index: number, page: Page) => Promise<void>;
+  /** Holds the first PUT of the item at `item` (counted from 0) back until the promise settles. */
+  hold?: (item: number, page: Page) => Promise<void>;
 }
 
 /** Every PUT to the storage, each handled by `rules`; the keys put, in order. */
@@ -121,9 +121,15 @@ async function watchPuts(context: BrowserContext, rules: PutRules): Promise<stri
   await context.route('**/cos/**', async (route) => {
     if (route.request().method() !== 'PUT') return route.continue();
     const index = keys.length;
-    keys.push(new URL(route.request().url()).pathname);
-    // A hold that fails lets the PUT go on: the test's own wait names what went wrong.
-    await rules.hold?.(index, route.request().frame().page()).catch(() => undefined);
+    const key = new URL(route.request().url()).pathname;
+    const again = keys.includes(key);
+    keys.push(key);
+    // Only an item's first try is held (a try again goes on at once), by the item's place; a
+    // hold that fails lets the PUT go on, and the test's own wait names what went wrong.
+    if (!again) {
+      const item = new Set(keys).size - 1;
+      await rules.hold?.(item, route.request().frame().page()).catch(() => undefined);
+    }
     const own = rules.answer?.(index);
     return own ? route.fulfill({ status: own.status, body: '' }) : route.continue();
   });
