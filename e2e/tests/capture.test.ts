@@ -112,7 +112,7 @@ interface PutRules {
   /** Answers a PUT itself instead of the storage. */
   answer?: (index: number) => { status: number } | undefined;
   /** Holds the first PUT of the item at `item` (counted from 0) back until the promise settles. */
-  hold?: (item: number, page: Page) => Promise<void>;
+  hold?: (item: number) => Promise<void>;
 }
 
 /** Every PUT to the storage, each handled by `rules`; the keys put, in order. */
@@ -124,11 +124,10 @@ async function watchPuts(context: BrowserContext, rules: PutRules): Promise<stri
     const key = new URL(route.request().url()).pathname;
     const again = keys.includes(key);
     keys.push(key);
-    // Only an item's first try is held (a try again goes on at once), by the item's place; a
-    // hold that fails lets the PUT go on, and the test's own wait names what went wrong.
+    // Only an item's first try is held (a try again goes on at once), by the item's place.
     if (!again) {
       const item = new Set(keys).size - 1;
-      await rules.hold?.(item, route.request().frame().page()).catch(() => undefined);
+      await rules.hold?.(item);
     }
     const own = rules.answer?.(index);
     return own ? route.fulfill({ status: own.status, body: '' }) : route.continue();
@@ -172,13 +171,16 @@ describe('capture and publishing in the browser', () => {
 
   it('publishes two clips and a picked picture with music as a new activity, the strip and the banner following', async () => {
     const user = await newUser();
-    // Each item goes up once the strip has shown it, so that the strip is seen at every item.
+    // Each item goes up once the test has seen the strip show it.
+    const stepsSeen = ['1/3', '2/3', '3/3'].map(() => {
+      let resolve = (): void => undefined;
+      const promise = new Promise<void>((done) => {
+        resolve = done;
+      });
+      return { promise, resolve };
+    });
     const { page, puts, published } = await open(user, {
-      hold: (index, shown) =>
-        shown
-          .getByTestId('upload-process')
-          .getByText(`${index + 1}/3`)
-          .waitFor(),
+      hold: (item) => stepsSeen[item]?.promise ?? Promise.resolve(),
     });
     await openCamera(page);
 
@@ -306,7 +308,10 @@ describe('capture and publishing in the browser', () => {
     // The capture has closed; the strip on the home feed follows the items one by one.
     const strip = page.getByTestId('upload-process');
     await strip.getByText('正在上传').waitFor();
-    for (const step of ['1/3', '2/3', '3/3']) await strip.getByText(step).waitFor();
+    for (const [item, step] of ['1/3', '2/3', '3/3'].entries()) {
+      await strip.getByText(step).waitFor();
+      stepsSeen[item]?.resolve();
+    }
     const banner = page.getByTestId('app-notification');
     await banner.getByText('上传成功').waitFor();
     await banner.getByText('转码中，稍后将自动发布').waitFor();
