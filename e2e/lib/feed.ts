@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
+import { framesDrawn } from './waits.ts';
 
 /** Where the wheel turns to scroll the home feed: the middle of a phone-sized page. */
 const LIST_POINT = { x: 207, y: 480 };
@@ -9,14 +10,16 @@ const LIST_POINT = { x: 207, y: 480 };
  */
 export async function showCard(page: Page, index: number): Promise<Locator> {
   const card = page.getByTestId(`activity-card-${index}`);
-  for (let step = 0; step < 60; step += 1) {
+  // The wheel does not wait for the scroll; each step waits for the frames that draw it.
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
     if ((await card.count()) > 0) {
       await card.scrollIntoViewIfNeeded();
       return card;
     }
     await page.mouse.move(LIST_POINT.x, LIST_POINT.y);
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(100);
+    await framesDrawn(page);
   }
   throw new Error(`card ${index} was never drawn`);
 }

@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { sentCode, signIn } from '../lib/api.ts';
 import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
+import { framesDrawn } from '../lib/waits.ts';
 
 /** Whether the field has the focus, and whether the browser draws an outline around it. */
 function focusOutline(field: Locator) {
@@ -142,7 +143,9 @@ describe('the app in a browser', () => {
     await page.locator('[data-testid="tab-0"][aria-selected="true"]').waitFor();
     for (let step = 0; step < 2; step += 1) {
       await page.goBack();
-      await page.waitForTimeout(300);
+      // The app answers the step back by putting the tabs' address back, and draws them.
+      await page.waitForURL((url) => url.pathname === '/');
+      await framesDrawn(page);
       await page.locator('[data-testid="tab-0"][aria-selected="true"]').waitFor();
       assert.equal(address(page), '/');
     }

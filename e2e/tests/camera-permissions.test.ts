@@ -62,12 +62,11 @@ describe('the camera’s permissions in the browser', () => {
   it('asks for the undecided camera and microphone, then films with sound', async () => {
     const page = await openCamera('prompt');
     // The browser goes on answering "prompt" after the fake camera's "allow".
-    for (let tries = 0; ; tries += 1) {
-      const { picture, sound } = await cameraFeed(page);
-      if (picture && sound) break;
-      assert.ok(tries < 100, 'the camera shows a picture with sound within 10 s');
-      await page.waitForTimeout(100);
-    }
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-view"] video');
+      const stream = video?.srcObject instanceof MediaStream ? video.srcObject : null;
+      return (video?.videoWidth ?? 0) > 0 && (stream?.getAudioTracks().length ?? 0) > 0;
+    });
     assert.equal(await page.getByText('权限被拒绝').count(), 0);
   });
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 
 import { serviceCall, signIn, type SignedInUser } from '../lib/api.ts';
 import { openApp } from '../lib/browser.ts';
@@ -11,11 +11,10 @@ import { setPickerDate } from '../lib/picker.ts';
 import { origin, repoRoot } from '../lib/settings.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { draftState, navigate, type TestHooks } from '../lib/testHooks.ts';
+import { until } from '../lib/waits.ts';
 
 const PLACE = { fenceCenterAddress: '广州市天河区花城广场', fenceLat: 23.1189, fenceLon: 113.3246 };
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
-/** Each PUT to the storage is held this long, so that the strip can be watched at every item. */
-const PUT_DELAY_MS = 1200;
 const RED = 'rgb(214, 31, 48)';
 
 /**
@@ -41,12 +40,27 @@ function demoActivityId(key: string): string {
   return createHash('sha256').update(`tavlo-demo:activity:${key}`).digest('hex').slice(0, 24);
 }
 
-/** Presses for as long as a long press takes. */
-async function longPress(page: Page, testID: string): Promise<void> {
+/** Presses and holds until the long press has shown `answer`, then lets go. */
+async function longPress(page: Page, testID: string, answer: Locator): Promise<void> {
   await page.getByTestId(testID).hover();
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await answer.waitFor();
   await page.mouse.up();
+}
+
+/** Lets the camera film until its picture has run for `seconds` more. */
+async function film(page: Page, seconds: number): Promise<void> {
+  const picture = '[data-testid="camera-view"] video';
+  const from = await page
+    .locator(picture)
+    .evaluate((video) => (video as HTMLVideoElement).currentTime);
+  await page.waitForFunction(
+    ({ selector, start, length }) => {
+      const video = document.querySelector<HTMLVideoElement>(selector);
+      return video !== null && video.currentTime - start >= length;
+    },
+    { selector: picture, start: from, length: seconds },
+  );
 }
 
 async function takePhoto(page: Page, count: number): Promise<void> {
@@ -93,18 +107,29 @@ async function pickTime(page: Page, row: string, value: string): Promise<void> {
   await page.getByTestId('datetime-picker').waitFor({ state: 'detached' });
 }
 
-/** Every PUT to the storage, held a while; `answer` may answer one itself instead. */
-async function holdPuts(
-  context: BrowserContext,
-  answer?: (index: number) => { status: number } | undefined,
-): Promise<string[]> {
+/** What the test does to the PUTs to the storage, by their order. */
+interface PutRules {
+  /** Answers a PUT itself instead of the storage. */
+  answer?: (index: number) => { status: number } | undefined;
+  /** Holds the first PUT of the item at `item` (counted from 0) back until the promise settles. */
+  hold?: (item: number) => Promise<void>;
+}
+
+/** Every PUT to the storage, each handled by `rules`; the keys put, in order. */
+async function watchPuts(context: BrowserContext, rules: PutRules): Promise<string[]> {
   const keys: string[] = [];
   await context.route('**/cos/**', async (route) => {
     if (route.request().method() !== 'PUT') return route.continue();
     const index = keys.length;
-    keys.push(new URL(route.request().url()).pathname);
-    await new Promise((resolve) => setTimeout(resolve, PUT_DELAY_MS));
-    const own = answer?.(index);
+    const key = new URL(route.request().url()).pathname;
+    const again = keys.includes(key);
+    keys.push(key);
+    // Only an item's first try is held (a try again goes on at once), by the item's place.
+    if (!again) {
+      const item = new Set(keys).size - 1;
+      await rules.hold?.(item);
+    }
+    const own = rules.answer?.(index);
     return own ? route.fulfill({ status: own.status, body: '' }) : route.continue();
   });
   return keys;
@@ -118,14 +143,14 @@ describe('capture and publishing in the browser', () => {
 
   async function open(
     user: SignedInUser,
-    answer?: (index: number) => { status: number } | undefined,
+    rules: PutRules = {},
   ): Promise<{ page: Page; puts: string[]; published: Request[] }> {
     let puts: string[] = [];
     const app = await openApp(suite.browser, {
       stored: { user: user.stored },
       prepare: async (context) => {
         await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
-        puts = await holdPuts(context, answer);
+        puts = await watchPuts(context, rules);
       },
     });
     suite.keep(app);
@@ -146,13 +171,23 @@ describe('capture and publishing in the browser', () => {
 
   it('publishes two clips and a picked picture with music as a new activity, the strip and the banner following', async () => {
     const user = await newUser();
-    const { page, puts, published } = await open(user);
+    // Each item goes up once the test has seen the strip show it.
+    const stepsSeen = ['1/3', '2/3', '3/3'].map(() => {
+      let resolve = (): void => undefined;
+      const promise = new Promise<void>((done) => {
+        resolve = done;
+      });
+      return { promise, resolve };
+    });
+    const { page, puts, published } = await open(user, {
+      hold: (item) => stepsSeen[item]?.promise ?? Promise.resolve(),
+    });
     await openCamera(page);
 
     for (const count of [1, 2]) {
       await page.getByTestId('camera-shutter').click();
       await page.getByTestId('camera-back').waitFor({ state: 'detached' });
-      await page.waitForTimeout(1500);
+      await film(page, 1.5);
       await page.getByTestId('camera-shutter').click();
       await continueButton(page).getByText(`继续(${count})`).waitFor();
     }
@@ -273,7 +308,10 @@ describe('capture and publishing in the browser', () => {
     // The capture has closed; the strip on the home feed follows the items one by one.
     const strip = page.getByTestId('upload-process');
     await strip.getByText('正在上传').waitFor();
-    for (const step of ['1/3', '2/3', '3/3']) await strip.getByText(step).waitFor();
+    for (const [item, step] of ['1/3', '2/3', '3/3'].entries()) {
+      await strip.getByText(step).waitFor();
+      stepsSeen[item]?.resolve();
+    }
     const banner = page.getByTestId('app-notification');
     await banner.getByText('上传成功').waitFor();
     await banner.getByText('转码中，稍后将自动发布').waitFor();
@@ -301,17 +339,19 @@ describe('capture and publishing in the browser', () => {
     await banner.waitFor({ state: 'detached', timeout: 6000 });
 
     // The stand-in makes the composite, then lists the activity as the user's.
-    const deadline = Date.now() + 120_000;
     let created: { describe: string; verticalUrl: string; videos: unknown[] }[] = [];
-    while (Date.now() < deadline) {
-      created = await serviceCall(
-        suite.service.origin,
-        `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
-        { token: user.token },
-      );
-      if (created.length > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
+    await until(
+      "the new activity is listed as the user's",
+      async () => {
+        created = await serviceCall(
+          suite.service.origin,
+          `/user/activitiesCreated?${new URLSearchParams({ page: '1', uid: user._id })}`,
+          { token: user.token },
+        );
+        return created.length > 0;
+      },
+      { timeoutMs: 120_000, stepMs: 1000 },
+    );
     assert.equal(created.length, 1, 'the new activity is listed once its video is made');
     assert.equal(created[0].describe, '花城广场的傍晚');
     assert.equal(created[0].videos.length, 3);
@@ -385,8 +425,7 @@ describe('capture and publishing in the browser', () => {
     await page.getByTestId('edit-next').getByText('协作').waitFor();
     await page.getByTestId('edit-counter').click();
     await page.getByText('片段(2)').waitFor();
-    await longPress(page, 'clip-tile-1');
-    await page.getByText('确定删除当前内容？').waitFor();
+    await longPress(page, 'clip-tile-1', page.getByText('确定删除当前内容？'));
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('片段(2)').waitFor({ state: 'detached' });
     await counter(page, '1/1');
@@ -415,9 +454,9 @@ describe('capture and publishing in the browser', () => {
 
   it('tries a PUT answering 500 again by itself and publishes the whole draft', async () => {
     const user = await newUser();
-    const { page, puts, published } = await open(user, (index) =>
-      index === 1 ? { status: 500 } : undefined,
-    );
+    const { page, puts, published } = await open(user, {
+      answer: (index) => (index === 1 ? { status: 500 } : undefined),
+    });
     await openCamera(page);
     await page.getByTestId('camera-mode').click();
     await takePhoto(page, 1);

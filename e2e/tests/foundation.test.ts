@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, type AppPage } from '../lib/browser.ts';
 import { startService, type RunningService } from '../lib/service.ts';
+import { framesDrawn } from '../lib/waits.ts';
 
 const storedUser = JSON.stringify({
   _id: 'u-e2e',
@@ -102,7 +103,7 @@ describe('launch and navigation in the browser', () => {
     await alert.waitFor();
     assert.deepEqual(await alert.getByRole('button').allInnerTexts(), ['取消', '确认']);
     await page.getByTestId('alert-backdrop').click({ position: { x: 5, y: 5 } });
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     assert.equal(await alert.isVisible(), true, 'a tap outside leaves the alert up');
     await alert.getByRole('button', { name: '确认' }).click();
     await alert.waitFor({ state: 'detached' });

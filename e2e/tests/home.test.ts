@@ -30,6 +30,7 @@ import {
 } from '../lib/feed.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { navigate, popScreen } from '../lib/testHooks.ts';
+import { framesDrawn, until } from '../lib/waits.ts';
 
 const DEMO_PHONE = '13800138000';
 /** Demo users whose activities the tests' own users follow. */
@@ -239,7 +240,9 @@ describe('sign-in and the home feed in the browser', () => {
     await page.locator('[data-testid="tab-3"][aria-selected="true"]').waitFor();
     await page.waitForFunction(() => document.querySelector('video')?.paused === true);
     const paused = await playing();
-    await page.waitForTimeout(500);
+    // The tab has settled once it says whether news came in.
+    await page.getByText('暂无最新消息').waitFor();
+    await framesDrawn(page);
     assert.equal((await playing())?.currentTime, paused?.currentTime, 'it stays paused');
 
     await page.getByTestId('tab-0').click();
@@ -272,19 +275,12 @@ describe('sign-in and the home feed in the browser', () => {
     // A flick through a dozen cards, then the person stops to watch.
     for (let step = 0; step < 24; step += 1) {
       await scrollList(page, 260);
-      await page.waitForTimeout(150);
+      await framesDrawn(page);
     }
-    await page.waitForTimeout(1_500);
-    const preview = await previewCard(page);
-    assert.ok(
-      preview && preview.index > 0,
-      `a card further down holds the preview: ${JSON.stringify(preview)}`,
-    );
-    assert.deepEqual(
-      [preview.inView, preview.playing],
-      [true, true],
-      `card ${preview.index} is in view and plays`,
-    );
+    await until('a card further down, in view, plays the preview', async () => {
+      const preview = await previewCard(page);
+      return preview !== null && preview.index > 0 && preview.inView && preview.playing;
+    });
     assert.equal(await page.locator('video').count(), 1);
   });
 
@@ -371,6 +367,10 @@ describe('sign-in and the home feed in the browser', () => {
       if (response.url().includes('/user/getFollowActivities')) answers.push(response.url());
     });
     const asked = page.waitForRequest(FEED);
+    // The list of followed users is asked beside page 1; its answer could change the home.
+    const followsAnswered = page.waitForEvent('requestfinished', (request) =>
+      request.url().includes('/user/getFollowOrFollowerList?'),
+    );
     await page.reload();
     await asked;
     const card = page.getByTestId('activity-card-0');
@@ -379,7 +379,8 @@ describe('sign-in and the home feed in the browser', () => {
     const expected = cached[0];
     assert.ok(expected);
     assert.equal((await cardTexts(card)).describe, expected.describe, 'the cached card shows');
-    await page.waitForTimeout(2_000);
+    await followsAnswered;
+    await framesDrawn(page);
     assert.equal((await cardTexts(card)).describe, expected.describe, 'still the cached card');
     assert.deepEqual(answers, [], 'page 1 has not answered yet');
 

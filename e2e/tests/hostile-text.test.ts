@@ -13,6 +13,7 @@ import { showCard } from '../lib/feed.ts';
 import { repoRoot } from '../lib/settings.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { navigate } from '../lib/testHooks.ts';
+import { until } from '../lib/waits.ts';
 
 const PICTURE = path.join(repoRoot, 'src/common/assets/img/img_logo@3x.png');
 
@@ -134,30 +135,23 @@ async function publishWithPicture(
     body: { ...fields, fenceLat: 39.9163, fenceLon: 116.3972, filenames: [name] },
   });
   // The activity shows once its video is made, which takes ffmpeg a few seconds.
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    const query = new URLSearchParams({ type: '1', uid: user._id });
-    const answer = await fetch(`${origin}/api/v2/activity/${aid}/detail?${query}`, {
-      headers: { authorization: `Bearer ${user.token}` },
-    });
-    if (answer.status === 200) {
+  const query = new URLSearchParams({ type: '1', uid: user._id });
+  await until(
+    `the video of activity ${aid} is made`,
+    async () => {
+      const answer = await fetch(`${origin}/api/v2/activity/${aid}/detail?${query}`, {
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      if (answer.status !== 200) {
+        await answer.body?.cancel();
+        return false;
+      }
       const detail = (await answer.json()) as { verticalUrl?: string };
-      if (detail.verticalUrl) return aid;
-    } else {
-      await answer.body?.cancel();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the video of activity ${aid} was never made`);
-}
-
-/** Polls until `check` holds; fails, like a locator's wait, after 30 seconds. */
-async function eventually(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+      return Boolean(detail.verticalUrl);
+    },
+    { timeoutMs: 120_000, stepMs: 200 },
+  );
+  return aid;
 }
 
 describe('text from other people in the browser', () => {
@@ -181,12 +175,12 @@ describe('text from other people in the browser', () => {
         [...new Set((await findViolations(app.page)).map((found) => found.what))],
         ['markup became an element', 'the long word is drawn past its box'],
       );
-      await eventually('the browser reports the refused handler', () =>
+      await until('the browser reports the refused handler', () =>
         app.errors.some((error) => error.includes('script-src-attr')),
       );
       assert.equal(await app.page.evaluate((marker) => marker in window, MARKER), false);
       // The service logs the report the browser sent.
-      await eventually('the service logs the report', () =>
+      await until('the service logs the report', () =>
         suite.service
           .output()
           .split('\n')

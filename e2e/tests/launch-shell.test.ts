@@ -18,6 +18,7 @@ import {
 import { openApp } from '../lib/browser.ts';
 import { repoRoot } from '../lib/settings.ts';
 import { browserSuite } from '../lib/suite.ts';
+import { framesDrawn } from '../lib/waits.ts';
 
 const SHELL = '#tavlo-launch-shell';
 const APP_CARD = '#root [data-testid="activity-card-0"]';
@@ -198,7 +199,9 @@ describe('the launch shell: the stored feed drawn before the app has run', () =>
       frames.shellCards,
       'the app put its cards where the shell had them',
     );
-    await page.waitForTimeout(500);
+    // What could still move the cards comes in with the app's pictures.
+    await picturesLoaded(page);
+    await framesDrawn(page);
     assert.equal((await readFrames(page)).shiftAfterSwap, 0, 'nothing moved after the swap');
   });
 

@@ -9,6 +9,7 @@ import { openApp } from '../lib/browser.ts';
 import { showCard } from '../lib/feed.ts';
 import { setPickerDate } from '../lib/picker.ts';
 import { browserSuite } from '../lib/suite.ts';
+import { framesDrawn } from '../lib/waits.ts';
 
 /** A demo user with activities of their own. */
 const LIN = '林间漫步';
@@ -214,15 +215,27 @@ describe('people: the mine tab, user pages and follow lists in the browser', () 
     // Every user of these tests is "用户" and four digits: the first keystroke finds them all,
     // and its answer is held back until after the last one's.
     await newUser();
-    const first = encodeURIComponent(user.username.slice(0, 1));
-    await page.route(`**/user/normalSearch?key=${first}&*`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+    const first = user.username.slice(0, 1);
+    const isFirst = (url: URL) =>
+      url.pathname.endsWith('/user/normalSearch') && url.searchParams.get('key') === first;
+    let releaseFirst = (): void => undefined;
+    const firstReleased = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    await page.route(isFirst, async (route) => {
+      await firstReleased;
       await route.continue();
     });
     await page.getByTestId('search-input').pressSequentially(user.username, { delay: 30 });
     await page.getByTestId(`person-${user._id}`).waitFor();
-    // Past the late answer: it must not replace the list.
-    await page.waitForTimeout(2000);
+    // The late answer reaches the page, which draws what it makes of it: it must not replace
+    // the list.
+    const firstAnswered = page.waitForEvent('requestfinished', (request) =>
+      isFirst(new URL(request.url())),
+    );
+    releaseFirst();
+    await firstAnswered;
+    await framesDrawn(page);
     const shown = await page.locator('[data-testid^="person-"]:visible').allTextContents();
     assert.equal(shown.length, 1, `only the user named by the final text: ${shown.join(' | ')}`);
     assert.match(shown[0], new RegExp(user.username));

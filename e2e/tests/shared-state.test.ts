@@ -20,6 +20,7 @@ import { origin } from '../lib/settings.ts';
 import { likeShown, showCard } from '../lib/feed.ts';
 import { browserSuite } from '../lib/suite.ts';
 import { navigate, popScreen, type TestHooks } from '../lib/testHooks.ts';
+import { until } from '../lib/waits.ts';
 
 const LIN = '林间漫步';
 const DEMO_PHONE = '13800138000';
@@ -79,12 +80,16 @@ describe('every screen shows the same records as the service', () => {
     aid: string,
     done: (record: ActivityWithClips) => boolean,
   ): Promise<ActivityWithClips> {
-    const deadline = Date.now() + 120_000;
-    for (;;) {
-      const record = (await activityDetail(suite.service.origin, user, aid)) as ActivityWithClips;
-      if (done(record) || Date.now() > deadline) return record;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
+    let record: ActivityWithClips | undefined;
+    await until(
+      `activity ${aid} reaches the state the test waits for`,
+      async () => {
+        record = (await activityDetail(suite.service.origin, user, aid)) as ActivityWithClips;
+        return done(record);
+      },
+      { timeoutMs: 120_000, stepMs: 500 },
+    );
+    return record as ActivityWithClips;
   }
 
   it('keeps a like after visiting 我的 and a user page; each tap shows the service’s count', async () => {

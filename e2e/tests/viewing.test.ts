@@ -106,9 +106,13 @@ describe('watching an activity in the browser', () => {
     await page.getByTestId('player-video').dblclick();
     await page.getByTestId('player-video-paused').waitFor();
     assert.equal((await playerVideo(page))?.paused, true);
-    // A separate tap, not the third touch of a quick series.
-    await page.waitForTimeout(400);
-    await page.getByTestId('player-video').click();
+    // A separate tap, not the third touch of a quick series: it lands too far from the double
+    // tap to pair with its second touch.
+    const box = await page.getByTestId('player-video').boundingBox();
+    assert.ok(box);
+    await page
+      .getByTestId('player-video')
+      .click({ position: { x: box.width / 2 + 60, y: box.height / 2 } });
     await page.getByTestId('player-video-paused').waitFor({ state: 'detached' });
     await page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>(
