@@ -344,6 +344,34 @@ describe('composite without music', () => {
   });
 });
 
+describe('clips with few frames', () => {
+  // Recorded by a browser whose encoder was starved of time: 1.7 s of sound and one or two frames.
+  const fixtures = path.join(import.meta.dirname, 'fixtures');
+  for (const [name, file, seconds] of [
+    ['one frame, shown late', 'recording-one-frame.webm', 1.73],
+    ['two frames at the start', 'recording-two-frames.webm', 1.76],
+  ] as const) {
+    it(`shows the picture of a clip with ${name} for the clip's whole length`, async () => {
+      const result = await composeActivityVideo({
+        items: [
+          { path: path.join(fixtures, file), kind: 'video' },
+          { path: sources[0].file, kind: 'video' },
+        ],
+        bgmVolume: 0,
+        ratio: '9:16',
+        outDir: path.join(dir, `sparse-${file}`),
+      });
+      assert.deepEqual(result.failed, []);
+      assert.deepEqual(
+        result.clips.map((clip) => clip.index),
+        [0, 1],
+      );
+      assert.ok(Math.abs((result.clips[0]?.duration ?? 0) - seconds) < 0.1);
+      assert.ok(existsSync(result.clips[0]?.thumbnailPath ?? ''), 'the clip has its still');
+    });
+  }
+});
+
 describe('composite failures', () => {
   it('leaves out an item that is not media and reports it', async () => {
     const bogus = path.join(dir, 'bogus.mp4');

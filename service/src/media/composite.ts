@@ -79,7 +79,8 @@ function fitFilter(ratio: FrameRatio): string {
     'scale=trunc(iw/2)*2:trunc(ih/2)*2',
     `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:color=black`,
     'setsar=1',
-    `fps=${FPS}`,
+    // Counted from the segment's start: a first frame that comes late is shown from 0.
+    `fps=${FPS}:start_time=0`,
     'format=yuv420p',
   ].join(',');
 }
@@ -151,16 +152,19 @@ async function normalizeVideo(
     audio = `[1:a]${AUDIO_FORMAT}[a]`;
   }
   // The padded sound is endless; the file's own length ends the segment (this ffmpeg's -shortest
-  // never ends a filter graph fed by apad).
+  // never ends a filter graph fed by apad). The picture is padded the same way, its last frame
+  // held: a recorder short of time writes a frame or two for a whole clip, which would otherwise
+  // make a segment without a picture.
+  const seconds = probe.durationSeconds.toFixed(3);
   args.push(
     '-filter_complex',
-    `[0:v:0]${fitFilter(ratio)}[v];${audio}`,
+    `[0:v:0]tpad=stop_mode=clone:stop_duration=${seconds},${fitFilter(ratio)}[v];${audio}`,
     '-map',
     '[v]',
     '-map',
     '[a]',
     '-t',
-    probe.durationSeconds.toFixed(3),
+    seconds,
     ...SEGMENT_CODECS,
     outPath,
   );
