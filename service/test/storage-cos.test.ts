@@ -564,6 +564,15 @@ describe('multipart upload', () => {
       [1, 2, 3],
     ],
     [
+      'a shorter part in the middle',
+      [
+        [1, 'AAAA'],
+        [2, 'BB'],
+        [3, 'CCCC'],
+      ],
+      [1, 2, 3],
+    ],
+    [
       'a last part as long as the rest',
       [
         [2, 'BBBB'],

@@ -13,10 +13,10 @@ import { receiveIntoFile, receiveToTemporaryFile, temporaryPath, uploadFolder } 
  * the database, so that any process sharing the storage folder and the database continues,
  * completes or aborts an upload that another one started.
  *
- * A part as long as the upload's first part goes straight into the upload's data file at its
+ * A part no longer than the upload's first part goes straight into the upload's data file at its
  * place in the object ((number - 1) × that length), so that completing an upload of equal parts
  * and a shorter last one only moves the data file into place. Other parts (a part sent again, a
- * shorter last part, a body of unknown length) get a file of their own, copied to their place at
+ * longer one, a body of unknown length) get a file of their own, copied to their place at
  * completion; parts that fit no such layout are joined into a new file.
  */
 
@@ -241,9 +241,9 @@ export class MultipartUploads {
   }
 
   /**
-   * Claims the part's place in the data file when the part is as long as the upload's parts (the
-   * first part to arrive sets that length) and is sent for the first time; answers null when it
-   * is to get a file of its own.
+   * Claims the part's place in the data file when the part is no longer than the upload's parts
+   * (the first part to arrive sets their length) and is sent for the first time; answers null
+   * when it is to get a file of its own.
    */
   async #claimPlace(
     upload: MultipartUpload,
@@ -266,8 +266,9 @@ export class MultipartUploads {
           length,
         });
       }
-      const offset = (number - 1) * length;
-      if (length !== partSize || offset + length > this.#maxObjectBytes) return null;
+      if (partSize === null || length > partSize) return null;
+      const offset = (number - 1) * partSize;
+      if (offset + length > this.#maxObjectBytes) return null;
       // A stored part is not overwritten in place: a failed new send would spoil it.
       const taken = await tx.get(
         `SELECT number FROM multipart_parts WHERE upload_id = @id AND number = @number
