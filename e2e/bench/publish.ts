@@ -5,7 +5,7 @@
 // chooser picks the clip, the publish screen's "发布" starts the run, and the run ends on its
 // "上传成功" banner. The clip is a short real video padded to its size with an MP4 "free" box, so
 // the stand-in's composite stays quick. Timed: the run's upload, from its first credentials
-// request to the end of the clip's upload (one PUT, or its parts above 8 MB), and curl -T of the same file to the same bucket, taking
+// request to the end of the clip's upload (one PUT, or its parts above 32 MB), and curl -T of the same file to the same bucket, taking
 // turns (goal: the run reaches at least 0.8 of curl); the upload alone and the whole run, to the
 // answer of its final request, are reported beside it. Watched in separate runs: the memory of all
 // of Chromium's processes and the page's JS heap, for each clip size (goal: the largest clip's run
@@ -376,7 +376,7 @@ async function main(): Promise<boolean> {
       return result;
     }
 
-    // Every size is timed: a small clip goes in few parts, a large one in many at once.
+    // Every size is timed: a small clip goes in one PUT, a large one in parts, several at once.
     const timed: Timed[] = [];
     for (const sizeMb of SIZES_MB) {
       const file = clips.get(sizeMb) ?? '';

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -62,6 +63,14 @@ interface Signed {
 
 /** A request signed over its method, path and every query parameter. */
 function signed(credentials: Credentials, request: Signed): Promise<Response> {
+  const { url, headers } = signedRequest(credentials, request);
+  return fetch(url, { method: request.method, headers, body: request.body });
+}
+
+function signedRequest(
+  credentials: Credentials,
+  request: Signed,
+): { url: string; headers: Record<string, string> } {
   const now = server.keys.nowSeconds() + (request.shift ?? 0);
   const query = request.query ?? {};
   const authorization = buildAuthorization({
@@ -73,16 +82,14 @@ function signed(credentials: Credentials, request: Signed): Promise<Response> {
     keyTime: { start: now - 1, end: now + 300 },
   });
   const search = new URLSearchParams(query).toString().replace(/=(?=&|$)/g, '');
-  const url = `${server.bucketUrl}${request.key}${search ? `?${search}` : ''}`;
-  return fetch(url, {
-    method: request.method,
+  return {
+    url: `${server.bucketUrl}${request.key}${search ? `?${search}` : ''}`,
     headers: {
       Authorization: authorization,
       'x-cos-security-token': credentials.token,
       ...request.headers,
     },
-    body: request.body,
-  });
+  };
 }
 
 function appPut(key: string, credentials: Credentials, body: string, headers = {}) {
@@ -299,6 +306,29 @@ async function uploadPart(
   });
 }
 
+/** A part whose connection breaks after `sent` of its declared `length` bytes. */
+async function cutOffPart(
+  key: string,
+  credentials: Credentials,
+  uploadId: string,
+  partNumber: number,
+  length: number,
+  sent: string,
+): Promise<void> {
+  const { url, headers } = signedRequest(credentials, {
+    method: 'PUT',
+    key,
+    query: { partNumber: String(partNumber), uploadId },
+  });
+  const request = http.request(url, {
+    method: 'PUT',
+    headers: { ...headers, 'Content-Length': String(length) },
+  });
+  request.on('error', () => undefined);
+  await new Promise<void>((resolve) => request.write(sent, () => resolve()));
+  request.destroy();
+}
+
 function completeBody(parts: [number, string][]): string {
   const items = parts
     .map(
@@ -483,6 +513,163 @@ describe('multipart upload', () => {
     assert.equal(done.status, 403);
     assert.equal(await errorCode(done), 'AccessDenied');
     assert.equal(await (await fetch(server.bucketUrl + key)).text(), 'fast');
+    // The refused object took the part with it: it is not offered again as stored.
+    const again = await complete(
+      key,
+      credentials,
+      uploadId,
+      completeBody([[1, part.headers.get('etag') ?? '']]),
+    );
+    assert.equal(again.status, 400);
+    assert.equal(await errorCode(again), 'InvalidPart');
+  });
+
+  /** Parts sent in this order; the completion lists `listed`; the object is their last sends. */
+  const layouts: [string, [number, string][], number[]][] = [
+    [
+      'equal parts and a shorter last one',
+      [
+        [1, 'AAAA'],
+        [2, 'BBBB'],
+        [3, 'CC'],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'the last part first',
+      [
+        [3, 'CC'],
+        [1, 'AAAA'],
+        [2, 'BBBB'],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'a stored part sent again',
+      [
+        [1, 'AAAA'],
+        [2, 'xxxx'],
+        [3, 'C'],
+        [2, 'BBBB'],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'a part longer than the first',
+      [
+        [1, 'AAAA'],
+        [2, 'BBBBBB'],
+        [3, 'CC'],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'a shorter part in the middle',
+      [
+        [1, 'AAAA'],
+        [2, 'BB'],
+        [3, 'CCCC'],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'a last part as long as the rest',
+      [
+        [2, 'BBBB'],
+        [1, 'AAAA'],
+      ],
+      [1, 2],
+    ],
+    [
+      'fewer parts listed than stored',
+      [
+        [1, 'AAAA'],
+        [2, 'BBBB'],
+        [3, 'CCCC'],
+      ],
+      [1, 2],
+    ],
+    [
+      'a gap in the listed parts',
+      [
+        [1, 'AAAA'],
+        [2, 'BBBB'],
+        [3, 'CCCC'],
+      ],
+      [1, 3],
+    ],
+  ];
+  for (const [name, sends, listed] of layouts) {
+    it(`joins the parts right with ${name}`, async () => {
+      const key = freshKey();
+      const credentials = await credentialsFor(key);
+      const uploadId = await initiate(key, credentials);
+      const last = new Map<number, string>();
+      for (const [number, body] of sends) {
+        assert.equal((await uploadPart(key, credentials, uploadId, number, body)).status, 200);
+        last.set(number, body);
+      }
+      const etag = (body: string) => `"${createHash('md5').update(body).digest('hex')}"`;
+      const done = await complete(
+        key,
+        credentials,
+        uploadId,
+        completeBody(listed.map((number) => [number, etag(last.get(number) ?? '')])),
+      );
+      assert.equal(done.status, 200, await done.text());
+      const expected = listed.map((number) => last.get(number)).join('');
+      assert.equal(await (await fetch(server.bucketUrl + key)).text(), expected);
+      assert.equal(uploadFolders().includes(uploadId), false);
+    });
+  }
+
+  it('makes the object of equal parts without copying them', async () => {
+    const key = freshKey();
+    const credentials = await credentialsFor(key);
+    const uploadId = await initiate(key, credentials);
+    const etags: [number, string][] = [];
+    for (const [number, body] of [
+      [1, 'AAAA'],
+      [2, 'BBBB'],
+      [3, 'C'],
+    ] as const) {
+      const part = await uploadPart(key, credentials, uploadId, number, body);
+      etags.push([number, part.headers.get('etag') ?? '']);
+    }
+    const dataFile = path.join(
+      server.dataDir,
+      'storage',
+      BUCKET.name,
+      'tmp',
+      'uploads',
+      uploadId,
+      'data',
+    );
+    const { ino } = statSync(dataFile);
+    assert.equal((await complete(key, credentials, uploadId, completeBody(etags))).status, 200);
+    const stored = objectInfo(server.dataDir, BUCKET.name, key);
+    assert.equal(stored?.size, 9);
+    assert.equal(statSync(stored.filePath).ino, ino, 'the parts’ file became the object');
+  });
+
+  it('takes a part cut off on its way again, in its place', async () => {
+    const key = freshKey();
+    const credentials = await credentialsFor(key);
+    const uploadId = await initiate(key, credentials);
+    const first = await uploadPart(key, credentials, uploadId, 1, 'AAAA');
+    await cutOffPart(key, credentials, uploadId, 2, 4, 'BB');
+    const second = await uploadPart(key, credentials, uploadId, 2, 'BBBB');
+    assert.equal(second.status, 200);
+    const third = await uploadPart(key, credentials, uploadId, 3, 'CC');
+    const list = completeBody(
+      [first, second, third].map((part, index) => [index + 1, part.headers.get('etag') ?? '']),
+    );
+    // Busy until the storage has noticed the cut and let the part's place go.
+    let done: Response;
+    do done = await complete(key, credentials, uploadId, list);
+    while (done.status === 409);
+    assert.equal(done.status, 200, await done.text());
+    assert.equal(await (await fetch(server.bucketUrl + key)).text(), 'AAAABBBBCC');
   });
 
   it('drops uploads abandoned past the time limit, with their parts', async () => {

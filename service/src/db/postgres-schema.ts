@@ -1,7 +1,7 @@
 import type { PoolClient } from 'pg';
 
 import { type SchemaPlan, SCHEMA_VERSIONS, schemaSteps } from './driver.ts';
-import { countsUpgrade, sharedTables, storageState } from './schema.ts';
+import { countsUpgrade, partsInPlace, sharedTables, storageState } from './schema.ts';
 
 /** The creation day is written with the row: text times are not immutable for an index. */
 const CREATION_DAY = `
@@ -91,7 +91,7 @@ const POSTGRES_ONLY = `
  * released service left. A step is never edited once released: add a new one instead.
  */
 export const POSTGRES_SCHEMA: SchemaPlan = {
-  version: 5,
+  version: 6,
   baseline:
     sharedTables({
       real: 'DOUBLE PRECISION',
@@ -104,6 +104,7 @@ export const POSTGRES_SCHEMA: SchemaPlan = {
   upgrades: [
     { to: 4, sql: countsUpgrade('BIGINT') + CREATION_DAY },
     { to: 5, sql: storageState('BIGINT') },
+    { to: 6, sql: partsInPlace('BIGINT') },
   ],
 };
 

@@ -195,6 +195,7 @@ export function sharedTables(t: ColumnTypes): string {
   CREATE INDEX music_tracks_category ON music_tracks (category, position);
   ${processState(t.time)}
   ${storageState(t.time)}
+  ${partsInPlace(t.time)}
   `;
 }
 
@@ -312,5 +313,24 @@ export function storageState(bigint: string): string {
     object TEXT PRIMARY KEY,
     holder TEXT NOT NULL,
     held_until ${bigint} NOT NULL
+  );`;
+}
+
+/**
+ * Parts written straight into their upload's one data file, at their place in the object (when
+ * the parts before them are as long as they), so that completing needs no second pass over them:
+ * the upload's part length, which part is in place, and the in-place writes on their way (each
+ * claims its place, so that no two processes write one place and no completion starts meanwhile;
+ * one that died lets the place go at `writing_until`).
+ */
+export function partsInPlace(bigint: string): string {
+  return `
+  ALTER TABLE multipart_uploads ADD COLUMN part_size ${bigint};
+  ALTER TABLE multipart_parts ADD COLUMN in_place INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE multipart_writes (
+    upload_id TEXT NOT NULL REFERENCES multipart_uploads (id) ON DELETE CASCADE,
+    number INTEGER NOT NULL,
+    writing_until ${bigint} NOT NULL,
+    PRIMARY KEY (upload_id, number)
   );`;
 }

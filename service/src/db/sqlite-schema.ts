@@ -1,4 +1,4 @@
-import { countsUpgrade, sharedTables, storageState } from './schema.ts';
+import { countsUpgrade, partsInPlace, sharedTables, storageState } from './schema.ts';
 import type { SchemaPlan } from './driver.ts';
 
 /** Characters of a text that the one-token-per-character search tables hold (texts are shorter). */
@@ -97,7 +97,7 @@ const SQLITE_ONLY = `
  * released service left. A step is never edited once released: add a new one instead.
  */
 export const SQLITE_SCHEMA: SchemaPlan = {
-  version: 7,
+  version: 8,
   baseline:
     sharedTables({
       real: 'REAL',
@@ -112,6 +112,7 @@ export const SQLITE_SCHEMA: SchemaPlan = {
   upgrades: [
     { to: 6, sql: countsUpgrade('INTEGER') },
     { to: 7, sql: storageState('INTEGER') },
+    { to: 8, sql: partsInPlace('INTEGER') },
   ],
 };
 

@@ -114,9 +114,17 @@ export async function uploadPart(
   if (contentMd5 === 'invalid') {
     return refuse(context, 400, 'InvalidDigest', 'The Content-MD5 is not valid.');
   }
+  const length = declaredLength === undefined ? null : Number(declaredLength);
   let part: UploadPart;
   try {
-    part = await scope.uploads.receivePart(upload, partNumber, request.raw, room, contentMd5);
+    part = await scope.uploads.receivePart(
+      upload,
+      partNumber,
+      request.raw,
+      room,
+      contentMd5,
+      Number.isSafeInteger(length) ? length : null,
+    );
   } catch (error) {
     if (error instanceof ObjectTooLargeError) return tooLarge(context);
     if (error instanceof PartDigestError) {
@@ -237,7 +245,7 @@ export async function completeUpload(
   try {
     const parts: UploadPart[] = [];
     for (const entry of listed) {
-      const part = stored.get(entry.partNumber);
+      const part = stored.parts.get(entry.partNumber);
       if (!part || !sameEtag(part.etag, entry.etag)) {
         return refuse(
           context,
@@ -251,7 +259,7 @@ export async function completeUpload(
     if (parts.reduce((total, part) => total + part.size, 0) > scope.opts.maxObjectBytes) {
       return tooLarge(context);
     }
-    const assembled = await scope.uploads.assemble(upload, parts);
+    const assembled = await scope.uploads.assemble(stored, parts);
     const info = await commitOrRefuse(context, assembled.tmpFile, {
       uid: upload.uid,
       size: assembled.size,
@@ -260,7 +268,10 @@ export async function completeUpload(
       uploadedAt: new Date().toISOString(),
       headers: upload.meta.headers,
     });
-    if (!info) return reply;
+    if (!info) {
+      if (assembled.tookPartsInPlace) await scope.uploads.forgetPartsInPlace(upload);
+      return reply;
+    }
     await scope.opts.keys.consume(key);
     await scope.uploads.remove(upload);
     completed = true;

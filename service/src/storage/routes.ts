@@ -101,6 +101,7 @@ export function registerObjectStorage(
   const uploads = new MultipartUploads({
     db: opts.db,
     dataDir: opts.dataDir,
+    maxObjectBytes: opts.maxObjectBytes,
     ttlSeconds: opts.multipartTtlSeconds ?? 3600,
     now: () => opts.keys.nowSeconds() * 1000,
   });

@@ -297,16 +297,15 @@ export class BodyAbortedError extends Error {
 }
 
 /**
- * Streams a body into a temporary file; the file is gone again when anything fails. The body is
- * only unpiped on failure, never destroyed, so that the caller can still answer on its socket.
+ * Streams a body into `file` from byte `start` on; answers its size and MD5. The body is only
+ * unpiped on failure, never destroyed, so that the caller can still answer on its socket.
  */
-export async function receiveToTemporaryFile(
-  dataDir: string,
-  bucketName: string,
+export async function receiveIntoFile(
   body: Readable,
   limit: number,
-): Promise<{ tmpFile: string; size: number; md5: Buffer }> {
-  const tmpFile = temporaryPath(dataDir, bucketName);
+  file: string,
+  options: { flags: 'wx' | 'r+'; start: number },
+): Promise<{ size: number; md5: Buffer }> {
   const meter = new MeteredStream(limit);
   const onError = (error: Error) => meter.destroy(error);
   const onClose = () => {
@@ -316,16 +315,31 @@ export async function receiveToTemporaryFile(
   body.once('close', onClose);
   body.pipe(meter);
   try {
-    await pipeline(meter, createWriteStream(tmpFile, { flags: 'wx' }));
+    await pipeline(meter, createWriteStream(file, options));
   } catch (error) {
     body.unpipe(meter);
-    await rm(tmpFile, { force: true });
     throw error;
   } finally {
     body.off('error', onError);
     body.off('close', onClose);
   }
-  return { tmpFile, size: meter.bytes, md5: meter.digest() };
+  return { size: meter.bytes, md5: meter.digest() };
+}
+
+/** Streams a body into a temporary file; the file is gone again when anything fails. */
+export async function receiveToTemporaryFile(
+  dataDir: string,
+  bucketName: string,
+  body: Readable,
+  limit: number,
+): Promise<{ tmpFile: string; size: number; md5: Buffer }> {
+  const tmpFile = temporaryPath(dataDir, bucketName);
+  try {
+    return { tmpFile, ...(await receiveIntoFile(body, limit, tmpFile, { flags: 'wx', start: 0 })) };
+  } catch (error) {
+    await rm(tmpFile, { force: true });
+    throw error;
+  }
 }
 
 /** Stores a copy of a local file as an object (seeded media, job outputs). */

@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { serveStubService, type StubAnswer } from '@test/serviceStub';
 import { fileTransfer, type UploadRequest } from '@/platform/transfer';
 import { stubStorageFetch } from '@test/storageStub';
-import { PART_BYTES } from '@/store/actions/multipartUpload';
+import { MULTIPART_THRESHOLD_BYTES, PART_BYTES } from '@/store/actions/multipartUpload';
 import { uploadItem, type ItemReports } from '@/store/actions/uploadItem';
 import type { MediaItem, MultipartProgress } from '@/store/types';
 
@@ -16,7 +16,9 @@ jest.mock('@/platform/transfer', () => ({
   fileTransfer: { uploadFile: jest.fn(), sendsRanges: true, sizeOf: jest.fn() },
 }));
 
-const SIZE = 2 * PART_BYTES + 1000;
+const SIZE = MULTIPART_THRESHOLD_BYTES + 1000;
+const PARTS = Math.ceil(SIZE / PART_BYTES);
+const ALL_PARTS = Array.from({ length: PARTS }, (_, index) => index + 1);
 const OBJECT = 'video/big_1700000000.mp4';
 
 let multipartRoute: boolean;
@@ -96,22 +98,18 @@ describe('a large item in parts', () => {
   it('initiates, sends each part as its own range with its own signature, and completes with every part', async () => {
     const { reports, saved } = reporter();
     await uploadItem(item, 'tok-1', reports);
-    expect(partNumbers()).toEqual([1, 2, 3]);
-    expect(transfers.map((request) => request.range)).toEqual([
-      { start: 0, end: PART_BYTES },
-      { start: PART_BYTES, end: 2 * PART_BYTES },
-      { start: 2 * PART_BYTES, end: SIZE },
-    ]);
-    expect(transfers.map((request) => request.headers.Authorization)).toEqual([
-      'sig-part',
-      'sig-part',
-      'sig-part',
-    ]);
+    expect(partNumbers()).toEqual(ALL_PARTS);
+    expect(transfers.map((request) => request.range)).toEqual(
+      ALL_PARTS.map((n) => ({ start: (n - 1) * PART_BYTES, end: Math.min(n * PART_BYTES, SIZE) })),
+    );
+    expect(transfers.map((request) => request.headers.Authorization)).toEqual(
+      ALL_PARTS.map(() => 'sig-part'),
+    );
     expect(completion()?.body).toBe(
       '<CompleteMultipartUpload>' +
-        [1, 2, 3]
-          .map((n) => `<Part><PartNumber>${n}</PartNumber><ETag>"etag-${n}"</ETag></Part>`)
-          .join('') +
+        ALL_PARTS.map(
+          (n) => `<Part><PartNumber>${n}</PartNumber><ETag>"etag-${n}"</ETag></Part>`,
+        ).join('') +
         '</CompleteMultipartUpload>',
     );
     // Each stored part is kept in the draft at once; no secret is among what is kept.
@@ -119,7 +117,7 @@ describe('a large item in parts', () => {
       keyId: 'AKID1',
       uploadId: 'U1',
       partSize: PART_BYTES,
-      parts: [1, 2, 3].map((number) => ({ number, etag: `"etag-${number}"` })),
+      parts: ALL_PARTS.map((number) => ({ number, etag: `"etag-${number}"` })),
     });
     expect(JSON.stringify(saved)).not.toMatch(/sig-|TOK/);
   });
@@ -136,7 +134,7 @@ describe('a large item in parts', () => {
       },
     };
     await uploadItem(started, 'tok-1', reports);
-    expect(partNumbers()).toEqual([2, 3]);
+    expect(partNumbers()).toEqual(ALL_PARTS.slice(1));
     expect(storage.some((request) => request.path.endsWith('?uploads'))).toBe(false);
     expect(completion()?.body).toContain('<PartNumber>1</PartNumber><ETag>"etag-1"</ETag>');
     expect(reports.progress).toHaveBeenLastCalledWith(SIZE, SIZE);
@@ -199,6 +197,42 @@ describe('a large item in parts', () => {
     expect(sent.at(-1)).toBe(size);
   });
 
+  it('asks for the next parts’ signatures and the completion’s while parts are on their way, and starts a part before recording the one before', async () => {
+    jest.mocked(fileTransfer.sizeOf).mockResolvedValue(7 * PART_BYTES);
+    const parts = heldTransfers();
+    /** Transfers started by the time each stored part was recorded. */
+    const startedWhenSaved: number[] = [];
+    const reports: ItemReports = {
+      progress: jest.fn(),
+      multipart: (next) => {
+        if (next.multipart?.parts.length) startedWhenSaved.push(transfers.length);
+      },
+    };
+    const upload = uploadItem(item, 'tok-1', reports);
+    const signed = () =>
+      seen
+        .map((request) => new URL(request.url, 'http://x').searchParams)
+        .filter((query) => query.has('step'))
+        .map((query) => query.get('partNumber') ?? query.get('step'));
+    await waitFor(() => expect(parts.held.size).toBe(3));
+    // Asked for at once, answered in any order.
+    await waitFor(() =>
+      expect(new Set(signed())).toEqual(new Set(['initiate', '1', '2', '3', '4', '5', '6'])),
+    );
+    await parts.answer(1);
+    await waitFor(() => expect(startedWhenSaved).toHaveLength(1));
+    // Part 4 went out before part 1 was recorded.
+    expect(startedWhenSaved).toEqual([4]);
+    for (const number of [2, 3, 4]) await parts.answer(number);
+    // The last part is on its way: the completion's signature is asked for meanwhile.
+    await waitFor(() => expect(parts.held.has(7)).toBe(true));
+    await waitFor(() => expect(signed()).toContain('complete'));
+    expect(completion()).toBeUndefined();
+    for (const number of [5, 6, 7]) await parts.answer(number);
+    await upload;
+    expect(signed().filter((step) => step === 'complete')).toHaveLength(1);
+  });
+
   it('starts no new part after one fails, keeps the parts stored meanwhile, and does not complete', async () => {
     jest.mocked(fileTransfer.sizeOf).mockResolvedValue(7 * PART_BYTES);
     const parts = heldTransfers();
@@ -229,7 +263,7 @@ describe('a large item in parts', () => {
   });
 
   it('sends a small item in one PUT', async () => {
-    jest.mocked(fileTransfer.sizeOf).mockResolvedValue(PART_BYTES);
+    jest.mocked(fileTransfer.sizeOf).mockResolvedValue(MULTIPART_THRESHOLD_BYTES);
     await uploadItem(item, 'tok-1', reporter().reports);
     expect(transfers).toHaveLength(1);
     expect(seen.some((request) => request.url.startsWith('/activity/multipartToken'))).toBe(false);

@@ -1,13 +1,17 @@
 import { bucketUrl } from '@/common/config';
 import { NETWORK_FAILURE_TEXT, PublishStepError, stepErrorOf } from '@/common/endpoints/publish';
 import { fetchMultipartStep, type MultipartStepCredentials } from '@/common/endpoints/storage';
-import { fileTransfer } from '@/platform/transfer';
+import { fileTransfer, type UploadTask } from '@/platform/transfer';
 import type { MediaItem, MultipartProgress } from '@/store/types';
 
 import type { ItemReports } from './uploadItem';
 
-/** Items above this size go up in parts; each part is sent (and sent again) on its own. */
-const MULTIPART_THRESHOLD_BYTES = 8 * 1024 * 1024;
+/**
+ * Items above this size go up in parts; each part is sent (and sent again) on its own. Smaller
+ * ones go in one PUT: the two extra round trips of a multipart upload (initiation, completion)
+ * cost a small file more than sending it again after a cut.
+ */
+export const MULTIPART_THRESHOLD_BYTES = 32 * 1024 * 1024;
 export const PART_BYTES = 8 * 1024 * 1024;
 /** Parts on their way at once. */
 const PARTS_AT_ONCE = 3;
@@ -89,29 +93,29 @@ async function initiate(key: string, token: string): Promise<MultipartProgress |
   return { keyId: credentials.keyId, uploadId, partSize: PART_BYTES, parts: [] };
 }
 
-async function sendPart(
+/** Starts one part's transfer at once. */
+function startPart(
   item: MediaItem,
   key: string,
   progress: MultipartProgress,
   number: number,
   size: number,
-  token: string,
+  credentials: MultipartStepCredentials,
   onProgress: (sent: number) => void,
-): Promise<string> {
-  const { keyId, uploadId, partSize } = progress;
-  const credentials = await credentialsFor(
-    `/${key}`,
-    { step: 'part', keyId, uploadId, partNumber: number },
-    token,
-  );
+): UploadTask {
+  const { uploadId, partSize } = progress;
   const start = (number - 1) * partSize;
-  const task = fileTransfer.uploadFile({
+  return fileTransfer.uploadFile({
     url: `${bucketUrl}${key}?partNumber=${number}&uploadId=${encodeURIComponent(uploadId)}`,
     fileUri: item.path ?? item.uri,
     headers: headersOf(credentials),
     range: { start, end: Math.min(start + partSize, size) },
     onProgress: (sent) => onProgress(sent),
   });
+}
+
+/** The stored part's ETag, once its transfer is answered. */
+async function partEtag(task: UploadTask): Promise<string> {
   let answer: { status: number; etag?: string };
   try {
     answer = await task.done;
@@ -124,9 +128,12 @@ async function sendPart(
   return answer.etag;
 }
 
-async function complete(key: string, progress: MultipartProgress, token: string): Promise<void> {
-  const { keyId, uploadId } = progress;
-  const credentials = await credentialsFor(`/${key}`, { step: 'complete', keyId, uploadId }, token);
+async function complete(
+  key: string,
+  progress: MultipartProgress,
+  credentials: MultipartStepCredentials,
+): Promise<void> {
+  const { uploadId } = progress;
   const list = [...progress.parts]
     .sort((a, b) => a.number - b.number)
     .map((part) => `<Part><PartNumber>${part.number}</PartNumber><ETag>${part.etag}</ETag></Part>`)
@@ -186,32 +193,87 @@ export async function uploadInParts(
     reports.progress(Math.min(sent, size), size);
   };
   const failures: unknown[] = [];
-  // A few parts at once: one connection alone falls short of the link, in the browser above all.
-  const sender = async () => {
-    for (let number = waiting.shift(); number !== undefined; number = waiting.shift()) {
-      if (failures.length > 0) return;
-      const partNumber = number;
-      sending.set(partNumber, 0);
-      try {
-        const etag = await sendPart(current, key, progress, partNumber, size, token, (sent) => {
+  const { keyId, uploadId } = progress;
+  /** Asked for early; a failure is met where the signature is used. */
+  const sign = (step: Parameters<typeof fetchMultipartStep>[1]) => {
+    const signed = credentialsFor(`/${key}`, step, token);
+    signed.catch(() => undefined);
+    return signed;
+  };
+  /** A part's signature, and the credentials themselves once they are answered. */
+  interface Signature {
+    pending: Promise<MultipartStepCredentials>;
+    ready?: MultipartStepCredentials;
+  }
+  const signPart = (partNumber: number): Signature => {
+    const signature: Signature = { pending: sign({ step: 'part', keyId, uploadId, partNumber }) };
+    signature.pending.then(
+      (credentials) => (signature.ready = credentials),
+      () => undefined,
+    );
+    return signature;
+  };
+  /**
+   * The next parts' signatures are asked for while parts are on their way, so that a part goes as
+   * soon as a connection is free, and the completion's while the last parts are.
+   */
+  const signaturesAhead = new Map<number, Signature>();
+  let completionSignature: Promise<MultipartStepCredentials> | null = null;
+  const signAhead = () => {
+    for (const number of waiting.slice(0, PARTS_AT_ONCE)) {
+      if (!signaturesAhead.has(number)) signaturesAhead.set(number, signPart(number));
+    }
+    if (waiting.length === 0) completionSignature ??= sign({ step: 'complete', keyId, uploadId });
+  };
+  /** Sends a part; its transfer starts before this returns when its signature is at hand. */
+  const launch = (partNumber: number): Promise<string> => {
+    const signature = signaturesAhead.get(partNumber) ?? signPart(partNumber);
+    signaturesAhead.delete(partNumber);
+    signAhead();
+    sending.set(partNumber, 0);
+    const send = (credentials: MultipartStepCredentials) =>
+      partEtag(
+        startPart(current, key, progress, partNumber, size, credentials, (sent) => {
           sending.set(partNumber, sent);
           report();
-        });
-        progress = { ...progress, parts: [...progress.parts, { number: partNumber, etag }] };
-        stored += bytesOf(partNumber);
+        }),
+      );
+    const etag = signature.ready ? send(signature.ready) : signature.pending.then(send);
+    // Met where the lane awaits it.
+    etag.catch(() => undefined);
+    return etag;
+  };
+  // A few parts at once: one connection alone falls short of the link, in the browser above all.
+  const lane = async () => {
+    const first = waiting.shift();
+    let part = first === undefined ? null : { number: first, etag: launch(first) };
+    while (part) {
+      const { number } = part;
+      try {
+        const etag = await part.etag;
+        // The next part goes before this one is recorded: a free connection waits for nothing.
+        const next = failures.length > 0 ? undefined : waiting.shift();
+        part = next === undefined ? null : { number: next, etag: launch(next) };
+        progress = { ...progress, parts: [...progress.parts, { number, etag }] };
+        stored += bytesOf(number);
         save(progress);
       } catch (error) {
         failures.push(error);
+        return;
       } finally {
-        sending.delete(partNumber);
+        sending.delete(number);
         report();
       }
     }
   };
   try {
-    await Promise.all(Array.from({ length: Math.min(PARTS_AT_ONCE, waiting.length) }, sender));
+    await Promise.all(Array.from({ length: Math.min(PARTS_AT_ONCE, waiting.length) }, lane));
     if (failures.length > 0) throw failures[0];
-    await complete(key, progress, token);
+    await complete(
+      key,
+      progress,
+      await (completionSignature ?? sign({ step: 'complete', keyId, uploadId })),
+    );
   } catch (error) {
     // The storage forgot the upload: the next attempt starts a new one.
     if (error instanceof UploadForgotten) save(undefined);
