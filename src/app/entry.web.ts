@@ -25,9 +25,17 @@ const turns: (() => void)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-function runTurn(index: number): void {
-  turns[index]?.();
-  if (index + 1 < turns.length) setTimeout(() => runTurn(index + 1), 0);
+// A message to the page itself is a task of its own that, unlike a timer, a page opened in the
+// background does not hold back.
+const breaks = new MessageChannel();
+let next = 0;
+
+function runTurn(): void {
+  turns[next]?.();
+  next += 1;
+  if (next < turns.length) breaks.port2.postMessage(null);
+  else breaks.port1.close();
 }
 
-runTurn(0);
+breaks.port1.onmessage = runTurn;
+runTurn();
