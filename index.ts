@@ -1,12 +1,1 @@
-import { registerRootComponent } from 'expo';
-
-import App from './src/app/App';
-import { store } from './src/store/appStore';
-import { launch } from './src/app/launch';
-import { installTestHooks } from './src/app/testHooks';
-import { keepSplashUntilReady } from './src/platform/splash';
-
-keepSplashUntilReady();
-installTestHooks(store);
-void launch(store);
-registerRootComponent(App);
+import './src/app/entry';

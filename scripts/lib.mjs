@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { inlineLaunchShell } from './launch-shell.mjs';
 import { writePagePolicy } from './page-policy.mjs';
+import { deferSharedChunks } from './shared-chunks.mjs';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -74,12 +75,20 @@ export function precompressCommand(outDir) {
 
 /**
  * What follows the export of `outDir` (built with the extra environment settings `env`), in this
- * order: the launch shell inlined in its page, the page policy that lets the page's final inline
+ * order: the chunk of code shared by later screens taken out of the page's scripts, the launch
+ * shell inlined in its page, the page policy that lets the page's final inline
  * scripts run and allows the hosts of the build settings, then the compressed copies (a file
  * changed after them would be served from a stale copy). Resolves with an exit code.
  */
 export async function finishExport(outDir, env = {}) {
   const folder = path.resolve(root, outDir);
+  try {
+    const shared = deferSharedChunks(folder);
+    if (shared.length > 0) console.log(`loaded with the later chunks: ${shared.join(', ')}`);
+  } catch (error) {
+    console.error('the shared chunk could not be taken out of the page:', error);
+    return 1;
+  }
   try {
     const size = await inlineLaunchShell(folder, { ...process.env, ...env });
     console.log(`launch shell inlined in ${outDir}/index.html (${size} bytes)`);

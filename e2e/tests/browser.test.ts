@@ -42,12 +42,16 @@ describe('the app in a browser', () => {
   });
 
   after(async () => {
-    for (const app of opened) {
-      assert.deepEqual(app.blocked, [], 'no request may leave the machine');
-      assert.deepEqual(app.errors, [], 'the page raised no error');
+    // The browser and the service stop even when a check fails, or the run would wait for them.
+    try {
+      for (const app of opened) {
+        assert.deepEqual(app.blocked, [], 'no request may leave the machine');
+        assert.deepEqual(app.errors, [], 'the page raised no error');
+      }
+    } finally {
+      await browser?.close();
+      await service?.stop();
     }
-    await browser?.close();
-    await service?.stop();
   });
 
   async function open(stored?: Record<string, string>) {

@@ -66,10 +66,14 @@ describe('the browser SDK uploading from another origin', () => {
   });
 
   after(async () => {
-    assert.deepEqual(blocked, [], 'no request may leave the machine');
-    await browser?.close();
-    await new Promise((resolve) => pages?.server.close(resolve));
-    await service?.stop();
+    // The browser and the servers stop even when the check fails, or the run would wait for them.
+    try {
+      assert.deepEqual(blocked, [], 'no request may leave the machine');
+    } finally {
+      await browser?.close();
+      await new Promise((resolve) => pages?.server.close(resolve));
+      await service?.stop();
+    }
   });
 
   it('puts a Blob with metadata through CORS and reads its ETag and request id', async () => {
