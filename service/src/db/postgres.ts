@@ -17,7 +17,7 @@ import {
   type Values,
 } from './driver.ts';
 import { PERSON_COLUMNS } from './lists.ts';
-import type { Page } from '../domain/model.ts';
+import { NEARBY_LIMIT, type Page } from '../domain/model.ts';
 import { migratePostgres } from './postgres-schema.ts';
 import { SqlRepository } from './repository.ts';
 
@@ -272,7 +272,10 @@ class PostgresDriver implements Driver {
   }
 
   prepare(params: Row, statements: readonly string[]): void {
-    this.prepared = statements.map((statement) => postgresStatement(statement, params));
+    this.prepared = [
+      ...statements.map((statement) => postgresStatement(statement, params)),
+      postgresStatement(NEARBY, { limit: NEARBY_LIMIT }),
+    ];
   }
 
   async dataMark(): Promise<null> {
