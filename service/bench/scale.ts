@@ -496,7 +496,6 @@ export interface ScaleFocus {
 function repositoryGoals(targets: Target[], log: (line: string) => void): Goal[] {
   const goals: Goal[] = [];
   for (const target of targets) {
-    if (target.size !== LARGE_WORLD) continue;
     log(`${target.store}, repository over ${REPO_RUNS} calls (goal: slowest under 10 ms)`);
     for (const [name, { p50, max }] of Object.entries(target.ready.repoMs)) {
       const met = max < 10;
@@ -525,7 +524,7 @@ export async function runScaleBench(
   try {
     for (const store of stores) {
       if (focus.store && store !== focus.store) continue;
-      for (const size of [SMALL_WORLD, LARGE_WORLD])
+      for (const size of focus.repositoryOnly ? [LARGE_WORLD] : [SMALL_WORLD, LARGE_WORLD])
         targets.push(await startTarget(store, size, log));
     }
     if (focus.repositoryOnly) return { figures: [], goals: repositoryGoals(targets, log) };
