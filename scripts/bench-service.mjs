@@ -7,9 +7,16 @@ import path from 'node:path';
 import { root, run } from './lib.mjs';
 import { findPostgres, withPostgres } from './postgres.mjs';
 
+// `-- --scale [--store=PostgreSQL] [--repository]` runs the lists at scale alone (or only their
+// repository times), to look at one figure.
+const scaleOnly = process.argv.includes('--scale');
+const script = scaleOnly
+  ? ['bench/scale.ts', ...process.argv.slice(2).filter((arg) => arg !== '--scale')]
+  : ['bench/run.ts'];
+
 // Run directly rather than through npm, whose notice of a failed script would follow the ratio.
 const bench = (env) =>
-  run('node', ['--import', 'tsx', 'bench/run.ts'], {
+  run('node', ['--import', 'tsx', ...script], {
     cwd: path.join(root, 'service'),
     env: { ...process.env, ...env },
   });

@@ -486,12 +486,33 @@ function checkGoals(store: Store, figures: ScaleFigures[], log: (line: string) =
   return goals;
 }
 
+/** Part of the run, to look at one figure: one store, or the repository's times alone. */
+export interface ScaleFocus {
+  store?: Store;
+  repositoryOnly?: boolean;
+}
+
+/** The repository goal alone (the slowest call under 10 ms) on the large worlds. */
+function repositoryGoals(targets: Target[], log: (line: string) => void): Goal[] {
+  const goals: Goal[] = [];
+  for (const target of targets) {
+    log(`${target.store}, repository over ${REPO_RUNS} calls (goal: slowest under 10 ms)`);
+    for (const [name, { p50, max }] of Object.entries(target.ready.repoMs)) {
+      const met = max < 10;
+      log(`  ${met ? 'met   ' : 'missed'} ${name}: ${p50} ms median, ${max} ms slowest`);
+      goals.push({ name: `${target.store}, repository, ${name}`, met });
+    }
+  }
+  return goals;
+}
+
 /**
  * Every case on both worlds of each store, the servers taking turns case by case so that a
  * change in the shared machine's load falls on all of them alike; then the goals.
  */
 export async function runScaleBench(
   log: (line: string) => void,
+  focus: ScaleFocus = {},
 ): Promise<{ figures: ScaleFigures[]; goals: Goal[] }> {
   const stores: Store[] = process.env.TAVLO_BENCH_DATABASE_URL
     ? ['SQLite', 'PostgreSQL']
@@ -502,9 +523,11 @@ export async function runScaleBench(
   const targets: Target[] = [];
   try {
     for (const store of stores) {
-      for (const size of [SMALL_WORLD, LARGE_WORLD])
+      if (focus.store && store !== focus.store) continue;
+      for (const size of focus.repositoryOnly ? [LARGE_WORLD] : [SMALL_WORLD, LARGE_WORLD])
         targets.push(await startTarget(store, size, log));
     }
+    if (focus.repositoryOnly) return { figures: [], goals: repositoryGoals(targets, log) };
     log(`Writer at ${WRITES_PER_SECOND}/s on every server; ${SECONDS} s per figure`);
     const figures: ScaleFigures[] = [];
     for (const item of CASES) {
@@ -549,7 +572,14 @@ if (import.meta.url === self) {
     const store: Store = process.argv[3] === 'PostgreSQL' ? 'PostgreSQL' : 'SQLite';
     await serve(store, process.argv[4] ?? '', process.argv[5] === 'large');
   } else {
-    const { goals } = await runScaleBench((line) => console.log(line));
+    const store = process.argv.find((arg) => arg.startsWith('--store='))?.slice('--store='.length);
+    if (store !== undefined && store !== 'SQLite' && store !== 'PostgreSQL') {
+      throw new Error(`--store=${store}: SQLite or PostgreSQL`);
+    }
+    const { goals } = await runScaleBench((line) => console.log(line), {
+      store,
+      repositoryOnly: process.argv.includes('--repository'),
+    });
     if (goals.some((goal) => !goal.met)) process.exitCode = 1;
   }
 }

@@ -46,6 +46,8 @@ export const SMALL_WORLD: WorldSize = {
 
 /** Bumped whenever the generator changes, so that a cached world is rebuilt. */
 const GENERATOR = 3;
+/** Bumped whenever the copy into PostgreSQL changes, so that the copy is made again. */
+const POSTGRES_COPY = 2;
 
 const FOLLOWED = 50;
 const FOLLOWED_ACTIVITIES = 8;
@@ -335,7 +337,8 @@ export async function postgresWorld(
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
-  const template = `tavlo_world_${size.activities}_${size.users}_g${GENERATOR}`;
+  const sized = `tavlo_world_${size.activities}_${size.users}_`;
+  const template = `${sized}g${GENERATOR}_c${POSTGRES_COPY}`;
   const at = (database: string) => {
     const url = new URL(serverUrl);
     url.pathname = `/${database}`;
@@ -344,6 +347,12 @@ export async function postgresWorld(
   try {
     const exists = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [template]);
     if (exists.rowCount === 0) {
+      // An older copy of this world is not used again.
+      const stale = await admin.query<{ datname: string }>(
+        `SELECT datname FROM pg_database WHERE starts_with(datname, $1)`,
+        [sized],
+      );
+      for (const { datname } of stale.rows) await admin.query(`DROP DATABASE ${datname}`);
       const source = await worldFile(size, log);
       const started = Date.now();
       log(`copying the world of ${size.activities} activities into PostgreSQL (once)…`);
@@ -409,7 +418,9 @@ async function copyWorld(source: string, url: string): Promise<void> {
       );
     }
     await client.query('COMMIT');
-    await client.query('ANALYZE');
+    // As a database that has served for a while: its rows marked visible to all (else the first
+    // read of each page marks it, writing the page) and its statistics fresh.
+    await client.query('VACUUM (ANALYZE)');
   } finally {
     await client.end();
     sqlite.close();

@@ -17,7 +17,7 @@ import {
   type Values,
 } from './driver.ts';
 import { PERSON_COLUMNS } from './lists.ts';
-import type { Page } from '../domain/model.ts';
+import { NEARBY_LIMIT, type Page } from '../domain/model.ts';
 import { migratePostgres } from './postgres-schema.ts';
 import { SqlRepository } from './repository.ts';
 
@@ -106,10 +106,11 @@ const NEARBY = (() => {
   return `WITH ${steps.join(',\n')} SELECT id FROM ${last} ORDER BY distance, id`;
 })();
 
-type Client = pg.Pool | pg.PoolClient;
-
 /** Connections opened at start, besides those the pool opens as requests need them (up to 20). */
 const CONNECTIONS_AT_START = 4;
+
+/** Connections for statements planned with their values (pattern searches). */
+const VALUE_PLANNED_CONNECTIONS = 10;
 
 /** Tries of a transaction that PostgreSQL ends for a deadlock before the error is answered. */
 const TRANSACTION_ATTEMPTS = 5;
@@ -118,11 +119,23 @@ const TRANSACTION_ATTEMPTS = 5;
  * The data in a PostgreSQL schema, for several service processes sharing one database. Each
  * statement runs on a pooled connection, each transaction on one connection of its own; locks are
  * the database's, so they hold across processes.
+ *
+ * A named statement is planned once per connection for all values (a generic plan), from its
+ * first run: left to itself PostgreSQL plans the first five runs with their values before it keeps
+ * one plan, and those runs cost several times a planned one. The lists' plans hold for all values
+ * (their indexes serve any value; a test checks each list's plan). A statement left unnamed, a
+ * pattern search, runs on connections of its own, which plan it with its values every time.
  */
 class PostgresDriver implements Driver {
+  /** Named statements, planned once for all values. */
   private readonly pool: pg.Pool;
+  /** Unnamed statements, planned with their values. */
+  private readonly valuePlanned: pg.Pool;
   private readonly ready: Promise<void>;
   private prepared: pg.QueryConfig[] = [];
+  /** Preparing waits for the schema: on an empty database the reads would fail. */
+  private migrated = false;
+  private readonly preparedOn = new WeakSet<pg.PoolClient>();
 
   readonly skipLocked = 'FOR UPDATE SKIP LOCKED';
   readonly reportHolds = `EXISTS (SELECT 1 FROM reports r,
@@ -138,25 +151,27 @@ class PostgresDriver implements Driver {
     }
     const schema = target.schema;
     // Every connection reads and writes the service's schema; extensions live in public.
+    const searchPath = `-c search_path=${schema},public`;
     const pool = new pg.Pool({
       connectionString: target.url,
       max: 20,
       // A connection keeps the statements it has prepared: it stays open while idle.
       idleTimeoutMillis: 0,
-      options: `-c search_path=${schema},public`,
-      // A new connection prepares the busiest reads before its first use, running each once
-      // with no values but the page size: a condition on a missing value is false, so they read
-      // next to nothing.
-      verify: (client, done) => {
-        void (async () => {
-          for (const statement of this.prepared) await client.query(statement).catch(() => null);
-        })().then(() => done());
-      },
+      options: `${searchPath} -c plan_cache_mode=force_generic_plan`,
+      verify: (client, done) => void this.prepareOn(client).then(() => done()),
+    });
+    const valuePlanned = new pg.Pool({
+      connectionString: target.url,
+      max: VALUE_PLANNED_CONNECTIONS,
+      idleTimeoutMillis: 0,
+      options: searchPath,
     });
     // A pooled connection that drops while idle (a server restart, say) is replaced on next use;
     // unheard, the pool's error event would end the process.
     pool.on('error', () => undefined);
+    valuePlanned.on('error', () => undefined);
     this.pool = pool;
+    this.valuePlanned = valuePlanned;
     this.ready = (async () => {
       await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       const client = await pool.connect();
@@ -165,27 +180,37 @@ class PostgresDriver implements Driver {
       } finally {
         client.release();
       }
-      // The first requests find connections open with their reads prepared.
+      this.migrated = true;
+      // The first requests find connections open with their reads prepared (the one that
+      // migrated among them, prepared now).
       const opened = await Promise.all(
         Array.from({ length: CONNECTIONS_AT_START }, () => pool.connect()),
       );
+      await Promise.all(opened.map((connection) => this.prepareOn(connection)));
+      opened.push(await valuePlanned.connect());
       for (const connection of opened) connection.release();
     })();
     // A failed start is reported by the first operation; it must not end the process by itself.
     this.ready.catch(() => undefined);
   }
 
-  private async query(
-    source: string,
-    params: Row = {},
-    client: Client = this.pool,
-    rowMode?: 'array',
-  ) {
+  /**
+   * Prepares the busiest reads on a new connection before its first use, running each once with
+   * no values but the page size: a condition on a missing value is false, so they read next to
+   * nothing, and the connection keeps their plans.
+   */
+  private async prepareOn(client: pg.PoolClient): Promise<void> {
+    if (!this.migrated || this.preparedOn.has(client)) return;
+    this.preparedOn.add(client);
+    for (const statement of this.prepared) await client.query(statement).catch(() => null);
+  }
+
+  private async query(source: string, params: Row = {}, client?: pg.PoolClient, rowMode?: 'array') {
     await this.ready;
     const statement = { ...postgresStatement(source, params), rowMode };
-    // The wait for a free connection is not the statement's time.
-    const borrowed = client === this.pool ? await this.pool.connect() : null;
-    const connection = borrowed ?? client;
+    // Outside a transaction, a connection of the pool that plans the statement as it must be
+    // planned; the wait for it is not the statement's time.
+    const connection = client ?? (await (statement.name ? this.pool : this.valuePlanned).connect());
     try {
       const started = performance.now();
       const result = await connection.query(statement);
@@ -193,11 +218,11 @@ class PostgresDriver implements Driver {
       if (this.slowStatement && ms > this.slowStatement.ms) this.slowStatement.warn(source, ms);
       return result;
     } finally {
-      borrowed?.release();
+      if (!client) connection.release();
     }
   }
 
-  private statementsOn(client: Client): Transaction {
+  private statementsOn(client?: pg.PoolClient): Transaction {
     return {
       get: async (sql, params) =>
         (await this.query(sql, params, client)).rows[0] as Row | undefined,
@@ -213,12 +238,12 @@ class PostgresDriver implements Driver {
     };
   }
 
-  readonly get = (sql: string, params?: Row) => this.statementsOn(this.pool).get(sql, params);
-  readonly all = (sql: string, params?: Row) => this.statementsOn(this.pool).all(sql, params);
-  readonly run = (sql: string, params?: Row) => this.statementsOn(this.pool).run(sql, params);
+  readonly get = (sql: string, params?: Row) => this.statementsOn().get(sql, params);
+  readonly all = (sql: string, params?: Row) => this.statementsOn().all(sql, params);
+  readonly run = (sql: string, params?: Row) => this.statementsOn().run(sql, params);
 
   async allArrays(sql: string, params?: Row): Promise<Values[]> {
-    return (await this.query(sql, params, this.pool, 'array')).rows as Values[];
+    return (await this.query(sql, params, undefined, 'array')).rows as Values[];
   }
 
   /**
@@ -247,7 +272,10 @@ class PostgresDriver implements Driver {
   }
 
   prepare(params: Row, statements: readonly string[]): void {
-    this.prepared = statements.map((statement) => postgresStatement(statement, params));
+    this.prepared = [
+      ...statements.map((statement) => postgresStatement(statement, params)),
+      postgresStatement(NEARBY, { limit: NEARBY_LIMIT }),
+    ];
   }
 
   async dataMark(): Promise<null> {
@@ -322,7 +350,7 @@ class PostgresDriver implements Driver {
 
   async close(): Promise<void> {
     await this.ready.catch(() => undefined);
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.valuePlanned.end()]);
   }
 }
 

@@ -754,15 +754,18 @@ export class SqlRepository {
     }
     const missing = ids.filter((id) => !this.cache.has(id));
     const writesBefore = this.staleWrites;
-    const loaded = missing.length > 0 ? await this.loadActivities(missing) : [];
+    // The records and the viewer's likes at once: on PostgreSQL on connections of their own.
+    const [loaded, likes] = await Promise.all([
+      missing.length > 0 ? this.loadActivities(missing) : [],
+      viewerId
+        ? this.db.all(this.records.likes, { viewer: viewerId, ids: this.db.idList(ids) })
+        : [],
+    ]);
     const views = new Map(loaded.map((view) => [view.id, view]));
     // A record loaded while a write changed it may be its state before the write.
     if (mark !== null && writesBefore === this.staleWrites) {
       for (const view of loaded) this.cache.set(view.id, view);
     }
-    const likes = viewerId
-      ? await this.db.all(this.records.likes, { viewer: viewerId, ids: this.db.idList(ids) })
-      : [];
     const liked = new Set(likes.map((row) => text(row.activity_id)));
     return ids.flatMap((id) => {
       const view = views.get(id) ?? this.cache.get(id);
@@ -773,9 +776,12 @@ export class SqlRepository {
   private async loadActivities(ids: string[]): Promise<ActivityView[]> {
     const list = this.db.idList(ids);
     // Rows as arrays, in the order of the columns selected: cheaper to make than objects.
-    const rows = await this.db.allArrays(this.records.activities, { ids: list });
+    const [rows, clipRows] = await Promise.all([
+      this.db.allArrays(this.records.activities, { ids: list }),
+      this.db.allArrays(this.records.clips, { ids: list }),
+    ]);
     const clips = new Map<string, ClipView[]>();
-    for (const row of await this.db.allArrays(this.records.clips, { ids: list })) {
+    for (const row of clipRows) {
       const [id, activityId, uid, creatorName, avatar, thumbnail, seek, duration] = row;
       const list = clips.get(text(activityId)) ?? [];
       list.push({

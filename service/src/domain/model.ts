@@ -222,6 +222,12 @@ export interface SmsSend {
 /** The size of every page the routes ask for. */
 export const PAGE_SIZE = 18;
 
+/**
+ * The nearby request carries no page number: a shorter answer than a page tells the app's list
+ * that there is nothing more, instead of the same answer being asked for and appended again.
+ */
+export const NEARBY_LIMIT = 17;
+
 export interface Page {
   /** Page number from 1. */
   page: number;

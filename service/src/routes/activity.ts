@@ -16,7 +16,7 @@ import {
 
 import { signInGuard, viewer } from '../auth/guard.ts';
 import type { ServiceContext } from '../context.ts';
-import type { ActivityState, MediaRef, NewClip } from '../domain/model.ts';
+import { type ActivityState, type MediaRef, NEARBY_LIMIT, type NewClip } from '../domain/model.ts';
 import {
   assertMayContribute,
   assertMayDelete,
@@ -47,11 +47,6 @@ import { checkedText } from './text.ts';
 
 /** Nearby activities reach this far. */
 const NEARBY_RADIUS_KM = 100;
-/**
- * The nearby request carries no page number: a shorter answer than a page tells the app's list
- * that there is nothing more, instead of the same answer being asked for and appended again.
- */
-const NEARBY_LIMIT = 17;
 
 const fileName = Type.String({ pattern: '^[A-Za-z0-9_-]{1,80}\\.[A-Za-z0-9]{1,10}$' });
 const filenames = Type.Array(fileName, {
