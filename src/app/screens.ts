@@ -38,6 +38,8 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
       const [screen] = await Promise.all([import('@/screens/add/AddScreen'), loadMapCode()]);
       return screen.default;
     },
+    // The map with the address under its pin is the first view of a new activity.
+    prefetch: 'first idle',
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],

@@ -22,6 +22,11 @@ import type {
 export interface ScreenDeclaration {
   navigatorButtons?: NavButtons;
   navigatorStyle?: ScreenStyle;
+  /**
+   * A tab's code is fetched once the launch has settled; 'first idle' fetches it in the first
+   * idle time after launch, for a tab whose first view should not wait on a download.
+   */
+  prefetch?: 'first idle';
 }
 
 type LoadedScreen<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]>;

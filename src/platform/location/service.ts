@@ -13,6 +13,8 @@ export function createLocationService(source: PositionSource): LocationService {
   let started = false;
   let stopWatch: (() => void) | null = null;
   let stopWaiting: (() => void) | null = null;
+  /** A start is on its way: a recheck meanwhile would only ask again and start a second watch. */
+  let checking = false;
 
   const deliver = (fix: Coordinate) => {
     latest = fix;
@@ -28,19 +30,25 @@ export function createLocationService(source: PositionSource): LocationService {
   };
 
   async function watchWhenGranted(): Promise<void> {
-    if (!(await source.granted())) {
-      stopWaiting ??= onPermissionGranted((kind) => {
-        if (kind !== 'location') return;
-        stopWaiting?.();
-        stopWaiting = null;
-        if (started) watchWhenGranted().catch((error: unknown) => logError('position', error));
-      });
-      return;
+    checking = true;
+    try {
+      if (!(await source.granted())) {
+        if (!started) return;
+        stopWaiting ??= onPermissionGranted((kind) => {
+          if (kind !== 'location') return;
+          stopWaiting?.();
+          stopWaiting = null;
+          if (started) watchWhenGranted().catch((error: unknown) => logError('position', error));
+        });
+        return;
+      }
+      const end = await source.watch(deliver);
+      // Everyone stopped listening while the watch was starting.
+      if (!started || stopWatch) end();
+      else stopWatch = end;
+    } finally {
+      checking = false;
     }
-    const end = await source.watch(deliver);
-    // Everyone stopped listening while the watch was starting.
-    if (!started || stopWatch) end();
-    else stopWatch = end;
   }
 
   return {
@@ -58,7 +66,7 @@ export function createLocationService(source: PositionSource): LocationService {
     },
     latest: () => latest,
     recheck() {
-      if (!started || stopWatch) return;
+      if (!started || stopWatch || checking) return;
       watchWhenGranted().catch((error: unknown) => logError('position watch did not start', error));
     },
   };

@@ -79,4 +79,28 @@ describe('location service', () => {
     await settle();
     expect(source.watch).toHaveBeenCalledTimes(2);
   });
+
+  it('rechecks only while waiting for the permission, never starting a second watch', async () => {
+    const { state, source } = fakeSource(false);
+    const granted = jest.fn(source.granted);
+    const service = createLocationService({ ...source, granted });
+    service.addListener(jest.fn());
+    service.start();
+    // The screen shows again while the first look at the permission is on its way.
+    service.recheck();
+    await settle();
+    expect(granted).toHaveBeenCalledTimes(1);
+
+    // Granted in the browser's settings meanwhile: the recheck while waiting finds it, once.
+    state.granted = true;
+    service.recheck();
+    service.recheck();
+    await settle();
+    expect(granted).toHaveBeenCalledTimes(2);
+    expect(source.watch).toHaveBeenCalledTimes(1);
+
+    service.recheck();
+    await settle();
+    expect(granted).toHaveBeenCalledTimes(2);
+  });
 });
