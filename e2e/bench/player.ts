@@ -173,12 +173,13 @@ async function measureNaming(
     await frames.waitForLoop(page, entry(clips.length - 1), LOOPS);
     await judge();
 
-    for (const [clip, record] of [...clips.entries()].reverse()) {
-      await jump(clip, () =>
-        page
-          .getByRole('button', { name: `第${clip + 1}段 · ${record.creatorName}`, exact: true })
-          .click(),
-      );
+    for (const clip of [...clips.keys()].reverse()) {
+      // A tap in the middle of the clip's stretch of the timeline.
+      await jump(clip, async () => {
+        const stretch = await page.getByTestId(`player-timeline-segment-${clip}`).boundingBox();
+        if (!stretch) throw new Error(`the stretch of clip ${clip + 1} is not laid out`);
+        await page.mouse.click(stretch.x + stretch.width / 2, stretch.y + stretch.height / 2);
+      });
     }
     await page.getByTestId('player-counter').click();
     for (const [clip] of clips.entries()) {

@@ -99,6 +99,11 @@ export interface VideoStillProps {
 
 export interface VideoFacility {
   VideoPlayerView(props: VideoPlayerViewProps): ReactNode;
+  /**
+   * Starts loading a video that a screen about to open shows, at the tap that opens it: the
+   * screen's player of that address takes the load over.
+   */
+  prepareVideo(source: string): void;
   /** A clip's sound alone, for the music under an edit. */
   MusicPlayer(props: MusicPlayerProps): ReactNode;
   VideoStill(props: VideoStillProps): ReactNode;

@@ -5,6 +5,7 @@ import type { ActivityCardActions } from '@/common/components/ActivityCard';
 import { appLoading } from '@/common/components/LoadingHost';
 import type { ActivityRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
+import { prepareVideo } from '@/platform/video';
 import { settings_update } from '@/store/actions/settings';
 import { likeActivity } from '@/store/changes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -27,6 +28,8 @@ export function useActivityCardActions(item: ActivityRecord): ActivityCardAction
 
   return useMemo(() => {
     function navigateDetail(position: number) {
+      // The video loads while the player's screen is being drawn.
+      if (item.verticalUrl) prepareVideo(item.verticalUrl);
       navigator.showModal({
         screen: 'zelmo.PlayerScreen',
         passProps: { item, activeIndex: position },

@@ -1,0 +1,47 @@
+/** @jest-environment jsdom */
+import path from 'node:path';
+
+// The browser's build (Jest resolves the phone build by default).
+const { prepareVideo, takePreparedVideo } = jest.requireActual<
+  typeof import('@/platform/video/preparedVideo.web')
+>(path.join(__dirname, '../preparedVideo.web.ts'));
+
+const loads = jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  loads.mockClear();
+});
+
+afterEach(() => {
+  // Nothing is left prepared for the next test.
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
+
+describe('a video prepared at the tap', () => {
+  it('is handed once, loading, to the view of its address', () => {
+    prepareVideo('https://cdn.test/a.mp4');
+    expect(takePreparedVideo('https://cdn.test/b.mp4')).toBeUndefined();
+    const element = takePreparedVideo('https://cdn.test/a.mp4');
+    expect(element?.getAttribute('src')).toBe('https://cdn.test/a.mp4');
+    expect(element?.preload).toBe('auto');
+    expect(takePreparedVideo('https://cdn.test/a.mp4')).toBeUndefined();
+    // Taken over: the view owns it now, no timer lets it go.
+    jest.runOnlyPendingTimers();
+    expect(element?.getAttribute('src')).toBe('https://cdn.test/a.mp4');
+  });
+
+  it('is let go when another is prepared, or when no view took it in time', () => {
+    prepareVideo('https://cdn.test/a.mp4');
+    prepareVideo('https://cdn.test/a.mp4');
+    prepareVideo('https://cdn.test/b.mp4');
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(takePreparedVideo('https://cdn.test/a.mp4')).toBeUndefined();
+
+    jest.advanceTimersByTime(5000);
+    expect(loads).toHaveBeenCalledTimes(2);
+    expect(takePreparedVideo('https://cdn.test/b.mp4')).toBeUndefined();
+  });
+});
