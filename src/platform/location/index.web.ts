@@ -1,4 +1,5 @@
 import { logDebug } from '@/common/utils/log';
+import { browserPermissionState } from '@/platform/permissions/browserState.web';
 
 import { createLocationService } from './service';
 
@@ -9,7 +10,7 @@ export type * from './types';
 export const location: LocationFacility['location'] = createLocationService({
   async granted() {
     try {
-      return (await navigator.permissions.query({ name: 'geolocation' })).state === 'granted';
+      return (await browserPermissionState('geolocation')) === 'granted';
     } catch {
       // No Permissions API: watching asks the user itself.
       return true;

@@ -25,14 +25,18 @@ function dropPrepared(): void {
 }
 
 /** Starts loading `source` for the next view of it; one at a time, the newest wins. */
-export const prepareVideo: VideoFacility['prepareVideo'] = (source) => {
-  if (prepared?.source === source) return;
-  dropPrepared();
-  const element = document.createElement('video');
-  element.playsInline = true;
-  element.preload = 'auto';
-  element.src = source;
-  prepared = { source, element, expiry: window.setTimeout(dropPrepared, KEPT_MS) };
+export const prepareVideo: VideoFacility['prepareVideo'] = (source, then) => {
+  if (prepared?.source !== source) {
+    dropPrepared();
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.src = source;
+    prepared = { source, element, expiry: window.setTimeout(dropPrepared, KEPT_MS) };
+  }
+  // The element starts its load in a task of its own, queued by setting its address: a screen
+  // drawn in the running task would hold the load back until it is drawn.
+  setTimeout(then, 0);
 };
 
 /** The element prepared for `source`, handed over once; otherwise undefined. */

@@ -9,9 +9,12 @@ const { prepareVideo, takePreparedVideo } = jest.requireActual<
 const loads = jest.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
 jest.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
 
+const opened = jest.fn();
+
 beforeEach(() => {
   jest.useFakeTimers();
   loads.mockClear();
+  opened.mockClear();
 });
 
 afterEach(() => {
@@ -22,7 +25,11 @@ afterEach(() => {
 
 describe('a video prepared at the tap', () => {
   it('is handed once, loading, to the view of its address', () => {
-    prepareVideo('https://cdn.test/a.mp4');
+    prepareVideo('https://cdn.test/a.mp4', opened);
+    // Its screen opens in the next task, once the element's load has started.
+    expect(opened).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(0);
+    expect(opened).toHaveBeenCalledTimes(1);
     expect(takePreparedVideo('https://cdn.test/b.mp4')).toBeUndefined();
     const element = takePreparedVideo('https://cdn.test/a.mp4');
     expect(element?.getAttribute('src')).toBe('https://cdn.test/a.mp4');
@@ -34,9 +41,9 @@ describe('a video prepared at the tap', () => {
   });
 
   it('is let go when another is prepared, or when no view took it in time', () => {
-    prepareVideo('https://cdn.test/a.mp4');
-    prepareVideo('https://cdn.test/a.mp4');
-    prepareVideo('https://cdn.test/b.mp4');
+    prepareVideo('https://cdn.test/a.mp4', opened);
+    prepareVideo('https://cdn.test/a.mp4', opened);
+    prepareVideo('https://cdn.test/b.mp4', opened);
     expect(loads).toHaveBeenCalledTimes(1);
     expect(takePreparedVideo('https://cdn.test/a.mp4')).toBeUndefined();
 

@@ -28,12 +28,14 @@ export function useActivityCardActions(item: ActivityRecord): ActivityCardAction
 
   return useMemo(() => {
     function navigateDetail(position: number) {
+      const open = () =>
+        navigator.showModal({
+          screen: 'zelmo.PlayerScreen',
+          passProps: { item, activeIndex: position },
+        });
       // The video loads while the player's screen is being drawn.
-      if (item.verticalUrl) prepareVideo(item.verticalUrl);
-      navigator.showModal({
-        screen: 'zelmo.PlayerScreen',
-        passProps: { item, activeIndex: position },
-      });
+      if (item.verticalUrl) prepareVideo(item.verticalUrl, open);
+      else open();
     }
 
     function closeOverlay() {
