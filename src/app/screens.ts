@@ -5,6 +5,7 @@ import {
   type ScreenLoader,
 } from '@/navigation';
 import { Colors } from '@/common/theme/colors';
+import { location } from '@/platform/location';
 import { loadMapCode } from '@/platform/map/MapOnDemand';
 import { permissions } from '@/platform/permissions';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
@@ -43,6 +44,8 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
     },
     // The map with the address under its pin is the first view of a new activity.
     prefetch: 'first idle',
+    // The first fix is on its way while the tab is drawn.
+    onTabPress: () => location.warmUp(),
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],

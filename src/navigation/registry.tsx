@@ -27,6 +27,11 @@ export interface ScreenDeclaration {
    * idle time after launch, for a tab whose first view should not wait on a download.
    */
   prefetch?: 'first idle';
+  /**
+   * Runs as the screen's tab is pressed, before the tab is drawn: work its first view waits on
+   * starts meanwhile.
+   */
+  onTabPress?: () => void;
 }
 
 type LoadedScreen<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]>;

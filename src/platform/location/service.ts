@@ -3,6 +3,9 @@ import { onPermissionGranted } from '@/platform/permissions';
 
 import type { Coordinate, LocationService, PositionListener, PositionSource } from './types';
 
+/** How long a watch started ahead waits for its listener. */
+const WARM_UP_MS = 2000;
+
 /**
  * One watch of the device position for the whole app, shared by every listener: it runs while
  * anyone listens and ends with the last listener.
@@ -32,7 +35,8 @@ export function createLocationService(source: PositionSource): LocationService {
   async function watchWhenGranted(): Promise<void> {
     checking = true;
     try {
-      if (!(await source.granted())) {
+      const known = source.granted();
+      if (!(typeof known === 'boolean' ? known : await known)) {
         if (!started) return;
         stopWaiting ??= onPermissionGranted((kind) => {
           if (kind !== 'location') return;
@@ -63,6 +67,13 @@ export function createLocationService(source: PositionSource): LocationService {
       if (started) return;
       started = true;
       watchWhenGranted().catch((error: unknown) => logError('position watch did not start', error));
+    },
+    warmUp() {
+      if (started) return;
+      this.start();
+      setTimeout(() => {
+        if (listeners.size === 0) stop();
+      }, WARM_UP_MS);
     },
     latest: () => latest,
     recheck() {

@@ -126,12 +126,16 @@ function AddScreen({ selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
   // opens at is asked for with the fix, while the map is still being drawn; the map's report of
   // the same spot then finds it under way.
   useEffect(() => {
-    const removeListener = location.addListener((fix) => {
+    const onFix = (fix: Coordinate) => {
       setOwnLocation(fix);
       if (opened.current) return;
       openAt(fix);
       lookUp(fix);
-    });
+    };
+    const removeListener = location.addListener(onFix);
+    // A watch started as the tab was pressed may have had its first fix since the first render.
+    const since = location.latest();
+    if (since && !opened.current) onFix(since);
     location.start();
     const fallback = setTimeout(() => openAt(DEFAULT_CENTER), FIRST_FIX_LIMIT_MS);
     return () => {

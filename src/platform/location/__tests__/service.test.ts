@@ -103,4 +103,37 @@ describe('location service', () => {
     await settle();
     expect(granted).toHaveBeenCalledTimes(2);
   });
+
+  it('warmed up ahead of its listener, watches in the same task where the grant is known', () => {
+    const { source } = fakeSource(true);
+    const service = createLocationService({ ...source, granted: () => true });
+    service.warmUp();
+    expect(source.watch).toHaveBeenCalledTimes(1);
+    const listener = jest.fn();
+    service.addListener(listener);
+    service.start();
+    expect(source.watch).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a watch warmed up for a listener that never came', async () => {
+    jest.useFakeTimers();
+    try {
+      const { source, end } = fakeSource(true);
+      const service = createLocationService(source);
+      service.warmUp();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(source.watch).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(end).toHaveBeenCalledTimes(1);
+
+      // With its listener in time, the watch stays.
+      service.warmUp();
+      service.addListener(jest.fn());
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(source.watch).toHaveBeenCalledTimes(2);
+      expect(end).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

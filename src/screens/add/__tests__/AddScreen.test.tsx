@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Provider } from 'react-redux';
 
 import type { PlaceRecord } from '@/common/types';
@@ -131,6 +132,26 @@ describe('AddScreen', () => {
     fix(walked);
     // The map stays where it opened; the own marker follows the position.
     expect(mapProps()).toMatchObject({ center: home, zoomLevel: 16, userLocation: walked });
+  });
+
+  it('opens at a fix that came between its first render and its listener', async () => {
+    const store = createAppStore({ logActions: false });
+    const { navigator } = mockNavigator();
+    // The first render reads no fix; the fix lands before the screen listens.
+    function FixBeforeListening() {
+      useLayoutEffect(() => locationMock.emitFix(walked), []);
+      return null;
+    }
+    render(
+      <Provider store={store}>
+        <InScreen navigator={navigator}>
+          <FixBeforeListening />
+          <AddScreen />
+        </InScreen>
+      </Provider>,
+    );
+    await act(async () => undefined);
+    expect(lookups.map((lookup) => lookup.point)).toEqual([walked]);
   });
 
   it('opens at once at the newest fix the app already has', async () => {
