@@ -36,6 +36,9 @@ const OBJECT_FIT: Record<VideoFit, CSSProperties['objectFit']> = {
   fill: 'fill',
 };
 
+/** Positions closer than this are the same position (a frame lasts 16 ms or more). */
+const SAME_TIME_S = 0.001;
+
 const MEDIA_EVENTS = [
   'loadstart',
   'waiting',
@@ -84,7 +87,9 @@ export const VideoPlayerView: VideoFacility['VideoPlayerView'] = function VideoP
       seek(seconds: number) {
         const element = video.current;
         if (!element) return;
-        element.currentTime = seconds;
+        // A prepared video may be there already (to the microsecond the browser keeps): a seek
+        // to where it is would only start its decoding over.
+        if (Math.abs(element.currentTime - seconds) >= SAME_TIME_S) element.currentTime = seconds;
         // A video that stopped at the end plays on from the new position.
         if (!held && element.paused) element.play().catch(() => undefined);
       },

@@ -25,7 +25,7 @@ function dropPrepared(): void {
 }
 
 /** Starts loading `source` for the next view of it; one at a time, the newest wins. */
-export const prepareVideo: VideoFacility['prepareVideo'] = (source, then) => {
+export const prepareVideo: VideoFacility['prepareVideo'] = (source, startAt, then) => {
   if (prepared?.source !== source) {
     dropPrepared();
     const element = document.createElement('video');
@@ -34,6 +34,9 @@ export const prepareVideo: VideoFacility['prepareVideo'] = (source, then) => {
     element.src = source;
     prepared = { source, element, expiry: window.setTimeout(dropPrepared, KEPT_MS) };
   }
+  // Before the video has loaded this is where it will start: its frame there is decoded without
+  // waiting for the screen to be drawn and to ask for it.
+  prepared.element.currentTime = startAt;
   // The element starts its load in a task of its own, queued by setting its address: a screen
   // drawn in the running task would hold the load back until it is drawn.
   setTimeout(then, 0);

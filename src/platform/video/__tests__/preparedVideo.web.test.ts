@@ -25,7 +25,7 @@ afterEach(() => {
 
 describe('a video prepared at the tap', () => {
   it('is handed once, loading, to the view of its address', () => {
-    prepareVideo('https://cdn.test/a.mp4', opened);
+    prepareVideo('https://cdn.test/a.mp4', 2, opened);
     // Its screen opens in the next task, once the element's load has started.
     expect(opened).not.toHaveBeenCalled();
     jest.advanceTimersByTime(0);
@@ -41,9 +41,9 @@ describe('a video prepared at the tap', () => {
   });
 
   it('is let go when another is prepared, or when no view took it in time', () => {
-    prepareVideo('https://cdn.test/a.mp4', opened);
-    prepareVideo('https://cdn.test/a.mp4', opened);
-    prepareVideo('https://cdn.test/b.mp4', opened);
+    prepareVideo('https://cdn.test/a.mp4', 2, opened);
+    prepareVideo('https://cdn.test/a.mp4', 2, opened);
+    prepareVideo('https://cdn.test/b.mp4', 0, opened);
     expect(loads).toHaveBeenCalledTimes(1);
     expect(takePreparedVideo('https://cdn.test/a.mp4')).toBeUndefined();
 

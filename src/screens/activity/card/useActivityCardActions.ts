@@ -6,6 +6,7 @@ import { appLoading } from '@/common/components/LoadingHost';
 import type { ActivityRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
 import { prepareVideo } from '@/platform/video';
+import { clipEntry } from '@/screens/player/playback';
 import { settings_update } from '@/store/actions/settings';
 import { likeActivity } from '@/store/changes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -34,8 +35,9 @@ export function useActivityCardActions(item: ActivityRecord): ActivityCardAction
           passProps: { item, activeIndex: position },
         });
       // The video loads while the player's screen is being drawn.
-      if (item.verticalUrl) prepareVideo(item.verticalUrl, open);
-      else open();
+      if (item.verticalUrl) {
+        prepareVideo(item.verticalUrl, clipEntry(item.videos[position]?.seek ?? 0), open);
+      } else open();
     }
 
     function closeOverlay() {
