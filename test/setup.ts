@@ -38,4 +38,7 @@ jest.mock('@reduxjs/toolkit', () => {
 // Work kept for idle time (code fetched ahead of use) would otherwise start on a timer that can
 // fire after a short test file has ended, importing into a torn-down environment: under test the
 // app is idle at once.
-jest.mock('@/platform/idle', () => ({ whenSettled: (task: () => void) => task() }));
+jest.mock('@/platform/idle', () => ({
+  whenSettled: (task: () => void) => task(),
+  whenIdle: (task: () => void) => task(),
+}));

@@ -1,7 +1,7 @@
 // From the tap on a card's second tile to the first frame of the player's video at that clip's
 // offset, against a bare page that plays the same file from the same offset when its button is
 // tapped (goal: at most 1.5 times the bare page). Each round opens a fresh browser context (an
-// empty cache) and the two pages take turns. Then the player is opened and closed 20 times in one
+// empty cache) for each page, made the same way for both, and the two pages take turns. Then the player is opened and closed 20 times in one
 // page: the JS heap after a garbage collection and the number of <video> elements must stay flat.
 // Then the naming of the clip on screen: the player plays the activity round BENCH_LOOPS times and
 // is made to jump (opened on each clip, taps on the timeline and in the clip list); at every clip
@@ -27,7 +27,7 @@ const LIST_TILE = 3;
 
 const { port, webDir, prebuilt } = benchSettings(8896, 'BENCH_WEB_DIR');
 const { startService } = await import('../lib/service.ts');
-const { launchBrowser, openApp, PHONE_PAGE } = await import('../lib/browser.ts');
+const { launchBrowser, openApp } = await import('../lib/browser.ts');
 const { followFeed, signIn } = await import('../lib/api.ts');
 const { showCard } = await import('../lib/feed.ts');
 const frames = await import('../lib/playerFrames.ts');
@@ -86,22 +86,31 @@ document.getElementById('play').addEventListener('click', () => {
 }
 
 interface Delays {
+  /** Tap to the first request for the video (a prepared element loads before it is in the page). */
+  requested: number;
   /** Tap to the `<video>` element in the page. */
   inserted: number;
   /** Tap to the first frame at the offset. */
   frame: number;
 }
 
-async function delays(page: Page): Promise<Delays> {
+async function delays(page: Page, url: string): Promise<Delays> {
   const handle = await page.waitForFunction(
-    () => {
+    (address) => {
       const bench = (
         globalThis as { __bench?: { tapAt: number; insertedAt: number; frameAt: number } }
       ).__bench;
       if (!bench || bench.frameAt === 0) return null;
-      return { inserted: bench.insertedAt - bench.tapAt, frame: bench.frameAt - bench.tapAt };
+      const request = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name === address && entry.startTime >= bench.tapAt);
+      return {
+        requested: (request?.startTime ?? NaN) - bench.tapAt,
+        inserted: bench.insertedAt - bench.tapAt,
+        frame: bench.frameAt - bench.tapAt,
+      };
     },
-    undefined,
+    url,
     { timeout: 30_000 },
   );
   return (await handle.jsonValue()) as Delays;
@@ -173,12 +182,13 @@ async function measureNaming(
     await frames.waitForLoop(page, entry(clips.length - 1), LOOPS);
     await judge();
 
-    for (const [clip, record] of [...clips.entries()].reverse()) {
-      await jump(clip, () =>
-        page
-          .getByRole('button', { name: `第${clip + 1}段 · ${record.creatorName}`, exact: true })
-          .click(),
-      );
+    for (const clip of [...clips.keys()].reverse()) {
+      // A tap in the middle of the clip's stretch of the timeline.
+      await jump(clip, async () => {
+        const stretch = await page.getByTestId(`player-timeline-segment-${clip}`).boundingBox();
+        if (!stretch) throw new Error(`the stretch of clip ${clip + 1} is not laid out`);
+        await page.mouse.click(stretch.x + stretch.width / 2, stretch.y + stretch.height / 2);
+      });
     }
     await page.getByTestId('player-counter').click();
     for (const [clip] of clips.entries()) {
@@ -233,15 +243,14 @@ async function main(): Promise<void> {
         seek,
       );
       await card.getByTestId('activity-card-tile-1').click();
-      app.push(await delays(opened.page));
+      app.push(await delays(opened.page, target.verticalUrl));
       await opened.context.close();
 
-      const context = await browser.newContext(PHONE_PAGE);
-      const page = await context.newPage();
-      await page.goto(`${service.origin}/bench-bare-player.html`);
-      await page.click('#play');
-      bare.push(await delays(page));
-      await context.close();
+      // The bare page in a context made as the app's is (its requests pass the same routing).
+      const barePage = await openApp(browser, { path: '/bench-bare-player.html' });
+      await barePage.page.click('#play');
+      bare.push(await delays(barePage.page, target.verticalUrl));
+      await barePage.context.close();
     }
 
     // Opening and closing the player many times in one page.
@@ -279,8 +288,11 @@ async function main(): Promise<void> {
 
     const appMedian = median(app.map((entry) => entry.frame));
     const bareMedian = median(bare.map((entry) => entry.frame));
-    const inserted = (entries: Delays[]) =>
-      median(entries.map((entry) => entry.inserted)).toFixed(0);
+    const stage = (entries: Delays[], key: 'requested' | 'inserted') =>
+      median(entries.map((entry) => entry[key])).toFixed(0);
+    const stages = (entries: Delays[]) =>
+      `its video requested after ${stage(entries, 'requested')} ms, ` +
+      `its <video> in the page after ${stage(entries, 'inserted')} ms`;
     const ratio = appMedian / bareMedian;
     const goals: boolean[] = [];
     console.log(`Player opened and closed ${OPEN_CLOSE} times in one page:`);
@@ -328,11 +340,11 @@ async function main(): Promise<void> {
     );
     console.log(
       `  player: median ${appMedian.toFixed(0)} ms (${app.map((entry) => entry.frame.toFixed(0)).join(', ')}); ` +
-        `its <video> is in the page after ${inserted(app)} ms`,
+        stages(app),
     );
     console.log(
       `  bare page: median ${bareMedian.toFixed(0)} ms (${bare.map((entry) => entry.frame.toFixed(0)).join(', ')}); ` +
-        `its <video> is in the page after ${inserted(bare)} ms`,
+        stages(bare),
     );
     goals.push(ratio <= 1.5);
     console.log(

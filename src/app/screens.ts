@@ -5,7 +5,9 @@ import {
   type ScreenLoader,
 } from '@/navigation';
 import { Colors } from '@/common/theme/colors';
+import { location } from '@/platform/location';
 import { loadMapCode } from '@/platform/map/MapOnDemand';
+import { permissions } from '@/platform/permissions';
 // The home feed is the first view of a signed-in launch: it comes with the first bundle, so its
 // cached cards show without waiting for another download. Every other screen loads when opened.
 import HomeScreen from '@/screens/home/HomeScreen';
@@ -35,9 +37,15 @@ export const screenTable: { [Id in AppScreenId]: ScreenEntry<Id> } = {
   },
   'zelmo.AddScreen': {
     load: async () => {
+      // The permission is read with the code: the first fix then need not wait on the browser.
+      permissions.check(['location']).catch(() => undefined);
       const [screen] = await Promise.all([import('@/screens/add/AddScreen'), loadMapCode()]);
       return screen.default;
     },
+    // The map with the address under its pin is the first view of a new activity.
+    prefetch: 'first idle',
+    // The first fix is on its way while the tab is drawn.
+    onTabPress: () => location.warmUp(),
     navigatorButtons: {
       leftButtons: [{ id: 'camera', icon: 'camera' }],
       rightButtons: [{ id: 'search', icon: 'search' }],

@@ -40,7 +40,7 @@ import { createLinking } from './linking';
 import { linkingHost } from './linkingHost';
 import { NavBar } from './NavBar';
 import { OverlayLayer } from './OverlayLayer';
-import { ScreenView } from './registry';
+import { getScreenDeclaration, ScreenView } from './registry';
 import type { RootParamList, StackParamList, TabParamList } from './routes';
 import {
   attachStackScreen,
@@ -209,6 +209,7 @@ function TabsHost() {
           name={tab.name}
           component={TabHost}
           initialParams={{ instanceId: tab.instance.id }}
+          listeners={{ tabPress: () => getScreenDeclaration(tab.instance.screen).onTabPress?.() }}
           options={{
             title: tab.options.title,
             tabBarAccessibilityLabel: tab.options.title,

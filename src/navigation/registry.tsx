@@ -22,6 +22,16 @@ import type {
 export interface ScreenDeclaration {
   navigatorButtons?: NavButtons;
   navigatorStyle?: ScreenStyle;
+  /**
+   * A tab's code is fetched once the launch has settled; 'first idle' fetches it in the first
+   * idle time after launch, for a tab whose first view should not wait on a download.
+   */
+  prefetch?: 'first idle';
+  /**
+   * Runs as the screen's tab is pressed, before the tab is drawn: work its first view waits on
+   * starts meanwhile.
+   */
+  onTabPress?: () => void;
 }
 
 type LoadedScreen<Id extends ScreenId> = ScreenComponent<ScreenParamMap[Id]>;

@@ -10,7 +10,7 @@ import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { isIconName } from '@/common/assets';
-import { whenSettled } from '@/platform/idle';
+import { whenIdle, whenSettled } from '@/platform/idle';
 
 import { ScreenInstance, type ScreenInstanceInit } from './instance';
 import { getScreenDeclaration, preloadScreen } from './registry';
@@ -163,6 +163,7 @@ function openInstance(
 ): ScreenInstance {
   const declared = getScreenDeclaration(options.screen);
   if (load === 'now') preloadScreen(options.screen);
+  else if (declared.prefetch === 'first idle') whenIdle(() => preloadScreen(options.screen));
   else whenSettled(() => preloadScreen(options.screen));
   // Only the back button: the screen's own buttons stay off its bar.
   const ownButtons = options.onlyBackButton ? undefined : declared.navigatorButtons;

@@ -10,3 +10,8 @@ export function whenSettled(task: () => void): void {
     requestIdleCallback(() => task(), { timeout: 2000 });
   else setTimeout(task, 0);
 }
+
+/** The same on phones: there is no launch to settle beyond the first frames. */
+export function whenIdle(task: () => void): void {
+  whenSettled(task);
+}

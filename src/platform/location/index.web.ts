@@ -1,4 +1,5 @@
 import { logDebug } from '@/common/utils/log';
+import { browserPermissionState, knownGranted } from '@/platform/permissions/browserState.web';
 
 import { createLocationService } from './service';
 
@@ -7,13 +8,13 @@ import type { LocationFacility } from './types';
 export type * from './types';
 
 export const location: LocationFacility['location'] = createLocationService({
-  async granted() {
-    try {
-      return (await navigator.permissions.query({ name: 'geolocation' })).state === 'granted';
-    } catch {
+  granted() {
+    if (knownGranted('geolocation')) return true;
+    return browserPermissionState('geolocation').then(
+      (state) => state === 'granted',
       // No Permissions API: watching asks the user itself.
-      return true;
-    }
+      () => true,
+    );
   },
   async watch(onFix) {
     const id = navigator.geolocation.watchPosition(

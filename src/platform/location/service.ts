@@ -3,6 +3,9 @@ import { onPermissionGranted } from '@/platform/permissions';
 
 import type { Coordinate, LocationService, PositionListener, PositionSource } from './types';
 
+/** How long a watch started ahead waits for its listener. */
+const WARM_UP_MS = 2000;
+
 /**
  * One watch of the device position for the whole app, shared by every listener: it runs while
  * anyone listens and ends with the last listener.
@@ -13,6 +16,8 @@ export function createLocationService(source: PositionSource): LocationService {
   let started = false;
   let stopWatch: (() => void) | null = null;
   let stopWaiting: (() => void) | null = null;
+  /** A start is on its way: a recheck meanwhile would only ask again and start a second watch. */
+  let checking = false;
 
   const deliver = (fix: Coordinate) => {
     latest = fix;
@@ -28,19 +33,26 @@ export function createLocationService(source: PositionSource): LocationService {
   };
 
   async function watchWhenGranted(): Promise<void> {
-    if (!(await source.granted())) {
-      stopWaiting ??= onPermissionGranted((kind) => {
-        if (kind !== 'location') return;
-        stopWaiting?.();
-        stopWaiting = null;
-        if (started) watchWhenGranted().catch((error: unknown) => logError('position', error));
-      });
-      return;
+    checking = true;
+    try {
+      const known = source.granted();
+      if (!(typeof known === 'boolean' ? known : await known)) {
+        if (!started) return;
+        stopWaiting ??= onPermissionGranted((kind) => {
+          if (kind !== 'location') return;
+          stopWaiting?.();
+          stopWaiting = null;
+          if (started) watchWhenGranted().catch((error: unknown) => logError('position', error));
+        });
+        return;
+      }
+      const end = await source.watch(deliver);
+      // Everyone stopped listening while the watch was starting.
+      if (!started || stopWatch) end();
+      else stopWatch = end;
+    } finally {
+      checking = false;
     }
-    const end = await source.watch(deliver);
-    // Everyone stopped listening while the watch was starting.
-    if (!started || stopWatch) end();
-    else stopWatch = end;
   }
 
   return {
@@ -56,9 +68,16 @@ export function createLocationService(source: PositionSource): LocationService {
       started = true;
       watchWhenGranted().catch((error: unknown) => logError('position watch did not start', error));
     },
+    warmUp() {
+      if (started) return;
+      this.start();
+      setTimeout(() => {
+        if (listeners.size === 0) stop();
+      }, WARM_UP_MS);
+    },
     latest: () => latest,
     recheck() {
-      if (!started || stopWatch) return;
+      if (!started || stopWatch || checking) return;
       watchWhenGranted().catch((error: unknown) => logError('position watch did not start', error));
     },
   };

@@ -14,6 +14,11 @@ export interface LocationService {
    * permission is granted.
    */
   start(): void;
+  /**
+   * Starts the watch for a listener about to come (a screen being drawn), so that the first fix
+   * is on its way meanwhile; without a listener soon after, the watch ends again.
+   */
+  warmUp(): void;
   /** The newest fix of this run of the app, if any has come. */
   latest(): Coordinate | null;
   /**
@@ -25,7 +30,8 @@ export interface LocationService {
 
 /** What each platform supplies: whether fixes may be read now, and a watch of them. */
 export interface PositionSource {
-  granted(): Promise<boolean>;
+  /** At once where the platform already knows (the watch then starts in the same task). */
+  granted(): boolean | Promise<boolean>;
   /** Watches fixes; resolves with the operation that ends the watch. */
   watch(onFix: PositionListener): Promise<() => void>;
 }

@@ -1,5 +1,6 @@
 import { logError } from '@/common/utils/log';
 
+import { browserPermissionState } from './browserState.web';
 import { reportGranted } from './grants';
 import type { PermissionKind, PermissionsFacility, PermissionStatus } from './types';
 
@@ -24,9 +25,7 @@ async function statusOf(kind: PermissionKind): Promise<PermissionStatus> {
   if (kind === 'photo') return 'granted';
   let state: PermissionState | undefined;
   try {
-    // The DOM typing lists only some names; browsers that do not know one throw.
-    state = (await navigator.permissions.query({ name: QUERY_NAMES[kind] as PermissionName }))
-      .state;
+    state = await browserPermissionState(QUERY_NAMES[kind]);
   } catch {
     state = undefined;
   }

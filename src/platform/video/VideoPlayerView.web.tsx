@@ -2,15 +2,16 @@ import {
   useEffect,
   useEffectEvent,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
-  type SyntheticEvent,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { logDebug } from '@/common/utils/log';
 
+import { releaseVideo, takePreparedVideo } from './preparedVideo.web';
 import type { VideoFacility, VideoFit, VideoPlayerViewProps } from './types';
 import { useAppState } from './useAppState';
 
@@ -35,9 +36,26 @@ const OBJECT_FIT: Record<VideoFit, CSSProperties['objectFit']> = {
   fill: 'fill',
 };
 
+/** Positions closer than this are the same position (a frame lasts 16 ms or more). */
+const SAME_TIME_S = 0.001;
+
+const MEDIA_EVENTS = [
+  'loadstart',
+  'waiting',
+  'canplay',
+  'playing',
+  'loadedmetadata',
+  'timeupdate',
+  'ended',
+  'error',
+] as const;
+type MediaEventName = (typeof MEDIA_EVENTS)[number];
+
 /**
  * The browser's player: one `<video>` element per view, driven by the same props as the phones'
- * player. The browser chooses its own buffering, so `buffer` has no effect here.
+ * player. The browser chooses its own buffering, so `buffer` has no effect here. The element is
+ * the one prepared at the tap for this source when there is one (it has been loading since),
+ * otherwise a new one.
  */
 export const VideoPlayerView: VideoFacility['VideoPlayerView'] = function VideoPlayerView({
   source,
@@ -56,8 +74,10 @@ export const VideoPlayerView: VideoFacility['VideoPlayerView'] = function VideoP
   style,
   testID,
 }: VideoPlayerViewProps) {
-  const video = useRef<HTMLVideoElement>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement | null>(null);
   const [followsFrames] = useState(onFrame !== undefined);
+  const [firstSource] = useState(source);
   const appState = useAppState();
   const held = paused || (!staysActiveInBackground && appState === 'background');
 
@@ -67,7 +87,9 @@ export const VideoPlayerView: VideoFacility['VideoPlayerView'] = function VideoP
       seek(seconds: number) {
         const element = video.current;
         if (!element) return;
-        element.currentTime = seconds;
+        // A prepared video may be there already (to the microsecond the browser keeps): a seek
+        // to where it is would only start its decoding over.
+        if (Math.abs(element.currentTime - seconds) >= SAME_TIME_S) element.currentTime = seconds;
         // A video that stopped at the end plays on from the new position.
         if (!held && element.paused) element.play().catch(() => undefined);
       },
@@ -77,6 +99,80 @@ export const VideoPlayerView: VideoFacility['VideoPlayerView'] = function VideoP
 
   const reportLoading = useEffectEvent((loading: boolean) => onLoadingChange?.(loading));
   const reportFrame = useEffectEvent((time: number) => onFrame?.(time));
+  const report = useEffectEvent((name: MediaEventName, element: HTMLVideoElement) => {
+    switch (name) {
+      case 'loadstart':
+      case 'waiting':
+        onLoadingChange?.(true);
+        break;
+      case 'canplay':
+      case 'playing':
+        onLoadingChange?.(false);
+        break;
+      case 'loadedmetadata':
+        onLoad?.({ duration: element.duration });
+        break;
+      case 'timeupdate':
+        // Reports come while the video plays, as the phones' players give them: a seek while
+        // paused moves the picture but reports nothing.
+        if (element.paused) break;
+        // A browser without a frame clock: the position is the best it tells.
+        if (!hasFrameClock(element)) onFrame?.(element.currentTime);
+        onProgress?.({
+          currentTime: element.currentTime,
+          playableDuration: playableEnd(element.buffered, element.currentTime),
+        });
+        break;
+      case 'ended':
+        onEnd?.();
+        break;
+      case 'error':
+        onLoadingChange?.(false);
+        onError?.();
+        break;
+    }
+  });
+
+  // In the page with the view's first commit, as a rendered element would be.
+  useLayoutEffect(() => {
+    const box = host.current;
+    if (!box) return;
+    const adopted = takePreparedVideo(firstSource);
+    const element = adopted ?? document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.disablePictureInPicture = true;
+    element.controls = false;
+    Object.assign(element.style, videoStyle);
+    const listener = (event: Event) => report(event.type as MediaEventName, element);
+    for (const name of MEDIA_EVENTS) element.addEventListener(name, listener);
+    video.current = element;
+    box.appendChild(element);
+    if (adopted) {
+      // What the element told before this view listened.
+      if (adopted.error) report('error', adopted);
+      else {
+        const ready = adopted.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+        report(ready ? 'canplay' : 'loadstart', adopted);
+        if (adopted.readyState >= HTMLMediaElement.HAVE_METADATA) report('loadedmetadata', adopted);
+      }
+    }
+    return () => {
+      for (const name of MEDIA_EVENTS) element.removeEventListener(name, listener);
+      video.current = null;
+      releaseVideo(element);
+      element.remove();
+    };
+  }, [firstSource]);
+
+  useLayoutEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.loop = loop;
+    element.style.objectFit = OBJECT_FIT[contentFit] ?? 'cover';
+    // A new address is swapped into the same element.
+    if (element.getAttribute('src') !== source) element.src = source;
+  }, [loop, contentFit, source]);
 
   // The browser's frame clock: the presentation time of every frame as it goes to the screen
   // (`timeupdate` comes only about every 250 ms).
@@ -120,46 +216,14 @@ export const VideoPlayerView: VideoFacility['VideoPlayerView'] = function VideoP
   // The owner's spinner must not outlive the player.
   useEffect(() => () => reportLoading(false), []);
 
-  // Reports come while the video plays, as the phones' players give them: a seek while paused
-  // moves the picture but reports nothing.
-  function progress(event: SyntheticEvent<HTMLVideoElement>) {
-    const element = event.currentTarget;
-    if (element.paused) return;
-    // A browser without a frame clock: the position is the best it tells.
-    if (!hasFrameClock(element)) onFrame?.(element.currentTime);
-    onProgress?.({
-      currentTime: element.currentTime,
-      playableDuration: playableEnd(element.buffered, element.currentTime),
-    });
-  }
-
   return (
     <View testID={testID} style={[styles.frame, style]}>
-      <video
-        ref={video}
-        src={source}
-        loop={loop}
-        muted={muted}
-        playsInline
-        preload="auto"
-        disablePictureInPicture
-        controls={false}
-        style={{ ...videoStyle, objectFit: OBJECT_FIT[contentFit] }}
-        onLoadStart={() => onLoadingChange?.(true)}
-        onWaiting={() => onLoadingChange?.(true)}
-        onCanPlay={() => onLoadingChange?.(false)}
-        onPlaying={() => onLoadingChange?.(false)}
-        onLoadedMetadata={(event) => onLoad?.({ duration: event.currentTarget.duration })}
-        onTimeUpdate={progress}
-        onEnded={() => onEnd?.()}
-        onError={() => {
-          onLoadingChange?.(false);
-          onError?.();
-        }}
-      />
+      <div ref={host} style={hostStyle} />
     </View>
   );
 };
+
+const hostStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
 const videoStyle: CSSProperties = {
   position: 'absolute',

@@ -99,6 +99,13 @@ export interface VideoStillProps {
 
 export interface VideoFacility {
   VideoPlayerView(props: VideoPlayerViewProps): ReactNode;
+  /**
+   * Starts loading a video that a screen about to open shows from `startAt` (seconds), at the tap
+   * that opens it: the screen's player of that address takes the load over. `then` (opening that
+   * screen) runs once the load is under way: in the browser a load starts only after the running
+   * task.
+   */
+  prepareVideo(source: string, startAt: number, then: () => void): void;
   /** A clip's sound alone, for the music under an edit. */
   MusicPlayer(props: MusicPlayerProps): ReactNode;
   VideoStill(props: VideoStillProps): ReactNode;

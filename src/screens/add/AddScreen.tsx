@@ -26,6 +26,10 @@ export const ZOOM_LEVEL = 16;
 const RETURN_MS = 1000;
 const LOCATION_ONLY = ['location'] as const;
 
+/** A spot as the geocoder reads it: six decimals, about a tenth of a metre. */
+const spotOf = ({ latitude, longitude }: Coordinate) =>
+  `${latitude.toFixed(6)},${longitude.toFixed(6)}`;
+
 /**
  * The place under a fixed pin on a map centred on the user: its address, the activities near it,
  * a new activity there, or, for the publish screen, the place itself.
@@ -45,6 +49,13 @@ function AddScreen({ selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
   const map = useRef<MapViewHandle>(null);
   /** Look-ups are numbered: only the answer for the newest centre is shown. */
   const lookup = useRef(0);
+  /** Whether the map has a place to open at: its first centre is never moved by later fixes. */
+  const opened = useRef(center !== null);
+  const openAt = useCallback((point: Coordinate) => {
+    if (opened.current) return;
+    opened.current = true;
+    setCenter(point);
+  }, []);
 
   useNavigatorEvent((event) => {
     if (event.type === 'ScreenChangedEvent') {
@@ -60,25 +71,6 @@ function AddScreen({ selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
     }
   });
 
-  // The listener stays for the life of the screen: the first fix opens the map where none has
-  // opened it yet, every fix is where "我的位置" goes back to.
-  useEffect(() => {
-    const removeListener = location.addListener((fix) => {
-      setOwnLocation(fix);
-      setCenter((current) => current ?? fix);
-    });
-    location.start();
-    const fallback = setTimeout(
-      () => setCenter((current) => current ?? DEFAULT_CENTER),
-      FIRST_FIX_LIMIT_MS,
-    );
-    return () => {
-      clearTimeout(fallback);
-      removeListener();
-      lookup.current += 1;
-    };
-  }, []);
-
   const clearAddress = useCallback(() => {
     lookup.current += 1;
     setAddress('');
@@ -88,12 +80,15 @@ function AddScreen({ selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
 
   /** The spot under the pin, kept so the map reopens there after another screen. */
   const lastPoint = useRef<Coordinate | null>(null);
+  /** The spot last looked up, and its look-up's number. */
+  const lookedUp = useRef<{ spot: string; asked: number } | null>(null);
 
-  const onStatusChange = useCallback(
+  const lookUp = useCallback(
     (point: Coordinate) => {
       clearAddress();
       lastPoint.current = point;
       const asked = lookup.current;
+      lookedUp.current = { spot: spotOf(point), asked };
       reverseGeocode(point).then(
         (answer) => {
           if (asked !== lookup.current) return;
@@ -106,15 +101,52 @@ function AddScreen({ selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
           });
         },
         () => {
-          if (asked === lookup.current) setLookupFailed(true);
+          if (asked !== lookup.current) return;
+          setLookupFailed(true);
+          // The map's next report of this spot asks again.
+          lookedUp.current = null;
         },
       );
     },
     [clearAddress],
   );
 
+  /** The map came to rest: the spot under the pin, unless its look-up is already under way. */
+  const onStatusChange = useCallback(
+    (point: Coordinate) => {
+      const last = lookedUp.current;
+      if (last?.spot === spotOf(point) && last.asked === lookup.current) return;
+      lookUp(point);
+    },
+    [lookUp],
+  );
+
+  // The listener stays for the life of the screen: the first fix opens the map where none has
+  // opened it yet, every fix is where "我的位置" goes back to. The address of the spot the map
+  // opens at is asked for with the fix, while the map is still being drawn; the map's report of
+  // the same spot then finds it under way.
+  useEffect(() => {
+    const onFix = (fix: Coordinate) => {
+      setOwnLocation(fix);
+      if (opened.current) return;
+      openAt(fix);
+      lookUp(fix);
+    };
+    const removeListener = location.addListener(onFix);
+    // A watch started as the tab was pressed may have had its first fix since the first render.
+    const since = location.latest();
+    if (since && !opened.current) onFix(since);
+    location.start();
+    const fallback = setTimeout(() => openAt(DEFAULT_CENTER), FIRST_FIX_LIMIT_MS);
+    return () => {
+      clearTimeout(fallback);
+      removeListener();
+      lookup.current += 1;
+    };
+  }, [lookUp, openAt]);
+
   const retryLookup = () => {
-    if (lastPoint.current) onStatusChange(lastPoint.current);
+    if (lastPoint.current) lookUp(lastPoint.current);
   };
 
   // The map is made anew when the screen shows again: it opens where the person left it.
@@ -191,7 +223,7 @@ function AddScreen({ selectLocation }: ScreenPropsOf<'zelmo.AddScreen'>) {
         <PermissionView
           permissionArray={LOCATION_ONLY}
           // Without the position the place is chosen by hand, on a map of the default city.
-          onError={() => setCenter((current) => current ?? DEFAULT_CENTER)}
+          onError={() => openAt(DEFAULT_CENTER)}
         />
       )}
       <View style={styles.body}>{content}</View>

@@ -1,4 +1,4 @@
-import { createSettledQueue, SETTLE_MS } from '@/platform/idle/index.web';
+import { AFTER_INPUT_MS, createSettledQueue, SETTLE_MS } from '@/platform/idle/index.web';
 
 /** A page whose idle periods and timers run only when the test says so. */
 function fakePage() {
@@ -11,12 +11,20 @@ function fakePage() {
     later: (task, ms) => timers.push({ task, ms }),
   });
   const runIdle = () => idleTasks.splice(0).forEach((task) => task());
-  return { inputs, queue, runIdle, timers, idleTasks };
+  /** Runs the timers set for `ms`. */
+  const runTimers = (ms: number) =>
+    timers
+      .filter((timer) => timer.ms === ms)
+      .forEach((timer) => {
+        timers.splice(timers.indexOf(timer), 1);
+        timer.task();
+      });
+  return { inputs, queue, runIdle, runTimers, timers, idleTasks };
 }
 
 describe('work deferred until the page has settled', () => {
   it.each(['pointerdown', 'keydown', 'wheel'])(
-    'starts in idle time after the first %s',
+    'starts in idle time a while after the first %s',
     (input) => {
       const page = fakePage();
       const ran: string[] = [];
@@ -26,7 +34,15 @@ describe('work deferred until the page has settled', () => {
       expect(ran).toEqual([]);
 
       page.inputs.dispatchEvent(new Event(input));
+      // What the input opened is still drawing: idle moments now are not for other screens.
+      page.runIdle();
       expect(ran).toEqual([]);
+      page.runTimers(AFTER_INPUT_MS);
+      expect(ran).toEqual([]);
+      page.runIdle();
+      expect(ran).toEqual(['tabs', 'player']);
+      // The launch timer that comes later runs nothing again.
+      page.runTimers(SETTLE_MS);
       page.runIdle();
       expect(ran).toEqual(['tabs', 'player']);
 
@@ -56,6 +72,7 @@ describe('work deferred until the page has settled', () => {
     page.queue(() => ran.push('first'));
     page.inputs.dispatchEvent(new Event('pointerdown'));
     page.queue(() => ran.push('before idle'));
+    page.runTimers(AFTER_INPUT_MS);
     page.runIdle();
     expect(ran).toEqual(['first', 'before idle']);
     page.queue(() => ran.push('later'));

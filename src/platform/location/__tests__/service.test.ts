@@ -79,4 +79,61 @@ describe('location service', () => {
     await settle();
     expect(source.watch).toHaveBeenCalledTimes(2);
   });
+
+  it('rechecks only while waiting for the permission, never starting a second watch', async () => {
+    const { state, source } = fakeSource(false);
+    const granted = jest.fn(source.granted);
+    const service = createLocationService({ ...source, granted });
+    service.addListener(jest.fn());
+    service.start();
+    // The screen shows again while the first look at the permission is on its way.
+    service.recheck();
+    await settle();
+    expect(granted).toHaveBeenCalledTimes(1);
+
+    // Granted in the browser's settings meanwhile: the recheck while waiting finds it, once.
+    state.granted = true;
+    service.recheck();
+    service.recheck();
+    await settle();
+    expect(granted).toHaveBeenCalledTimes(2);
+    expect(source.watch).toHaveBeenCalledTimes(1);
+
+    service.recheck();
+    await settle();
+    expect(granted).toHaveBeenCalledTimes(2);
+  });
+
+  it('warmed up ahead of its listener, watches in the same task where the grant is known', () => {
+    const { source } = fakeSource(true);
+    const service = createLocationService({ ...source, granted: () => true });
+    service.warmUp();
+    expect(source.watch).toHaveBeenCalledTimes(1);
+    const listener = jest.fn();
+    service.addListener(listener);
+    service.start();
+    expect(source.watch).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a watch warmed up for a listener that never came', async () => {
+    jest.useFakeTimers();
+    try {
+      const { source, end } = fakeSource(true);
+      const service = createLocationService(source);
+      service.warmUp();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(source.watch).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(end).toHaveBeenCalledTimes(1);
+
+      // With its listener in time, the watch stays.
+      service.warmUp();
+      service.addListener(jest.fn());
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(source.watch).toHaveBeenCalledTimes(2);
+      expect(end).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

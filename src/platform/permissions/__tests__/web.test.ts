@@ -71,4 +71,24 @@ describe('the browser permission service', () => {
     query.mockResolvedValue({ state: 'denied' });
     expect(await permissions.check(['camera'])).toEqual({ camera: 'denied' });
   });
+
+  it("knows a grant again from the browser's live status, and asks again for anything else", async () => {
+    const { permissions } = load();
+    // The browser's status object follows the permission's changes.
+    const live: { state: PermissionState } = { state: 'prompt' };
+    query.mockResolvedValue(live);
+    expect(await permissions.check(['location'])).toEqual({ location: 'undetermined' });
+    expect(await permissions.check(['location'])).toEqual({ location: 'undetermined' });
+    expect(query).toHaveBeenCalledTimes(2);
+
+    live.state = 'granted';
+    expect(await permissions.check(['location'])).toEqual({ location: 'granted' });
+    expect(await permissions.check(['location'])).toEqual({ location: 'granted' });
+    expect(query).toHaveBeenCalledTimes(2);
+
+    // Revoked in the browser's settings: the kept status says so, and the browser is asked.
+    live.state = 'denied';
+    expect(await permissions.check(['location'])).toEqual({ location: 'denied' });
+    expect(query).toHaveBeenCalledTimes(3);
+  });
 });

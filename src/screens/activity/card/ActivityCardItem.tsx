@@ -3,7 +3,7 @@ import { memo, useEffect } from 'react';
 import { isRegistered, preloadScreen } from '@/navigation';
 import { ActivityCard } from '@/common/components/ActivityCard';
 import type { ActivityRecord } from '@/common/types';
-import { whenSettled } from '@/platform/idle';
+import { whenIdle } from '@/platform/idle';
 import { useActivity, useAppSelector } from '@/store/hooks';
 
 import { useActivityCardActions } from './useActivityCardActions';
@@ -22,11 +22,11 @@ function ActivityCardItemView({ item, index, activeIndex, screenFocus }: Activit
   const muted = useAppSelector((state) => state.settings.muted === true);
   const dynamicGraph = useAppSelector((state) => state.settings.dynamicGraph === true);
   const actions = useActivityCardActions(record);
-  // Every tile opens the player: its code loads while the card is looked at, not after the tap,
-  // but once the launch has settled, so that it never holds up the first tap.
-  // (A card rendered outside the app, as in a component test, has no registered player.)
+  // Every tile opens the player: its code loads in idle time while the card is looked at, not
+  // after the tap. (A card rendered outside the app, as in a component test, has no registered
+  // player.)
   useEffect(() => {
-    if (isRegistered('zelmo.PlayerScreen')) whenSettled(() => preloadScreen('zelmo.PlayerScreen'));
+    if (isRegistered('zelmo.PlayerScreen')) whenIdle(() => preloadScreen('zelmo.PlayerScreen'));
   }, []);
   return (
     <ActivityCard

@@ -5,6 +5,8 @@ import type { ActivityCardActions } from '@/common/components/ActivityCard';
 import { appLoading } from '@/common/components/LoadingHost';
 import type { ActivityRecord } from '@/common/types';
 import { dialogs } from '@/platform/dialogs';
+import { prepareVideo } from '@/platform/video';
+import { clipEntry } from '@/screens/player/playback';
 import { settings_update } from '@/store/actions/settings';
 import { likeActivity } from '@/store/changes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -27,10 +29,15 @@ export function useActivityCardActions(item: ActivityRecord): ActivityCardAction
 
   return useMemo(() => {
     function navigateDetail(position: number) {
-      navigator.showModal({
-        screen: 'zelmo.PlayerScreen',
-        passProps: { item, activeIndex: position },
-      });
+      const open = () =>
+        navigator.showModal({
+          screen: 'zelmo.PlayerScreen',
+          passProps: { item, activeIndex: position },
+        });
+      // The video loads while the player's screen is being drawn.
+      if (item.verticalUrl) {
+        prepareVideo(item.verticalUrl, clipEntry(item.videos[position]?.seek ?? 0), open);
+      } else open();
     }
 
     function closeOverlay() {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Provider } from 'react-redux';
 
 import type { PlaceRecord } from '@/common/types';
@@ -133,6 +134,26 @@ describe('AddScreen', () => {
     expect(mapProps()).toMatchObject({ center: home, zoomLevel: 16, userLocation: walked });
   });
 
+  it('opens at a fix that came between its first render and its listener', async () => {
+    const store = createAppStore({ logActions: false });
+    const { navigator } = mockNavigator();
+    // The first render reads no fix; the fix lands before the screen listens.
+    function FixBeforeListening() {
+      useLayoutEffect(() => locationMock.emitFix(walked), []);
+      return null;
+    }
+    render(
+      <Provider store={store}>
+        <InScreen navigator={navigator}>
+          <FixBeforeListening />
+          <AddScreen />
+        </InScreen>
+      </Provider>,
+    );
+    await act(async () => undefined);
+    expect(lookups.map((lookup) => lookup.point)).toEqual([walked]);
+  });
+
   it('opens at once at the newest fix the app already has', async () => {
     locationMock.emitFix(walked);
     await show();
@@ -182,22 +203,43 @@ describe('AddScreen', () => {
     });
   });
 
+  it('asks for the address of the first fix at once; the map opening there asks nothing more', async () => {
+    await show();
+    fix(home);
+    expect(lookups.map((lookup) => lookup.point)).toEqual([home]);
+    expect(screen.getByText('定位中...')).toBeTruthy();
+    // The map reports the spot it opened at, to the geocoder's six decimals.
+    regionChanged({ latitude: home.latitude + 1e-9, longitude: home.longitude });
+    await answer(0, '南山区');
+    expect(lookups).toHaveLength(1);
+    expect(addressShown()).toBe('南山区');
+
+    // Moved away and back, the same spot is looked up again.
+    act(() => mapProps().onRegionChange?.());
+    regionChanged(home);
+    expect(lookups.map((lookup) => lookup.point)).toEqual([home, home]);
+  });
+
   it('tells a failed look-up, asks again at a tap, and keeps "我的位置" usable', async () => {
     await show();
     fix(home);
     regionChanged(dragged);
-    await act(async () => lookups[0].fail());
+    expect(lookups.map((lookup) => lookup.point)).toEqual([home, dragged]);
+    await act(async () => lookups[1].fail());
     expect(screen.queryByText('定位中...')).toBeNull();
     expect(isDisabled('我的位置')).toBe(false);
     expect(isDisabled('新建')).toBe(true);
 
     fireEvent.press(screen.getByText('定位失败，点击重试'));
-    expect(lookups[1].point).toEqual(dragged);
-    await answer(1, '福田区');
+    expect(lookups[2].point).toEqual(dragged);
+    await answer(2, '福田区');
     expect(addressShown()).toBe('福田区');
 
     regionChanged(home);
-    await act(async () => lookups[2].fail());
+    await act(async () => lookups[3].fail());
+    // A later report of the failed spot (the map made anew) asks again.
+    regionChanged(home);
+    expect(lookups[4].point).toEqual(home);
     fireEvent.press(screen.getByRole('button', { name: '我的位置' }));
     expect(mapMock.moves.at(-1)).toEqual([home, 16, 1000]);
   });
@@ -206,7 +248,8 @@ describe('AddScreen', () => {
     await show();
     fix(home);
     regionChanged(dragged);
-    await answer(0, '福田区');
+    await answer(1, '福田区');
+    expect(addressShown()).toBe('福田区');
     fix(walked);
 
     fireEvent.press(screen.getByRole('button', { name: '我的位置' }));
@@ -271,7 +314,7 @@ describe('AddScreen', () => {
     const { emit } = await show();
     fix(home);
     regionChanged(dragged);
-    await answer(0, '福田区');
+    await answer(1, '福田区');
     fix(walked);
 
     emit({ type: 'ScreenChangedEvent', id: 'didDisappear' });
@@ -279,6 +322,9 @@ describe('AddScreen', () => {
     emit({ type: 'ScreenChangedEvent', id: 'willAppear' });
     await act(async () => undefined);
     expect(mapProps()).toMatchObject({ center: dragged, zoomLevel: 16 });
+    // The new map's report of the spot keeps the address it has.
+    regionChanged(dragged);
+    expect(lookups).toHaveLength(2);
     expect(addressShown()).toBe('福田区');
     // Back in view, the position watch looks at the permission again.
     expect(
