@@ -1,4 +1,5 @@
-import { configure } from '@testing-library/react-native';
+// The pure entry: only the files that import the library itself get its cleanup after each test.
+import { configure } from '@testing-library/react-native/pure';
 import { VirtualizedList } from 'react-native';
 
 // A waited-for condition gets the time a busy machine needs before it counts as never met.
