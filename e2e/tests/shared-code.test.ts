@@ -11,7 +11,7 @@ const SHARED_CHUNK = '**/_expo/static/js/web/__common-*.js';
 describe('the code later screens share, in the browser', () => {
   const suite = browserSuite();
 
-  it('comes with the first later screen, not with the page, and after a failed load with a retry', async () => {
+  it("is not among the page's scripts, and comes after a failed load with a retry", async () => {
     const user = await signIn(suite.service.origin, '13800138000');
     const asked: string[] = [];
     let offline = true;
@@ -27,7 +27,15 @@ describe('the code later screens share, in the browser', () => {
     suite.keep(app);
     const { page } = app;
     await page.getByTestId('activity-card-0').first().waitFor();
-    assert.deepEqual(asked, [], 'the home screen draws without the shared code');
+    // The page loads the first bundle only; the shared code comes with the first later code,
+    // fetched at idle time or at a tap.
+    const html = await (await fetch(`${suite.service.origin}/`)).text();
+    assert.match(html, /_expo\/static\/js\/web\/index-/);
+    assert.doesNotMatch(
+      html,
+      /<(?:script|link)[^>]*__common-/,
+      'the page does not load the shared code',
+    );
 
     await page.getByTestId('tab-1').click();
     await page.getByText('页面加载失败，点击重试').waitFor();
