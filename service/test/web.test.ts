@@ -160,6 +160,7 @@ describe('the web export as a web server serves it', () => {
     [bundle]: 'const feed = [];\n'.repeat(2000),
     [picture]: 'not really a png, but never compressed: pictures are compressed already',
     [renderer]: 'wasm-ish'.repeat(3000),
+    '/favicon.ico': 'an icon',
   };
   let service: Service;
   let parent: string;
@@ -256,6 +257,7 @@ describe('the web export as a web server serves it', () => {
       [bundle, 'application/javascript; charset=utf-8', immutable, 'br'],
       [picture, 'image/png', immutable, undefined],
       [renderer, 'application/wasm', 'no-cache', 'br'],
+      ['/favicon.ico', 'image/vnd.microsoft.icon', 'public, max-age=86400', undefined],
       ['/web/privacy.html', 'text/html; charset=utf-8', 'no-cache', undefined],
     ] as const) {
       const answer = await get(route, { 'accept-encoding': 'gzip, br' });

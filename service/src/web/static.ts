@@ -20,6 +20,8 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/;
 const HIDDEN_SEGMENT = /\/(?:\.|%2e)/i;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The tab's icon keeps its name; a browser asks for it again at each screen, so it is kept a day. */
+const ICON = 'public, max-age=86400';
 /** Everything else is checked with the server on each use; an unchanged file answers 304. */
 const REVALIDATE = 'no-cache';
 
@@ -51,6 +53,11 @@ async function regularFile(file: string | null): Promise<string | null> {
   return null;
 }
 
+function cachingOf(name: string): string {
+  if (HASHED_NAME.test(name)) return IMMUTABLE;
+  return name === 'favicon.ico' ? ICON : REVALIDATE;
+}
+
 /**
  * Sends a file found under `root`, compressed when the client takes br or gzip and the build
  * left a `.br`/`.gz` copy beside it, with an ETag and Last-Modified for conditional requests.
@@ -58,7 +65,7 @@ async function regularFile(file: string | null): Promise<string | null> {
 function sendFile(reply: FastifyReply, root: string, file: string): FastifyReply {
   const name = path.relative(root, file).split(path.sep).join('/');
   return reply
-    .header('cache-control', HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE)
+    .header('cache-control', cachingOf(name))
     .header('x-content-type-options', 'nosniff')
     .sendFile(name, root);
 }
