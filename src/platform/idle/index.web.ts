@@ -2,9 +2,9 @@
  * Work that can wait: code fetched ahead for screens not yet opened. At launch the page's main
  * thread is the bottleneck for the first tap, so such work starts only once the first input (a
  * tap, a key, the wheel) has been handled and what it opened has drawn, or once the page has had
- * time to settle without one, and then in idle time. The few screens whose first view is timed from the tap that opens them
- * fetch theirs in the first idle time instead: their chunks are small, and fetched at the tap they
- * would hold up that first view.
+ * time to settle without one, and then in idle time. The few screens whose first view is timed
+ * from the tap that opens them fetch theirs in the first idle time instead: their chunks are
+ * small, and fetched at the tap they would hold up that first view.
  */
 
 /** How long after launch the work starts in idle time when nobody has touched the page. */

@@ -4,6 +4,7 @@ import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import { logError } from '@/common/utils/log';
 
 import type { VideoFacility, VideoFit, VideoStillProps } from './types';
+import { releaseVideo } from './preparedVideo.web';
 
 /** The longer edge of a drawn frame: the views that show stills are small. */
 const STILL_EDGE_PX = 240;
@@ -29,10 +30,7 @@ function drawStill(source: string): Promise<string> {
     video.muted = true;
     video.playsInline = true;
     video.preload = 'auto';
-    const release = () => {
-      video.removeAttribute('src');
-      video.load();
-    };
+    const release = () => releaseVideo(video);
     video.addEventListener(
       'loadeddata',
       () => {
